@@ -1,0 +1,226 @@
+/**
+ * What the app takes from the device and outside services. Pages and modules reach these only through
+ * `platform()`; the web build installs `platform/web`, tests install the fake in `test/fakePlatform.ts`.
+ */
+import type { Emitter } from 'mitt'
+
+export type Query = Record<string, string>
+
+/** Synchronous key-value storage of structured values; an unreadable value reads as absent. */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+export type FormFields = Record<string, string | number>
+
+export interface HttpReply<T = unknown> {
+  status: number
+  /** The body read as JSON; a body that is not JSON arrives as its text. */
+  data: T
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers?: Record<string, string>
+  /** Already url-encoded body, for POST. */
+  body?: string
+  timeoutMs?: number
+}
+
+export interface UploadRequest {
+  url: string
+  /** Local file path as given by the picture chooser. */
+  filePath: string
+  fileField: string
+  fields: Record<string, string>
+  timeoutMs?: number
+}
+
+/** Transport. Every call rejects (with no useful value) when the exchange fails. */
+export interface Http {
+  request<T = unknown>(req: HttpRequest): Promise<HttpReply<T>>
+  upload(req: UploadRequest): Promise<HttpReply<unknown>>
+  /** Downloads a file; resolves with the status and a local path for the file. */
+  download(url: string, timeoutMs?: number): Promise<{ status: number; tempFilePath: string }>
+}
+
+export interface ToastOptions {
+  title: string
+  duration?: number
+  mask?: boolean
+  icon?: 'none' | 'success' | 'fail' | 'loading'
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  cancelColor?: string
+  confirmText?: string
+  confirmColor?: string
+}
+
+export interface PickerColumnOption {
+  text: string
+  value: string | number
+}
+
+export interface RegionChoice {
+  province: string
+  city: string
+  county: string
+  code: string
+}
+
+/** Dialogs and pickers. The choosers resolve with `null` when the member cancels. */
+export interface Ui {
+  toast(opts: ToastOptions): void
+  /** Resolves with true for confirm, false for cancel. */
+  confirm(opts: ConfirmOptions): Promise<boolean>
+  showLoading(title?: string, mask?: boolean): void
+  hideLoading(): void
+  actionSheet(items: string[], title?: string): Promise<number | null>
+  pick(options: PickerColumnOption[], opts?: { title?: string; value?: string | number }): Promise<number | null>
+  pickDate(opts?: { title?: string; value?: Date; min?: Date; max?: Date }): Promise<Date | null>
+  pickRegion(opts?: { title?: string; code?: string }): Promise<RegionChoice | null>
+}
+
+/** The page stack as the app uses it; the runtime implements it. */
+export interface PageRecord {
+  /** Route without the leading "/". */
+  route: string
+  query: Query
+  /** Runtime id of the live page instance. */
+  id: number
+}
+
+export interface Navigation {
+  open(url: string): Promise<void>
+  replace(url: string): Promise<void>
+  relaunch(url: string): Promise<void>
+  back(n?: number): Promise<void>
+  /** Bottom first, top last. */
+  getCurrentPages(): PageRecord[]
+}
+
+export interface AppInfo {
+  version: string
+  platform: 'android' | 'ios' | 'web'
+}
+
+/** Application runtime: launch arguments, version, install and restart, outside addresses. */
+export interface AppRuntime {
+  info(): AppInfo
+  /** Runtime arguments handed to the app by a link or notification; empty text when none. */
+  getArguments(): string
+  clearArguments(): void
+  /** Installs a downloaded package; rejects when the platform cannot. */
+  install(path: string): Promise<void>
+  restart(): void
+  quit(): void
+  openURL(url: string): void
+  onShow(handler: () => void): void
+  onHide(handler: () => void): void
+}
+
+export interface DeviceInfo {
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  screenHeight: number
+  safeAreaBottom: number
+}
+
+export interface SystemInfoSource {
+  get(): Promise<DeviceInfo>
+  /** Responsive units (1/750 of the window width) to pixels. */
+  upx2px(units: number): number
+}
+
+export interface PushMessage {
+  type: 'click' | 'receive'
+  title?: string
+  content?: string
+  payload?: unknown
+}
+
+export interface Push {
+  onClick(handler: (msg: PushMessage) => void): void
+  onReceive(handler: (msg: PushMessage) => void): void
+  createLocal(opts: { title: string; content: string; payload?: unknown }): void
+}
+
+export interface Pictures {
+  /** Resolves with local paths; rejects when the member cancels or the choice fails. */
+  choose(opts: { count: number; sourceType?: ('album' | 'camera')[]; sizeType?: ('original' | 'compressed')[] }): Promise<string[]>
+  preview(urls: string[], current?: number): void
+  saveToAlbum(pathOrUrl: string): Promise<void>
+}
+
+export interface Device {
+  setClipboard(text: string): Promise<void>
+  call(phoneNumber: string): void
+}
+
+/** IM client with the operations the IM link needs. */
+export interface ImMessage {
+  messageUId?: string
+  conversationType: number
+  targetId: string
+  senderUserId: string
+  sentTime: number
+  objectName?: string
+  content: Record<string, unknown>
+}
+
+export interface ImHistory {
+  list: ImMessage[]
+  hasMore: boolean
+  syncTime?: number
+}
+
+export interface ImClient {
+  init(appKey: string): void
+  connect(token: string): Promise<{ userId: string }>
+  /** Installs a watcher of messages and connection status. */
+  watch(watcher: { message?: (msg: ImMessage) => void; status?: (status: number) => void }): void
+  getHistory(opts: { conversationType: number; targetId: string; timestamp: number; count: number }): Promise<ImHistory>
+  disconnect(): Promise<void>
+}
+
+export interface WeChat {
+  /** kind 0: web page card, kind 2: picture. */
+  share(opts: { kind: 0 | 2; scene?: 'session' | 'timeline'; title?: string; summary?: string; href?: string; imageUrl?: string }): Promise<void>
+  launchMiniProgram(opts: { id: string; path: string }): Promise<void>
+  /** WeChat's in-browser payment call; rejects outside WeChat's browser. */
+  browserPay(params: Record<string, string>): Promise<void>
+}
+
+/** Rich text, QR codes and drawing surfaces. */
+export interface Graphics {
+  sanitizeHtml(html: string): string
+  qrDataUrl(text: string, size: number): Promise<string>
+}
+
+export type AppEvents = Record<string, unknown>
+
+export interface Platform {
+  storage: KeyValueStorage
+  http: Http
+  ui: Ui
+  nav: Navigation
+  app: AppRuntime
+  system: SystemInfoSource
+  push: Push
+  pictures: Pictures
+  device: Device
+  im: ImClient
+  wechat: WeChat
+  graphics: Graphics
+  events: Emitter<AppEvents>
+}

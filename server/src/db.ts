@@ -1,0 +1,37 @@
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+/** One schema step of a module; applied once, in module order then list order. */
+export interface Migration {
+  /** Unique across the server, e.g. "accounts:1". */
+  id: string
+  up: string | ((db: Db) => void)
+}
+
+/** Opens (and creates) the database and applies the migrations not yet applied. */
+export function openDb(file: string, migrations: Migration[]): Db {
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const done = new Set((db.prepare('SELECT id FROM _migrations').all() as { id: string }[]).map((r) => r.id))
+  for (const m of migrations) {
+    if (done.has(m.id)) continue
+    tx(db, () => {
+      if (typeof m.up === 'string') db.exec(m.up)
+      else m.up(db)
+      db.prepare('INSERT INTO _migrations (id, applied_at) VALUES (?, ?)').run(m.id, Date.now())
+    })
+  }
+  return db
+}
+
+/**
+ * Runs `fn` in a write transaction that takes the write lock at its start (BEGIN IMMEDIATE), so two
+ * writers never both read the old state. Money and stock change only inside one of these.
+ */
+export function tx<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate()
+}

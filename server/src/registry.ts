@@ -1,0 +1,58 @@
+import type { Db } from './db.js'
+import type { Config } from './config.js'
+
+/** What a handler gets: the form fields as texts, the database and the running server's services. */
+export interface HandlerContext {
+  fields: Record<string, string>
+  db: Db
+  config: Config
+  /** Set by the dispatcher when a valid `mtoken` came with the request; see `requireMember`. */
+  memberId?: number
+  services: Services
+}
+
+/** Services a module may offer to others (IM delivery, timers); filled in at start-up. */
+export interface Services {
+  [name: string]: unknown
+}
+
+export interface Reply {
+  code: string
+  msg: string
+  data: unknown
+}
+
+export type Handler = (ctx: HandlerContext) => Reply | Promise<Reply>
+
+export interface HandlerOptions {
+  /** Skip the `_cc`/`_ck` check (only the update check is sent unsigned). */
+  unsigned?: boolean
+  /** Answer "104" unless a valid session token is sent. */
+  member?: boolean
+}
+
+export interface Registration {
+  handler: Handler
+  options: HandlerOptions
+}
+
+/** Handlers by server name. Names are matched exactly, capitals included. */
+export class Registry {
+  private readonly handlers = new Map<string, Registration>()
+
+  add(name: string, handler: Handler, options: HandlerOptions = {}): void {
+    if (this.handlers.has(name)) throw new Error(`handler ${name} registered twice`)
+    this.handlers.set(name, { handler, options })
+  }
+
+  get(name: string): Registration | undefined {
+    return this.handlers.get(name)
+  }
+
+  names(): string[] {
+    return [...this.handlers.keys()]
+  }
+}
+
+export const ok = (data: unknown = null, msg = '操作成功'): Reply => ({ code: '200', msg, data })
+export const fail = (msg: string, code = '400', data: unknown = null): Reply => ({ code, msg, data })
