@@ -1,0 +1,49 @@
+import type { Migration } from '../../db.js'
+
+/**
+ * Members, sessions and SMS codes. Money is kept in whole cents. Passwords are salted scrypt hashes of
+ * the MD5 text the client sends, never the text itself.
+ */
+export const accountMigrations: Migration[] = [
+  {
+    id: 'accounts:1',
+    up: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL UNIQUE,
+        nickname TEXT NOT NULL DEFAULT '',
+        avatar TEXT NOT NULL DEFAULT '',
+        login_pwd TEXT,
+        pay_pwd TEXT,
+        pay_pwd_fails INTEGER NOT NULL DEFAULT 0,
+        pay_locked_until INTEGER NOT NULL DEFAULT 0,
+        parent_id INTEGER REFERENCES users(id),
+        code TEXT NOT NULL UNIQUE,
+        balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+        commission_cents INTEGER NOT NULL DEFAULT 0,
+        realname TEXT NOT NULL DEFAULT '',
+        idcard TEXT NOT NULL DEFAULT '',
+        isnameauth TEXT NOT NULL DEFAULT '0',
+        email TEXT NOT NULL DEFAULT '',
+        is_demo INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE sessions (
+        token TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        sendtype TEXT NOT NULL,
+        code TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX sms_codes_mobile ON sms_codes(mobile, sendtype);
+    `,
+  },
+]
