@@ -1,0 +1,45 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+let browser: Browser | undefined
+
+/** The shared headless Chromium of a journey file. */
+export async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: process.env.VELTARO_CHROMIUM,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = undefined
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  baseUrl: string
+}
+
+/** A phone-sized page (375 x 667, touch, zh-CN) opened on the app's entry page. */
+export async function openPhone(hash = ''): Promise<Phone> {
+  const b = await launch()
+  const context = await b.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const baseUrl = inject('baseUrl')
+  await page.goto(`${baseUrl}/${hash}`)
+  return { context, page, baseUrl }
+}
+
+/** Saves a screenshot under e2e/screenshots (not committed) for a person to look at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${import.meta.dirname}/screenshots/${name}.png` })
+}
