@@ -1,0 +1,36 @@
+import { createApp, type Component } from 'vue'
+
+/** Props every chooser receives: it reports once through `onDone` and asks to be removed through `onClosed`. */
+export interface ChooserProps<T> {
+  onDone: (result: T | null) => void
+  onClosed: () => void
+}
+
+/**
+ * Mounts a chooser popup on demand and resolves with what the member chose, or null when they dismissed it.
+ * The component stays mounted until its closing animation has finished, then it is removed from the page.
+ */
+export function mountChooser<T>(component: Component, props: Record<string, unknown>): Promise<T | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    let settled = false
+    const app = createApp(component, {
+      ...props,
+      onDone: (result: T | null) => {
+        if (settled) return
+        settled = true
+        resolve(result)
+      },
+      onClosed: () => {
+        app.unmount()
+        host.remove()
+        if (!settled) {
+          settled = true
+          resolve(null)
+        }
+      },
+    })
+    app.mount(host)
+  })
+}
