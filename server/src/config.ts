@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 
@@ -17,6 +18,39 @@ export interface Config {
   bucketPath: string
   /** Session lifetime in ms. */
   sessionTtlMs: number
+  /** Built client served at "/" (app/dist by default). */
+  appDir: string
+  /** Origins allowed to call the API from a browser on another address (the client's dev server). */
+  corsOrigins: string[]
+  /** Access key id and secret of the upload policy; the secret is random per start unless set. */
+  uploadAccessId: string
+  uploadSecret: string
+  /** Lifetime of an upload policy in ms, and the largest picture it allows. */
+  uploadPolicyTtlMs: number
+  uploadMaxBytes: number
+  /** IM id of the mall's system sender; must equal the client's VITE_IM_SYSTEM_SENDER. */
+  imSystemSender: string
+  /** Development actions under /dev (sending announcements and the like). */
+  devActions: boolean
+  /** The demo member created on first start. */
+  demoMobile: string
+  demoPassword: string
+  demoPayPassword: string
+  /** Update offered by `sys.index.versionupdate`; mode 0 offers none. */
+  update: UpdateOffer
+}
+
+export interface UpdateOffer {
+  /** 0 none, 1 optional, 2 forced. */
+  mode: 0 | 1 | 2
+  /** Platforms offered the update. */
+  platforms: ('android' | 'ios')[]
+  /** Versions below this get the offer; empty offers it to every version. */
+  latest: string
+  title: string
+  info: string
+  androidUrl: string
+  iosUrl: string
 }
 
 const env = process.env
@@ -25,11 +59,20 @@ const env = process.env
  * The signing key lives in one place, the client's settings file; the server reads it from there
  * unless VELTARO_MD5_KEY is set.
  */
-function clientSetting(name: string): string {
+function clientSetting(name: string, fallback?: string): string {
   const file = path.resolve(import.meta.dirname, '../../app/.env')
   const line = fs.readFileSync(file, 'utf8').split('\n').find((l) => l.startsWith(name + '='))
-  if (!line) throw new Error(`${name} missing from app/.env`)
+  if (!line) {
+    if (fallback !== undefined) return fallback
+    throw new Error(`${name} missing from app/.env`)
+  }
   return line.slice(name.length + 1).trim()
+}
+
+function updateMode(text: string | undefined): 0 | 1 | 2 {
+  if (text === 'optional' || text === '1') return 1
+  if (text === 'forced' || text === '2') return 2
+  return 0
 }
 
 export function loadConfig(overrides: Partial<Config> = {}): Config {
@@ -44,6 +87,28 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     publicOrigin: env.VELTARO_PUBLIC_ORIGIN ?? `http://${host}:${port}`,
     bucketPath: env.VELTARO_BUCKET_PATH ?? '/oss/veltaro',
     sessionTtlMs: Number(env.VELTARO_SESSION_TTL_MS ?? 7 * 24 * 3600 * 1000),
+    appDir: env.VELTARO_APP_DIR ?? path.resolve(import.meta.dirname, '../../app/dist'),
+    corsOrigins: (env.VELTARO_CORS_ORIGINS ?? 'http://127.0.0.1:5173,http://localhost:5173').split(',').filter(Boolean),
+    uploadAccessId: env.VELTARO_UPLOAD_ACCESS_ID ?? 'VELTAROSANDBOX',
+    uploadSecret: env.VELTARO_UPLOAD_SECRET ?? crypto.randomBytes(20).toString('hex'),
+    uploadPolicyTtlMs: Number(env.VELTARO_UPLOAD_POLICY_TTL_MS ?? 5 * 60_000),
+    uploadMaxBytes: Number(env.VELTARO_UPLOAD_MAX_BYTES ?? 5 * 1024 * 1024),
+    imSystemSender: env.VELTARO_IM_SYSTEM_SENDER ?? clientSetting('VITE_IM_SYSTEM_SENDER', 'system'),
+    devActions: (env.VELTARO_DEV_ACTIONS ?? '1') !== '0',
+    demoMobile: env.VELTARO_DEMO_MOBILE ?? '13800138000',
+    demoPassword: env.VELTARO_DEMO_PASSWORD ?? 'veltaro123',
+    demoPayPassword: env.VELTARO_DEMO_PAY_PASSWORD ?? '123456',
+    update: {
+      mode: updateMode(env.VELTARO_UPDATE_MODE),
+      platforms: (env.VELTARO_UPDATE_PLATFORMS ?? 'android,ios')
+        .split(',')
+        .filter((p): p is 'android' | 'ios' => p === 'android' || p === 'ios'),
+      latest: env.VELTARO_UPDATE_VERSION ?? '',
+      title: env.VELTARO_UPDATE_TITLE ?? '发现新版本',
+      info: env.VELTARO_UPDATE_INFO ?? '新版本修复了已知问题，体验更流畅。',
+      androidUrl: env.VELTARO_UPDATE_ANDROID_URL ?? '',
+      iosUrl: env.VELTARO_UPDATE_IOS_URL ?? '',
+    },
     ...overrides,
   }
 }

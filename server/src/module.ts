@@ -12,6 +12,8 @@ export interface ServerModule {
   migrations?: Migration[]
   /** Fills a fresh database with demo data; runs once, after every module's migrations. */
   seed?(db: Db, config: Config): void
+  /** Puts the services this module offers others into `ctx.services`; runs for every module before `register`. */
+  provide?(ctx: { db: Db; config: Config; services: Services }): void
   /** Registers operations by server name. */
   register?(registry: Registry, services: Services): void
   /** Adds plain HTTP routes. */

@@ -56,3 +56,16 @@ export class Registry {
 
 export const ok = (data: unknown = null, msg = '操作成功'): Reply => ({ code: '200', msg, data })
 export const fail = (msg: string, code = '400', data: unknown = null): Reply => ({ code, msg, data })
+
+/**
+ * Thrown by a handler (or a helper it calls) to refuse a request with a clear message; the dispatcher turns it
+ * into a failure envelope, and a surrounding `tx` rolls back.
+ */
+export class HandlerError extends Error {
+  constructor(
+    message: string,
+    readonly code = '400',
+  ) {
+    super(message)
+  }
+}

@@ -47,3 +47,17 @@ export const accountMigrations: Migration[] = [
     `,
   },
 ]
+
+/** Profile fields the member edits, and the ranks the member centre shows. */
+accountMigrations.push({
+  id: 'accounts:2',
+  up: `
+    ALTER TABLE users ADD COLUMN sex INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE users ADD COLUMN borndate TEXT NOT NULL DEFAULT '';
+    ALTER TABLE users ADD COLUMN area_code TEXT NOT NULL DEFAULT '';
+    ALTER TABLE users ADD COLUMN area TEXT NOT NULL DEFAULT '';
+    ALTER TABLE users ADD COLUMN levelname TEXT NOT NULL DEFAULT '普通会员';
+    ALTER TABLE users ADD COLUMN agentname TEXT NOT NULL DEFAULT '';
+    CREATE INDEX users_parent ON users(parent_id);
+  `,
+})

@@ -1,0 +1,148 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import { openDb, tx, type Db, type Migration } from './db.js'
+import type { Config } from './config.js'
+import type { ServerModule } from './module.js'
+import { Registry, fail, type Reply, type Services } from './registry.js'
+import { dispatch } from './dispatch.js'
+import { modules as allModules } from './modules/index.js'
+
+/** The running sandbox: the HTTP server (not yet listening) and what its modules share. */
+export interface Sandbox {
+  app: FastifyInstance
+  db: Db
+  registry: Registry
+  services: Services
+  config: Config
+  /** Stops the timers, closes the server and the database. */
+  close(): Promise<void>
+}
+
+export interface BuildOptions {
+  config: Config
+  /** SQLite file, or ":memory:" for tests. */
+  dbFile: string
+  modules?: ServerModule[]
+  /** Runs each module's seed on a fresh database (default true). */
+  seed?: boolean
+  /** Starts the modules' timers (default true). */
+  startTimers?: boolean
+  logger?: boolean | { level: string }
+}
+
+/** Form bodies are small; pictures go to the upload endpoint, which has its own limit. */
+export const BODY_LIMIT = 1024 * 1024
+
+const coreMigrations: Migration[] = [
+  { id: 'core:1', up: 'CREATE TABLE _meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)' },
+]
+
+/** Seeds a fresh database once; the `_meta` row records that it happened, so a restart keeps the data. */
+function seedOnce(db: Db, config: Config, modules: ServerModule[]): void {
+  const done = db.prepare("SELECT value FROM _meta WHERE key = 'seeded_at'").get()
+  if (done) return
+  tx(db, () => {
+    for (const m of modules) m.seed?.(db, config)
+    db.prepare("INSERT INTO _meta (key, value) VALUES ('seeded_at', ?)").run(String(Date.now()))
+  })
+}
+
+/** An API call is "/" with `_apiname` in its query; everything else at "/" is the built client. */
+function isApiCall(request: FastifyRequest): boolean {
+  return request.url === '/' || request.url.startsWith('/?') ? /[?&]_apiname=/.test(request.url) : false
+}
+
+function envelope(reply: FastifyReply, body: Reply, status = 200): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(body)
+}
+
+export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
+  const { config } = opts
+  const modules = opts.modules ?? allModules
+  const db = openDb(opts.dbFile, [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])])
+  if (opts.seed !== false) seedOnce(db, config, modules)
+
+  const registry = new Registry()
+  const services: Services = {}
+  for (const m of modules) m.provide?.({ db, config, services })
+  for (const m of modules) m.register?.(registry, services)
+
+  // Request lines carry `mtoken` in GET queries, so requests are never logged.
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: opts.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+  })
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) request.log.error({ msg: err.message, stack: err.stack, route: request.routeOptions.url })
+    const msg = status === 413 ? '请求内容过大' : status === 500 ? '服务器繁忙，请稍后再试' : '请求格式有误'
+    // The client reads every API answer by its code alone, so the API always answers 200.
+    return envelope(reply, fail(msg, String(status)), isApiCall(request) ? 200 : status)
+  })
+  app.setNotFoundHandler((request, reply) => envelope(reply, fail('地址不存在', '404'), 404))
+
+  await app.register(cors, { origin: config.corsOrigins })
+  await app.register(formbody)
+
+  const appIndex = path.join(config.appDir, 'index.html')
+  const appBuilt = fs.existsSync(appIndex)
+  if (appBuilt) await app.register(fastifyStatic, { root: config.appDir, index: false, wildcard: true })
+
+  const deps = {
+    registry,
+    db,
+    config,
+    services,
+    logError: (apiName: string, err: unknown) =>
+      app.log.error({ msg: `handler ${apiName} failed`, err: err instanceof Error ? err.stack : String(err) }),
+  }
+
+  app.get('/', async (request, reply) => {
+    const query = request.query as Record<string, unknown>
+    if (query && '_apiname' in query) {
+      const { _apiname, ...fields } = query
+      return envelope(reply, await dispatch(deps, _apiname, fields))
+    }
+    if (appBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html')
+    return reply
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><meta charset="utf-8"><p>Veltaro 沙盒服务器已启动。客户端尚未构建：npm run build -w app</p>')
+  })
+
+  app.post('/', async (request, reply) => {
+    const query = (request.query ?? {}) as Record<string, unknown>
+    const body = request.body ?? {}
+    if (typeof body !== 'object' || Array.isArray(body)) return envelope(reply, fail('请求格式有误'))
+    const { _apiname, ...queryFields } = query
+    return envelope(reply, await dispatch(deps, _apiname, { ...queryFields, ...(body as object) }))
+  })
+
+  const ctx = { db, config, services }
+  for (const m of modules) {
+    if (m.routes) await app.register(async (scope) => m.routes!(scope, ctx))
+  }
+  await app.ready()
+
+  const stops = modules.flatMap((m) => (opts.startTimers !== false && m.start ? [m.start(ctx)] : []))
+  let closed = false
+  return {
+    app,
+    db,
+    registry,
+    services,
+    config,
+    async close() {
+      if (closed) return
+      closed = true
+      for (const stop of stops) stop()
+      await app.close()
+      db.close()
+    },
+  }
+}

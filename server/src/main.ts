@@ -1,0 +1,44 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { loadConfig } from './config.js'
+import { buildServer } from './app.js'
+import { uploadRoot } from './modules/upload/index.js'
+
+const config = loadConfig()
+const dbFile = path.join(config.dataDir, 'veltaro.db')
+
+if (process.argv.includes('--reset')) {
+  for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) fs.rmSync(f, { force: true })
+  fs.rmSync(uploadRoot(config.dataDir), { recursive: true, force: true })
+  console.log(`已清空沙盒数据：${config.dataDir}`)
+}
+fs.mkdirSync(config.dataDir, { recursive: true })
+
+const sandbox = await buildServer({ config, dbFile, logger: { level: 'warn' } })
+try {
+  await sandbox.app.listen({ host: config.host, port: config.port })
+} catch (err) {
+  console.error(`无法监听 ${config.host}:${config.port}：${(err as Error).message}`)
+  await sandbox.close()
+  process.exit(1)
+}
+
+const address = `http://${config.host}:${config.port}`
+const appNote = fs.existsSync(path.join(config.appDir, 'index.html')) ? '' : '（客户端尚未构建：npm run build -w app）'
+console.log(`
+Veltaro 沙盒商城已启动：${address}/ ${appNote}
+  演示账号：${config.demoMobile}  登录密码：${config.demoPassword}  资金密码：${config.demoPayPassword}
+  短信验证码（开发）：${config.smsCode}
+  数据目录：${config.dataDir}（--reset 重新开始）
+按 Ctrl-C 停止。`)
+
+let stopping = false
+async function stop(signal: string): Promise<void> {
+  if (stopping) return
+  stopping = true
+  console.log(`\n收到 ${signal}，正在停止…`)
+  await sandbox.close()
+  process.exit(0)
+}
+process.on('SIGINT', () => void stop('SIGINT'))
+process.on('SIGTERM', () => void stop('SIGTERM'))

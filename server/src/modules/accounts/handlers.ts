@@ -1,0 +1,165 @@
+import type { Config } from '../../config.js'
+import { tx } from '../../db.js'
+import { HandlerError, fail, ok, type Registry } from '../../registry.js'
+import { createSession, endSessions } from '../../sessions.js'
+import { md5, sameText } from '../../sign.js'
+import { MOBILE_RE, SEND_TYPES, consumeCode, issueCode, memberByMobile } from './codes.js'
+import { createMember, hashSecret, verifySecret } from './members.js'
+import { userMain } from './userMain.js'
+
+const MD5_RE = /^[0-9a-f]{32}$/i
+
+/** Contact entries of `user.index.contactus`. */
+export const CONTACT_ENTRIES = [
+  { title: '客服热线', content: '400-820-6688（每天 9:00-21:00）' },
+  { title: '客服邮箱', content: 'service@veltaro.example' },
+  { title: '商务合作', content: 'business@veltaro.example' },
+]
+
+function needMobile(mobile: string | undefined, empty = '请输入手机号'): string {
+  if (!mobile) throw new HandlerError(empty)
+  if (!MOBILE_RE.test(mobile)) throw new HandlerError('手机号有误')
+  return mobile
+}
+
+/** Passwords travel as their MD5; anything else was not sent by the client. */
+function needPasswordDigest(value: string | undefined, empty: string): string {
+  if (!value) throw new HandlerError(empty)
+  if (!MD5_RE.test(value)) throw new HandlerError('密码格式有误')
+  return value.toLowerCase()
+}
+
+/** Width as the nickname rule counts it: a Chinese character counts two. */
+function nicknameWidth(name: string): number {
+  let w = 0
+  for (const ch of name) w += /[\u4e00-\u9fa5]/.test(ch) ? 2 : 1
+  return w
+}
+
+function normaliseDate(text: string): string | undefined {
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(text)
+  if (!m) return undefined
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return undefined
+  const iso = date.toISOString().slice(0, 10)
+  if (iso < '1900-01-01' || iso > new Date().toISOString().slice(0, 10)) return undefined
+  return iso
+}
+
+/** Pictures must be ones stored through our own upload endpoint. */
+function ownPicture(config: Config, url: string): boolean {
+  const prefix = `${config.publicOrigin}${config.bucketPath}/`
+  return url.length <= 512 && url.startsWith(prefix) && /^[\w\-./:]+$/.test(url) && !url.includes('..')
+}
+
+export function registerAccountHandlers(registry: Registry): void {
+  registry.add('user.public.sendvalicode', ({ fields, db, config }) => {
+    const mobile = needMobile(fields.mobile)
+    if (!fields.privatekey || !sameText(fields.privatekey.toLowerCase(), md5(mobile + config.md5Key))) {
+      return fail('非法请求')
+    }
+    const sendType = fields.sendType ?? fields.sendtype ?? ''
+    const rule = SEND_TYPES[sendType]
+    if (!rule) return fail('验证码类型有误')
+    const registered = memberByMobile(db, mobile) !== undefined
+    if (rule === 'member' && !registered) return fail('该手机号未注册')
+    if (rule === 'new' && registered) return fail('该手机号已注册')
+    issueCode(db, config, mobile, sendType)
+    return ok(null, '发送成功')
+  })
+
+  registry.add('user.login.login', ({ fields, db, config }) => {
+    const mobile = needMobile(fields.username, '请输入手机号')
+    const type = fields.type
+    if (type !== '1' && type !== '2') return fail('登录方式有误')
+    const member = db.prepare('SELECT id, login_pwd FROM users WHERE mobile = ?').get(mobile) as
+      | { id: number; login_pwd: string | null }
+      | undefined
+    return tx(db, () => {
+      if (type === '1') {
+        if (!member) throw new HandlerError('该手机号未注册')
+        consumeCode(db, mobile, 'login_', fields.loginpwd)
+      } else {
+        const pwd = needPasswordDigest(fields.loginpwd, '请输入登录密码')
+        if (!member || !verifySecret(pwd, member.login_pwd)) throw new HandlerError('账号或密码错误')
+      }
+      return ok({ mtoken: createSession(db, member.id, config.sessionTtlMs) }, '登录成功')
+    })
+  })
+
+  registry.add('user.register.register', ({ fields, db }) => {
+    const mobile = needMobile(fields.mobile)
+    const pwd = needPasswordDigest(fields.loginpwd, '请输入登录密码')
+    const parentMobile = (fields.parentmobile ?? '').trim()
+    return tx(db, () => {
+      if (memberByMobile(db, mobile)) throw new HandlerError('该手机号已注册')
+      let parentId: number | null = null
+      if (parentMobile) {
+        if (parentMobile === mobile) throw new HandlerError('推荐人不能是自己')
+        const parent = memberByMobile(db, parentMobile)
+        if (!parent) throw new HandlerError('推荐人不存在，请核对推荐人手机号')
+        parentId = parent.id
+      }
+      consumeCode(db, mobile, 'register_', fields.valicode)
+      createMember(db, { mobile, loginPwdMd5: pwd, parentId })
+      return ok(null, '注册成功')
+    })
+  })
+
+  registry.add('user.user.validforget', ({ fields, db }) => {
+    const mobile = needMobile(fields.username)
+    const pwd = needPasswordDigest(fields.loginpwd, '请输入新密码')
+    const confirm = needPasswordDigest(fields.confirmpwd, '请输入确认密码')
+    if (pwd !== confirm) return fail('两次密码不一致')
+    return tx(db, () => {
+      const member = memberByMobile(db, mobile)
+      if (!member) throw new HandlerError('该手机号未注册')
+      consumeCode(db, mobile, 'forget_loginpwd_', fields.valicode)
+      db.prepare('UPDATE users SET login_pwd = ? WHERE id = ?').run(hashSecret(pwd), member.id)
+      // Whoever knew the old password is signed out everywhere.
+      endSessions(db, member.id)
+      return ok(null, '修改成功')
+    })
+  })
+
+  registry.add('user.index.main', ({ db, services, memberId }) => ok(userMain(db, services, memberId!)), {
+    member: true,
+  })
+
+  registry.add(
+    'user.user.updateInfo',
+    ({ fields, db, config, memberId }) => {
+      const changes: [string, string | number][] = []
+      if (fields.nickname !== undefined) {
+        const name = fields.nickname.trim()
+        if (!name) return fail('请输入昵称')
+        if (!/^[\u4e00-\u9fa5A-Za-z0-9_]+$/.test(name)) return fail('昵称由中英文、数字以及下划线组成')
+        if (nicknameWidth(name) > 16) return fail('昵称不能超过8个汉字或16个字符')
+        changes.push(['nickname', name])
+      }
+      if (fields.sex !== undefined) {
+        if (fields.sex !== '1' && fields.sex !== '2') return fail('性别有误')
+        changes.push(['sex', Number(fields.sex)])
+      }
+      if (fields.borndate !== undefined) {
+        const date = normaliseDate(fields.borndate)
+        if (!date) return fail('生日有误')
+        changes.push(['borndate', date])
+      }
+      if (fields.headerpic !== undefined) {
+        if (!ownPicture(config, fields.headerpic)) return fail('头像地址有误')
+        changes.push(['avatar', fields.headerpic])
+      }
+      if (changes.length === 0) return fail('没有要修改的资料')
+      tx(db, () => {
+        // Column names come from the fixed list above, never from the request.
+        for (const [column, value] of changes) db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, memberId)
+      })
+      return ok(null, '修改成功')
+    },
+    { member: true },
+  )
+
+  registry.add('user.index.contactus', () => ok(CONTACT_ENTRIES))
+}

@@ -1,0 +1,49 @@
+import type { ServerModule } from '../../module.js'
+import { fail, ok } from '../../registry.js'
+import { imService, type ImContent } from '../im/service.js'
+
+function text(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined
+}
+
+/**
+ * Development actions for trying the app by hand and for the browser journeys. Only on the sandbox (the
+ * VELTARO_DEV_ACTIONS setting), which binds 127.0.0.1.
+ */
+export const devModule: ServerModule = {
+  name: 'dev',
+  routes: (app, { db, config, services }) => {
+    if (!config.devActions) return
+
+    /**
+     * POST /dev/announce {mobile, title, content, type?: "6" | "1", contentType?: "1" | "2", receive_id?, redbagid?,
+     * imageUri?, extra?: object or JSON text}: sends an IM notice to the member with that mobile.
+     */
+    app.post('/dev/announce', (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>
+      const send = (r: ReturnType<typeof ok>) => reply.type('application/json; charset=utf-8').send(r)
+      const mobile = text(body.mobile)
+      const member = mobile ? (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined) : undefined
+      if (!member) return send(fail('没有这个手机号的会员'))
+      const type = text(body.type) === '1' ? 1 : 6
+      const content: ImContent = {}
+      for (const name of ['title', 'content', 'receive_id', 'redbagid', 'imageUri'] as const) {
+        const v = text(body[name])
+        if (v !== undefined) content[name] = v
+      }
+      const kind = text(body.contentType)
+      if (kind === '1' || kind === '2') content.type = Number(kind) as 1 | 2
+      let extra = body.extra
+      if (typeof extra === 'string') {
+        try {
+          extra = JSON.parse(extra)
+        } catch {
+          return send(fail('extra 不是 JSON'))
+        }
+      }
+      if (extra && typeof extra === 'object' && !Array.isArray(extra)) content.extra = extra as ImContent['extra']
+      if (!content.title && !content.content && !content.type) return send(fail('请填写标题或内容'))
+      return send(ok(imService(services).send(member.id, { type, content }), '已发送'))
+    })
+  },
+}

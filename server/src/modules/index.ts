@@ -1,0 +1,18 @@
+import type { ServerModule } from '../module.js'
+import { accountsModule } from './accounts/index.js'
+import { uploadModule } from './upload/index.js'
+import { imModule } from './im/index.js'
+import { webModule } from './web/index.js'
+import { devModule } from './dev/index.js'
+
+/**
+ * Every module of the sandbox, in order: migrations, seeds and registrations run in this order, so a module
+ * comes after the modules whose tables it references.
+ */
+export const modules: ServerModule[] = [
+  accountsModule,
+  uploadModule,
+  imModule,
+  webModule,
+  devModule,
+]

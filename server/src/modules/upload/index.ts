@@ -1,0 +1,113 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyReply } from 'fastify'
+import type { ServerModule } from '../../module.js'
+import { ok } from '../../registry.js'
+import { checkForm, isSafeKey, issuePolicy, sniffImage, type Refusal } from './policy.js'
+
+/** Folder of the stored pictures, under the data folder. */
+export function uploadRoot(dataDir: string): string {
+  return path.join(dataDir, 'uploads')
+}
+
+function refuse(reply: FastifyReply, r: Refusal): FastifyReply {
+  const xml = `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${r.code}</Code><Message>${r.message}</Message></Error>`
+  return reply.code(r.status).type('application/xml; charset=utf-8').send(xml)
+}
+
+export const uploadModule: ServerModule = {
+  name: 'upload',
+  migrations: [
+    {
+      id: 'upload:1',
+      up: `
+        CREATE TABLE uploads (
+          key TEXT PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          mime TEXT NOT NULL,
+          size INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+      `,
+    },
+  ],
+
+  register: (registry) => {
+    registry.add('sys.upload.policy', ({ config, memberId }) => ok(issuePolicy(config, memberId!)), { member: true })
+  },
+
+  routes: async (app, { db, config }) => {
+    const root = uploadRoot(config.dataDir)
+    await app.register(multipart, {
+      limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 12, fieldSize: 16 * 1024, parts: 14 },
+    })
+
+    // The object store's form upload: the bucket address itself takes the POST.
+    app.post(config.bucketPath, async (request, reply) => {
+      if (!request.isMultipart()) return refuse(reply, { status: 400, code: 'InvalidArgument', message: 'multipart form expected' })
+      const fields: Record<string, string> = {}
+      let file: Buffer | undefined
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            const data = await part.toBuffer()
+            if (part.fieldname !== 'file' || file) return refuse(reply, { status: 400, code: 'InvalidArgument', message: 'one file field "file" expected' })
+            file = data
+          } else {
+            if (part.fieldname in fields || typeof part.value !== 'string') {
+              return refuse(reply, { status: 400, code: 'InvalidArgument', message: 'field sent twice or not text' })
+            }
+            fields[part.fieldname] = part.value
+          }
+        }
+      } catch (err) {
+        const code = (err as { code?: string }).code
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, { status: 400, code: 'EntityTooLarge', message: 'file too large' })
+        return refuse(reply, { status: 400, code: 'InvalidArgument', message: 'malformed multipart form' })
+      }
+
+      const checked = checkForm(config, fields)
+      if ('status' in checked) return refuse(reply, checked)
+      if (!file) return refuse(reply, { status: 400, code: 'InvalidArgument', message: 'file missing' })
+      if (file.length > checked.maxBytes) return refuse(reply, { status: 400, code: 'EntityTooLarge', message: 'file too large' })
+      if (file.length < checked.minBytes) return refuse(reply, { status: 400, code: 'EntityTooSmall', message: 'file too small' })
+      const mime = sniffImage(file)
+      if (!mime || !checked.types.includes(mime)) {
+        return refuse(reply, { status: 400, code: 'InvalidArgument', message: 'only jpeg, png, gif and webp pictures' })
+      }
+      const memberId = Number(checked.key.split('/')[1])
+      const target = path.join(root, checked.key)
+      if (!target.startsWith(root + path.sep)) return refuse(reply, { status: 400, code: 'InvalidObjectName', message: 'object key not allowed' })
+      const exists = db.prepare('SELECT 1 FROM uploads WHERE key = ?').get(checked.key)
+      if (exists) return refuse(reply, { status: 409, code: 'FileAlreadyExists', message: 'key already used' })
+      fs.mkdirSync(path.dirname(target), { recursive: true })
+      fs.writeFileSync(target, file, { flag: 'wx' })
+      db.prepare('INSERT INTO uploads (key, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        checked.key,
+        memberId,
+        mime,
+        file.length,
+        Date.now(),
+      )
+      const status = fields.success_action_status === '200' ? 200 : fields.success_action_status === '201' ? 201 : 204
+      return reply.code(status).send()
+    })
+
+    app.get(`${config.bucketPath}/upload/*`, async (request, reply) => {
+      const key = `upload/${(request.params as { '*': string })['*']}`
+      const row = isSafeKey(key)
+        ? (db.prepare('SELECT mime FROM uploads WHERE key = ?').get(key) as { mime: string } | undefined)
+        : undefined
+      const file = path.join(root, key)
+      if (!row || !file.startsWith(root + path.sep) || !fs.existsSync(file)) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+      }
+      return reply
+        .type(row.mime)
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .send(fs.createReadStream(file))
+    })
+  },
+}

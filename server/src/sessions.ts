@@ -1,0 +1,28 @@
+import crypto from 'node:crypto'
+import type { Db } from './db.js'
+
+/** Starts a session for a member and gives its token: 24 random bytes as hex, new at every login. */
+export function createSession(db: Db, userId: number, ttlMs: number, now = Date.now()): string {
+  const token = crypto.randomBytes(24).toString('hex')
+  db.prepare('INSERT INTO sessions (token, user_id, expires_at) VALUES (?, ?, ?)').run(token, userId, now + ttlMs)
+  return token
+}
+
+/** The member of a live session, or undefined for an empty, unknown or expired token. */
+export function sessionMember(db: Db, token: string | undefined, now = Date.now()): number | undefined {
+  if (!token || token.length > 128) return undefined
+  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token = ?').get(token) as
+    | { user_id: number; expires_at: number }
+    | undefined
+  if (!row || row.expires_at <= now) return undefined
+  return row.user_id
+}
+
+/** Ends every session of a member (after a password change). */
+export function endSessions(db: Db, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+}
+
+export function purgeExpiredSessions(db: Db, now = Date.now()): void {
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+}
