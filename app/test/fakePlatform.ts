@@ -117,7 +117,7 @@ export function createFakePlatform() {
     chooseAnswers: [] as ChooseAnswer[],
     /** Replies of the IM client's `connect`; default resolves with userId "u1". */
     imConnect: (token: string): Promise<{ userId: string }> => Promise.resolve({ userId: token ? 'u1' : '' }),
-    imHistory: (_opts: Parameters<ImClient['getHistory']>[0]) => Promise.resolve({ list: [] as ImMessage[], hasMore: false }),
+    imHistory: (_opts: Parameters<ImClient['getHistory']>[0]) => Promise.resolve({ list: [] as ImMessage[], hasMore: false, syncTime: 0 }),
     imWatchers: [] as Parameters<ImClient['watch']>[0][],
     device: {
       statusBarHeight: 20,

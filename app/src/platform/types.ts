@@ -167,28 +167,72 @@ export interface Device {
   call(phoneNumber: string): void
 }
 
-/** IM client with the operations the IM link needs. */
+/** Content of an IM notice as the mall's system account sends it; reward notices carry `type` 1 or 2. */
+export interface ImContent {
+  title?: string
+  content?: string
+  /** 1 red envelope, 2 supplier subsidy; absent for other notices. */
+  type?: number | string
+  receive_id?: string
+  redbagid?: string
+  imageUri?: string
+  extra?: {
+    businessid?: string
+    businesslogo?: string
+    businessname?: string
+    productname?: string
+    orderno?: string
+    is_group?: number | string
+    [member: string]: unknown
+  }
+  [member: string]: unknown
+}
+
+/** One IM message. */
 export interface ImMessage {
   messageUId?: string
-  conversationType: number
+  /** Conversation type: 1 private (order notices), 6 system (announcements). */
+  type: number
   targetId: string
   senderUserId: string
+  /** Milliseconds since 1970-01-01 UTC. */
   sentTime: number
-  objectName?: string
-  content: Record<string, unknown>
+  content: ImContent
 }
 
 export interface ImHistory {
+  /** Oldest first. */
   list: ImMessage[]
+  /** More older messages exist. */
   hasMore: boolean
-  syncTime?: number
+  /** The time to pass for the next older page. */
+  syncTime: number
 }
 
+/** Connection states an IM client reports. */
+export type ImStatus =
+  | 'connected'
+  | 'connecting'
+  | 'disconnected'
+  | 'network_unavailable'
+  | 'socket_error'
+  | 'kicked'
+  | 'blocked'
+  | (string & {})
+
+/** Why a connect failed. */
+export interface ImError {
+  code: string | number
+  message: string
+}
+
+/** IM client with the operations the IM link needs. */
 export interface ImClient {
   init(appKey: string): void
+  /** Completes with the connected user's id, or rejects with an `ImError`. */
   connect(token: string): Promise<{ userId: string }>
-  /** Installs a watcher of messages and connection status. */
-  watch(watcher: { message?: (msg: ImMessage) => void; status?: (status: number) => void }): void
+  /** Installs a watcher of messages and connection status; each call adds one. */
+  watch(watcher: { message?: (msg: ImMessage) => void; status?: (status: ImStatus) => void }): void
   getHistory(opts: { conversationType: number; targetId: string; timestamp: number; count: number }): Promise<ImHistory>
   disconnect(): Promise<void>
 }
