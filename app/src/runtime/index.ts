@@ -1,0 +1,19 @@
+/** The page runtime: the page stack, its lifecycle composables and the host that draws it. */
+import { APP_WINDOW, ROUTE_TABLE, pageLoader } from '@/routes'
+import { browserHistory, type HistoryPort } from './history'
+import { setActiveRuntime } from './lifecycle'
+import { createRuntime, type Runtime } from './runtime'
+
+export * from './lifecycle'
+export { createRuntime } from './runtime'
+export type { BackOrigin, BackPressEvent, PageInstance, Runtime, RuntimeOptions } from './runtime'
+export { browserHistory, type HistoryPort } from './history'
+export { parseUrl, formatUrl } from './url'
+export { default as PageHost } from './PageHost.vue'
+
+/** Creates the app's runtime over the route table, mirrored into `history`, and makes it the active one. */
+export function createAppRuntime(history: HistoryPort = browserHistory(), onLeave?: () => void): Runtime {
+  const runtime = createRuntime({ routes: ROUTE_TABLE, loader: pageLoader, history, onLeave, defaultTitle: APP_WINDOW.defaultTitle })
+  setActiveRuntime(runtime)
+  return runtime
+}

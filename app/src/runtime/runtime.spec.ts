@@ -1,0 +1,330 @@
+import { defineComponent, h, ref, type Component } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { RouteRecord } from '@/routes'
+import { memoryHistory, type MemoryHistory } from '@test/memoryHistory'
+import PageHost from './PageHost.vue'
+import {
+  onBackPress, onHide, onLoad, onNavigationBarButtonTap, onPullDownRefresh, onReachBottom, onShow, onUnload,
+  setActiveRuntime, setNavigationBarTitle, stopPullDownRefresh,
+} from './lifecycle'
+import { createRuntime, type BackPressEvent, type Runtime } from './runtime'
+
+const ROUTES: RouteRecord[] = [
+  { path: '/pages/home', title: 'Veltaro', header: 'custom', noPageScroll: true, backLeavesApp: true },
+  { path: '/pages/a', title: 'A页', header: 'native' },
+  { path: '/pages/b', title: 'B页', header: 'native', pullDownRefresh: true },
+  { path: '/pages/pop', title: 'Veltaro', header: 'custom', popup: true },
+  { path: '/pages/product', title: '', header: 'transparent', buttons: [{ icon: 'share', float: 'right', size: 22, width: 32 }] },
+]
+
+let log: string[]
+/** What each page's back-press handler answers; absent: let the back pass. */
+let consume: Record<string, (e: BackPressEvent) => boolean>
+let setups: Record<string, number>
+
+function probe(name: string): Component {
+  return defineComponent({
+    setup() {
+      setups[name] = (setups[name] ?? 0) + 1
+      const taps = ref(0)
+      onLoad((q) => log.push(`${name} load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name} show`))
+      onHide(() => log.push(`${name} hide`))
+      onUnload(() => log.push(`${name} unload`))
+      onBackPress((e) => {
+        log.push(`${name} back ${e.from}`)
+        return consume[name]?.(e) ?? false
+      })
+      onPullDownRefresh(() => log.push(`${name} pull`))
+      onReachBottom(() => log.push(`${name} bottom`))
+      onNavigationBarButtonTap((i) => log.push(`${name} button ${i}`))
+      return () => h('button', { class: `probe probe-${name}`, onClick: () => taps.value++ }, `${name}:${taps.value}`)
+    },
+  })
+}
+
+const PAGES: Record<string, Component> = {}
+for (const r of ROUTES) PAGES[r.path] = probe(r.path.split('/').pop()!)
+
+let wrapper: VueWrapper | undefined
+let runtime: Runtime
+let history: MemoryHistory
+
+/** Runtime over the small table above, drawn by the host, mirrored into an in-memory history. */
+async function boot(opts: { hash?: string; earlier?: { state: unknown; url: string }[] } = {}): Promise<Runtime> {
+  log = []
+  consume = {}
+  setups = {}
+  history = memoryHistory(opts)
+  runtime = createRuntime({ routes: ROUTES, loader: (p) => () => Promise.resolve({ default: PAGES[p] }), history: history.port })
+  setActiveRuntime(runtime)
+  wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
+  await settle(runtime.start())
+  return runtime
+}
+
+/** Lets the verb finish: lazy loads, renders and the history's asynchronous popstate. */
+async function settle<T>(op?: Promise<T>): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+  await op
+}
+
+const routes = () => runtime.getCurrentPages().map((p) => p.route)
+const frame = (route: string) => wrapper!.find(`[data-route="pages/${route}"]`)
+const shown = (route: string) => (frame(route).element as HTMLElement).style.visibility === 'visible'
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  runtime?.stop()
+  setActiveRuntime(undefined)
+})
+
+describe('page stack', () => {
+  it('runs the lifecycle of every verb in order and reports routes without "/" and decoded queries', async () => {
+    const rt = await boot()
+    await settle(rt.open('/pages/a?id=12&name=%E4%B8%AD'))
+    expect(rt.getCurrentPages().map(({ route, query }) => ({ route, query }))).toEqual([
+      { route: 'pages/home', query: {} },
+      { route: 'pages/a', query: { id: '12', name: '中' } },
+    ])
+    await settle(rt.replace('/pages/b'))
+    await settle(rt.open('/pages/a'))
+    await settle(rt.back(2))
+    expect(routes()).toEqual(['pages/home'])
+    await settle(rt.open('/pages/b'))
+    await settle(rt.relaunch('/pages/a?x=1'))
+    expect(routes()).toEqual(['pages/a'])
+    expect(log).toEqual([
+      'home load {}', 'home show',
+      'home hide', 'a load {"id":"12","name":"中"}', 'a show',
+      'a unload', 'b load {}', 'b show',
+      'b hide', 'a load {}', 'a show',
+      'a back navigateBack', 'a unload', 'b unload', 'home show',
+      'home hide', 'b load {}', 'b show',
+      'b unload', 'home unload', 'a load {"x":"1"}', 'a show',
+    ])
+  })
+
+  it.each(['open', 'replace', 'relaunch'] as const)('refuses %s of a path not in the table and keeps the stack', async (verb) => {
+    const rt = await boot()
+    await settle(rt.open('/pages/a'))
+    log = []
+    await expect(rt[verb]('/pages/nowhere?id=1')).rejects.toThrow('no such page')
+    await settle()
+    expect(routes()).toEqual(['pages/home', 'pages/a'])
+    expect(log).toEqual([])
+    expect(history.url).toBe('#/pages/a')
+  })
+
+  it('keeps pages below the top mounted with their state, shows only the top', async () => {
+    const rt = await boot()
+    await wrapper!.find('.probe-home').trigger('click')
+    await settle(rt.open('/pages/a'))
+    expect(shown('home')).toBe(false)
+    expect(shown('a')).toBe(true)
+    expect(frame('home').text()).toBe('home:1')
+    await settle(rt.back())
+    expect(shown('home')).toBe(true)
+    expect(frame('home').text()).toBe('home:1')
+    expect(setups.home).toBe(1)
+    expect(frame('a').exists()).toBe(false)
+  })
+
+  it('draws a transparent pop-up over the page below, which stays visible', async () => {
+    const rt = await boot()
+    await settle(rt.open('/pages/a'))
+    await settle(rt.open('/pages/pop'))
+    expect([shown('home'), shown('a'), shown('pop')]).toEqual([false, true, true])
+    expect(frame('pop').classes()).toContain('vt-page--popup')
+    expect(log.slice(-3)).toEqual(['a hide', 'pop load {}', 'pop show'])
+  })
+
+  it('clamps a back past the entry page and refuses a back from the entry page alone', async () => {
+    const rt = await boot()
+    await settle(rt.open('/pages/a'))
+    await settle(rt.open('/pages/b'))
+    await settle(rt.back(9))
+    expect(routes()).toEqual(['pages/home'])
+    await expect(rt.back()).rejects.toThrow()
+    expect(routes()).toEqual(['pages/home'])
+  })
+
+  it('fires show and hide of the top page when the app goes to the background and returns', async () => {
+    const rt = await boot()
+    log = []
+    rt.appShow() // the launch's show is not a return
+    rt.appHide()
+    rt.appShow()
+    expect(log).toEqual(['home hide', 'home show'])
+  })
+})
+
+describe('back press', () => {
+  it('tells the app’s own back from the user’s and lets a handler consume either', async () => {
+    const rt = await boot()
+    await settle(rt.open('/pages/a'))
+    consume.a = () => true
+    await settle(rt.back())
+    await wrapper!.find('[data-test="bar-back"]').trigger('click')
+    await settle()
+    expect(routes()).toEqual(['pages/home', 'pages/a'])
+    expect(log.slice(-2)).toEqual(['a back navigateBack', 'a back backbutton'])
+
+    consume.a = (e) => e.from === 'backbutton' // a page that lets only programmatic backs pass
+    await settle(rt.back())
+    expect(routes()).toEqual(['pages/home'])
+  })
+
+  it('a handler that consumes a back and then goes back itself leaves in one step', async () => {
+    const rt = await boot()
+    await settle(rt.open('/pages/a'))
+    consume.a = (e) => {
+      if (e.from === 'navigateBack') return false
+      void rt.back()
+      return true
+    }
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/home'])
+    expect(history.trail()).toEqual(['#/pages/home'])
+  })
+})
+
+describe('browser history', () => {
+  it('holds one entry per page and shows the top page in the address bar', async () => {
+    const rt = await boot()
+    await settle(rt.open('/pages/a?name=%E4%B8%AD'))
+    await settle(rt.open('/pages/b'))
+    expect(history.trail()).toEqual(['#/pages/home', '#/pages/a?name=%E4%B8%AD', '#/pages/b'])
+    await settle(rt.replace('/pages/product?id=5'))
+    expect(history.trail()).toEqual(['#/pages/home', '#/pages/a?name=%E4%B8%AD', '#/pages/product?id=5'])
+  })
+
+  it('turns the browser back button into a back press from the user', async () => {
+    const rt = await boot()
+    await settle(rt.open('/pages/a'))
+    await settle(rt.open('/pages/b'))
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/home', 'pages/a'])
+    expect(log.slice(-3)).toEqual(['b back backbutton', 'b unload', 'a show'])
+    expect(history.url).toBe('#/pages/a')
+  })
+
+  it('puts the entry back when the page consumes the browser back', async () => {
+    const rt = await boot()
+    await settle(rt.open('/pages/a'))
+    consume.a = () => true
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/home', 'pages/a'])
+    expect(history.trail()).toEqual(['#/pages/home', '#/pages/a'])
+  })
+
+  it('follows the app’s back(n) and relaunch without a second back press', async () => {
+    const rt = await boot()
+    for (const p of ['a', 'b', 'a']) await settle(rt.open(`/pages/${p}`))
+    await settle(rt.back(2))
+    expect(history.trail()).toEqual(['#/pages/home', '#/pages/a'])
+    expect(log.filter((l) => l.includes('back'))).toEqual(['a back navigateBack'])
+    await settle(rt.open('/pages/b'))
+    await settle(rt.relaunch('/pages/b?k=v'))
+    expect(history.trail()).toEqual(['#/pages/b?k=v'])
+    expect(routes()).toEqual(['pages/b'])
+  })
+
+  it('leaves the app on the entry page’s back, also past entries of an earlier load', async () => {
+    await boot({ earlier: [{ state: null, url: '' }, { state: { veltaro: 'old', depth: 2 }, url: '#/pages/a' }] })
+    history.back()
+    await settle()
+    expect(log).toContain('home back backbutton')
+    expect(history.exited).toBe(true)
+    expect(routes()).toEqual(['pages/home'])
+  })
+
+  it('stays on the entry page when it consumes the back key', async () => {
+    await boot({ earlier: [{ state: null, url: '' }] })
+    consume.home = () => true
+    history.back()
+    await settle()
+    expect(history.exited).toBe(false)
+    expect(history.url).toBe('#/pages/home')
+  })
+
+  it.each([
+    ['#/pages/a?id=5', ['pages/home', 'pages/a'], { id: '5' }, ['#/pages/home', '#/pages/a?id=5']],
+    ['#/pages/home?tab=2', ['pages/home'], { tab: '2' }, ['#/pages/home?tab=2']],
+    ['#/pages/gone?id=5', ['pages/home'], {}, ['#/pages/home']],
+    ['', ['pages/home'], {}, ['#/pages/home']],
+  ])('restores %j after a reload above the entry page', async (hash, stack, query, trail) => {
+    await boot({ hash })
+    expect(routes()).toEqual(stack)
+    expect(runtime.getCurrentPages().at(-1)!.query).toEqual(query)
+    expect(history.trail()).toEqual(trail)
+  })
+})
+
+describe('window chrome', () => {
+  it('draws a native title bar with the title and a back arrow above the entry page only', async () => {
+    const rt = await boot()
+    expect(frame('home').find('.vt-bar').exists()).toBe(false)
+    await settle(rt.open('/pages/a'))
+    expect(frame('a').find('.vt-bar__title').text()).toBe('A页')
+    expect(frame('a').find('[data-test="bar-back"]').exists()).toBe(true)
+    setNavigationBarTitle('订单消息')
+    await settle()
+    expect(frame('a').find('.vt-bar__title').text()).toBe('订单消息')
+  })
+
+  it('reports a title-bar button tap to the page with its index', async () => {
+    const rt = await boot()
+    await settle(rt.open('/pages/product?id=1'))
+    await frame('product').find('[data-test="bar-button-0"]').trigger('click')
+    expect(log.at(-1)).toBe('product button 0')
+  })
+
+  it('fades the transparent title bar in as the page scrolls', async () => {
+    const rt = await boot()
+    await settle(rt.open('/pages/product'))
+    const body = frame('product').find('.vt-page__body')
+    const bg = () => (frame('product').find('.vt-bar__bg').element as HTMLElement).style.opacity
+    expect(bg()).toBe('0')
+    body.element.scrollTop = 60
+    await body.trigger('scroll')
+    expect(bg()).toBe('0.5')
+    body.element.scrollTop = 400
+    await body.trigger('scroll')
+    expect(bg()).toBe('1')
+  })
+
+  it('reports reaching the bottom once per approach', async () => {
+    const rt = await boot()
+    await settle(rt.open('/pages/a'))
+    const el = frame('a').find('.vt-page__body').element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 1000 })
+    Object.defineProperty(el, 'clientHeight', { value: 600 })
+    for (const top of [100, 360, 380, 100, 390]) {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+    }
+    expect(log.filter((l) => l === 'a bottom')).toHaveLength(2)
+  })
+
+  it('wraps pull-down pages in a refresh that reaches the page and stops on request', async () => {
+    const rt = await boot()
+    await settle(rt.open('/pages/b'))
+    expect(frame('b').find('.van-pull-refresh').exists()).toBe(true)
+    expect(frame('a').exists() || frame('home').find('.van-pull-refresh').exists()).toBe(false)
+    const page = rt.pages.at(-1)!
+    rt.pullDownRefresh(page)
+    expect(log.at(-1)).toBe('b pull')
+    expect(page.refreshing).toBe(true)
+    stopPullDownRefresh()
+    expect(page.refreshing).toBe(false)
+  })
+})

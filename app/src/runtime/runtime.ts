@@ -1,0 +1,283 @@
+/**
+ * The page runtime: a stack of live pages driven by the four navigation verbs, with each page's lifecycle
+ * hooks and its window settings from the route table. `PageHost.vue` draws the stack; every page stays mounted
+ * while it is in the stack, so its state and scroll position survive.
+ */
+import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import type { Navigation, PageRecord, Query } from '@/platform/types'
+import type { RouteRecord, RouteWindow } from '@/routes'
+import { createHistoryMirror, type HistoryMirror, type HistoryPort } from './history'
+import { parseUrl } from './url'
+
+/** Where a back press came from: the app's own `back()`, or the user (back key, gesture, title-bar arrow). */
+export type BackOrigin = 'navigateBack' | 'backbutton'
+
+export interface BackPressEvent {
+  from: BackOrigin
+}
+
+export interface PageHooks {
+  load: ((query: Query) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  /** A handler that returns true consumes the back. */
+  backPress: ((e: BackPressEvent) => boolean | void)[]
+  pullDownRefresh: (() => void)[]
+  reachBottom: (() => void)[]
+  navigationBarButtonTap: ((index: number) => void)[]
+}
+
+/** One live page of the stack. */
+export interface PageInstance {
+  readonly id: number
+  /** Route without the leading "/". */
+  readonly route: string
+  readonly query: Query
+  readonly window: RouteWindow
+  readonly component: Component
+  readonly hooks: PageHooks
+  title: string
+  /** Colours set at run time for title-bar buttons, by index. */
+  buttonColors: Record<number, string>
+  refreshing: boolean
+}
+
+type PageModule = { default: Component }
+
+export interface RuntimeOptions {
+  routes: readonly RouteRecord[]
+  /** The lazy loader of a route's page, by its path with the leading "/". */
+  loader: (path: string) => () => Promise<PageModule>
+  /** The browser history to mirror; without one the stack lives in memory only. */
+  history?: HistoryPort
+  /** Called when the user's back leaves the app. */
+  onLeave?: () => void
+  defaultTitle?: string
+}
+
+export interface Runtime extends Navigation {
+  /** The stack, bottom first. Read-only for everything but the runtime. */
+  readonly pages: readonly PageInstance[]
+  /** Pages drawn now: the top one, and under a transparent pop-up the pages below it. */
+  visiblePages(): PageInstance[]
+  /** Opens the entry page, and above it the page the address names (a reload). */
+  start(): Promise<void>
+  /** A back from the user: the title-bar arrow or the back key. */
+  userBack(): Promise<void>
+  /** Called by the page's frame once the page component is mounted. */
+  pageMounted(page: PageInstance): void
+  pullDownRefresh(page: PageInstance): void
+  stopPullDownRefresh(): void
+  reachBottom(page: PageInstance): void
+  tapButton(page: PageInstance, index: number): void
+  appShow(): void
+  appHide(): void
+  stop(): void
+}
+
+function fire<A extends unknown[]>(list: ((...args: A) => unknown)[], ...args: A): void {
+  for (const fn of [...list]) {
+    try {
+      fn(...args)
+    } catch (e) {
+      console.error(e) // one failing handler must not break the stack
+    }
+  }
+}
+
+let nextId = 1
+
+/** A live page record (the runtime makes one per opened page; page tests make one to mount a page alone). */
+export function createPageInstance(route: string, query: Query, window: RouteWindow, component: Component): PageInstance {
+  return reactive({
+    id: nextId++,
+    route,
+    query: Object.freeze({ ...query }),
+    window: Object.freeze({ ...window }),
+    component: markRaw(component),
+    hooks: markRaw<PageHooks>({
+      load: [], show: [], hide: [], unload: [], backPress: [], pullDownRefresh: [], reachBottom: [], navigationBarButtonTap: [],
+    }),
+    title: window.title,
+    buttonColors: {},
+    refreshing: false,
+  }) as PageInstance
+}
+
+/** Builds the runtime over a route table. */
+export function createRuntime(opts: RuntimeOptions): Runtime {
+  const byRoute = new Map(opts.routes.map((r) => [r.path.replace(/^\//, ''), r]))
+  const entryRoute = opts.routes[0].path.replace(/^\//, '')
+  const pages = shallowReactive<PageInstance[]>([])
+  const waiting = new Map<number, () => void>()
+  let appHidden = false
+
+  let chain: Promise<unknown> = Promise.resolve()
+  function serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = chain.then(op)
+    chain = run.catch(() => undefined)
+    return run
+  }
+
+  const mirror: HistoryMirror | undefined = opts.history
+    ? createHistoryMirror(opts.history, () => pages, (count) => {
+        back(count, 'backbutton').catch(() => undefined)
+      })
+    : undefined
+
+  async function make(url: string): Promise<PageInstance> {
+    const { route, query } = parseUrl(url)
+    const record = byRoute.get(route)
+    if (!record) throw new Error(`no such page: ${url}`)
+    const mod = await opts.loader(record.path)()
+    const { path: _path, ...window } = record
+    const title = window.title === '' ? '' : window.title || opts.defaultTitle || ''
+    return createPageInstance(route, query, { ...window, title }, mod.default)
+  }
+
+  /** Pushes the page and waits until it is mounted, loaded and shown. */
+  function push(page: PageInstance): Promise<void> {
+    const ready = new Promise<void>((resolve) => waiting.set(page.id, resolve))
+    pages.push(page)
+    return ready
+  }
+
+  function unload(page: PageInstance): void {
+    fire(page.hooks.unload)
+    const i = pages.indexOf(page)
+    if (i >= 0) pages.splice(i, 1)
+    waiting.delete(page.id)
+  }
+
+  const top = (): PageInstance | undefined => pages[pages.length - 1]
+
+  function leave(): void {
+    if (mirror) mirror.leave()
+    opts.onLeave?.()
+  }
+
+  function back(n: number | undefined, from: BackOrigin): Promise<void> {
+    return serial(async () => {
+      let left = false
+      try {
+        const current = top()
+        if (!current) return
+        const consumed = current.hooks.backPress.some((fn) => {
+          try {
+            return fn({ from }) === true
+          } catch (e) {
+            console.error(e)
+            return false
+          }
+        })
+        if (consumed) return
+        if (from === 'backbutton' && (current.window.backLeavesApp || pages.length === 1)) {
+          left = true
+          return leave()
+        }
+        if (pages.length === 1) throw new Error('no page to go back to')
+        const count = Math.min(Math.max(1, Math.floor(n ?? 1) || 1), pages.length - 1)
+        for (let i = 0; i < count; i++) unload(top()!)
+        fire(top()!.hooks.show)
+      } finally {
+        if (!left) mirror?.sync()
+      }
+    })
+  }
+
+  const runtime: Runtime = {
+    pages,
+
+    open: (url) =>
+      serial(async () => {
+        const page = await make(url)
+        const below = top()
+        if (below) fire(below.hooks.hide)
+        await push(page)
+        mirror?.sync()
+      }),
+
+    replace: (url) =>
+      serial(async () => {
+        const page = await make(url)
+        const old = top()
+        if (old) unload(old)
+        await push(page)
+        mirror?.sync()
+      }),
+
+    relaunch: (url) =>
+      serial(async () => {
+        const page = await make(url)
+        while (pages.length) unload(top()!)
+        await push(page)
+        mirror?.sync()
+      }),
+
+    back: (n) => back(n, 'navigateBack'),
+
+    userBack: () => back(1, 'backbutton'),
+
+    getCurrentPages: (): PageRecord[] => pages.map((p) => ({ id: p.id, route: p.route, query: { ...p.query } })),
+
+    visiblePages() {
+      const shown: PageInstance[] = []
+      for (let i = pages.length - 1; i >= 0; i--) {
+        shown.unshift(pages[i])
+        if (!pages[i].window.popup) break
+      }
+      return shown
+    },
+
+    async start() {
+      const initial = mirror?.initialUrl() ?? ''
+      const { route } = parseUrl(initial)
+      const known = initial !== '' && byRoute.has(route)
+      if (known && route === entryRoute) return runtime.relaunch(initial)
+      await runtime.relaunch(`/${entryRoute}`)
+      if (known) await runtime.open(initial).catch(() => undefined)
+    },
+
+    pageMounted(page) {
+      const done = waiting.get(page.id)
+      if (!done) return
+      waiting.delete(page.id)
+      fire(page.hooks.load, { ...page.query })
+      fire(page.hooks.show)
+      done()
+    },
+
+    pullDownRefresh(page) {
+      page.refreshing = true
+      fire(page.hooks.pullDownRefresh)
+    },
+
+    stopPullDownRefresh() {
+      for (const p of pages) p.refreshing = false
+    },
+
+    reachBottom: (page) => fire(page.hooks.reachBottom),
+
+    tapButton: (page, index) => fire(page.hooks.navigationBarButtonTap, index),
+
+    appShow() {
+      if (!appHidden) return
+      appHidden = false
+      const t = top()
+      if (t) fire(t.hooks.show)
+    },
+
+    appHide() {
+      if (appHidden) return
+      appHidden = true
+      const t = top()
+      if (t) fire(t.hooks.hide)
+    },
+
+    stop() {
+      mirror?.stop()
+    },
+  }
+  return runtime
+}
