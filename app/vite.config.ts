@@ -27,5 +27,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.spec.ts', 'test/**/*.spec.ts'],
     setupFiles: ['test/setup.ts'],
+    // Vant's on-demand style imports must go through Vite, not Node.
+    server: { deps: { inline: ['vant'] } },
   },
 })
