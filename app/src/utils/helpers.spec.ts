@@ -58,7 +58,7 @@ describe('page addresses', () => {
 })
 
 describe('returnHistoryRoute', () => {
-  const stack = [
+  const stack: { route: string; query?: Record<string, string> }[] = [
     { route: 'pages/index/home' },
     { route: 'pages/product/productlist', query: { cid: '3' } },
     { route: 'pages/product/product', query: { id: '12', personnum: '2' } },

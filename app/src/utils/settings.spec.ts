@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { fake } from '@test/setup'
+import { APPID, im, imgServer, md5Key, serverPair, url_config, webviewHost } from './settings'
+
+describe('settings', () => {
+  it('have the forms the mall and its partners expect', () => {
+    expect(url_config).toMatch(/^https?:\/\/[^/]+(\/.*[^/])?$/)
+    expect(webviewHost).toMatch(/^https?:\/\/.+\/$/)
+    expect(imgServer).toMatch(/^https?:\/\/.+[^/]$/)
+    expect(md5Key).toMatch(/^[0-9a-f]{32}$/i)
+    expect(APPID).toMatch(/^wx[0-9a-f]{16}$/)
+    expect(import.meta.env.VITE_IM_APP_KEY).toMatch(/^[a-z0-9]{13}$/)
+  })
+
+  it.each([
+    [{ VITE_SERVER_PAIR: 'production', PROD: false }, 'production'],
+    [{ VITE_SERVER_PAIR: 'test', PROD: true }, 'test'],
+    [{ PROD: true }, 'production'],
+    [{ PROD: false }, 'test'],
+  ])('the build switch %o chooses the %s pair', (env, pair) => {
+    expect(serverPair(env)).toBe(pair)
+  })
+
+  it('initialises the IM client with its app key once, on first use', () => {
+    expect(fake().imCalls).toEqual([])
+    expect(im()).toBe(fake().platform.im)
+    im()
+    expect(fake().imCalls).toEqual([{ op: 'init', arg: import.meta.env.VITE_IM_APP_KEY }])
+  })
+})
