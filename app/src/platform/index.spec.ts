@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { platform } from './index'
+import { installPlatform, platform, type Platform } from './index'
 
 describe('platform', () => {
   it('refuses use before it is installed', () => {
+    // the shared test set-up installs a fake; take it away again
+    installPlatform(undefined as unknown as Platform)
     expect(() => platform()).toThrow('platform not installed')
   })
 })
