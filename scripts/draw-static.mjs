@@ -1,0 +1,481 @@
+// Draws every picture the client addresses under app/public/static, so they are reproducible and our own.
+// Each picture is a list of simple shapes in a small coordinate box, rasterised with 4x4 supersampling and
+// written as PNG (pngjs) or, where the file name asks for it, as JPEG (jpeg-js).
+//   node scripts/draw-static.mjs
+import fs from 'node:fs'
+import path from 'node:path'
+import { PNG } from 'pngjs'
+import jpeg from 'jpeg-js'
+
+const OUT = path.resolve(import.meta.dirname, '..', 'app', 'public', 'static')
+const SS = 4 // samples per pixel along each axis
+
+const ACCENT = '#f2270c'
+const GREY = '#999999'
+const DARK = '#333333'
+
+// ---- colours ----
+function rgba(hex, alpha = 1) {
+  const h = hex.replace('#', '')
+  return [parseInt(h.slice(0, 2), 16), parseInt(h.slice(2, 4), 16), parseInt(h.slice(4, 6), 16), alpha]
+}
+const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * t)
+
+// ---- shapes: each is { box: [x0, y0, x1, y1], inside(x, y) } in picture units ----
+const segDist = (px, py, ax, ay, bx, by) => {
+  const dx = bx - ax
+  const dy = by - ay
+  const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy || 1)))
+  return Math.hypot(px - ax - t * dx, py - ay - t * dy)
+}
+const pad = (box, w) => [box[0] - w, box[1] - w, box[2] + w, box[3] + w]
+
+/** A stroked line through the points, round caps and joins. */
+function line(points, width) {
+  const xs = points.map((p) => p[0])
+  const ys = points.map((p) => p[1])
+  const r = width / 2
+  return {
+    box: pad([Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)], r),
+    inside: (x, y) => {
+      for (let i = 1; i < points.length; i++) {
+        if (segDist(x, y, points[i - 1][0], points[i - 1][1], points[i][0], points[i][1]) <= r) return true
+      }
+      return points.length === 1 && Math.hypot(x - points[0][0], y - points[0][1]) <= r
+    },
+  }
+}
+function circle(cx, cy, r) {
+  return { box: [cx - r, cy - r, cx + r, cy + r], inside: (x, y) => Math.hypot(x - cx, y - cy) <= r }
+}
+function ellipse(cx, cy, rx, ry) {
+  return { box: [cx - rx, cy - ry, cx + rx, cy + ry], inside: (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1 }
+}
+/** A ring of the given width, optionally only between two angles (degrees, 0 = right, clockwise). */
+function ring(cx, cy, r, width, from = 0, to = 360) {
+  const h = width / 2
+  return {
+    box: [cx - r - h, cy - r - h, cx + r + h, cy + r + h],
+    inside: (x, y) => {
+      if (Math.abs(Math.hypot(x - cx, y - cy) - r) > h) return false
+      if (to - from >= 360) return true
+      const a = ((Math.atan2(y - cy, x - cx) * 180) / Math.PI + 360) % 360
+      return from <= to ? a >= from && a <= to : a >= from || a <= to
+    },
+  }
+}
+const roundBox = (x, y, x0, y0, x1, y1, r) => {
+  const cx = (x0 + x1) / 2
+  const cy = (y0 + y1) / 2
+  const qx = Math.abs(x - cx) - ((x1 - x0) / 2 - r)
+  const qy = Math.abs(y - cy) - ((y1 - y0) / 2 - r)
+  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r
+}
+function rect(x0, y0, x1, y1, r = 0) {
+  return { box: [x0, y0, x1, y1], inside: (x, y) => roundBox(x, y, x0, y0, x1, y1, r) <= 0 }
+}
+function rectStroke(x0, y0, x1, y1, r, width) {
+  return { box: pad([x0, y0, x1, y1], width / 2), inside: (x, y) => Math.abs(roundBox(x, y, x0, y0, x1, y1, r)) <= width / 2 }
+}
+function polygon(points) {
+  const xs = points.map((p) => p[0])
+  const ys = points.map((p) => p[1])
+  return {
+    box: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)],
+    inside: (x, y) => {
+      let odd = false
+      for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+        const [xi, yi] = points[i]
+        const [xj, yj] = points[j]
+        if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) odd = !odd
+      }
+      return odd
+    },
+  }
+}
+
+// ---- the canvas ----
+class Picture {
+  constructor(width, height, units = width) {
+    this.w = width
+    this.h = height
+    this.scale = width / units
+    this.px = new Float32Array(width * height * 4) // straight RGBA, 0..255 colour, 0..1 alpha
+  }
+
+  /** Paints a shape; `paint` is a colour or a function (x, y in units) giving one. `mode` 'clear' erases. */
+  draw(shape, paint, mode = 'over') {
+    const s = this.scale
+    const [bx0, by0, bx1, by1] = shape.box
+    const x0 = Math.max(0, Math.floor(bx0 * s))
+    const y0 = Math.max(0, Math.floor(by0 * s))
+    const x1 = Math.min(this.w, Math.ceil(bx1 * s) + 1)
+    const y1 = Math.min(this.h, Math.ceil(by1 * s) + 1)
+    for (let py = y0; py < y1; py++) {
+      for (let px = x0; px < x1; px++) {
+        let hits = 0
+        for (let sy = 0; sy < SS; sy++) {
+          for (let sx = 0; sx < SS; sx++) {
+            if (shape.inside((px + (sx + 0.5) / SS) / s, (py + (sy + 0.5) / SS) / s)) hits++
+          }
+        }
+        if (!hits) continue
+        const cover = hits / (SS * SS)
+        const i = (py * this.w + px) * 4
+        if (mode === 'clear') {
+          this.px[i + 3] *= 1 - cover
+          continue
+        }
+        const c = typeof paint === 'function' ? paint((px + 0.5) / s, (py + 0.5) / s) : paint
+        const a = c[3] * cover
+        const da = this.px[i + 3]
+        const oa = a + da * (1 - a)
+        for (let k = 0; k < 3; k++) this.px[i + k] = oa ? (c[k] * a + this.px[i + k] * da * (1 - a)) / oa : 0
+        this.px[i + 3] = oa
+      }
+    }
+    return this
+  }
+
+  fill(paint) {
+    return this.draw(rect(-1, -1, this.w / this.scale + 1, this.h / this.scale + 1), paint)
+  }
+
+  save(name) {
+    const file = path.join(OUT, name)
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    const data = Buffer.alloc(this.w * this.h * 4)
+    for (let i = 0; i < this.px.length; i += 4) {
+      data[i] = Math.round(this.px[i])
+      data[i + 1] = Math.round(this.px[i + 1])
+      data[i + 2] = Math.round(this.px[i + 2])
+      data[i + 3] = Math.round(this.px[i + 3] * 255)
+    }
+    if (name.endsWith('.jpg')) {
+      // JPEG has no transparency: flatten onto white.
+      for (let i = 0; i < data.length; i += 4) {
+        const a = data[i + 3] / 255
+        for (let k = 0; k < 3; k++) data[i + k] = Math.round(data[i + k] * a + 255 * (1 - a))
+        data[i + 3] = 255
+      }
+      fs.writeFileSync(file, jpeg.encode({ data, width: this.w, height: this.h }, 88).data)
+    } else {
+      const png = new PNG({ width: this.w, height: this.h })
+      data.copy(png.data)
+      fs.writeFileSync(file, PNG.sync.write(png))
+    }
+    written.push(name)
+  }
+}
+const written = []
+const vertical = (top, bottom, height) => (_x, y) => mix(rgba(top), rgba(bottom), Math.max(0, Math.min(1, y / height)))
+
+// ---- small glyphs shared by several pictures (24-unit box unless told) ----
+const tick = (p, color, w = 2.4) => p.draw(line([[7, 12.5], [10.5, 16], [17, 9]], w), rgba(color))
+const cross = (p, color, w = 2.2, m = 7) => p.draw(line([[m, m], [24 - m, 24 - m]], w), rgba(color)).draw(line([[24 - m, m], [m, 24 - m]], w), rgba(color))
+function person(p, color, cx = 12, cy = 12, k = 1) {
+  p.draw(circle(cx, cy - 3.2 * k, 3.6 * k), rgba(color))
+  p.draw(polygon(Array.from({ length: 25 }, (_, i) => {
+    const a = Math.PI + (i / 24) * Math.PI
+    return [cx + Math.cos(a) * 7 * k, cy + 9 * k + Math.sin(a) * 7 * k]
+  })), rgba(color))
+}
+function pictureGlyph(p, color, cx, cy, size, width) {
+  const h = size / 2
+  p.draw(rectStroke(cx - h, cy - h * 0.8, cx + h, cy + h * 0.8, size * 0.08, width), rgba(color))
+  p.draw(polygon([[cx - h * 0.7, cy + h * 0.55], [cx - h * 0.2, cy - h * 0.15], [cx + h * 0.15, cy + h * 0.25], [cx + h * 0.35, cy + h * 0.05], [cx + h * 0.7, cy + h * 0.55]]), rgba(color))
+  p.draw(circle(cx + h * 0.4, cy - h * 0.35, size * 0.09), rgba(color))
+}
+function avatar(name, size) {
+  const p = new Picture(size, size, 24)
+  p.draw(circle(12, 12, 12), rgba('#e8e8e8'))
+  p.draw(circle(12, 9.5, 4.2), rgba('#ffffff'))
+  p.draw({ ...ellipse(12, 21.5, 8, 6), inside: (x, y) => ellipse(12, 21.5, 8, 6).inside(x, y) && circle(12, 12, 12).inside(x, y) }, rgba('#ffffff'))
+  p.save(name)
+}
+function roundIcon(name, bg, glyph, size = 88) {
+  const p = new Picture(size, size, 24)
+  p.draw(rect(0, 0, 24, 24, 6), rgba(bg))
+  glyph(p)
+  p.save(name)
+}
+
+// ---- tab bar icons (48-unit box, drawn at 96 px for 48 units shown) ----
+const TAB = 96
+const tabIcon = (name, draw) => {
+  for (const pressed of [false, true]) {
+    const p = new Picture(TAB, TAB, 48)
+    draw(p, pressed, rgba(pressed ? ACCENT : GREY))
+    p.save(`ic_tab_${name}_${pressed ? 'pressed' : 'nor'}.png`)
+  }
+}
+tabIcon('home', (p, on, c) => {
+  const house = [[6, 22], [24, 7], [42, 22], [38, 22], [38, 41], [10, 41], [10, 22]]
+  if (on) {
+    p.draw(polygon(house), c)
+    p.draw(rect(19.5, 28, 28.5, 41.5, 2), rgba('#ffffff'), 'clear')
+  } else {
+    p.draw(line([[6, 22], [24, 7], [42, 22]], 3.4), c)
+    p.draw(line([[11, 20], [11, 40], [37, 40], [37, 20]], 3.4), c)
+    p.draw(line([[20, 40], [20, 29], [28, 29], [28, 40]], 3.4), c)
+  }
+})
+tabIcon('classify', (p, on, c) => {
+  for (const [x, y] of [[7, 7], [27, 7], [7, 27], [27, 27]]) {
+    if (on) p.draw(rect(x, y, x + 14, y + 14, 3.5), c)
+    else p.draw(rectStroke(x + 1.5, y + 1.5, x + 12.5, y + 12.5, 3, 3.2), c)
+  }
+})
+tabIcon('shopping', (p, on, c) => {
+  if (on) p.draw(polygon([[13, 14], [42, 14], [38.5, 31], [16.5, 31]]), c)
+  p.draw(line([[4, 9], [10, 9], [16, 31], [38, 31], [42, 14], [12, 14]], 3.4), c)
+  p.draw(circle(18, 38.5, 3.4), c).draw(circle(35, 38.5, 3.4), c)
+})
+tabIcon('mine', (p, on, c) => {
+  if (on) {
+    p.draw(circle(24, 16, 9), c)
+    p.draw(polygon(Array.from({ length: 33 }, (_, i) => {
+      const a = Math.PI + (i / 32) * Math.PI
+      return [24 + Math.cos(a) * 16, 43 + Math.sin(a) * 15]
+    })), c)
+  } else {
+    p.draw(ring(24, 16, 8, 3.4), c)
+    p.draw(ring(24, 43, 15, 3.4, 180, 360), c)
+    p.draw(line([[9, 43], [39, 43]], 3.4), c)
+  }
+})
+
+// ---- navigation and small controls ----
+for (const [name, color] of [['ic_nav_back.png', DARK], ['ic_nav_back_white.png', '#ffffff']]) {
+  new Picture(64, 64, 24).draw(line([[15, 4], [7, 12], [15, 20]], 2.2), rgba(color)).save(`img/${name}`)
+}
+{
+  const p = new Picture(64, 64, 24)
+  cross(p, GREY, 2, 6)
+  p.save('img/ic_close.png')
+}
+{
+  const p = new Picture(80, 80, 24)
+  p.draw(ring(12, 12, 10.5, 1.6), rgba('#ffffff'))
+  cross(p, '#ffffff', 1.8, 8)
+  p.save('img/close.png')
+}
+{
+  // Clear all messages: a broom of three bristles under a handle.
+  const p = new Picture(64, 64, 24)
+  p.draw(line([[16, 3], [12.5, 10.5]], 2), rgba(DARK))
+  p.draw(rectStroke(6, 10.5, 18, 14, 1.2, 1.8), rgba(DARK))
+  for (const x of [7.5, 12, 16.5]) p.draw(line([[x, 14.5], [x - 1.5, 21]], 1.8), rgba(DARK))
+  p.save('img/ic_nav_coss.png')
+}
+new Picture(48, 48, 24).draw(ring(10.5, 10.5, 6.5, 2.2), rgba(GREY)).draw(line([[15.5, 15.5], [20.5, 20.5]], 2.4), rgba(GREY)).save('img/ic_search.png')
+function eye(name, open) {
+  const p = new Picture(48, 48, 24)
+  const c = rgba(GREY)
+  if (open) {
+    p.draw(ring(12, 22, 13, 1.8, 220, 320), c).draw(ring(12, 2, 13, 1.8, 40, 140), c)
+    p.draw(circle(12, 12, 3.2), c)
+  } else {
+    p.draw(ring(12, 2, 13, 1.8, 40, 140), c)
+    for (const [a, b] of [[[6.5, 13.5], [5, 16.5]], [[12, 15], [12, 18.5]], [[17.5, 13.5], [19, 16.5]]]) p.draw(line([a, b], 1.8), c)
+  }
+  p.save(name)
+}
+eye('img/ic_login_open_eye.png', true)
+eye('img/ic_login_close_eye.png', false)
+function checkbox(name, on, color = ACCENT) {
+  const p = new Picture(40, 40, 24)
+  if (on) {
+    p.draw(circle(12, 12, 11), rgba(color))
+    tick(p, '#ffffff', 2.2)
+  } else p.draw(ring(12, 12, 10.2, 1.6), rgba('#c8c8c8'))
+  p.save(name)
+}
+checkbox('img/login_not_check.png', false)
+checkbox('img/login_check.png', true)
+checkbox('img/checkbox.png', false)
+checkbox('img/checkbox_checked.png', true)
+checkbox('img/tongyi.png', true)
+checkbox('img/list_icon_wcs_dui.png', true, '#19be6b')
+{
+  const p = new Picture(40, 40, 24)
+  p.draw(circle(12, 12, 11), rgba('#ff9900'))
+  p.draw(line([[12, 6.5], [12, 12], [16, 14.5]], 2), rgba('#ffffff'))
+  p.save('img/times.png')
+}
+{
+  // An empty seat of a group: a dashed ring with a plus.
+  const p = new Picture(80, 80, 24)
+  for (let a = 0; a < 360; a += 30) p.draw(ring(12, 12, 10.8, 1.2, a, a + 18), rgba('#cccccc'))
+  p.draw(line([[12, 8], [12, 16]], 1.4), rgba('#cccccc')).draw(line([[8, 12], [16, 12]], 1.4), rgba('#cccccc'))
+  p.save('img/ic_kong.png')
+}
+{
+  const p = new Picture(144, 144, 24)
+  p.draw(circle(12, 12, 11.5), rgba('#000000', 0.06))
+  p.draw(circle(12, 12, 11), rgba('#ffffff'))
+  p.draw(line([[7.5, 7.5], [16.5, 7.5]], 1.4), rgba(DARK))
+  p.draw(line([[8, 14.5], [12, 10.5], [16, 14.5]], 1.6), rgba(DARK)).draw(line([[12, 11], [12, 18]], 1.6), rgba(DARK))
+  p.save('img/ic_to_top.png')
+}
+
+// ---- empty states (500 px for 250 units) ----
+{
+  const p = new Picture(500, 500, 100)
+  p.draw(ellipse(50, 86, 34, 5), rgba('#e9e9e9'))
+  p.draw(rect(24, 18, 72, 80, 5), rgba('#f0f0f0')).draw(rectStroke(24, 18, 72, 80, 5, 2.5), rgba('#d6d6d6'))
+  for (const [y, w] of [[32, 30], [42, 30], [52, 20]]) p.draw(line([[33, y], [33 + w, y]], 3), rgba('#d6d6d6'))
+  p.draw(ring(70, 66, 11, 3.5), rgba('#c8c8c8')).draw(line([[78, 74], [86, 82]], 4.5), rgba('#c8c8c8'))
+  p.save('img/empty.png')
+}
+{
+  const p = new Picture(500, 500, 100)
+  p.draw(ellipse(50, 86, 34, 5), rgba('#e9e9e9'))
+  p.draw(polygon([[28, 32], [82, 32], [76, 60], [34, 60]]), rgba('#f0f0f0'))
+  p.draw(line([[14, 22], [24, 22], [34, 60], [76, 60], [82, 32], [27, 32]], 4), rgba('#d0d0d0'))
+  p.draw(circle(38, 72, 5), rgba('#d0d0d0')).draw(circle(70, 72, 5), rgba('#d0d0d0'))
+  p.save('img/empty_cart.png')
+}
+{
+  const p = new Picture(500, 500, 100)
+  p.draw(ellipse(50, 86, 34, 5), rgba('#e9e9e9'))
+  p.draw(rect(20, 28, 80, 74, 6), rgba('#f0f0f0')).draw(rectStroke(20, 28, 80, 74, 6, 2.5), rgba('#d6d6d6'))
+  p.draw(line([[22, 31], [50, 54], [78, 31]], 2.5), rgba('#d6d6d6'))
+  p.save('img/news_empty.png')
+}
+for (const name of ['errorImage.jpg', 'style/img/product_error_img.jpg']) {
+  const p = new Picture(300, 300, 100).fill(rgba('#f2f2f2'))
+  pictureGlyph(p, '#cfcfcf', 50, 50, 34, 2.6)
+  p.save(name)
+}
+
+// ---- people and marks ----
+avatar('img/center_head_default.png', 160)
+avatar('img/user.png', 120)
+avatar('style/img/center_head_default.png', 160)
+avatar('style/img/default_head_portrait.png', 160)
+function logo(name, size, round) {
+  const p = new Picture(size, size, 24)
+  p.draw(round ? circle(12, 12, 12) : rect(0, 0, 24, 24, 5.5), vertical('#ff5a3c', '#e0200a', 24))
+  p.draw(line([[7, 7.5], [12, 17], [17, 7.5]], 2.8), rgba('#ffffff'))
+  p.save(name)
+}
+logo('img/logo_mini.png', 80, false)
+logo('img/logoyuan.png', 160, true)
+roundIcon('img/list_icon_rwtz.png', '#3a8bff', (p) => {
+  p.draw(rect(7, 5.5, 17, 18.5, 1.5), rgba('#ffffff'))
+  for (const y of [9.5, 12.5, 15.5]) p.draw(line([[9.5, y], [14.5, y]], 1.2), rgba('#3a8bff'))
+})
+roundIcon('img/list_icon_xttz.png', '#ff9900', (p) => {
+  p.draw(polygon([[6, 10], [10, 10], [16, 6], [16, 18], [10, 14], [6, 14]]), rgba('#ffffff'))
+  p.draw(ring(15.5, 12, 4, 1.3, 300, 60), rgba('#ffffff'))
+})
+
+// ---- red envelopes, subsidies and headers ----
+const envelopeRed = vertical('#ff4a3a', '#e21d12', 100)
+{
+  const p = new Picture(560, 700, 80)
+  p.draw(rect(4, 4, 76, 96, 6), envelopeRed)
+  p.draw(polygon(Array.from({ length: 41 }, (_, i) => [4 + (72 * i) / 40, 34 + Math.sin((Math.PI * i) / 40) * 10]).concat([[76, 4], [4, 4]])), rgba('#ff6a55'))
+  p.draw(circle(40, 44, 10), vertical('#ffe3a1', '#f5b94a', 100))
+  p.save('img/hongbao.png')
+}
+for (const [name, open] of [['img/redenvelope_bg.png', false], ['img/redenvelope_bg_k.png', true]]) {
+  const p = new Picture(600, 800, 60)
+  p.draw(rect(0, 0, 60, 80, 4), envelopeRed)
+  if (open) p.draw(polygon(Array.from({ length: 41 }, (_, i) => [(60 * i) / 40, 18 - Math.sin((Math.PI * i) / 40) * 8]).concat([[60, 0], [0, 0]])), rgba('#c9170d'))
+  else p.draw(polygon(Array.from({ length: 41 }, (_, i) => [(60 * i) / 40, 48 + Math.sin((Math.PI * i) / 40) * 8]).concat([[60, 0], [0, 0]])), rgba('#ff5e4a'))
+  p.save(name)
+}
+{
+  const p = new Picture(160, 64, 40)
+  p.draw(rect(0, 0, 40, 16, 8), vertical('#ffe6a8', '#f7b84b', 16))
+  p.save('img/hongbaobtn.png')
+}
+{
+  const p = new Picture(120, 50, 48)
+  p.draw(rect(0, 0, 48, 20, 10), vertical('#ff5a3c', '#e0200a', 20))
+  p.draw(rect(19, 4, 29, 16, 1.5), rgba('#ffd27a'))
+  p.draw(line([[19.5, 8], [24, 10.5], [28.5, 8]], 1), rgba('#e0200a'))
+  p.save('img/linghongbao.png')
+}
+function header(name, width, height, top, bottom) {
+  const p = new Picture(width, height, width / 10).fill(vertical(top, bottom, height / 10))
+  p.draw(circle(width / 10 - 8, 6, 22), rgba('#ffffff', 0.08))
+  p.draw(circle(width / 10 - 20, height / 10 + 4, 14), rgba('#ffffff', 0.06))
+  p.draw(circle(6, height / 10 - 2, 10), rgba('#ffffff', 0.05))
+  p.save(name)
+}
+header('img/red_envelope_bg.png', 750, 440, '#ff4a3a', '#f7705a')
+header('img/supplier_subsidy_bg.png', 750, 440, '#ff7a1a', '#ffa640')
+header('img/user_manage_bg.png', 750, 320, '#ff4a3a', '#ff8a4c')
+header('img/heiwan.png', 750, 500, '#26283a', '#4a4e6e')
+{
+  const p = new Picture(600, 960, 60).fill(vertical('#ff5a3c', '#ffb36b', 96))
+  p.draw(circle(52, 8, 16), rgba('#ffffff', 0.1)).draw(circle(6, 70, 12), rgba('#ffffff', 0.08))
+  p.draw(rect(5, 30, 55, 90, 3), rgba('#ffffff', 0.92))
+  p.save('img/juxingfenx.png')
+}
+
+// ---- pictures of the image store (style/img) ----
+{
+  const p = new Picture(48, 48, 24)
+  const c = rgba(DARK)
+  p.draw(line([[6, 4], [12, 12], [18, 4]], 2), c).draw(line([[12, 12], [12, 21]], 2), c)
+  p.draw(line([[7, 12.5], [17, 12.5]], 1.8), c).draw(line([[7, 16.5], [17, 16.5]], 1.8), c)
+  p.save('style/img/font_rmb.png')
+}
+{
+  const p = new Picture(48, 48, 24)
+  p.draw(ring(12, 12, 9, 2), rgba('#ff9900')).draw(line([[12, 7], [12, 12], [15.5, 14]], 2), rgba('#ff9900'))
+  p.save('style/img/ic_clock.png')
+}
+{
+  const p = new Picture(40, 40, 24)
+  p.draw(circle(12, 12, 11), rgba(ACCENT, 0.25)).draw(circle(12, 12, 6), rgba(ACCENT))
+  p.save('style/img/ic_getcash_jindu.png')
+}
+{
+  const p = new Picture(64, 64, 24)
+  cross(p, '#666666', 2, 6)
+  p.save('style/img/ic_login_close.png')
+}
+roundIcon('style/img/ic_mine.png', '#3a8bff', (p) => person(p, '#ffffff', 12, 11, 0.9), 48)
+roundIcon('style/img/ic_shop.png', '#ff9900', (p) => {
+  p.draw(polygon([[5, 10], [7, 5], [17, 5], [19, 10]]), rgba('#ffffff'))
+  p.draw(rect(6.5, 10, 17.5, 19, 1), rgba('#ffffff')).draw(rect(10.5, 13.5, 13.5, 19, 0.5), rgba('#ff9900'))
+}, 48)
+roundIcon('style/img/ic_only_refund.png', '#ff7a45', (p) => {
+  p.draw(ring(12, 12, 7, 1.8), rgba('#ffffff'))
+  p.draw(line([[9, 8.5], [12, 12], [15, 8.5]], 1.5), rgba('#ffffff')).draw(line([[12, 12], [12, 16]], 1.5), rgba('#ffffff'))
+  p.draw(line([[9.5, 13], [14.5, 13]], 1.3), rgba('#ffffff'))
+}, 88)
+roundIcon('style/img/ic_return_refund.png', '#3a8bff', (p) => {
+  p.draw(rectStroke(6, 9, 18, 18.5, 1, 1.8), rgba('#ffffff'))
+  p.draw(line([[6, 12.5], [18, 12.5]], 1.6), rgba('#ffffff'))
+  p.draw(line([[10, 6.5], [7.5, 4.5], [10, 2.5]], 1.4), rgba('#ffffff')).draw(line([[8, 4.5], [15, 4.5]], 1.4), rgba('#ffffff'))
+}, 88)
+{
+  const p = new Picture(48, 48, 24)
+  p.draw(circle(12, 12, 11), rgba('#ee0a24'))
+  cross(p, '#ffffff', 2, 8)
+  p.save('style/img/ic_pay_failure.png')
+}
+{
+  const p = new Picture(240, 240, 24)
+  p.draw(circle(12, 12, 11), rgba('#000000', 0.35)).draw(ring(12, 12, 10.5, 1), rgba('#ffffff'))
+  p.draw(polygon([[9.5, 7], [17, 12], [9.5, 17]]), rgba('#ffffff'))
+  p.save('style/img/ic_video_play.png')
+}
+for (const pressed of [false, true]) {
+  const bg = pressed ? rgba(ACCENT) : rgba('#000000', 0.35)
+  const video = new Picture(240, 96, 60)
+  video.draw(rect(0, 0, 60, 24, 12), bg).draw(ring(30, 12, 7, 1.4), rgba('#ffffff')).draw(polygon([[28, 8.5], [34, 12], [28, 15.5]]), rgba('#ffffff'))
+  video.save(`style/img/ic_tab_video_${pressed ? 'pressed' : 'nor'}.png`)
+  const picture = new Picture(240, 96, 60)
+  picture.draw(rect(0, 0, 60, 24, 12), bg)
+  pictureGlyph(picture, '#ffffff', 30, 12, 14, 1.4)
+  picture.save(`style/img/ic_tab_picture_${pressed ? 'pressed' : 'nor'}.png`)
+}
+
+console.log(`wrote ${written.length} pictures under app/public/static`)
