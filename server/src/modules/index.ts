@@ -4,6 +4,7 @@ import { uploadModule } from './upload/index.js'
 import { imModule } from './im/index.js'
 import { webModule } from './web/index.js'
 import { devModule } from './dev/index.js'
+import { productModule } from './product/index.js'
 
 /**
  * Every module of the sandbox, in order: migrations, seeds and registrations run in this order, so a module
@@ -15,4 +16,5 @@ export const modules: ServerModule[] = [
   imModule,
   webModule,
   devModule,
+  productModule,
 ]
