@@ -1,5 +1,6 @@
 import type { ServerModule } from '../module.js'
 import { accountsModule } from './accounts/index.js'
+import { catalogModule } from './catalog/index.js'
 import { uploadModule } from './upload/index.js'
 import { imModule } from './im/index.js'
 import { webModule } from './web/index.js'
@@ -12,6 +13,7 @@ import { productModule } from './product/index.js'
  */
 export const modules: ServerModule[] = [
   accountsModule,
+  catalogModule,
   uploadModule,
   imModule,
   webModule,

@@ -1,0 +1,25 @@
+import type { ServerModule } from '../../module.js'
+import { registerCatalog } from './handlers.js'
+import { addArticleSource } from '../web/index.js'
+import { articleSource, catalogRoutes } from './routes.js'
+import { catalogMigrations } from './schema.js'
+import { refreshDemoGroups, seedCatalog } from './seed.js'
+
+// Demo group end times are looked at this often, so a long-running sandbox always shows running groups.
+const REFRESH_MS = 10 * 60_000
+
+/** The demo mall: catalogue tables and data, its pictures, and the browsing operations. */
+export const catalogModule: ServerModule = {
+  name: 'catalog',
+  migrations: catalogMigrations,
+  seed: (db, config) => seedCatalog(db, config),
+  provide: ({ db, config, services }) => addArticleSource(services, articleSource(db, config)),
+  register: (registry) => registerCatalog(registry),
+  routes: (app, ctx) => catalogRoutes(app, ctx),
+  start: ({ db }) => {
+    refreshDemoGroups(db)
+    const timer = setInterval(() => refreshDemoGroups(db), REFRESH_MS)
+    timer.unref()
+    return () => clearInterval(timer)
+  },
+}
