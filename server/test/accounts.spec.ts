@@ -42,7 +42,7 @@ describe('sendvalicode', () => {
     ['a wrong privatekey', { privatekey: md5('13800138000') }, '非法请求'],
     ['an unknown send type', { sendType: '' }, '验证码类型有误'],
     ['register_ for a registered mobile', { sendType: 'register_' }, '该手机号已注册'],
-  ])('refuses %s', async (_name, change, msg) => {
+  ])('refuses %s', async (_name, change: Record<string, string>, msg) => {
     const mobile = change.mobile ?? sb.config.demoMobile
     const fields = { mobile, privatekey: privatekey(mobile), devicenumber: 'I', sendType: 'login_', countrycode: '', ...change }
     expect(await call(sb, 'user.public.sendvalicode', fields)).toMatchObject({ code: '400', msg })
