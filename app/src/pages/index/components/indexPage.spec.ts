@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest'
+import { fail, ok, OFFLINE, type Responder } from '@test/scriptedMall'
+import { mountPage, settle } from '@test/pageHarness'
+import { fake, mall } from '@test/setup'
+import { useImStore } from '@/store'
+import indexPage from './indexPage.vue'
+
+const INDEX = 'Mall.Mallindex.index'
+
+const product = (id: number, extra: Record<string, unknown> = {}) => ({
+  id: String(id),
+  productid: String(id),
+  personnum: '3',
+  thumb: `http://img/p${id}.png`,
+  productname: `商品${id}`,
+  sku: [{ groupbuyprice: `${id}.90` }, { groupbuyprice: '1.00' }],
+  personnumStr: '3人拼',
+  countStr: `已拼${id}件`,
+  product_group_user: [{ headerpic: 'http://img/u1.png' }],
+  ...extra,
+})
+const subsidy = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: `s${i}`, thumb: '', subsidyprice: '10.00', productid: `${i}`, productpersonnum: '2' }))
+
+function indexData(o: { menus?: { id: string; name: string }[]; list?: unknown[]; total?: number | string; banners?: unknown[]; subsidy?: unknown[]; tag?: string } = {}) {
+  return ok({
+    banner: o.banners ?? [{ id: 'b1', thumb: `http://img/banner-${o.tag ?? 'a'}.png`, urltype: '4', url: '7', bname: '', name: '' }],
+    menu_list: o.menus ?? [
+      { id: '11', name: '精选' },
+      { id: '12', name: '食品' },
+    ],
+    subsidy: o.subsidy ?? [],
+    activity_list: [{ id: '5', thumb: `http://img/act-${o.tag ?? 'a'}.png`, name: '年货节' }],
+    proData: { list: o.list ?? [product(1)], total: o.total ?? 1 },
+  })
+}
+
+const mountHome = () => mountPage(indexPage, { route: 'pages/index/home' })
+const texts = (w: Awaited<ReturnType<typeof mountHome>>['wrapper'], sel: string) => w.findAll(sel).map((e) => e.text())
+
+describe('home tab loading', () => {
+  it('asks page 1 without a menu, then marks the first menu and shows every block', async () => {
+    mall().on(INDEX, indexData({ subsidy: subsidy(7) }))
+    const { wrapper } = await mountHome()
+    expect(mall().last(INDEX).fields).toMatchObject({ mtoken: '', menuid: '', page: '1' })
+    expect(wrapper.findAll('[data-test="banner"]')).toHaveLength(1)
+    expect(wrapper.findAll('[data-test="subsidy-page"]').map((p) => p.findAll('[data-test="subsidy-item"]').length)).toEqual([5, 2])
+    expect(wrapper.findAll('[data-test="subsidy-dot"]')).toHaveLength(2)
+    expect(wrapper.find('.index-page__menu--on').text()).toBe('精选')
+    expect(wrapper.find('[data-test="product-row"]').text()).toContain('￥1.90')
+  })
+
+  it('replaces banners and tiles by every page reply, appends products and keeps the first total', async () => {
+    mall()
+      .queue(INDEX, indexData({ list: [product(1)], total: 2, tag: 'a' }), indexData({ list: [product(2)], total: 9, tag: 'b' }))
+      .on(INDEX, indexData({ list: [], total: 0 }))
+    const { wrapper } = await mountHome()
+    await (wrapper.findComponent({ name: 'PagedList' }).props('list') as { loadMore(): Promise<void> }).loadMore()
+    await settle()
+    expect(mall().requestsFor(INDEX).map((r) => [r.fields.page, r.fields.menuid])).toEqual([
+      ['1', ''],
+      ['2', '11'],
+    ])
+    expect(texts(wrapper, '[data-test="product-row"] .gp-row__name')).toEqual(['商品1', '商品2'])
+    expect(wrapper.find('[data-test="activity"] img').attributes('src')).toBe('http://img/act-b.png')
+    // total stayed 2 from page 1, so two rows end the list
+    expect(wrapper.text()).toContain('-- END --')
+  })
+
+  it('without menus keeps menuid empty for later pages and marks nothing', async () => {
+    mall().on(INDEX, indexData({ menus: [], total: 5 }))
+    const { wrapper } = await mountHome()
+    await (wrapper.findComponent({ name: 'PagedList' }).props('list') as { loadMore(): Promise<void> }).loadMore()
+    await settle()
+    const asked = mall().requestsFor(INDEX)
+    expect(asked.map((r) => r.fields.page).slice(0, 2)).toEqual(['1', '2'])
+    expect(asked.every((r) => r.fields.menuid === '')).toBe(true)
+    expect(wrapper.find('.index-page__menu--on').exists()).toBe(false)
+  })
+
+  it.each([
+    ['refused', fail('服务繁忙')],
+    ['offline', OFFLINE as Responder],
+  ])('a %s load shows the list error state and no toast', async (_case, reply) => {
+    mall().on(INDEX, reply)
+    const { wrapper } = await mountHome()
+    expect(wrapper.text()).toContain('加载失败，点击重新加载')
+    expect(fake().toasts).toEqual([])
+  })
+
+  it('choosing a menu reloads page 1 of that menu', async () => {
+    mall().on(INDEX, (f) => indexData({ list: [product(f.menuid === '12' ? 8 : 1)] }))
+    const { wrapper } = await mountHome()
+    await wrapper.findAll('[data-test="menu"]')[1].trigger('click')
+    await settle()
+    expect(mall().last(INDEX).fields).toMatchObject({ menuid: '12', page: '1' })
+    expect(wrapper.find('.index-page__menu--on').text()).toBe('食品')
+    expect(texts(wrapper, '.gp-row__name')).toEqual(['商品8'])
+  })
+})
+
+describe('home tab blocks', () => {
+  it.each([
+    [5, [5], 1],
+    [6, [5, 1], 2],
+    [0, [], 0],
+  ])('%i subsidy entries give pages %j and %i dots', async (n, pages, dots) => {
+    mall().on(INDEX, indexData({ subsidy: subsidy(n) }))
+    const { wrapper } = await mountHome()
+    expect(wrapper.findAll('[data-test="subsidy-page"]').map((p) => p.findAll('[data-test="subsidy-item"]').length)).toEqual(pages)
+    expect(wrapper.findAll('[data-test="subsidy-dot"]')).toHaveLength(dots)
+    expect(wrapper.find('[data-test="subsidy"]').exists()).toBe(n > 0)
+  })
+
+  it('labels subsidies with the shortest amount and opens the subsidy product', async () => {
+    const entries = ['0.50', '12.50', '10.00'].map((p, i) => ({ id: `s${i}`, thumb: '', subsidyprice: p, productid: `9${i}`, productpersonnum: '4' }))
+    mall().on(INDEX, indexData({ subsidy: entries }))
+    const { wrapper } = await mountHome()
+    expect(texts(wrapper, '.index-page__subsidy-text')).toEqual(['补贴0.5元', '补贴12.5元', '补贴10元'])
+    await wrapper.findAll('[data-test="subsidy-item"]')[1].trigger('click')
+    expect(fake().navigations.at(-1)?.url).toBe('/pages/suppliersubsidy/productdetail?goodsid=91&personnum=4&id=s1')
+  })
+
+  it('shows the tag and member pictures only when present, with the default avatar for an empty picture', async () => {
+    mall().on(INDEX, indexData({ list: [product(1, { personnumStr: '', product_group_user: [] }), product(2, { product_group_user: [{ headerpic: '' }] })], total: 2 }))
+    const { wrapper } = await mountHome()
+    const [bare, withUser] = wrapper.findAll('[data-test="product-row"]')
+    expect(bare.find('[data-test="personnum-tag"]').exists()).toBe(false)
+    expect(bare.find('[data-test="group-users"]').exists()).toBe(false)
+    expect(withUser.find('.gp-row__avatar').attributes('src')).toMatch(/\/static\/style\/img\/center_head_default\.png$/)
+    await withUser.trigger('click')
+    expect(fake().navigations.at(-1)?.url).toBe('/pages/product/product?id=2&personnum=3')
+  })
+
+  it('badges the sum of the unread counters and follows the store', async () => {
+    mall().on(INDEX, indexData())
+    const { wrapper } = await mountHome()
+    expect(wrapper.find('[data-test="unread-badge"]').exists()).toBe(false)
+    useImStore().unreadMessage = { 1: { unreadMsg: 3, msgType: 1 }, 6: { unreadMsg: 4, msgType: 6 } }
+    await settle()
+    expect(wrapper.find('[data-test="unread-badge"]').text()).toBe('7')
+  })
+
+  it('opens search, messages and an activity', async () => {
+    mall().on(INDEX, indexData())
+    const { wrapper } = await mountHome()
+    await wrapper.find('[data-test="search-entry"]').trigger('click')
+    await wrapper.find('[data-test="message-entry"]').trigger('click')
+    await wrapper.find('[data-test="activity"]').trigger('click')
+    expect(fake().navigations.map((n) => n.url)).toEqual([
+      '/pages/product/search',
+      '/pages/news/index',
+      `/pages/index/active?id=5&title=${encodeURIComponent('年货节')}`,
+    ])
+  })
+})

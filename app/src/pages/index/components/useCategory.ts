@@ -1,0 +1,75 @@
+/** The category tab: first-level entries on the left follow the sections scrolled to on the right. */
+import { ref, shallowRef } from 'vue'
+import { api } from '@/utils/api'
+
+export interface SonCate {
+  id: string | number
+  name: string
+  parent_id: string | number
+  category_icon: string
+}
+
+export interface CateRecord {
+  id: string | number
+  name: string
+  sonCate?: SonCate[]
+  top?: number
+  bottom?: number
+}
+
+/** The second-level entries that belong to a section; ids compare loosely (12 equals "12"). */
+export function sonsOf(cate: CateRecord): SonCate[] {
+  return (cate.sonCate ?? []).filter((s) => String(s.parent_id) === String(cate.id))
+}
+
+/**
+ * `measure(id)` gives the drawn height of the section of a first-level id; the sections are measured
+ * once, the first time the member taps a left entry or scrolls the right pane.
+ */
+export function useCategory(measure: (id: CateRecord['id']) => number) {
+  const cateList = shallowRef<CateRecord[]>([])
+  const flist = shallowRef<CateRecord[]>([])
+  const currentId = ref<CateRecord['id']>(1)
+  const tabScrollTop = ref(0)
+  const sizeCalcState = ref(false)
+
+  async function load(): Promise<void> {
+    try {
+      const reply = await api.getCatesList()
+      if (reply.data?.code !== '200' || !Array.isArray(reply.data.data)) return
+      const records = reply.data.data as CateRecord[]
+      cateList.value = records
+      flist.value = [...flist.value, ...records]
+      if (records.length) currentId.value = records[0].id
+    } catch {
+      // an empty tab, no message
+    }
+  }
+
+  function measureOnce(): void {
+    if (sizeCalcState.value) return
+    let offset = 0
+    for (const record of cateList.value) {
+      record.top = offset
+      offset += measure(record.id)
+      record.bottom = offset
+    }
+    sizeCalcState.value = true
+  }
+
+  function tapLeft(id: CateRecord['id']): void {
+    measureOnce()
+    currentId.value = id
+    const record = cateList.value.find((c) => c.id === id)
+    if (record) tabScrollTop.value = record.top ?? 0
+  }
+
+  function scrolled(offset: number): void {
+    measureOnce()
+    let found: CateRecord | undefined
+    for (const record of cateList.value) if ((record.top ?? 0) <= offset) found = record
+    if (found) currentId.value = found.id
+  }
+
+  return { cateList, flist, currentId, tabScrollTop, sizeCalcState, load, tapLeft, scrolled }
+}

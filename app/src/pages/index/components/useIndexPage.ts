@@ -1,0 +1,111 @@
+/** State and loading of the home tab: everything but the products is replaced by every page's reply. */
+import Big from 'big.js'
+import { computed, ref, shallowRef } from 'vue'
+import { platform } from '@/platform'
+import { useImStore, useSessionStore } from '@/store'
+import { api } from '@/utils/api'
+import { imgServer } from '@/utils/settings'
+import { usePagedList } from '@/widgets/usePagedList'
+import type { Banner } from '../bannerDispatch'
+import type { GroupProduct } from './groupProduct'
+
+export interface MenuRecord {
+  id: string
+  name: string
+}
+
+export interface SubsidyEntry {
+  id: string
+  thumb: string
+  subsidyprice: string
+  productid: string
+  productpersonnum: string
+}
+
+export interface ActivityRecord {
+  id: string
+  thumb: string
+  name: string
+}
+
+const SUBSIDY_PAGE = 5
+
+/** Consecutive slices of five; the last holds the rest. */
+export function subsidyPages(entries: SubsidyEntry[]): SubsidyEntry[][] {
+  const pages: SubsidyEntry[][] = []
+  for (let i = 0; i < entries.length; i += SUBSIDY_PAGE) pages.push(entries.slice(i, i + SUBSIDY_PAGE))
+  return pages
+}
+
+/** A decimal text in its shortest form: "10.00" → "10", "12.50" → "12.5". */
+export function shortAmount(value: string | number): string {
+  try {
+    return new Big(value).toString()
+  } catch {
+    return String(value ?? '')
+  }
+}
+
+const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
+
+export function useIndexPage() {
+  const session = useSessionStore()
+  const im = useImStore()
+
+  const bannerlist = shallowRef<Banner[]>([])
+  const menulist = shallowRef<MenuRecord[]>([])
+  const menuid = ref('')
+  const subsidylist = shallowRef<SubsidyEntry[][]>([])
+  const subsidyIndex = ref(0)
+  const activitylist = shallowRef<ActivityRecord[]>([])
+  const defaultAvatar = `${imgServer}/static/style/img/center_head_default.png`
+  // The menu of the last request sent, so a tap during a load can tell the reply belongs to another menu.
+  let sentMenu = ''
+  let firstTotal = 0
+
+  const products = usePagedList<GroupProduct>(async (page) => {
+    sentMenu = menuid.value
+    const reply = await api.getIndexData({ mtoken: session.mtoken, menuid: menuid.value, page })
+    const body = reply.data
+    if (body?.code !== '200' || !body.data) return null
+    const d = body.data
+    bannerlist.value = list(d.banner)
+    menulist.value = list(d.menu_list)
+    activitylist.value = list(d.activity_list)
+    subsidylist.value = subsidyPages(list(d.subsidy))
+    if (subsidyIndex.value >= subsidylist.value.length) subsidyIndex.value = 0
+    if (menuid.value === '' && menulist.value.length) menuid.value = String(menulist.value[0].id)
+    if (page === 1) firstTotal = Number(d.proData?.total) || 0
+    return { rows: list(d.proData?.list), total: firstTotal }
+  })
+
+  const unread = computed(() =>
+    Object.values(im.unreadMessage as unknown as Record<string, { unreadMsg?: number }>).reduce(
+      (sum, entry) => sum + (Number(entry?.unreadMsg) || 0),
+      0,
+    ),
+  )
+
+  async function chooseMenu(id: string): Promise<void> {
+    menuid.value = String(id)
+    await products.reload()
+    // A tap while page 1 of another menu was on its way got that reply; ask again for this menu.
+    if (sentMenu !== menuid.value) await products.reload()
+  }
+
+  const open = (url: string) => void platform().nav.open(url).catch(() => undefined)
+
+  return {
+    bannerlist,
+    menulist,
+    menuid,
+    subsidylist,
+    subsidyIndex,
+    activitylist,
+    products,
+    unread,
+    defaultAvatar,
+    chooseMenu,
+    open,
+  }
+}

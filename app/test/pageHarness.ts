@@ -1,0 +1,81 @@
+/**
+ * Mounts one page component as the runtime would, without the runtime: the page gets its own page record
+ * (hooks, title, button colours), and the test fires the lifecycle by hand.
+ *
+ *   const page = await mountPage(storehome, { route: 'pages/mall/storehome', query: { businessid: '3' } })
+ *   await page.reachBottom()
+ *   expect(page.instance.title).toBe('...')
+ */
+import { defineComponent, h, markRaw, reactive, type Component } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Query } from '@/platform'
+import { PAGE_KEY } from '@/runtime/lifecycle'
+import type { BackOrigin, PageHooks, PageInstance } from '@/runtime/runtime'
+
+export interface MountedPage {
+  wrapper: VueWrapper
+  instance: PageInstance
+  /** Fires show (the page came back to the top). */
+  show(): Promise<void>
+  reachBottom(): Promise<void>
+  pullDown(): Promise<void>
+  /** Runs the back-press handlers; true when one consumed the back. */
+  backPress(from?: BackOrigin): boolean
+  tapButton(index: number): Promise<void>
+  unmount(): void
+}
+
+let nextId = 1000
+
+/** Waits for replies, renders and zero-delay timers. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+
+export async function mountPage(
+  component: Component,
+  opts: { route?: string; query?: Query; load?: boolean } = {},
+): Promise<MountedPage> {
+  const hooks: PageHooks = {
+    load: [], show: [], hide: [], unload: [], backPress: [], pullDownRefresh: [], reachBottom: [], navigationBarButtonTap: [],
+  }
+  const instance = reactive({
+    id: nextId++,
+    route: opts.route ?? 'pages/test',
+    query: { ...(opts.query ?? {}) },
+    window: { title: '', header: 'native' },
+    component: markRaw(component),
+    hooks: markRaw(hooks),
+    title: '',
+    buttonColors: {},
+    refreshing: false,
+  }) as PageInstance
+  const Frame = defineComponent({
+    provide: { [PAGE_KEY as symbol]: instance },
+    render: () => h(component),
+  })
+  const wrapper = mount(Frame, { attachTo: document.body })
+  const fire = async <K extends keyof PageHooks>(kind: K, ...args: Parameters<PageHooks[K][number]>) => {
+    for (const fn of [...hooks[kind]]) (fn as (...a: unknown[]) => unknown)(...args)
+    await settle()
+  }
+  if (opts.load !== false) {
+    await fire('load', { ...(opts.query ?? {}) })
+    await fire('show')
+  } else {
+    await settle()
+  }
+  return {
+    wrapper,
+    instance,
+    show: () => fire('show'),
+    reachBottom: () => fire('reachBottom'),
+    pullDown: () => fire('pullDownRefresh'),
+    backPress: (from = 'backbutton') => hooks.backPress.some((fn) => fn({ from }) === true),
+    tapButton: (index) => fire('navigationBarButtonTap', index),
+    unmount: () => wrapper.unmount(),
+  }
+}
