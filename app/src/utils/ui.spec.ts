@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { fake } from '@test/setup'
+import { modal, msg, prePage, to } from './ui'
+
+describe('UiHelpers', () => {
+  it.each([
+    [['已保存'], { title: '已保存', duration: 1500, mask: false, icon: 'none' }],
+    [['请稍候', 3000, true, 'loading'], { title: '请稍候', duration: 3000, mask: true, icon: 'loading' }],
+  ] as const)('msg %j shows the toast', (args, toast) => {
+    msg(...(args as Parameters<typeof msg>))
+    expect(fake().toasts).toEqual([toast])
+  })
+
+  it.each([[''], [undefined]])('msg with the text %j shows nothing', (text) => {
+    msg(text)
+    expect(fake().toasts).toEqual([])
+  })
+
+  it('modal uses the app colours unless told otherwise, and completes with the answer', async () => {
+    fake().confirmAnswers.push(true, false)
+    expect(await modal({ content: '确定要放弃付款吗？' })).toBe(true)
+    expect(await modal({ content: 'x', confirmColor: '#3D40D6' })).toBe(false)
+    expect(fake().dialogs.map((d) => d.options)).toEqual([
+      { content: '确定要放弃付款吗？', cancelColor: '#999', confirmColor: '#2F54EB' },
+      { content: 'x', cancelColor: '#999', confirmColor: '#3D40D6' },
+    ])
+  })
+
+  it('modal completes with false when the dialog fails or is dismissed', async () => {
+    fake().platform.ui.confirm = () => Promise.reject(new Error('dismissed'))
+    expect(await modal({ content: 'x' })).toBe(false)
+  })
+
+  it('prePage gives the page below the top one, nothing with one page', async () => {
+    expect(prePage()).toBeUndefined()
+    fake().setStack([{ route: 'pages/user/myBalance' }, { route: 'pages/user/recharge', query: { a: '1' } }])
+    expect(prePage()).toMatchObject({ route: 'pages/user/myBalance', query: {} })
+    await to('/pages/order/cashier?orderno=A1')
+    expect(prePage()).toMatchObject({ route: 'pages/user/recharge', query: { a: '1' } })
+  })
+})
