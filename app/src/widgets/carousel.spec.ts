@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { fake } from '@test/setup'
+import { imgServer } from '@/utils/settings'
+import carousel from './carousel.vue'
+
+const pics = [{ productpic: 'https://img.example/1.jpg' }, { productpic: 'https://img.example/2.jpg' }]
+const visible = (w: ReturnType<typeof mount>, sel: string) => (w.get(sel).element as HTMLElement).style.display !== 'none'
+
+describe('carousel', () => {
+  it('shows the pictures with page dots and previews all of them from the tapped one', async () => {
+    const w = mount(carousel, { props: { bannerList: pics } })
+    await flushPromises()
+    expect(w.find('video').exists()).toBe(false)
+    expect(w.find('.van-swipe__indicators').exists()).toBe(true)
+    await w.findAll('.z-image')[1].trigger('click')
+    expect(fake().previews).toEqual([{ urls: ['https://img.example/1.jpg', 'https://img.example/2.jpg'], current: 1 }])
+  })
+
+  it('opens a product with a video on the muted video panel, and shows its pictures without dots', async () => {
+    const w = mount(carousel, { props: { bannerList: pics, videoUrl: 'https://img.example/v.mp4', thumb: 'https://img.example/c.jpg' } })
+    await flushPromises()
+    const video = w.get('video').element as HTMLVideoElement
+    expect(video.muted).toBe(true)
+    expect(visible(w, '.carousel__video')).toBe(true)
+    expect(visible(w, '.carousel__swipe')).toBe(false)
+    expect(w.get('.carousel__cover').attributes('src')).toBe('https://img.example/c.jpg')
+
+    await w.findAll('.carousel__switch-btn')[1].trigger('click')
+    await flushPromises()
+    expect(visible(w, '.carousel__swipe')).toBe(true)
+    expect(w.findAll('.carousel__swipe .z-image')).toHaveLength(2)
+    expect(w.find('.van-swipe__indicators').exists()).toBe(false)
+    expect(w.findAll('.carousel__switch-btn').map((b) => b.attributes('src'))).toEqual([
+      `${imgServer}/static/style/img/ic_tab_video_nor.png`,
+      `${imgServer}/static/style/img/ic_tab_picture_pressed.png`,
+    ])
+  })
+
+  it('replaces a cover that fails with the stock product picture, and hides cover and play button once playing', async () => {
+    const w = mount(carousel, { props: { videoUrl: 'https://img.example/v.mp4', thumb: 'https://img.example/broken.jpg' } })
+    await w.get('.carousel__cover').trigger('error')
+    expect(w.get('.carousel__cover').attributes('src')).toBe(`${imgServer}/static/style/img/product_error_img.jpg`)
+    await w.get('video').trigger('play')
+    expect(w.find('.carousel__cover').exists()).toBe(false)
+    expect(w.find('.carousel__play').exists()).toBe(false)
+    await w.get('video').trigger('pause')
+    expect(w.find('.carousel__play').exists()).toBe(true)
+    expect(w.find('.carousel__cover').exists()).toBe(false)
+  })
+})
