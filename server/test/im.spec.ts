@@ -110,7 +110,7 @@ describe('IM link', () => {
     expect(await a.next((f) => f.op === 'status')).toEqual({ op: 'status', status: 'kicked' })
     expect(await a.closed).toBe(4002)
     const sent = imService(sb.services).send(demoId, { type: 6, content: { title: '仍然在线', content: '' } })
-    expect((await b.next((f) => f.op === 'message')).message.messageId).toBe(sent.messageId)
+    expect((await b.next((f) => f.op === 'message')).message.messageUId).toBe(sent.messageUId)
     b.ws.close()
     await b.closed
   })

@@ -25,7 +25,7 @@ export interface ImContent {
 }
 
 export interface ImMessage {
-  messageId: string
+  messageUId: string
   /** Conversation type. */
   type: ConversationType
   /** The other side of the conversation: always the system sender. */
@@ -75,7 +75,7 @@ export function createImService(db: Db, systemSender: string, tokenTtlMs: number
   const links = new Map<number, ImLink>()
 
   const toMessage = (r: Row): ImMessage => ({
-    messageId: String(r.id),
+    messageUId: String(r.id),
     type: r.conv_type,
     targetId: systemSender,
     senderUserId: systemSender,
