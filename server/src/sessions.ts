@@ -1,17 +1,22 @@
 import crypto from 'node:crypto'
 import type { Db } from './db.js'
 
+/** Only a digest of each token is kept, so the database alone signs nobody in. */
+export function tokenDigest(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex')
+}
+
 /** Starts a session for a member and gives its token: 24 random bytes as hex, new at every login. */
 export function createSession(db: Db, userId: number, ttlMs: number, now = Date.now()): string {
   const token = crypto.randomBytes(24).toString('hex')
-  db.prepare('INSERT INTO sessions (token, user_id, expires_at) VALUES (?, ?, ?)').run(token, userId, now + ttlMs)
+  db.prepare('INSERT INTO sessions (token, user_id, expires_at) VALUES (?, ?, ?)').run(tokenDigest(token), userId, now + ttlMs)
   return token
 }
 
 /** The member of a live session, or undefined for an empty, unknown or expired token. */
 export function sessionMember(db: Db, token: string | undefined, now = Date.now()): number | undefined {
   if (!token || token.length > 128) return undefined
-  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token = ?').get(token) as
+  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token = ?').get(tokenDigest(token)) as
     | { user_id: number; expires_at: number }
     | undefined
   if (!row || row.expires_at <= now) return undefined

@@ -92,6 +92,7 @@ describe('login', () => {
     const b = await demoLogin(sb)
     expect(a).toMatch(/^[0-9a-f]{48}$/)
     expect(b).not.toBe(a)
+    expect(sb.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token IN (?, ?)').get(a, b)).toEqual({ n: 0 })
     expect((await loginWithPassword(sb.config.demoMobile, 'wrong-pass')).msg).toBe('账号或密码错误')
     expect((await loginWithPassword('13511112222', sb.config.demoPassword)).msg).toBe('账号或密码错误')
   })

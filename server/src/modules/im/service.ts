@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Db } from '../../db.js'
 import type { Services } from '../../registry.js'
+import { tokenDigest } from '../../sessions.js'
 
 /** Conversation types the client reads: 1 private (order notices), 6 system (announcements). */
 export type ConversationType = 1 | 6
@@ -113,12 +114,12 @@ export function createImService(db: Db, systemSender: string, tokenTtlMs: number
 
     issueToken(memberId) {
       const token = crypto.randomBytes(24).toString('base64url')
-      db.prepare('INSERT INTO im_tokens (token, user_id, expires_at) VALUES (?, ?, ?)').run(token, memberId, Date.now() + tokenTtlMs)
+      db.prepare('INSERT INTO im_tokens (token, user_id, expires_at) VALUES (?, ?, ?)').run(tokenDigest(token), memberId, Date.now() + tokenTtlMs)
       return token
     },
 
     memberOfToken(token) {
-      const row = db.prepare('SELECT user_id, expires_at FROM im_tokens WHERE token = ?').get(token) as
+      const row = db.prepare('SELECT user_id, expires_at FROM im_tokens WHERE token = ?').get(tokenDigest(token)) as
         | { user_id: number; expires_at: number }
         | undefined
       return row && row.expires_at > Date.now() ? row.user_id : undefined
