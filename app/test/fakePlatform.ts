@@ -26,6 +26,7 @@ import type {
   ToastOptions,
   UploadRequest,
 } from '@/platform'
+import { createRecordingSurface, type RecordingSurface } from './recordingSurface'
 
 export interface Navigated {
   kind: 'open' | 'replace' | 'relaunch' | 'back'
@@ -99,6 +100,8 @@ export function createFakePlatform() {
     previews: [] as { urls: string[]; current?: number }[],
     savedPictures: [] as string[],
     chooseRequests: [] as Parameters<Platform['pictures']['choose']>[0][],
+    /** Every drawing surface created, with the calls made on it. */
+    surfaces: [] as RecordingSurface[],
     imCalls: [] as ImCall[],
     installs: [] as string[],
     restarts: 0,
@@ -113,6 +116,10 @@ export function createFakePlatform() {
     /** Date picker: the date chosen or null. Default: the given value or now. */
     dateAnswers: [] as (Date | null)[],
     regionAnswers: [] as (RegionChoice | null)[],
+    /** Pictures a surface cannot load (its `loadImage` gives null). */
+    brokenImages: [] as string[],
+    /** When true, a surface's `toFile` rejects. */
+    surfaceExportFails: false,
     /** Picture chooser. Default: `count` paths "blob:fake/1", "blob:fake/2", ... */
     chooseAnswers: [] as ChooseAnswer[],
     /** Replies of the IM client's `connect`; default resolves with userId "u1". */
@@ -353,6 +360,11 @@ export function createFakePlatform() {
     graphics: {
       sanitizeHtml: (html) => DOMPurify.sanitize(html),
       qrDataUrl: (text, size) => Promise.resolve(`data:image/png;fake,${size},${encodeURIComponent(text)}`),
+      createSurface(width, height) {
+        const surface = createRecordingSurface(width, height, fake)
+        fake.surfaces.push(surface)
+        return surface
+      },
     },
     events,
   }

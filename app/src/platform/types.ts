@@ -245,10 +245,59 @@ export interface WeChat {
   browserPay(params: Record<string, string>): Promise<void>
 }
 
+/** A picture loaded for drawing on a surface, with its natural size in pixels. */
+export interface SurfaceImage {
+  readonly width: number
+  readonly height: number
+}
+
+export interface SurfaceGradient {
+  addColorStop(offset: number, color: string): void
+}
+
+/** The drawing calls a surface offers: the part of the HTML canvas 2D context the app draws with. */
+export interface Canvas2D {
+  fillStyle: string | SurfaceGradient
+  strokeStyle: string
+  lineWidth: number
+  /** CSS font text, e.g. "bold 28px sans-serif". */
+  font: string
+  textAlign: 'left' | 'center' | 'right' | 'start' | 'end'
+  textBaseline: 'top' | 'middle' | 'alphabetic' | 'bottom' | 'hanging' | 'ideographic'
+  save(): void
+  restore(): void
+  beginPath(): void
+  closePath(): void
+  moveTo(x: number, y: number): void
+  lineTo(x: number, y: number): void
+  arcTo(x1: number, y1: number, x2: number, y2: number, radius: number): void
+  fill(): void
+  stroke(): void
+  clip(): void
+  clearRect(x: number, y: number, w: number, h: number): void
+  drawImage(image: SurfaceImage, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void
+  fillText(text: string, x: number, y: number): void
+  measureText(text: string): { width: number }
+  createLinearGradient(x0: number, y0: number, x1: number, y1: number): SurfaceGradient
+}
+
+/** An off-screen drawing surface of a fixed size, never shown, that can be exported to a picture file. */
+export interface DrawingSurface {
+  readonly width: number
+  readonly height: number
+  readonly ctx: Canvas2D
+  /** Loads a picture for drawing; resolves with null when it cannot be loaded. */
+  loadImage(src: string): Promise<SurfaceImage | null>
+  /** Exports what is drawn as a PNG file and resolves with its local path; rejects when the export fails. */
+  toFile(): Promise<string>
+}
+
 /** Rich text, QR codes and drawing surfaces. */
 export interface Graphics {
   sanitizeHtml(html: string): string
   qrDataUrl(text: string, size: number): Promise<string>
+  /** A new off-screen surface of `width` x `height` units (one unit one pixel of the exported picture). */
+  createSurface(width: number, height: number): DrawingSurface
 }
 
 export type AppEvents = Record<string, unknown>
