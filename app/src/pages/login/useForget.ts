@@ -1,0 +1,67 @@
+/** Password recovery: a new login password proven by an SMS code. */
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { api } from '@/utils/api'
+import { returnHistoryRoute } from '@/utils/helpers'
+import { LEAVE_DELAY_MS } from './useLogin'
+import { MOBILE_RE, codeDigest, passwordDigest, useSmsCode } from './useSmsCode'
+import { msg } from '@/utils/ui'
+
+/** Back to the login page below, or a login page in password mode in place of this one. */
+export function returnToLogin(): void {
+  const nav = platform().nav
+  const found = returnHistoryRoute('pages/login/login')
+  const done = found.is ? nav.back(found.index) : nav.replace('/pages/login/login?tab=2')
+  void done.catch(() => undefined)
+}
+
+export function useForget() {
+  const ui = platform().ui
+  const mobile = ref('')
+  const code = ref('')
+  const password = ref('')
+  const confirm = ref('')
+  const passwordVisible = ref(false)
+  const confirmVisible = ref(false)
+  const submitting = ref(false)
+  const sms = useSmsCode('forget_loginpwd_', (s) => `${s}s后获取`)
+
+  // No minimum length here: only empty fields and a mismatch are refused.
+  function check(): string | undefined {
+    if (!mobile.value) return '请输入手机号'
+    if (!MOBILE_RE.test(mobile.value)) return '手机号有误'
+    if (!code.value) return '请输入验证码'
+    if (!password.value) return '请输入新密码'
+    if (!confirm.value) return '请输入确认密码'
+    if (password.value !== confirm.value) return '两次密码不一致'
+    return undefined
+  }
+
+  async function submit(): Promise<void> {
+    if (submitting.value) return
+    const fault = check()
+    if (fault) return msg(fault)
+    submitting.value = true
+    ui.showLoading('正在提交')
+    let reply
+    try {
+      reply = await api.forgetPwd({
+        username: mobile.value,
+        sourcetype: 1,
+        valicode: codeDigest(code.value),
+        loginpwd: passwordDigest(password.value),
+        confirmpwd: passwordDigest(confirm.value),
+      })
+    } catch {
+      return
+    } finally {
+      ui.hideLoading()
+      submitting.value = false
+    }
+    if (reply.data?.code !== '200') return msg(reply.data?.msg)
+    msg('修改成功')
+    setTimeout(returnToLogin, LEAVE_DELAY_MS)
+  }
+
+  return { mobile, code, password, confirm, passwordVisible, confirmVisible, submitting, sms, submit }
+}
