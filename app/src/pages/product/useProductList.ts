@@ -1,0 +1,285 @@
+/** The product list: filters, the first and further pages, the category and type menus, the history. */
+import { ref, shallowRef } from 'vue'
+import { platform, type Query } from '@/platform'
+import { stopPullDownRefresh } from '@/runtime'
+import { api } from '@/utils/api'
+import { msg } from '@/utils/ui'
+import { recordKeyword } from './searchRecords'
+
+export interface ListProduct {
+  productid: string
+  personnum?: string
+  thumb: string
+  productname: string
+  prouctprice: string
+  salecount?: string | number
+  countStr?: string
+}
+
+export interface ListCate {
+  id: string | number
+  name: string
+  sonCate?: { id: string | number; name: string }[]
+}
+
+export interface TypeEntry {
+  name: string
+  type: string
+}
+
+export type PriceSort = '' | 'asc' | 'desc'
+
+const toast = (title: string, duration = 1500) => msg(title, duration)
+
+/** "【3人拼】" before a name when the product has a group size. */
+export function groupTitle(p: { personnum?: string | number; productname: string }): string {
+  const n = p.personnum === undefined || p.personnum === null ? '' : String(p.personnum)
+  return n ? `【${n}人拼】${p.productname}` : p.productname
+}
+
+/** "已售{n}件" when something was sold, else the server's ready-made text. */
+export function soldText(p: { salecount?: string | number; countStr?: string }): string {
+  const n = p.salecount
+  return n !== undefined && n !== null && n !== '' && Number(n) !== 0 ? `已售${n}件` : (p.countStr ?? '')
+}
+
+export function useProductList() {
+  const pcid = ref('')
+  const cid = ref('')
+  const keywords = ref('')
+  const producttype = ref('')
+  const businessid = ref('')
+  const price_sort = ref<PriceSort>('desc')
+  const page = ref(1)
+  const productList = shallowRef<ListProduct[]>([])
+  const totalItems = ref(0)
+  const load = ref(true)
+  /** True once a first page has been answered (or has failed): the empty result may show. */
+  const loaded = ref(false)
+  const cateList = shallowRef<ListCate[]>([])
+  const sonCateList = shallowRef<NonNullable<ListCate['sonCate']>>([])
+  const curCateIdx = ref(-1)
+  const curSonCateIdx = ref(-1)
+  const cateTxt = ref('全部')
+  const typeArr = ref<TypeEntry[]>([{ name: '全部', type: '' }])
+  const typeTxt = ref('所有')
+  const activeCate = ref(false)
+  const activePrice = ref(false)
+  const activeType = ref(false)
+  const cateFilter = ref(false)
+  const typeFilter = ref(false)
+  const filterMask = ref(false)
+
+  const fields = () => ({
+    cid: cid.value,
+    keywords: keywords.value,
+    price_sort: price_sort.value,
+    producttype: producttype.value,
+    businessid: businessid.value,
+    page: page.value,
+  })
+
+  async function firstPage(pulled = false): Promise<void> {
+    page.value = 1
+    // Replies to an earlier first page (or to a further page of the earlier list) are dropped.
+    const mine = ++generation
+    const ui = platform().ui
+    ui.showLoading('加载中')
+    try {
+      const reply = await api.getProductList(fields())
+      if (mine !== generation) return
+      const body = reply.data
+      if (body?.code === '200') {
+        productList.value = body.data?.prolist?.list ?? []
+        totalItems.value = Number(body.data?.prolist?.total) || 0
+        recordKeyword(keywords.value)
+      } else {
+        toast(body?.msg ?? '')
+      }
+    } catch {
+      // no reply: nothing to show
+    } finally {
+      if (mine === generation) loaded.value = true
+      ui.hideLoading()
+      if (pulled) stopPullDownRefresh()
+    }
+  }
+  let generation = 0
+
+  async function nextPage(): Promise<void> {
+    if (!load.value || productList.value.length >= totalItems.value) return
+    load.value = false
+    page.value += 1
+    const mine = generation
+    const ui = platform().ui
+    ui.showLoading('玩命加载中')
+    try {
+      const reply = await api.getProductList(fields())
+      if (mine !== generation) return
+      const body = reply.data
+      if (body?.code === '200') {
+        productList.value = [...productList.value, ...(body.data?.prolist?.list ?? [])]
+        totalItems.value = Number(body.data?.prolist?.total) || 0
+      } else {
+        // The failed page gives its number back, so the next reach-bottom asks for it again.
+        page.value -= 1
+        toast(body?.msg ?? '', 2000)
+      }
+    } catch {
+      page.value -= 1
+    } finally {
+      ui.hideLoading()
+      load.value = true
+    }
+  }
+
+  function applyQueryCategory(): void {
+    if (!pcid.value || !cid.value) return
+    const i = cateList.value.findIndex((c) => String(c.id) === pcid.value)
+    if (i < 0) return
+    curCateIdx.value = i
+    sonCateList.value = cateList.value[i].sonCate ?? []
+    const j = sonCateList.value.findIndex((s) => String(s.id) === cid.value)
+    if (j >= 0) {
+      curSonCateIdx.value = j
+      cateTxt.value = sonCateList.value[j].name
+    }
+  }
+
+  async function loadCates(): Promise<void> {
+    try {
+      const reply = await api.getCatesList({ businessid: businessid.value })
+      if (reply.data?.code !== '200' || !Array.isArray(reply.data.data)) return toast('获取分类失败')
+      cateList.value = reply.data.data
+      sonCateList.value = cateList.value[0]?.sonCate ?? []
+      applyQueryCategory()
+    } catch {
+      toast('获取分类失败')
+    }
+  }
+
+  function start(query: Query): void {
+    pcid.value = query.pcid ?? ''
+    cid.value = query.cid ?? ''
+    keywords.value = query.keywords ?? ''
+    producttype.value = query.producttype ?? ''
+    businessid.value = query.businessid ?? ''
+    price_sort.value = (query.price_sort as PriceSort) || 'desc'
+    void firstPage()
+    void loadCates()
+  }
+
+  function closeMenus(): void {
+    cateFilter.value = false
+    typeFilter.value = false
+    filterMask.value = false
+  }
+
+  function onMask(): void {
+    closeMenus()
+    activeCate.value = false
+    activePrice.value = false
+    activeType.value = false
+  }
+
+  function openCateMenu(): void {
+    activeCate.value = true
+    activePrice.value = false
+    activeType.value = false
+    typeFilter.value = false
+    cateFilter.value = true
+    filterMask.value = true
+  }
+
+  function chooseCate(index: number): void {
+    curCateIdx.value = index
+    sonCateList.value = cateList.value[index]?.sonCate ?? []
+    curSonCateIdx.value = -1
+  }
+
+  function chooseSonCate(index: number): void {
+    const son = sonCateList.value[index]
+    if (!son) return
+    cid.value = String(son.id)
+    curSonCateIdx.value = index
+    cateTxt.value = son.name
+    closeMenus()
+    activeCate.value = false
+    void firstPage()
+  }
+
+  function togglePrice(): void {
+    closeMenus()
+    price_sort.value = price_sort.value === 'desc' ? 'asc' : 'desc'
+    activeCate.value = false
+    activeType.value = false
+    activePrice.value = price_sort.value === 'asc'
+    void firstPage()
+  }
+
+  function openTypeMenu(): void {
+    activeType.value = true
+    activeCate.value = false
+    activePrice.value = false
+    cateFilter.value = false
+    typeFilter.value = true
+    filterMask.value = true
+  }
+
+  function chooseType(entry: TypeEntry): void {
+    typeTxt.value = entry.name
+    producttype.value = entry.type
+    closeMenus()
+    activeType.value = false
+  }
+
+  function search(): void {
+    closeMenus()
+    void firstPage()
+  }
+
+  function back(): void {
+    const nav = platform().nav
+    if (nav.getCurrentPages().length > 1) void nav.back().catch(() => undefined)
+    else void nav.replace('/pages/index/home').catch(() => undefined)
+  }
+
+  return {
+    pcid,
+    cid,
+    keywords,
+    producttype,
+    businessid,
+    price_sort,
+    page,
+    productList,
+    totalItems,
+    load,
+    loaded,
+    cateList,
+    sonCateList,
+    curCateIdx,
+    curSonCateIdx,
+    cateTxt,
+    typeArr,
+    typeTxt,
+    activeCate,
+    activePrice,
+    activeType,
+    cateFilter,
+    typeFilter,
+    filterMask,
+    start,
+    firstPage,
+    nextPage,
+    onMask,
+    openCateMenu,
+    chooseCate,
+    chooseSonCate,
+    togglePrice,
+    openTypeMenu,
+    chooseType,
+    search,
+    back,
+  }
+}
