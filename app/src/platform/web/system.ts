@@ -1,9 +1,7 @@
 import type { DeviceInfo, SystemInfoSource } from '../types'
 
-/** The element the app is drawn in: a phone-width column, narrower than the window on a wide screen. */
-function appColumn(): HTMLElement | null {
-  return document.getElementById('app')
-}
+/** The app is drawn in a column of the window's width, at most this wide (the same rule as the CSS unit). */
+const MAX_COLUMN = 480
 
 /** Reads a CSS length such as env(safe-area-inset-bottom) by letting the browser resolve it on a probe. */
 function cssLength(expression: string): number {
@@ -16,8 +14,7 @@ function cssLength(expression: string): number {
 }
 
 function columnWidth(): number {
-  const width = appColumn()?.clientWidth
-  return width && width > 0 ? width : window.innerWidth
+  return Math.min(document.documentElement.clientWidth || window.innerWidth, MAX_COLUMN)
 }
 
 /**

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import PayPasswordPad from './PayPasswordPad.vue'
+
+const press = async (w: ReturnType<typeof mount>, keys: string) => {
+  for (const k of keys) {
+    const key = w.findAll('.van-key').find((el) => el.text() === k)!
+    await key.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
+    await key.trigger('touchend')
+  }
+}
+
+describe('PayPasswordPad', () => {
+  it('reports the six digits once, on the sixth, and closes', async () => {
+    const w = mount(PayPasswordPad, { props: { show: true }, attachTo: document.body })
+    await press(w, '12345')
+    expect(w.emitted('submit')).toBeUndefined()
+    await press(w, '67')
+    expect(w.emitted('submit')).toEqual([['123456']])
+    expect(w.emitted('update:show')).toEqual([[false]])
+    w.unmount()
+  })
+
+  it('starts empty each time it is shown again', async () => {
+    const w = mount(PayPasswordPad, { props: { show: true }, attachTo: document.body })
+    await press(w, '12')
+    await w.setProps({ show: false })
+    await w.setProps({ show: true })
+    await press(w, '345678')
+    expect(w.emitted('submit')).toEqual([['345678']])
+    w.unmount()
+  })
+})
