@@ -53,6 +53,13 @@ export function memoryHistory(opts: { hash?: string; earlier?: Entry[] } = {}) {
   return {
     port,
     back: () => traverse(-1),
+    /** The member types an address with another hash: a new entry without state, and a popstate. */
+    type(hash: string) {
+      entries.splice(index + 1)
+      entries.push({ state: null, url: hash })
+      index++
+      setTimeout(() => listeners.forEach((l) => l(null)), 0)
+    },
     forward: () => traverse(1),
     get exited() {
       return exited

@@ -67,12 +67,14 @@ export function pageHash(route: string, query: Query): string {
 
 /**
  * Mirrors `pages()` (bottom first) into `port`. `onUserBack(count)` is called when the user went back `count`
- * pages in the browser; the runtime runs the back press and calls `sync()` when done.
+ * pages in the browser; the runtime runs the back press and calls `sync()` when done. `onAddress(url)` is
+ * called when the address bar was changed to a page address by hand; the runtime opens it.
  */
 export function createHistoryMirror(
   port: HistoryPort,
   pages: () => readonly MirroredPage[],
   onUserBack: (count: number) => void,
+  onAddress: (url: string) => void = () => undefined,
 ): HistoryMirror {
   // Entries of an earlier load of the document carry another session and count as outside the app.
   const session = Math.random().toString(36).slice(2)
@@ -124,6 +126,12 @@ export function createHistoryMirror(
     if (leaving) {
       if (d === 0) return port.go(-1)
       leaving = false
+    }
+    if (s === null && port.hash.startsWith('#/')) {
+      // An address typed or followed within the document: a new entry the app did not make. It opens as a page.
+      depth++
+      ids[depth] = -1
+      return onAddress(port.hash.slice(1))
     }
     depth = d
     const n = pages().length

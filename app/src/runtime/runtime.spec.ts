@@ -256,6 +256,23 @@ describe('browser history', () => {
     expect(history.url).toBe('#/pages/home')
   })
 
+  it('opens a page address typed into the address bar, and drops one that names no page', async () => {
+    await boot()
+    history.type('#/pages/a?id=7')
+    await settle()
+    expect(runtime.getCurrentPages().map(({ route, query }) => ({ route, query }))).toEqual([
+      { route: 'pages/home', query: {} },
+      { route: 'pages/a', query: { id: '7' } },
+    ])
+    history.type('#/pages/nowhere')
+    await settle()
+    expect(routes()).toEqual(['pages/home', 'pages/a'])
+    expect(history.trail()).toEqual(['#/pages/home', '#/pages/a?id=7'])
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/home'])
+  })
+
   it.each([
     ['#/pages/a?id=5', ['pages/home', 'pages/a'], { id: '5' }, ['#/pages/home', '#/pages/a?id=5']],
     ['#/pages/home?tab=2', ['pages/home'], { tab: '2' }, ['#/pages/home?tab=2']],

@@ -121,9 +121,16 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
   }
 
   const mirror: HistoryMirror | undefined = opts.history
-    ? createHistoryMirror(opts.history, () => pages, (count) => {
-        back(count, 'backbutton').catch(() => undefined)
-      })
+    ? createHistoryMirror(
+        opts.history,
+        () => pages,
+        (count) => {
+          back(count, 'backbutton').catch(() => undefined)
+        },
+        (url) => {
+          runtime.open(url).catch(() => mirror?.sync())
+        },
+      )
     : undefined
 
   async function make(url: string): Promise<PageInstance> {

@@ -1,0 +1,41 @@
+/** The web platform, assembled from one factory per concern; navigation is the page runtime. */
+import { createAppRuntime, browserHistory, type Runtime } from '@/runtime'
+import type { Platform } from '../types'
+import { createWebApp } from './app'
+import { createWebDevice } from './device'
+import { createWebEvents } from './events'
+import { createWebGraphics } from './graphics'
+import { createWebHttp } from './http'
+import { createWebIm } from './im'
+import { createWebPictures } from './pictures'
+import { createWebPush } from './push'
+import { createWebStorage } from './storage'
+import { createWebSystem } from './system'
+import { createWebUi } from './ui'
+import { createWebWeChat } from './wechat'
+
+export interface WebPlatformOptions {
+  /** The IM socket address, e.g. "ws://127.0.0.1:8787/im". */
+  imEndpoint: string
+}
+
+/** Builds the web platform and the page runtime behind its `nav`. */
+export function createWebPlatform(opts: WebPlatformOptions): { platform: Platform; runtime: Runtime } {
+  const runtime = createAppRuntime(browserHistory())
+  const platform: Platform = {
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    ui: createWebUi(),
+    nav: runtime,
+    app: createWebApp(),
+    system: createWebSystem(),
+    push: createWebPush(),
+    pictures: createWebPictures(),
+    device: createWebDevice(),
+    im: createWebIm({ endpoint: opts.imEndpoint }),
+    wechat: createWebWeChat(),
+    graphics: createWebGraphics(),
+    events: createWebEvents(),
+  }
+  return { platform, runtime }
+}
