@@ -6,6 +6,9 @@ import { imModule } from './im/index.js'
 import { webModule } from './web/index.js'
 import { devModule } from './dev/index.js'
 import { productModule } from './product/index.js'
+import { ordersModule } from './orders/index.js'
+import { cartModule } from './cart/index.js'
+import { checkoutModule } from './checkout/index.js'
 
 /**
  * Every module of the sandbox, in order: migrations, seeds and registrations run in this order, so a module
@@ -19,4 +22,7 @@ export const modules: ServerModule[] = [
   webModule,
   devModule,
   productModule,
+  ordersModule,
+  cartModule,
+  checkoutModule,
 ]

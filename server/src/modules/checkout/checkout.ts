@@ -1,0 +1,285 @@
+import type { Db } from '../../db.js'
+import type { Config } from '../../config.js'
+import { tx } from '../../db.js'
+import { HandlerError } from '../../registry.js'
+import { md5, sameText } from '../../sign.js'
+import { idOf, imageUrl } from '../catalog/format.js'
+import { getGroup, getSku, getStore, type SkuWithProduct } from '../catalog/queries.js'
+import { quantityOf } from '../cart/handlers.js'
+import { addressOf, defaultAddress, type ShippingAddress } from './addresses.js'
+import { PAY_WINDOW_MS, money, newOrderNo, voucherBalance } from './orders.js'
+
+/** Lines one order request may carry. */
+const MAX_LINES = 50
+/** Longest buyer remark kept with a store order. */
+export const MAX_REMARK = 200
+
+/** One line about to be ordered, checked against the catalogue. */
+interface Line {
+  sku: SkuWithProduct
+  cartId: number | null
+  num: number
+  priceCents: number
+  remark: string
+}
+
+interface Block {
+  storeId: number
+  storeName: string
+  lines: Line[]
+  goodsCents: number
+  freightCents: number
+  count: number
+}
+
+function needSku(db: Db, skuRaw: string | undefined, productRaw?: string): SkuWithProduct {
+  const id = idOf(skuRaw)
+  const sku = id === null ? undefined : getSku(db, id)
+  if (!sku || (productRaw !== undefined && idOf(productRaw) !== sku.product_id)) throw new HandlerError('商品不存在')
+  if (!sku.onShelf) throw new HandlerError(`${sku.productName}已下架`)
+  return sku
+}
+
+function checkStock(line: Line): void {
+  if (line.num > line.sku.stock) throw new HandlerError(`${line.sku.productName}库存不足`)
+}
+
+/** Postage of one store's order under its rule; a store without a rule ships free. */
+export function freightFor(db: Db, storeId: number, goodsCents: number): number {
+  const rule = db.prepare('SELECT freight_cents, free_over_cents FROM store_postage WHERE store_id = ?').get(storeId) as
+    | { freight_cents: number; free_over_cents: number }
+    | undefined
+  if (!rule) return 0
+  return rule.free_over_cents > 0 && goodsCents >= rule.free_over_cents ? 0 : rule.freight_cents
+}
+
+/** Lines by store, stores in the order their first line came, lines in the order they came. */
+function toBlocks(db: Db, lines: Line[]): Block[] {
+  const blocks: Block[] = []
+  for (const line of lines) {
+    let b = blocks.find((x) => x.storeId === line.sku.storeId)
+    if (!b) {
+      b = { storeId: line.sku.storeId, storeName: getStore(db, line.sku.storeId)?.name ?? '', lines: [], goodsCents: 0, freightCents: 0, count: 0 }
+      blocks.push(b)
+    }
+    b.lines.push(line)
+    b.goodsCents += line.priceCents * line.num
+    b.count += line.num
+  }
+  for (const b of blocks) b.freightCents = freightFor(db, b.storeId, b.goodsCents)
+  return blocks
+}
+
+/** The voucher a mall order may use: the member's balance, at most the goods amount. Group orders use none. */
+function voucherLimit(db: Db, userId: number, goodsCents: number, group: boolean): number {
+  return group ? 0 : Math.min(voucherBalance(db, userId), goodsCents)
+}
+
+/**
+ * The preview of an order from cart lines (`cartitemids`) or one unit (`skuid`). `productnum` gives the
+ * quantities: one value, or a list over every line in the order the preview shows them.
+ */
+export function previewOrder(db: Db, config: Config, userId: number, fields: Record<string, string>) {
+  const group = fields.is_groupbuy === '1'
+  const cartIds = (fields.cartitemids ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  let lines: Line[]
+  if (cartIds.length > 0) {
+    if (cartIds.length > MAX_LINES) throw new HandlerError('商品太多了')
+    const find = db.prepare('SELECT id, sku_id, num FROM cart_items WHERE id = ? AND user_id = ?')
+    lines = cartIds.map((raw) => {
+      const id = idOf(raw)
+      const row = id === null ? undefined : (find.get(id, userId) as { id: number; sku_id: number; num: number } | undefined)
+      if (!row) throw new HandlerError('购物车商品已变更，请刷新购物车')
+      const sku = needSku(db, String(row.sku_id))
+      return { sku, cartId: row.id, num: row.num, priceCents: group ? sku.group_price_cents : sku.price_cents, remark: '' }
+    })
+  } else if ((fields.skuid ?? '').trim()) {
+    const sku = needSku(db, fields.skuid)
+    lines = [{ sku, cartId: null, num: 1, priceCents: group ? sku.group_price_cents : sku.price_cents, remark: '' }]
+  } else {
+    throw new HandlerError('请选择商品')
+  }
+
+  let blocks = toBlocks(db, lines)
+  const nums = (fields.productnum ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  if (nums.length > 0) {
+    const shown = blocks.flatMap((b) => b.lines)
+    if (nums.length !== shown.length) throw new HandlerError('商品数量有误')
+    shown.forEach((line, i) => (line.num = quantityOf(nums[i])))
+    blocks = toBlocks(db, shown)
+  }
+  for (const b of blocks) b.lines.forEach(checkStock)
+
+  const chosen = idOf(fields.logisticsid)
+  const address: ShippingAddress | undefined = (chosen !== null ? addressOf(db, userId, chosen) : undefined) ?? defaultAddress(db, userId)
+  const goods = blocks.reduce((s, b) => s + b.goodsCents, 0)
+  const freight = blocks.reduce((s, b) => s + b.freightCents, 0)
+  return {
+    orderlist: blocks.map((b) => ({
+      businessid: String(b.storeId),
+      businessname: b.storeName,
+      productlist: b.lines.map((l) => ({
+        productid: String(l.sku.product_id),
+        skuid: String(l.sku.id),
+        cartid: l.cartId === null ? '' : String(l.cartId),
+        productname: l.sku.productName,
+        productimage: imageUrl(config, l.sku.image || l.sku.productThumb),
+        skudetail: l.sku.skudetail,
+        productnum: String(l.num),
+        prouctprice: money(l.priceCents),
+        productstorage: String(l.sku.stock),
+      })),
+      actualfreight: money(b.freightCents),
+      productamount: money(b.goodsCents),
+      productnum: String(b.count),
+    })),
+    loginstics: address ?? {},
+    express: '快递配送',
+    totalamount: money(goods),
+    totalactualfreight: money(freight),
+    total: money(goods + freight),
+    totalcount: String(blocks.reduce((s, b) => s + b.count, 0)),
+    deduct_amount: money(voucherLimit(db, userId, goods, group)),
+  }
+}
+
+/** `sign` of an order request: MD5 of the address id, the `items` text and the signing key. */
+export function orderSign(addressId: string, items: string, key: string): string {
+  return md5(addressId + items + key)
+}
+
+function parseItems(text: string | undefined): { productid: string; skuid: string; productnum: string; cartid: string; remark: string }[] {
+  let list: unknown
+  try {
+    list = JSON.parse(text ?? '')
+  } catch {
+    throw new HandlerError('订单商品有误')
+  }
+  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_LINES) throw new HandlerError('订单商品有误')
+  return list.map((x: unknown) => {
+    const o = (x && typeof x === 'object' ? x : {}) as Record<string, unknown>
+    const text = (k: string) => (typeof o[k] === 'string' || typeof o[k] === 'number' ? String(o[k]) : '')
+    const remark = text('remark').trim()
+    if ([...remark].length > MAX_REMARK) throw new HandlerError(`买家留言不能超过${MAX_REMARK}字`)
+    return { productid: text('productid'), skuid: text('skuid'), productnum: text('productnum'), cartid: text('cartid'), remark }
+  })
+}
+
+/** Exact cents of a money text such as "5", "5.5" or "5.00"; null for anything else. */
+export function centsOf(text: string | undefined): number | null {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec((text ?? '').trim())
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+export interface GroupRequest {
+  /** The group to join; null starts a new one. */
+  groupId: number | null
+  personnum: number
+  shareUserId: number | null
+}
+
+/**
+ * Checks a signed order request and creates its orders in one transaction: units leave stock, the used cart
+ * lines and voucher are taken, one order per store, all sharing a batch number. Anything refused leaves the
+ * database as it was. Returns the payment reference (the order number, or the batch number for several orders).
+ */
+export function placeOrder(
+  db: Db,
+  config: Config,
+  userId: number,
+  fields: Record<string, string>,
+  group: GroupRequest | null,
+  now = Date.now(),
+): { ordercount: string; orderids: string } {
+  const addressRaw = fields.address_id ?? ''
+  if (!sameText(orderSign(addressRaw, fields.items ?? '', config.md5Key), (fields.sign ?? '').toLowerCase())) throw new HandlerError('订单签名有误，请重新提交')
+  const items = parseItems(fields.items)
+  const addressId = idOf(addressRaw)
+  const address = addressId === null ? undefined : addressOf(db, userId, addressId)
+  if (!address) throw new HandlerError('请填写收货地址')
+  const deduct = group ? 0 : fields.deduct_amount === undefined || fields.deduct_amount === '' ? 0 : centsOf(fields.deduct_amount)
+  if (deduct === null) throw new HandlerError('消费劵金额有误')
+
+  return tx(db, () => {
+    const lines: Line[] = items.map((it) => {
+      const sku = needSku(db, it.skuid, it.productid)
+      const num = quantityOf(it.productnum)
+      let cartId: number | null = null
+      if (it.cartid !== '') {
+        cartId = idOf(it.cartid)
+        const row = cartId === null ? undefined : db.prepare('SELECT sku_id FROM cart_items WHERE id = ? AND user_id = ?').get(cartId, userId)
+        if (!row || (row as { sku_id: number }).sku_id !== sku.id) throw new HandlerError('购物车商品已变更，请刷新购物车')
+      }
+      return { sku, cartId, num, priceCents: group ? sku.group_price_cents : sku.price_cents, remark: it.remark }
+    })
+    if (group) checkGroup(db, userId, lines, group, now)
+
+    // Take the units first: the conditional update is what keeps two buyers of the last unit from both getting it.
+    const takeStock = db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
+    for (const l of lines) if (takeStock.run(l.num, l.sku.id, l.num).changes !== 1) throw new HandlerError(`${l.sku.productName}库存不足`)
+
+    const blocks = toBlocks(db, lines)
+    const goods = blocks.reduce((s, b) => s + b.goodsCents, 0)
+    if (deduct > voucherLimit(db, userId, goods, group !== null)) throw new HandlerError('消费劵余额不足')
+    if (deduct > 0) db.prepare('UPDATE vouchers SET balance_cents = balance_cents - ? WHERE user_id = ?').run(deduct, userId)
+
+    const ordernos: string[] = []
+    const batchno = newOrderNo(db, now)
+    let voucherLeft = deduct
+    const insertOrder = db.prepare(
+      `INSERT INTO orders (orderno, batchno, user_id, kind, business_id, status, group_id, group_size, share_user_id, goods_cents,
+         freight_cents, voucher_cents, total_cents, address_json, remark, created_at, pay_deadline)
+       VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const insertItem = db.prepare(
+      'INSERT INTO order_items (order_id, product_id, sku_id, productname, thumb, skudetail, price_cents, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    for (const b of blocks) {
+      const voucher = Math.min(voucherLeft, b.goodsCents)
+      voucherLeft -= voucher
+      let orderno = batchno
+      while (blocks.length > 1 && orderno === batchno) orderno = newOrderNo(db, now)
+      const orderId = Number(
+        insertOrder.run(
+          orderno,
+          batchno,
+          userId,
+          group ? 'GROUP' : 'MALL',
+          b.storeId,
+          group?.groupId ?? null,
+          group?.personnum ?? null,
+          group?.shareUserId ?? null,
+          b.goodsCents,
+          b.freightCents,
+          voucher,
+          b.goodsCents + b.freightCents - voucher,
+          JSON.stringify({ address_id: address.address_id, realname: address.realname, mobile: address.mobile, city: address.city, address: address.address }),
+          b.lines.find((l) => l.remark)?.remark ?? '',
+          now,
+          now + PAY_WINDOW_MS,
+        ).lastInsertRowid,
+      )
+      for (const l of b.lines) {
+        insertItem.run(orderId, l.sku.product_id, l.sku.id, l.sku.productName, l.sku.image || l.sku.productThumb, l.sku.skudetail, l.priceCents, l.num)
+      }
+      ordernos.push(orderno)
+    }
+    const usedCart = lines.map((l) => l.cartId).filter((id): id is number => id !== null)
+    const dropLine = db.prepare('DELETE FROM cart_items WHERE id = ? AND user_id = ?')
+    for (const id of usedCart) dropLine.run(id, userId)
+    return { ordercount: String(ordernos.length), orderids: ordernos.length === 1 ? ordernos[0] : batchno }
+  })
+}
+
+/** A group order is one unit of one offer; joining needs a running group with a free place the member is not in. */
+function checkGroup(db: Db, userId: number, lines: Line[], req: GroupRequest, now: number): void {
+  if (lines.length !== 1 || lines[0].cartId !== null) throw new HandlerError('拼单只能购买一件商品')
+  if (req.groupId === null) return
+  const g = getGroup(db, req.groupId)
+  if (!g || g.productId !== lines[0].sku.product_id) throw new HandlerError('拼单不存在')
+  if (g.personnum !== req.personnum) throw new HandlerError('拼单人数有误')
+  if (g.status !== 0 || g.endsAt <= now) throw new HandlerError('该拼单已结束，请选择其他拼单')
+  if (g.members.some((m) => m.userId === userId)) throw new HandlerError('您已参与该拼单')
+  if (g.surplus <= 0) throw new HandlerError('该拼单已满员，请选择其他拼单')
+}

@@ -1,0 +1,30 @@
+import type { Migration } from '../../db.js'
+
+/**
+ * What checkout adds to the order tables: the group size an order starts a group with (the group itself is made
+ * when the order is paid), the members' consumption vouchers, and each store's postage rule.
+ *
+ * The ids carry this module's name so they can never clash with another module's "orders:N" step.
+ */
+export const checkoutMigrations: Migration[] = [
+  {
+    id: 'orders:checkout-1',
+    up: `
+      ALTER TABLE orders ADD COLUMN group_size INTEGER;
+
+      -- A member's consumption voucher balance; spent at checkout, given back when an unpaid order is closed.
+      CREATE TABLE vouchers (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id),
+        balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0)
+      );
+
+      -- Postage of one store's order: freight_cents, free once the goods reach free_over_cents (0 = never free).
+      -- A store without a row ships free.
+      CREATE TABLE store_postage (
+        store_id INTEGER PRIMARY KEY REFERENCES stores(id),
+        freight_cents INTEGER NOT NULL CHECK (freight_cents >= 0),
+        free_over_cents INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
+]
