@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fake, mall } from '@test/setup'
-import { fail, OFFLINE, ok } from '@test/scriptedMall'
+import { fail, OFFLINE, ok, type Reply } from '@test/scriptedMall'
 import { checkAppUpdate } from './checkAppUpdate'
 
 const UPDATE = 'sys.index.versionupdate'
@@ -35,7 +35,7 @@ describe('checkAppUpdate', () => {
     expect(fake().installs).toEqual([])
   })
 
-  it.each([[OFFLINE], [fail('系统繁忙')], [ok(null)]])('shows nothing for reply %#', async (reply) => {
+  it.each<[Reply]>([[OFFLINE], [fail('系统繁忙')], [ok(null)]])('shows nothing for reply %#', async (reply) => {
     mall().on(UPDATE, reply)
     await checkAppUpdate()
     expect([fake().dialogs, fake().toasts]).toEqual([[], []])

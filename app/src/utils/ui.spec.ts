@@ -3,11 +3,11 @@ import { fake } from '@test/setup'
 import { modal, msg, prePage, to } from './ui'
 
 describe('UiHelpers', () => {
-  it.each([
+  it.each<[Parameters<typeof msg>, object]>([
     [['已保存'], { title: '已保存', duration: 1500, mask: false, icon: 'none' }],
     [['请稍候', 3000, true, 'loading'], { title: '请稍候', duration: 3000, mask: true, icon: 'loading' }],
-  ] as const)('msg %j shows the toast', (args, toast) => {
-    msg(...(args as Parameters<typeof msg>))
+  ])('msg %j shows the toast', (args, toast) => {
+    msg(...args)
     expect(fake().toasts).toEqual([toast])
   })
 
