@@ -23,8 +23,11 @@ export interface Phone {
   baseUrl: string
 }
 
-/** A phone-sized page (375 x 667, touch, zh-CN) opened on the app's entry page. */
-export async function openPhone(hash = ''): Promise<Phone> {
+/**
+ * A phone-sized page (375 x 667, touch, zh-CN) opened on the app's entry page. The member has agreed to the
+ * privacy notice already unless `consented` is false.
+ */
+export async function openPhone(hash = '', opts: { consented?: boolean } = {}): Promise<Phone> {
   const b = await launch()
   const context = await b.newContext({
     viewport: { width: 375, height: 667 },
@@ -33,6 +36,7 @@ export async function openPhone(hash = ''): Promise<Phone> {
     hasTouch: true,
     locale: 'zh-CN',
   })
+  if (opts.consented !== false) await context.addInitScript(() => window.localStorage.setItem('isprivacy', '"yes"'))
   const page = await context.newPage()
   const baseUrl = inject('baseUrl')
   await page.goto(`${baseUrl}/${hash}`)

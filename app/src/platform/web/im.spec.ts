@@ -70,7 +70,7 @@ describe('web IM client', () => {
     expect(last().url).toBe('ws://mall.test/im?token=a%2Bb%2Fc')
     last().accept('42')
     await expect(done).resolves.toEqual({ userId: '42' })
-    last().frame({ op: 'message', message: { messageId: 9, type: 6, targetId: 'system', senderUserId: 'system', sentTime: 5, content: { title: 'x' } } })
+    last().frame({ op: 'message', message: { messageUId: '9', type: 6, targetId: 'system', senderUserId: 'system', sentTime: 5, content: { title: 'x' } } })
     expect(statuses).toEqual(['connecting', 'connected'])
     expect(messages).toEqual([{ messageUId: '9', type: 6, targetId: 'system', senderUserId: 'system', sentTime: 5, content: { title: 'x' } }])
   })

@@ -1,7 +1,9 @@
 /**
  * IM client over the sandbox server's WebSocket endpoint (`ws://<api host>/im?token=<token>`, JSON frames,
- * see docs/im-protocol.md). It keeps one socket, pings while connected, reconnects after an unexpected drop,
- * and asks the server for history over the same socket.
+ * see docs/im-protocol.md). It keeps one socket, pings while connected, and asks the server for history over
+ * the same socket. After an unexpected loss (never after a refused token, a sign-off elsewhere or its own
+ * disconnect) it opens the socket again with the same token, more slowly each time, as a hosted IM SDK does:
+ * a phone that drops off the network for a moment should not miss notices until the next launch.
  */
 import type { ImClient, ImError, ImHistory, ImMessage, ImStatus } from '../types'
 
@@ -41,8 +43,9 @@ export function imEndpointOf(apiBase: string): string {
 }
 
 function toMessage(raw: Record<string, unknown>): ImMessage {
+  const uid = raw.messageUId ?? raw.messageId
   return {
-    messageUId: raw.messageId === undefined ? undefined : String(raw.messageId),
+    messageUId: uid === undefined || uid === null ? undefined : String(uid),
     type: Number(raw.type),
     targetId: String(raw.targetId ?? ''),
     senderUserId: String(raw.senderUserId ?? ''),
