@@ -1,0 +1,391 @@
+/** The cart tab: lines by store, ticks and totals, quantities, swipe to delete and the specification popup. */
+import { computed, reactive, ref } from 'vue'
+import Big from 'big.js'
+import { platform } from '@/platform'
+import { useSessionStore } from '@/store'
+import { api } from '@/utils/api'
+import { msg } from '@/utils/ui'
+
+export interface CartItem {
+  cartid: string
+  productid: string
+  skuid: string
+  businessid: string
+  productname: string
+  productimage: string
+  spec: string
+  prouctprice: string
+  productnum: string | number
+  productstorage: string | number
+  enable: string
+  checked: boolean
+  right: number
+  isEdit: boolean
+}
+
+export interface CartGroup {
+  id: string
+  businessid: string
+  businessname: string
+  goodsData: CartItem[]
+  checked: boolean
+}
+
+export interface SpecGroup {
+  spec_name: string
+  value: { id: string | number; spec_value: string }[]
+}
+
+export interface SpecUnit {
+  id: string | number
+  f_productspec: string
+  prouctprice: string
+  productimage: string
+  productstorage: string | number
+}
+
+export type PopupState = 'none' | 'show' | 'hide'
+
+/** Width of the delete button behind a line, in responsive units. */
+export const DELETE_WIDTH_UNITS = 150
+/** A swipe shorter than this many pixels is not a swipe. */
+export const SWIPE_START_PX = 20
+/** Time the popup takes to slide out. */
+export const POPUP_CLOSE_MS = 250
+
+const OFF_SHELF = '商品已下架'
+const NO_STOCK = '库存不足'
+
+const buyable = (item: CartItem) => item.enable === '1'
+
+function amountOf(price: string, num: number): Big {
+  try {
+    return new Big(price).times(num)
+  } catch {
+    return new Big(0)
+  }
+}
+
+/**
+ * Totals of the ticked lines that can be bought, worked out exactly: the amount as a plain number text
+ * ("0.3", never "0.30000000000000004") and the count of pieces.
+ */
+export function cartTotals(groups: CartGroup[]): { amount: string; count: number } {
+  let amount = new Big(0)
+  let count = 0
+  for (const g of groups)
+    for (const item of g.goodsData) {
+      if (!item.checked || !buyable(item)) continue
+      const num = Number(item.productnum) || 0
+      amount = amount.plus(amountOf(item.prouctprice, num))
+      count += num
+    }
+  return { amount: amount.toString(), count }
+}
+
+export function useCart() {
+  const session = useSessionStore()
+  const goodsList = ref<CartGroup[]>([])
+  /** The first load has answered (or failed); until then the tab shows a loading state. */
+  const loaded = ref(false)
+  const allChecked = ref(false)
+  const totalAmount = ref('0')
+  const totalCount = ref(0)
+  const deleteWidth = platform().system.upx2px(DELETE_WIDTH_UNITS)
+  let startX = 0
+
+  const isEmpty = computed(() => loaded.value && goodsList.value.length === 0)
+
+  function refreshTotals(): void {
+    const t = cartTotals(goodsList.value)
+    totalAmount.value = t.amount
+    totalCount.value = t.count
+  }
+
+  function refreshAll(): void {
+    allChecked.value = goodsList.value.every((g) => g.goodsData.every((item) => item.checked))
+    refreshTotals()
+  }
+
+  async function load(): Promise<void> {
+    try {
+      const reply = await api.shopingcartList({ mtoken: session.mtoken })
+      const body = reply.data
+      if (body?.code !== '200') return
+      const list = (Array.isArray(body.data?.goodsList) ? body.data.goodsList : []) as CartGroup[]
+      for (const g of list) {
+        g.checked = false
+        g.goodsData = Array.isArray(g.goodsData) ? g.goodsData : []
+        for (const item of g.goodsData) Object.assign(item, { checked: false, right: 0, isEdit: false })
+      }
+      goodsList.value = list
+      allChecked.value = false
+      totalAmount.value = '0'
+      totalCount.value = 0
+    } catch {
+      // keep what is shown
+    } finally {
+      loaded.value = true
+    }
+  }
+
+  // ---- ticking ----
+
+  function tickStore(g: CartGroup): void {
+    g.checked = !g.checked
+    for (const item of g.goodsData) if (buyable(item)) item.checked = g.checked
+    refreshAll()
+  }
+
+  function tickLine(g: CartGroup, item: CartItem): void {
+    if (!buyable(item)) return
+    item.checked = !item.checked
+    g.checked = g.goodsData.some((x) => x.checked)
+    refreshAll()
+  }
+
+  function tickAll(): void {
+    allChecked.value = !allChecked.value
+    for (const g of goodsList.value) {
+      g.checked = allChecked.value
+      for (const item of g.goodsData) if (buyable(item)) item.checked = allChecked.value
+    }
+    refreshTotals()
+  }
+
+  // ---- quantity ----
+
+  function openStepper(item: CartItem): void {
+    if (!buyable(item)) return msg(OFF_SHELF)
+    item.isEdit = true
+  }
+
+  async function setQuantity(item: CartItem, num: number): Promise<void> {
+    const ui = platform().ui
+    ui.showLoading('加载中...')
+    let body
+    try {
+      body = (await api.shopingcartUpdate({ mtoken: session.mtoken, num, cartid: item.cartid })).data
+    } catch {
+      return
+    } finally {
+      ui.hideLoading()
+    }
+    if (body?.code === '200') {
+      item.productnum = num
+      refreshTotals()
+    } else msg(body?.msg)
+  }
+
+  function minus(item: CartItem): Promise<void> | void {
+    if (!buyable(item)) return msg(OFF_SHELF)
+    const num = Number(item.productnum)
+    if (!(num > 1)) return
+    return setQuantity(item, num - 1)
+  }
+
+  function plus(item: CartItem): Promise<void> | void {
+    if (!buyable(item)) return msg(OFF_SHELF)
+    const num = Number(item.productnum)
+    if (num >= Number(item.productstorage)) return msg(NO_STOCK)
+    return setQuantity(item, num + 1)
+  }
+
+  // ---- swipe to delete ----
+
+  function touchStart(x: number): void {
+    startX = x
+  }
+
+  function touchMove(item: CartItem, x: number): void {
+    for (const g of goodsList.value) for (const other of g.goodsData) other.right = 0
+    const distance = startX - x
+    item.right = distance >= SWIPE_START_PX ? Math.min(distance, deleteWidth) : 0
+  }
+
+  function touchEnd(item: CartItem): void {
+    item.right = item.right >= deleteWidth / 2 ? deleteWidth : 0
+  }
+
+  async function remove(g: CartGroup, item: CartItem): Promise<void> {
+    const ui = platform().ui
+    ui.showLoading('加载中...')
+    let code: string | undefined
+    try {
+      code = (await api.shopingcartDel({ mtoken: session.mtoken, cartid: item.cartid, businessid: item.businessid })).data?.code
+    } catch {
+      code = undefined
+    } finally {
+      ui.hideLoading()
+    }
+    if (code !== '200') return msg('删除失败')
+    msg('删除成功')
+    if (g.goodsData.length > 1) g.goodsData.splice(g.goodsData.indexOf(item), 1)
+    else goodsList.value.splice(goodsList.value.indexOf(g), 1)
+    refreshTotals()
+  }
+
+  // ---- specification popup ----
+
+  const popup = ref<PopupState>('none')
+  const spec = reactive({
+    groups: [] as SpecGroup[],
+    units: [] as SpecUnit[],
+    /** Per group: the chosen value's id, text and position. */
+    choices: [] as { id: string; text: string; index: number }[],
+    unitId: '',
+    f_productspec: '',
+    price: '',
+    image: '',
+    stock: 0,
+    description: '',
+    num: 1,
+    productid: '',
+    cartid: '',
+    /** The chosen values name no unit: nothing to buy, "确定" is off. */
+    missing: false,
+  })
+  let closeTimer: ReturnType<typeof setTimeout> | undefined
+
+  function takeUnit(unit: SpecUnit): void {
+    spec.unitId = String(unit.id)
+    spec.f_productspec = unit.f_productspec
+    spec.price = unit.prouctprice
+    spec.image = unit.productimage
+    spec.stock = Number(unit.productstorage) || 0
+  }
+
+  async function openSpec(item: CartItem): Promise<void> {
+    if (!buyable(item)) return msg(OFF_SHELF)
+    const ui = platform().ui
+    ui.showLoading('加载中...')
+    let body
+    try {
+      body = (await api.choseGoosSpec({ mtoken: session.mtoken, productid: item.productid, skuid: item.skuid })).data
+    } catch {
+      return
+    } finally {
+      ui.hideLoading()
+    }
+    if (body?.code !== '200' || !body.data) return
+    const d = body.data as { dspecid: string; spec: SpecGroup[]; sku: SpecUnit[]; specs: string }
+    const parts = String(d.dspecid ?? '').split(',')
+    const units = Array.isArray(d.sku) ? d.sku : []
+    const unit = units.find((u) => u.f_productspec === d.dspecid)
+    if (!unit) return
+    clearTimeout(closeTimer)
+    spec.groups = Array.isArray(d.spec) ? d.spec : []
+    spec.units = units
+    takeUnit(unit)
+    spec.description = d.specs ?? ''
+    spec.num = Number(item.productnum) || 1
+    spec.productid = item.productid
+    spec.cartid = item.cartid
+    spec.missing = false
+    spec.choices = spec.groups.map((grp, i) => {
+      const index = grp.value.findIndex((v) => String(v.id) === parts[i])
+      return { id: parts[i] ?? '', text: grp.value[index]?.spec_value ?? '', index }
+    })
+    popup.value = 'show'
+  }
+
+  function chooseValue(groupIndex: number, valueIndex: number): void {
+    const v = spec.groups[groupIndex]?.value[valueIndex]
+    if (!v) return
+    spec.choices[groupIndex] = { id: String(v.id), text: v.spec_value, index: valueIndex }
+    spec.description = spec.groups.map((grp, i) => `${grp.spec_name}:${spec.choices[i]?.text ?? ''};`).join('')
+    const key = spec.choices.map((c) => c.id).join(',')
+    const unit = spec.units.find((u) => u.f_productspec === key)
+    spec.missing = !unit
+    if (unit) takeUnit(unit)
+  }
+
+  function specMinus(): void {
+    if (spec.num > 1) spec.num--
+  }
+
+  function specPlus(): void {
+    if (spec.num >= spec.stock) return msg(NO_STOCK)
+    spec.num++
+  }
+
+  function closeSpec(): void {
+    if (popup.value !== 'show') return
+    popup.value = 'hide'
+    closeTimer = setTimeout(() => {
+      popup.value = 'none'
+      Object.assign(spec, { groups: [], units: [], choices: [], unitId: '', f_productspec: '', price: '', image: '', stock: 0, description: '', num: 1, productid: '', cartid: '', missing: false })
+    }, POPUP_CLOSE_MS)
+  }
+
+  async function confirmSpec(): Promise<void> {
+    if (spec.missing) return
+    const ui = platform().ui
+    ui.showLoading('加载中...')
+    let body
+    try {
+      body = (await api.updateSpecGoods({ mtoken: session.mtoken, productnum: spec.num, productid: spec.productid, skuid: spec.unitId, oldcartid: spec.cartid })).data
+    } catch {
+      body = undefined
+    } finally {
+      ui.hideLoading()
+    }
+    closeSpec()
+    if (!body) return
+    if (body.code === '200') await load()
+    else msg(body.msg)
+  }
+
+  // ---- leaving the tab ----
+
+  function checkout(): Promise<void> | void {
+    const ids = goodsList.value.flatMap((g) => g.goodsData.filter((item) => item.checked).map((item) => item.cartid))
+    if (ids.length === 0) return msg('您还没有选择宝贝哦~')
+    return platform().nav.open(`/pages/order/createOrder?cartitemids=${ids.join(',')}`).catch(() => undefined)
+  }
+
+  function openStore(g: CartGroup): void {
+    void platform().nav.open(`/pages/mall/storehome?businessid=${encodeURIComponent(g.businessid)}`).catch(() => undefined)
+  }
+
+  function openProduct(item: CartItem): void {
+    void platform().nav.open(`/pages/product/product?id=${encodeURIComponent(item.productid)}`).catch(() => undefined)
+  }
+
+  function dispose(): void {
+    clearTimeout(closeTimer)
+  }
+
+  return {
+    goodsList,
+    loaded,
+    isEmpty,
+    allChecked,
+    totalAmount,
+    totalCount,
+    deleteWidth,
+    load,
+    tickStore,
+    tickLine,
+    tickAll,
+    openStepper,
+    minus,
+    plus,
+    touchStart,
+    touchMove,
+    touchEnd,
+    remove,
+    popup,
+    spec,
+    openSpec,
+    chooseValue,
+    specMinus,
+    specPlus,
+    closeSpec,
+    confirmSpec,
+    checkout,
+    openStore,
+    openProduct,
+    dispose,
+  }
+}
