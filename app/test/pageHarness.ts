@@ -9,8 +9,8 @@
 import { defineComponent, h, markRaw, reactive, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Query } from '@/platform'
-import { PAGE_KEY } from '@/runtime/lifecycle'
-import type { BackOrigin, PageHooks, PageInstance } from '@/runtime/runtime'
+import { PAGE_KEY, setActiveRuntime } from '@/runtime/lifecycle'
+import type { BackOrigin, PageHooks, PageInstance, Runtime } from '@/runtime/runtime'
 
 export interface MountedPage {
   wrapper: VueWrapper
@@ -53,6 +53,8 @@ export async function mountPage(
     buttonColors: {},
     refreshing: false,
   }) as PageInstance
+  // Page-level helpers called outside setup (a title set in onLoad) act on the top page: this one.
+  setActiveRuntime({ pages: [instance], stopPullDownRefresh: () => (instance.refreshing = false) } as unknown as Runtime)
   const Frame = defineComponent({
     provide: { [PAGE_KEY as symbol]: instance },
     render: () => h(component),
@@ -76,6 +78,9 @@ export async function mountPage(
     pullDown: () => fire('pullDownRefresh'),
     backPress: (from = 'backbutton') => hooks.backPress.some((fn) => fn({ from }) === true),
     tapButton: (index) => fire('navigationBarButtonTap', index),
-    unmount: () => wrapper.unmount(),
+    unmount: () => {
+      wrapper.unmount()
+      setActiveRuntime(undefined)
+    },
   }
 }

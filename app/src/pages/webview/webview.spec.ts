@@ -1,0 +1,92 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { mountPage, settle } from '@test/pageHarness'
+import { fake } from '@test/setup'
+import { webviewHost } from '@/utils/settings'
+import bannerWeb from '../index/bannerWeb.vue'
+import webFrame from './webFrame.vue'
+import webview from './webview.vue'
+
+// The frames' documents are not fetched under test; the tests fire their load events themselves.
+beforeAll(() => {
+  const settings = (window as unknown as { happyDOM?: { settings: { disableIframePageLoading: boolean } } }).happyDOM?.settings
+  if (settings) settings.disableIframePageLoading = true
+})
+
+const frameSrc = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => w.find('[data-test="web-frame"]').attributes('src')
+
+async function openWeb(query: Record<string, string>) {
+  fake().setStack([{ route: 'pages/index/home' }, { route: 'pages/webview/webview', query }])
+  return mountPage(webview, { route: 'pages/webview/webview', query })
+}
+
+describe('web page', () => {
+  it('loads a scheme-less path from the web host and takes the title', async () => {
+    const p = await openWeb({ url: 'article/7.html', title: '公告' })
+    expect(frameSrc(p.wrapper)).toBe(`${webviewHost}article/7.html`)
+    expect(p.instance.title).toBe('公告')
+  })
+
+  it.each(['javascript:alert(document.cookie)', 'data:text/html,<b>x</b>'])('refuses %s and shows why', async (url) => {
+    const p = await openWeb({ url })
+    expect(p.wrapper.find('[data-test="web-frame"]').exists()).toBe(false)
+    expect(p.wrapper.find('[data-test="refused"]').text()).toContain('无法打开此网页')
+  })
+
+  it('steps back through two followed links before the page goes, colouring the close button', async () => {
+    const p = await openWeb({ url: 'http://127.0.0.1:9/a' })
+    const frame = p.wrapper.findComponent(webFrame)
+    const load = async () => {
+      await p.wrapper.find('[data-test="web-frame"]').trigger('load')
+      await settle()
+    }
+    await load()
+    expect(p.instance.buttonColors[0]).toBe('#fff')
+    frame.vm.go('http://127.0.0.1:9/b')
+    await settle()
+    frame.vm.go('http://127.0.0.1:9/c')
+    await settle()
+    await load()
+    expect(frameSrc(p.wrapper)).toBe('http://127.0.0.1:9/c')
+    expect(p.instance.buttonColors[0]).toBe('#000')
+    expect(p.backPress('backbutton')).toBe(true)
+    await settle()
+    expect(frameSrc(p.wrapper)).toBe('http://127.0.0.1:9/b')
+    expect(p.backPress('backbutton')).toBe(true)
+    await settle()
+    await load()
+    expect(frameSrc(p.wrapper)).toBe('http://127.0.0.1:9/a')
+    expect(p.instance.buttonColors[0]).toBe('#fff')
+    expect(p.backPress('backbutton')).toBe(false) // the runtime now pops the page
+    expect(fake().navigations).toEqual([])
+  })
+
+  it("the close button goes back one page even with the frame's own history", async () => {
+    const p = await openWeb({ url: 'http://127.0.0.1:9/a' })
+    p.wrapper.findComponent(webFrame).vm.go('http://127.0.0.1:9/b')
+    await p.tapButton(0)
+    expect(fake().navigations).toEqual([{ kind: 'back', n: 1 }])
+    // the app's own back lets the page go
+    expect(p.backPress('navigateBack')).toBe(false)
+  })
+
+  it('the view closing itself goes back one page', async () => {
+    const p = await openWeb({ url: 'http://127.0.0.1:9/a' })
+    p.wrapper.findComponent(webFrame).vm.$emit('close')
+    await settle()
+    expect(fake().navigations).toEqual([{ kind: 'back', n: 1 }])
+  })
+})
+
+describe('banner web page', () => {
+  it('shows the decoded address under the banner title', async () => {
+    const p = await mountPage(bannerWeb, { query: { bname: '春季上新', url: 'http://127.0.0.1:9/spring?a=1&b=2' } })
+    expect(frameSrc(p.wrapper)).toBe('http://127.0.0.1:9/spring?a=1&b=2')
+    expect(p.instance.title).toBe('春季上新')
+  })
+
+  it('refuses a script address', async () => {
+    const p = await mountPage(bannerWeb, { query: { bname: 'x', url: 'javascript:alert(1)' } })
+    expect(p.wrapper.find('[data-test="web-frame"]').exists()).toBe(false)
+    expect(p.wrapper.find('[data-test="refused"]').exists()).toBe(true)
+  })
+})
