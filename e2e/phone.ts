@@ -45,5 +45,7 @@ export async function openPhone(hash = '', opts: { consented?: boolean } = {}): 
 
 /** Saves a screenshot under e2e/screenshots (not committed) for a person to look at. */
 export async function shot(page: Page, name: string): Promise<void> {
+  // Page transitions slide for a moment; a picture taken mid-slide shows the page shifted.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 }).catch(() => undefined)
   await page.screenshot({ path: `${import.meta.dirname}/screenshots/${name}.png` })
 }
