@@ -1,11 +1,23 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { TestProject } from 'vitest/node'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
-export const E2E_PORT = Number(process.env.VELTARO_E2E_PORT ?? 8799)
+
+/** A free loopback port, so several journey runs on one machine never meet. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+}
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -32,8 +44,9 @@ async function waitForServer(url: string, ms: number): Promise<void> {
 
 /** Builds the client against a fresh sandbox server on its own port and data folder, then starts the server. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const origin = `http://127.0.0.1:${E2E_PORT}`
-  const appDir = path.join(ROOT, 'app', 'dist-e2e')
+  const port = process.env.VELTARO_E2E_PORT ? Number(process.env.VELTARO_E2E_PORT) : await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltaro-e2e-app-'))
   const build = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir'], {
     cwd: path.join(ROOT, 'app'),
     stdio: 'inherit',
@@ -53,7 +66,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,
-      VELTARO_PORT: String(E2E_PORT),
+      VELTARO_PORT: String(port),
       VELTARO_DATA_DIR: dataDir,
       VELTARO_APP_DIR: appDir,
       VELTARO_PUBLIC_ORIGIN: origin,
@@ -72,5 +85,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     server?.kill('SIGTERM')
     await new Promise((r) => setTimeout(r, 300))
     fs.rmSync(dataDir, { recursive: true, force: true })
+    fs.rmSync(appDir, { recursive: true, force: true })
   }
 }
