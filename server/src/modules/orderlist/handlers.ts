@@ -1,0 +1,105 @@
+import type { Config } from '../../config.js'
+import type { Db } from '../../db.js'
+import { HandlerError, ok, type Registry } from '../../registry.js'
+import { PAGE_SIZE, pageOf } from '../catalog/format.js'
+import { cancelOrder, confirmReceipt, deleteOrder, extendReceipt, remindShipping, tracking, type OrderTiming } from './lifecycle.js'
+import { findOrder, groupOrderDetail, groupOrderRecord, listOrders, mallOrderDetail, mallOrderRecord, tabFilter } from './queries.js'
+
+const member = { member: true }
+
+function orderno(fields: Record<string, string>): string {
+  const no = (fields.orderno ?? '').trim()
+  if (!/^\d{1,32}$/.test(no)) throw new HandlerError('订单不存在')
+  return no
+}
+
+function pageSize(raw: string | undefined): number {
+  const n = Number(raw)
+  return Number.isInteger(n) && n > 0 ? Math.min(n, 50) : PAGE_SIZE
+}
+
+function listPage(db: Db, config: Config, userId: number, kind: 'MALL' | 'GROUP', fields: Record<string, string>) {
+  const filter = tabFilter(kind, (fields.orderlisttype ?? '1').trim() || '1')
+  if (!filter) throw new HandlerError('订单类型有误')
+  const page = pageOf(fields.page)
+  if (page === null) throw new HandlerError('页码有误')
+  const size = kind === 'GROUP' ? pageSize(fields.pagesize) : PAGE_SIZE
+  const { rows, total } = listOrders(db, userId, kind, filter, size, (page - 1) * size)
+  const now = Date.now()
+  const list = rows.map((o) => (kind === 'MALL' ? mallOrderRecord(db, config, o) : groupOrderRecord(db, config, o, now)))
+  return { list, total: String(total) }
+}
+
+export function registerOrderListHandlers(registry: Registry, timing: OrderTiming): void {
+  registry.add('order.index.orderlist', ({ db, config, fields, memberId }) => ok(listPage(db, config, memberId!, 'MALL', fields)), member)
+  registry.add('order.index.groupOrderList', ({ db, config, fields, memberId }) => ok(listPage(db, config, memberId!, 'GROUP', fields)), member)
+
+  registry.add(
+    'order.index.orderdetail',
+    ({ db, config, fields, memberId }) => {
+      const o = findOrder(db, memberId!, orderno(fields), 'MALL')
+      if (!o) throw new HandlerError('订单不存在')
+      return ok({ orderdetail: mallOrderDetail(db, config, o) })
+    },
+    member,
+  )
+  registry.add(
+    'order.index.grouporderdetail',
+    ({ db, config, fields, memberId }) => {
+      const o = findOrder(db, memberId!, orderno(fields), 'GROUP')
+      if (!o) throw new HandlerError('订单不存在')
+      return ok({ orderdetail: groupOrderDetail(db, config, o) })
+    },
+    member,
+  )
+
+  registry.add(
+    'order.index.cancelsorder',
+    ({ db, fields, memberId }) => {
+      cancelOrder(db, memberId!, orderno(fields), fields.cancelreason ?? '')
+      return ok(null, '取消成功')
+    },
+    member,
+  )
+  registry.add(
+    'order.index.remindshipping',
+    ({ db, fields, memberId }) => {
+      remindShipping(db, memberId!, orderno(fields))
+      return ok(null, '已提醒商家尽快发货')
+    },
+    member,
+  )
+  registry.add(
+    'order.index.extendedreceipt',
+    ({ db, fields, memberId }) => {
+      extendReceipt(db, memberId!, orderno(fields), timing)
+      return ok(null, '已延长收货')
+    },
+    member,
+  )
+  registry.add(
+    'order.index.confirmorder',
+    ({ db, fields, memberId }) => {
+      confirmReceipt(db, memberId!, orderno(fields))
+      return ok(null, '确认收货成功')
+    },
+    member,
+  )
+  registry.add(
+    'order.index.deleteorder',
+    ({ db, fields, memberId }) => {
+      deleteOrder(db, memberId!, orderno(fields))
+      return ok(null, '删除成功')
+    },
+    member,
+  )
+  registry.add(
+    'order.express.getExpressList',
+    ({ db, fields, memberId }) => {
+      const record = tracking(db, memberId!, fields.express_number ?? '', fields.company_code ?? '')
+      if (!record) throw new HandlerError('暂无物流信息')
+      return ok(record)
+    },
+    member,
+  )
+}

@@ -1,0 +1,45 @@
+import type { ServerModule } from '../../module.js'
+import { fail, ok } from '../../registry.js'
+import { addUserMainContributor } from '../accounts/userMain.js'
+import { orderTiming, shipNow, sweepOrders } from './lifecycle.js'
+import { registerOrderListHandlers } from './handlers.js'
+import { statusFlags } from './queries.js'
+
+const timing = orderTiming()
+
+/**
+ * The member's mall and group orders: lists, details, the order actions each state allows, parcel tracking, and
+ * the timer that moves orders on (closing unpaid ones, shipping, receiving).
+ */
+export const orderListModule: ServerModule = {
+  name: 'orderlist',
+  register: (registry, services) => {
+    registerOrderListHandlers(registry, timing)
+    addUserMainContributor(services, (db, memberId) => statusFlags(db, memberId))
+  },
+  routes: (app, { db, config, services }) => {
+    if (!config.devActions) return
+    /** POST /dev/orders/ship {orderno}: ships a paid order now (a group order once its group is complete). */
+    app.post('/dev/orders/ship', (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>
+      const no = typeof body.orderno === 'string' ? body.orderno : ''
+      reply.type('application/json; charset=utf-8')
+      try {
+        return reply.send(ok({ express_no: shipNow(db, config, services, no, timing) }, '已发货'))
+      } catch (e) {
+        return reply.send(fail(e instanceof Error ? e.message : '发货失败'))
+      }
+    })
+  },
+  start: ({ db, config, services }) => {
+    const timer = setInterval(() => {
+      try {
+        sweepOrders(db, config, services, timing)
+      } catch (e) {
+        console.error('order timer:', e)
+      }
+    }, timing.tickMs)
+    timer.unref()
+    return () => clearInterval(timer)
+  },
+}
