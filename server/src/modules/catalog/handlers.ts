@@ -189,7 +189,13 @@ function getProductList({ db, config, fields }: HandlerContext): Reply {
   }
   const from = `FROM products p JOIN categories c ON c.id = p.category_id JOIN stores s ON s.id = p.store_id
     LEFT JOIN brands b ON b.id = p.brand_id WHERE ${where.join(' AND ')} ${PRODUCT_TYPES[type]}`
-  const order = sort === 'asc' ? 'p.price_cents ASC, p.id ASC' : 'p.price_cents DESC, p.id ASC'
+  // A store's further pages are asked without a sort: they continue the store home's first page, in its order.
+  const order =
+    sort === '' && fields.businessid
+      ? 'p.group_sales DESC, p.id'
+      : sort === 'asc'
+        ? 'p.price_cents ASC, p.id ASC'
+        : 'p.price_cents DESC, p.id ASC'
   const { rows, total } = productPage(db, from, args, order, page)
   return ok({ prolist: { list: productSummaries(db, config, rows), total: String(total) } })
 }
