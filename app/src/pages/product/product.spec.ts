@@ -1,0 +1,425 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { fail, ok, OFFLINE, type Responder } from '@test/scriptedMall'
+import { mountPage, settle, type MountedPage } from '@test/pageHarness'
+import { fake, mall } from '@test/setup'
+import { useSessionStore } from '@/store'
+import product from './product.vue'
+
+const DETAIL = 'product.index.goodsDetail'
+const TABS = 'product.index.detail'
+const PARAMS = 'product.index.detailParams'
+const RULE = 'marketing.groupbuy.getRule'
+const ALL = 'marketing.groupbuy.listDetail'
+const PIN = 'marketing.groupbuy.goPinPin'
+const CART = 'shopingcart.index.addgoods'
+
+// Two dimensions; SKU keys are option ids in dimension order (colour first).
+const sku = (id: string, key: string, stock: number) => ({
+  id, f_productspec: key, productimage: `https://img.example/${id}.png`, prouctprice: '39.90', groupbuyprice: '29.90', productstorage: String(stock),
+})
+const detail = (over: Record<string, unknown> = {}) => ({
+  productname: '赣南脐橙',
+  bannerimg: [{ productpic: 'https://img.example/1.png' }],
+  video_url: '',
+  thumb: 'https://img.example/thumb.png',
+  prouctprice: '39.90',
+  groupbuyprice: '29.90',
+  personnum: '3',
+  countStr: '120',
+  iscollect: '0',
+  business: { businessid: '8', businesslogo: '', businessname: '山野小铺', scores: '4.8', goodscount: '12', businessgroupcount: '300', mobile: '0571-8888' },
+  group_list: [{ id: '71', headerpic: '', nickname: '', personnum: '3', surplus: '1', surplusTime: '125' }],
+  commnentData: { evaluate_id: '5', headpic: '', frommembername: '阿强', addtime: '2024-05-01 10:00', content: '很甜' },
+  evaluatecount: '12',
+  spec: [
+    { spec_name: '颜色', value: [{ id: '11', spec_value: '红' }, { id: '12', spec_value: '蓝' }] },
+    { spec_name: '尺码', value: [{ id: '21', spec_value: 'M' }, { id: '22', spec_value: 'L' }] },
+  ],
+  sku: [sku('101', '11,21', 3), sku('102', '11,22', 0), sku('103', '12,21', 10), sku('104', '12,22', 10)],
+  sharecontent: { title: '赣南脐橙', url: 'http://mall.example/?goods_id=5', image: 'https://img.example/thumb.png', description: '3人拼' },
+  ...over,
+})
+const GROUP = {
+  id: '71', leadername: '橙子姐', personnum: '5', surplus: '2', surplusTime: '125',
+  groupbuy_user: [{ headerpic: 'https://img.example/a.png', isLeader: '0' }, { headerpic: '', isLeader: '1' }, { headerpic: 'https://img.example/c.png', isLeader: '0' }],
+}
+
+interface Opened extends MountedPage {
+  tap(selector: string, index?: number): Promise<void>
+  text(selector: string): string
+  count(selector: string): number
+}
+
+async function open(query: Record<string, string> = { id: '5', personnum: '3' }, opts: { signedIn?: boolean; detail?: Responder } = {}): Promise<Opened> {
+  if (opts.signedIn !== false) useSessionStore().login('tok')
+  // A sanitiser the test can see at work: the page must route every server HTML through the platform's.
+  fake().platform.graphics.sanitizeHtml = (html) => html.replace(/<script[\s\S]*?<\/script>|\son\w+="[^"]*"/g, '')
+  mall()
+    .on(DETAIL, opts.detail ?? ok(detail()))
+    .on(TABS, ok([{ title: '商品详情', body: '<p>甜<script>alert(1)</script></p>' }, { title: '售后', body: '<script>x</script>' }]))
+    .on(PARAMS, ok({ addtime: '2024-05-20', specs: [{ spec_name: '储存', value: [{ id: '1', spec_value: '冷藏' }, { id: '2', spec_value: '避光' }] }] }))
+    .on(RULE, ok({ name: '拼团规则', value: '<p>规则<img src=x onerror="alert(1)"></p>' }))
+  fake().setStack([{ route: 'pages/index/home' }, { route: 'pages/product/product', query }])
+  const page = await mountPage(product, { route: 'pages/product/product', query })
+  const w = page.wrapper
+  return {
+    ...page,
+    async tap(selector, index = 0) {
+      await w.findAll(`[data-test="${selector}"]`)[index].trigger('click')
+      await settle()
+    },
+    text: (selector) => w.find(`[data-test="${selector}"]`).text(),
+    count: (selector) => w.findAll(`[data-test="${selector}"]`).length,
+  }
+}
+
+/** Taps options by their texts, in the order given. */
+async function choose(p: Opened, ...texts: string[]) {
+  for (const t of texts) {
+    const i = p.wrapper.findAll('[data-test="option"]').findIndex((o) => o.text() === t)
+    await p.tap('option', i)
+  }
+}
+
+/** A tap while timers are faked: only promises are flushed. */
+async function tapNow(p: Opened, selector: string, index = 0) {
+  await p.wrapper.findAll(`[data-test="${selector}"]`)[index].trigger('click')
+  for (let i = 0; i < 3; i++) await flushPromises()
+}
+
+/** Lets a popup's exit animation run out. */
+const exitAnimation = () => new Promise((r) => setTimeout(r, 320))
+
+const opened = () => fake().navigations.filter((n) => n.kind === 'open').map((n) => n.url)
+
+afterEach(() => vi.useRealTimers())
+
+describe('product page loading', () => {
+  it('loads the offer, tabs, parameters and rules, and titles the page', async () => {
+    const p = await open()
+    expect(mall().last(DETAIL).fields).toMatchObject({ mtoken: 'tok', goodsid: '5', personnum: '3' })
+    expect(mall().last(TABS).fields.goodsid).toBe('5')
+    expect(mall().last(PARAMS).fields.goodsid).toBe('5')
+    expect(mall().last(RULE).fields).toMatchObject({ mtoken: 'tok', type: '1' })
+    expect(p.instance.title).toBe('赣南脐橙')
+    expect(p.text('group-price')).toBe('¥29.90')
+    expect(p.wrapper.text()).toContain('已拼120件')
+    expect(p.count('group-row')).toBe(1)
+    expect(p.text('group-row')).toContain('未命名')
+    expect(p.text('group-row')).toContain('00:02:05')
+    // Server HTML is sanitised; a body with nothing left shows "暂无数据"; parameters add their own tab.
+    expect(p.wrapper.findAll('[data-test="desc-tab"]').map((t) => t.text())).toEqual(['商品详情', '售后', '产品参数'])
+    expect(p.wrapper.find('[data-test="desc-body"]').html()).not.toContain('script')
+    await p.tap('desc-tab', 1)
+    expect(p.text('desc-none')).toBe('暂无数据')
+    await p.tap('desc-tab', 2)
+    expect(p.text('params')).toContain('上市时间2024-05-20')
+    expect(p.text('params')).toContain('冷藏避光')
+  })
+
+  it('reloads the offer on every show and closes the popups', async () => {
+    const p = await open()
+    await p.tap('rules-tab')
+    expect(p.text('rules')).toContain('规则')
+    expect(p.wrapper.find('[data-test="rules"]').html()).not.toContain('onerror')
+    await p.show()
+    await exitAnimation()
+    expect(mall().requestsFor(DETAIL)).toHaveLength(2)
+    expect(p.count('rules')).toBe(0)
+  })
+
+  it('shows the first SKU’s group price when the product gives none, also on "发起拼拼"', async () => {
+    const p = await open(undefined, { detail: ok(detail({ groupbuyprice: '', sku: [{ ...sku('101', '11,21', 3), groupbuyprice: '19.90' }] })) })
+    expect(p.text('group-price')).toBe('¥19.90')
+    expect(p.text('btn2')).toContain('¥19.90')
+  })
+
+  it('shows the default evaluator picture, and no evaluation card without an evaluate_id', async () => {
+    const p = await open()
+    expect(p.wrapper.find('[data-test="evaluator-pic"] img').attributes('src')).toContain('/static/img/user.png')
+    const q = await open(undefined, { detail: ok(detail({ commnentData: [] })) })
+    expect(q.count('evaluation')).toBe(0)
+  })
+
+  it('a refused or failed load leaves the page empty without a message', async () => {
+    const p = await open(undefined, { detail: fail('商品不存在') })
+    expect(p.instance.title).toBe('')
+    expect(fake().toasts).toEqual([])
+    const q = await open(undefined, { detail: OFFLINE })
+    expect(q.count('group-row')).toBe(0)
+  })
+})
+
+describe('specification sheet', () => {
+  it('shows the first option of two in quotes and refuses both actions', async () => {
+    const p = await open()
+    await p.tap('btn1')
+    expect(p.text('sheet-chosen')).toBe('请选择 颜色   尺码')
+    await choose(p, '红')
+    expect(p.text('sheet-chosen')).toBe('“红”')
+    await p.tap('add-cart')
+    await p.tap('buy')
+    expect(fake().toastTexts()).toEqual(['请选择商品规格', '请选择商品规格'])
+    expect(mall().requestsFor(CART)).toEqual([])
+  })
+
+  it('builds the SKU key in dimension order whatever the tap order', async () => {
+    const p = await open()
+    await p.tap('btn1')
+    await choose(p, 'L', '蓝')
+    expect(p.text('sheet-chosen')).toBe('“蓝”“L”')
+    expect(p.text('sheet-stock')).toBe('库存：10件')
+    await p.tap('buy')
+    expect(opened()).toEqual(['/pages/order/createOrder?buyNum=1&skuid=104'])
+  })
+
+  it('clamps the quantity to the stock, 0 included, and refuses to buy what is not there', async () => {
+    const p = await open()
+    await p.tap('btn1')
+    for (let i = 0; i < 4; i++) await p.tap('plus')
+    expect(p.text('num')).toBe('5')
+    await choose(p, '红', 'M') // stock 3
+    expect(p.text('num')).toBe('3')
+    await p.tap('plus')
+    expect(fake().toastTexts()).toEqual(['库存不足'])
+    await choose(p, 'L') // stock 0
+    expect(p.text('num')).toBe('0')
+    await p.tap('buy')
+    expect(fake().toastTexts()).toEqual(['库存不足', '库存不足'])
+    expect(opened()).toEqual([])
+  })
+
+  it('"-" stops at 1', async () => {
+    const p = await open()
+    await p.tap('btn1')
+    await p.tap('minus')
+    expect(p.text('num')).toBe('1')
+  })
+
+  it('shows mode prices and buttons: single price and the cart in mode 1, group price and buy only in mode 2', async () => {
+    const p = await open()
+    await p.tap('btn2')
+    expect(p.text('sheet-price')).toBe('¥29.90')
+    expect([p.count('add-cart'), p.count('buy')]).toEqual([0, 1])
+  })
+
+  it('goes none → show → hide → none, the mask toggling and a toggle while hiding ignored', async () => {
+    const p = await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const cls = () => p.wrapper.find('[data-test="sheet"]').classes()
+    await tapNow(p, 'btn1')
+    expect(cls()).toContain('spec--show')
+    await tapNow(p, 'sheet-mask')
+    expect(cls()).toContain('spec--hide')
+    await tapNow(p, 'sheet-mask')
+    vi.advanceTimersByTime(249)
+    await flushPromises()
+    expect(cls()).toContain('spec--hide')
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(p.count('sheet')).toBe(0)
+  })
+
+  it('a combination no SKU has cannot be bought with an earlier choice', async () => {
+    const p = await open(undefined, { detail: ok(detail({ sku: [sku('101', '11,21', 3)] })) })
+    await p.tap('btn1')
+    await choose(p, '红', 'M', 'L')
+    await p.tap('buy')
+    expect(fake().toastTexts()).toEqual(['请选择商品规格'])
+    expect(opened()).toEqual([])
+  })
+})
+
+describe('buying', () => {
+  it('opens the login page before any selection test when signed out', async () => {
+    const p = await open(undefined, { signedIn: false })
+    await p.tap('btn2')
+    await p.tap('buy')
+    expect(opened()).toEqual(['/pages/login/login'])
+    expect(fake().toasts).toEqual([])
+  })
+
+  it.each([
+    ['without shareid or group', { id: '5', personnum: '3' }, '/pages/grouporder/createOrder?buyNum=1&skuid=104&personnum=3'],
+    ['with an empty shareid', { id: '5', personnum: '3', shareid: '' }, '/pages/grouporder/createOrder?buyNum=1&skuid=104&personnum=3'],
+    ['with a shareid', { id: '5', personnum: '3', shareid: 's9' }, '/pages/grouporder/createOrder?buyNum=1&skuid=104&personnum=3&shareid=s9'],
+    ['without a group size, the product’s', { id: '5' }, '/pages/grouporder/createOrder?buyNum=1&skuid=104&personnum=3'],
+  ])('a group buy %s', async (_n, query, url) => {
+    const p = await open(query)
+    await p.tap('btn2')
+    await choose(p, '蓝', 'L')
+    await p.tap('buy')
+    expect(opened()).toEqual([url])
+    // After a hand-off a new buy needs a new option tap.
+    await p.tap('btn2')
+    await p.tap('buy')
+    expect(fake().toastTexts()).toEqual(['请选择商品规格'])
+  })
+
+  it('adds to the cart with the referral of the query and closes the sheet', async () => {
+    mall().queue(CART, ok(), fail('库存不足了'))
+    const p = await open({ id: '5', personnum: '3', parentid: '77', parentcode: 'X9' })
+    await p.tap('btn1')
+    await choose(p, '蓝', 'M')
+    await p.tap('plus')
+    await p.tap('add-cart')
+    expect(mall().last(CART).fields).toMatchObject({ mtoken: 'tok', productnum: '2', productid: '5', skuid: '103', parentid: '77', parentcode: 'X9' })
+    expect(fake().toastTexts()).toEqual(['添加成功'])
+    expect(p.wrapper.find('[data-test="sheet"]').classes()).toContain('spec--hide')
+    await exitAnimation()
+    await p.tap('btn1')
+    await p.tap('add-cart')
+    expect(fake().toastTexts()).toEqual(['添加成功', '库存不足了'])
+  })
+
+  it('leaves the referral out when the query had none', async () => {
+    mall().on(CART, ok())
+    const p = await open()
+    await p.tap('btn1')
+    await choose(p, '蓝', 'M')
+    await p.tap('add-cart')
+    expect(Object.keys(mall().last(CART).fields)).not.toContain('parentid')
+    expect(Object.keys(mall().last(CART).fields)).not.toContain('parentcode')
+  })
+})
+
+describe('collect, share, call and links', () => {
+  it.each<[string, string, string, Responder, string, boolean]>([
+    ['adds', '0', 'User.Collection.addCollection', ok(), '收藏成功', true],
+    ['fails to add', '0', 'User.Collection.addCollection', fail('x'), '收藏失败', false],
+    ['cancels', '1', 'User.Collection.cancelCollection', ok(), '取消收藏成功', false],
+    ['fails to cancel', '1', 'User.Collection.cancelCollection', OFFLINE, '取消收藏失败', true],
+  ])('the star %s', async (_n, iscollect, api, reply, toast, filled) => {
+    mall().on(api, reply)
+    const p = await open(undefined, { detail: ok(detail({ iscollect })) })
+    await p.tap('like')
+    expect(mall().last(api).fields).toMatchObject({ mtoken: 'tok', type: '1', obj_id: '5' })
+    expect(fake().toastTexts()).toEqual([toast])
+    expect(p.wrapper.find('[data-test="like"]').classes().includes('product-tabbar__icon--on')).toBe(filled)
+  })
+
+  it('shares the share card from the title-bar button and says so only on success', async () => {
+    const p = await open()
+    await p.tapButton(0)
+    expect(fake().shares).toEqual([
+      { kind: 0, scene: 'session', title: '赣南脐橙', href: 'http://mall.example/?goods_id=5', imageUrl: 'https://img.example/thumb.png', summary: '3人拼' },
+    ])
+    expect(fake().toastTexts()).toEqual(['分享成功'])
+    fake().platform.wechat.share = () => Promise.reject(new Error('cancelled'))
+    await p.tapButton(0)
+    expect(fake().toastTexts()).toEqual(['分享成功'])
+  })
+
+  it('calls the store, opens the store and all evaluations', async () => {
+    const p = await open()
+    await p.tap('call')
+    await p.tap('store')
+    await p.tap('comments-all')
+    expect(fake().calls).toEqual(['0571-8888'])
+    expect(opened()).toEqual(['/pages/mall/storehome?businessid=8', '/pages/product/comment?id=5'])
+  })
+})
+
+describe('group joining', () => {
+  it('shows a group: members, then empty seats, the leader marked wherever it stands, and a running countdown', async () => {
+    mall().on(PIN, ok(GROUP))
+    const p = await open()
+    await p.tap('group-go')
+    expect(mall().last(PIN).fields).toMatchObject({ mtoken: 'tok', groupbuyid: '71' })
+    expect(fake().loading).toEqual(['加载中...', null])
+    const seats = p.wrapper.findAll('[data-test="seat"]')
+    expect(seats.map((s) => s.find('img').attributes('src'))).toEqual([
+      'https://img.example/a.png',
+      '/static/img/center_head_default.png',
+      'https://img.example/c.png',
+      '/static/img/ic_kong.png',
+      '/static/img/ic_kong.png',
+    ])
+    expect(seats.map((s) => s.find('[data-test="leader"]').exists())).toEqual([false, true, false, false, false])
+    expect(p.text('join-line')).toBe('仅限2个名额，00:02:05后结束')
+    expect(p.wrapper.text()).toContain('参与橙子姐的拼单')
+  })
+
+  it('shows no leader label when no member is the leader', async () => {
+    mall().on(PIN, ok({ ...GROUP, groupbuy_user: GROUP.groupbuy_user.map((u) => ({ ...u, isLeader: '0' })) }))
+    const p = await open()
+    await p.tap('group-go')
+    expect(p.count('leader')).toBe(0)
+  })
+
+  it('joins: "参与拼单" opens the group sheet, the buy carries the group id once', async () => {
+    mall().on(PIN, ok(GROUP))
+    const p = await open()
+    await p.tap('group-go')
+    await p.tap('join')
+    await exitAnimation()
+    expect(p.count('join-popup')).toBe(0)
+    expect([p.count('add-cart'), p.count('buy')]).toEqual([0, 1])
+    await choose(p, '蓝', 'L')
+    await p.tap('buy')
+    await p.tap('btn2')
+    await choose(p, '蓝', 'L')
+    await p.tap('buy')
+    expect(opened()).toEqual([
+      '/pages/grouporder/createOrder?buyNum=1&skuid=104&personnum=3&groupid=71',
+      '/pages/grouporder/createOrder?buyNum=1&skuid=104&personnum=3',
+    ])
+  })
+
+  it('a groupid whose goPinPin is refused toasts the message and still reaches the hand-off', async () => {
+    mall().on(PIN, fail('该拼单已满员'))
+    const p = await open({ id: '5', personnum: '3', groupid: '88', shareid: 's1' })
+    expect(mall().last(PIN).fields.groupbuyid).toBe('88')
+    expect(fake().toastTexts()).toEqual(['该拼单已满员'])
+    expect(p.count('join-popup')).toBe(0)
+    await p.tap('btn2')
+    await choose(p, '蓝', 'L')
+    await p.tap('buy')
+    expect(opened()).toEqual(['/pages/grouporder/createOrder?buyNum=1&skuid=104&personnum=3&groupid=88&shareid=s1'])
+  })
+
+  it.each([
+    ['closing the join popup', 299, '&groupid=71'],
+    ['closing the join popup', 300, ''],
+    ['a show while it is open', 299, '&groupid=71'],
+    ['a show while it is open', 300, ''],
+  ])('%s: %i ms later a group buy carries "%s"', async (how, ms, tail) => {
+    mall().on(PIN, ok(GROUP))
+    const p = await open()
+    await p.tap('group-go')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    if (how === 'a show while it is open') {
+      for (const fn of p.instance.hooks.show) fn()
+    } else await p.wrapper.find('.z-alert__close').trigger('click')
+    await flushPromises()
+    vi.advanceTimersByTime(ms)
+    await tapNow(p, 'btn2')
+    for (const o of ['蓝', 'L']) await tapNow(p, 'option', p.wrapper.findAll('[data-test="option"]').findIndex((x) => x.text() === o))
+    await tapNow(p, 'buy')
+    expect(opened()).toEqual([`/pages/grouporder/createOrder?buyNum=1&skuid=104&personnum=3${tail}`])
+  })
+
+  it('pages all waiting groups; "去拼拼" there closes that popup before the join popup opens', async () => {
+    mall().on(ALL, ok({ list: [{ id: '72', headerpic: '', nickname: '阿花', personnum: '3', surplus: '2', surplusTime: '60' }], total: 1 }))
+    mall().on(PIN, (fields) => (fields.groupbuyid === '72' ? ok({ ...GROUP, id: '72' }) : fail('no')))
+    const p = await open()
+    await p.tap('groups-all')
+    expect(mall().requestsFor(ALL).map((r) => r.fields)).toEqual([
+      expect.objectContaining({ mtoken: 'tok', productid: '5', personnum: '3', page: '1', pagesize: '20' }),
+    ])
+    expect(p.text('popup-row')).toMatch(/阿花\s*3人拼 还差2人/)
+    expect(p.text('popup-row')).toContain('00:01:00')
+    await p.tap('popup-go')
+    await exitAnimation()
+    expect(p.count('groups-popup')).toBe(0)
+    expect(p.count('join-popup')).toBe(1)
+  })
+
+  it('shows the empty state in the all-groups popup when there are none', async () => {
+    mall().on(ALL, ok({ list: [], total: 0 }))
+    const p = await open()
+    await p.tap('groups-all')
+    expect(p.wrapper.find('[data-test="groups-popup"]').text()).toContain('暂无数据')
+  })
+})

@@ -1,0 +1,191 @@
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { api } from '@/utils/api'
+import { msg } from '@/utils/ui'
+import { usePagedList } from '@/widgets/usePagedList'
+
+/** A group of this offer that still has free places. */
+export interface WaitingGroup {
+  id: string
+  headerpic: string
+  nickname: string
+  personnum: string
+  surplus: string
+  surplusTime: string
+}
+
+export interface GroupMember {
+  headerpic: string
+  isLeader: string | number
+}
+
+/** The chosen group as `goPinPin` gives it, numbers converted. */
+export interface JoinGroup {
+  id: string
+  leadername: string
+  personnum: number
+  surplus: number
+  surplusTime: number
+  groupbuy_user: GroupMember[]
+  title: string
+}
+
+/** Empty when no group is chosen; only the id between a query's `groupid` and the reply. */
+export type JoinState = Partial<JoinGroup>
+
+/** How long after the join popup closes the chosen group is dropped. */
+export const JOIN_CLEAR_MS = 300
+
+/** What the joining side needs of the product page. */
+export interface GroupJoinHost {
+  mtoken(): string
+  productid(): string
+  personnum(): string
+  /** Opens the specification sheet in group mode. */
+  openGroupSheet(): void
+}
+
+/** Rules popup, waiting groups (card and paged popup), the join popup and the join state. */
+export function useGroupJoin(host: GroupJoinHost) {
+  const groupList = ref<WaitingGroup[]>([])
+  const groupItemData = ref<JoinState>({})
+  const ruleTitle = ref('')
+  /** Sanitised HTML of the rules. */
+  const ruleNodes = ref('')
+  const ruleAlertShow = ref(false)
+  const groupAllShow = ref(false)
+  const groupItemShow = ref(false)
+  let clearing: ReturnType<typeof setTimeout> | undefined
+
+  const groupAll = usePagedList<WaitingGroup>(async (page, pagesize) => {
+    const reply = await api.getGroupAllList({ mtoken: host.mtoken(), productid: host.productid(), personnum: host.personnum(), page, pagesize })
+    const body = reply.data
+    if (body?.code !== '200') return null
+    return { rows: body.data?.list ?? [], total: Number(body.data?.total) || 0 }
+  })
+
+  async function loadRules(): Promise<void> {
+    try {
+      const reply = await api.getGroupRule({ mtoken: host.mtoken(), type: 1 })
+      if (reply.data?.code !== '200') return
+      ruleTitle.value = reply.data.data?.name ?? ''
+      ruleNodes.value = platform().graphics.sanitizeHtml(reply.data.data?.value ?? '')
+    } catch {
+      // No rules: the popup opens empty.
+    }
+  }
+
+  function cancelClearing(): void {
+    clearTimeout(clearing)
+    clearing = undefined
+  }
+
+  function clearLater(): void {
+    cancelClearing()
+    clearing = setTimeout(() => {
+      clearing = undefined
+      groupItemData.value = {}
+    }, JOIN_CLEAR_MS)
+  }
+
+  /** A `groupid` in the page's query is the chosen group at once, so a hand-off carries it even if it fails to load. */
+  function presetGroup(id: string): void {
+    cancelClearing()
+    groupItemData.value = { id }
+  }
+
+  async function showGroup(id: string): Promise<void> {
+    groupAllShow.value = false
+    const ui = platform().ui
+    ui.showLoading('加载中...')
+    let body
+    try {
+      body = (await api.goPinPin({ mtoken: host.mtoken(), groupbuyid: id })).data
+    } catch {
+      ui.hideLoading()
+      return
+    }
+    ui.hideLoading()
+    if (body?.code !== '200') {
+      msg(body?.msg)
+      return
+    }
+    const d = body.data ?? {}
+    cancelClearing()
+    groupItemData.value = {
+      ...d,
+      id: String(d.id ?? id),
+      personnum: Number(d.personnum) || 0,
+      surplus: Number(d.surplus) || 0,
+      surplusTime: Number(d.surplusTime) || 0,
+      groupbuy_user: Array.isArray(d.groupbuy_user) ? d.groupbuy_user : [],
+      title: `参与${d.leadername ?? ''}的拼单`,
+    }
+    groupItemShow.value = true
+  }
+
+  function openRules(): void {
+    ruleAlertShow.value = true
+  }
+
+  function openAll(): void {
+    groupAllShow.value = true
+    void groupAll.reload()
+  }
+
+  /** The join popup's close control: the chosen group is dropped shortly after. */
+  function closeJoin(): void {
+    groupItemShow.value = false
+    clearLater()
+  }
+
+  function join(): void {
+    groupItemShow.value = false
+    host.openGroupSheet()
+  }
+
+  /** The page came back to the top: popups close, and a group left open in the join popup is dropped. */
+  function onPageShow(): void {
+    ruleAlertShow.value = false
+    groupAllShow.value = false
+    if (groupItemShow.value) {
+      groupItemShow.value = false
+      clearLater()
+    }
+  }
+
+  /** The chosen group's id for a hand-off, which drops the choice; "" when none. */
+  function takeGroupId(): string {
+    const id = groupItemData.value.id ?? ''
+    cancelClearing()
+    groupItemData.value = {}
+    return id
+  }
+
+  function dispose(): void {
+    cancelClearing()
+  }
+
+  return {
+    groupList,
+    groupItemData,
+    ruleTitle,
+    ruleNodes,
+    ruleAlertShow,
+    groupAllShow,
+    groupItemShow,
+    groupAll,
+    loadRules,
+    presetGroup,
+    showGroup,
+    openRules,
+    openAll,
+    closeJoin,
+    join,
+    onPageShow,
+    takeGroupId,
+    dispose,
+  }
+}
+
+export type GroupJoin = ReturnType<typeof useGroupJoin>

@@ -1,0 +1,322 @@
+import { computed, ref } from 'vue'
+import { platform, type Query } from '@/platform'
+import { onLoad, onNavigationBarButtonTap, onShow, onUnload, setNavigationBarTitle } from '@/runtime/lifecycle'
+import { LOGIN_PAGE, useSessionStore } from '@/store'
+import { api } from '@/utils/api'
+import { appWXShare } from '@/utils/appWXShare'
+import { msg, to } from '@/utils/ui'
+import { useGroupJoin, type WaitingGroup } from './useGroupJoin'
+import { useSpecSheet, type SkuRecord, type SpecDim } from './useSpecSheet'
+
+export interface Business {
+  businessid: string
+  businesslogo: string
+  businessname: string
+  scores: string
+  goodscount: string
+  businessgroupcount: string
+  mobile: string
+}
+
+export interface Evaluation {
+  evaluate_id?: string
+  headpic?: string
+  frommembername?: string
+  addtime?: string
+  content?: string
+}
+
+export interface ShareContent {
+  title: string
+  url: string
+  image: string
+  description: string
+}
+
+export interface ProductDetail {
+  productname: string
+  bannerimg: { productpic: string }[]
+  video_url: string
+  thumb: string
+  prouctprice: string
+  groupbuyprice: string
+  personnum: string
+  countStr: string
+  iscollect: string | number
+  business: Business
+  group_list: WaitingGroup[]
+  commnentData: Evaluation
+  evaluatecount: string
+  spec: SpecDim[]
+  sku: SkuRecord[]
+  sharecontent: ShareContent
+}
+
+export interface DescTab {
+  title: string
+  /** Sanitised HTML; "" when the body gave no nodes. */
+  html: string
+}
+
+export interface DetailParams {
+  addtime: string
+  specs: { spec_name: string; value: { id: string; spec_value: string }[] }[]
+}
+
+const EMPTY_BUSINESS: Business = { businessid: '', businesslogo: '', businessname: '', scores: '', goodscount: '', businessgroupcount: '', mobile: '' }
+
+function emptyDetail(): ProductDetail {
+  return {
+    productname: '',
+    bannerimg: [],
+    video_url: '',
+    thumb: '',
+    prouctprice: '',
+    groupbuyprice: '',
+    personnum: '',
+    countStr: '',
+    iscollect: 0,
+    business: { ...EMPTY_BUSINESS },
+    group_list: [],
+    commnentData: {},
+    evaluatecount: '0',
+    spec: [],
+    sku: [],
+    sharecontent: { title: '', url: '', image: '', description: '' },
+  }
+}
+
+/** Texts of a reply's record, so a missing or malformed member never breaks the page. */
+function readDetail(d: Record<string, any>): ProductDetail {
+  const base = emptyDetail()
+  const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+  return {
+    ...base,
+    ...d,
+    bannerimg: list(d.bannerimg),
+    business: { ...base.business, ...(d.business ?? {}) },
+    group_list: list(d.group_list),
+    commnentData: d.commnentData && typeof d.commnentData === 'object' && !Array.isArray(d.commnentData) ? d.commnentData : {},
+    spec: list<SpecDim>(d.spec).map((s) => ({ ...s, value: list(s?.value) })),
+    sku: list(d.sku),
+    sharecontent: { ...base.sharecontent, ...(d.sharecontent ?? {}) },
+  }
+}
+
+/** The product page: loading, the sheet's hand-offs, the cart, collecting and sharing. */
+export function useProduct() {
+  const session = useSessionStore()
+  const sheet = useSpecSheet()
+
+  const productid = ref('')
+  /** The group size of the offer: the query's, or the product reply's when the caller gave none. */
+  const personnum = ref('')
+  const shareid = ref('')
+  const parentid = ref('')
+  const parentcode = ref('')
+
+  const detail = ref<ProductDetail>(emptyDetail())
+  const loaded = ref(false)
+  const loading = ref(false)
+  const descTabs = ref<DescTab[]>([])
+  const params = ref<DetailParams | null>(null)
+  const tabIndex = ref(0)
+
+  const group = useGroupJoin({
+    mtoken: () => session.mtoken,
+    productid: () => productid.value,
+    personnum: () => personnum.value,
+    openGroupSheet: () => sheet.open(2),
+  })
+
+  /** The group price shown: the product's, else its first SKU's. */
+  const groupPrice = computed(() => detail.value.groupbuyprice || detail.value.sku[0]?.groupbuyprice || '')
+  const collected = computed(() => Number(detail.value.iscollect) === 1)
+  const hasEvaluation = computed(() => !!detail.value.commnentData.evaluate_id)
+  /** Description tabs, plus "产品参数" once the parameters arrived. */
+  const tabTitles = computed(() => [...descTabs.value.map((t) => t.title), ...(params.value ? ['产品参数'] : [])])
+  const sheetPrice = computed(() =>
+    sheet.specType.value === 1 ? sheet.curSkuData.price || detail.value.prouctprice : sheet.curSkuData.groupPrice || groupPrice.value,
+  )
+
+  async function loadDetail(): Promise<void> {
+    loading.value = true
+    try {
+      const reply = await api.goodsDetail({ mtoken: session.mtoken, goodsid: productid.value, personnum: personnum.value })
+      if (reply.data?.code !== '200' || !reply.data.data) return
+      const d = readDetail(reply.data.data)
+      detail.value = d
+      loaded.value = true
+      if (!personnum.value && d.personnum) personnum.value = String(d.personnum)
+      setNavigationBarTitle(d.productname)
+      group.groupList.value = d.group_list
+      sheet.setSpecs(d.spec)
+    } catch {
+      // Left as it was; the next show asks again.
+    } finally {
+      loading.value = false
+    }
+  }
+
+  async function loadTabs(): Promise<void> {
+    try {
+      const reply = await api.getGoodsDetail({ goodsid: productid.value })
+      if (reply.data?.code !== '200' || !Array.isArray(reply.data.data)) return
+      const sanitize = platform().graphics.sanitizeHtml
+      descTabs.value = reply.data.data.map((t: { title?: string; body?: string }) => ({
+        title: t.title ?? '',
+        html: sanitize(t.body ?? '').trim(),
+      }))
+    } catch {
+      // No tabs.
+    }
+  }
+
+  async function loadParams(): Promise<void> {
+    try {
+      const reply = await api.getGoodsDetailParams({ goodsid: productid.value })
+      if (reply.data?.code !== '200' || !reply.data.data) return
+      const d = reply.data.data
+      params.value = { addtime: d.addtime ?? '', specs: Array.isArray(d.specs) ? d.specs : [] }
+    } catch {
+      // No parameters tab.
+    }
+  }
+
+  function onPageLoad(query: Query): void {
+    productid.value = query.id ?? ''
+    personnum.value = query.personnum ?? ''
+    shareid.value = query.shareid ?? ''
+    parentid.value = query.parentid ?? ''
+    parentcode.value = query.parentcode ?? ''
+    if (query.groupid) {
+      group.presetGroup(query.groupid)
+      void group.showGroup(query.groupid)
+    }
+    void group.loadRules()
+    void loadTabs()
+    void loadParams()
+  }
+
+  function onPageShow(): void {
+    group.onPageShow()
+    void loadDetail()
+  }
+
+  async function addCart(): Promise<void> {
+    if (!sheet.sepcFlag.value) {
+      msg('请选择商品规格')
+      return
+    }
+    let body
+    try {
+      body = (
+        await api.shopingcartAdd({
+          mtoken: session.mtoken,
+          productnum: sheet.buyNum.value,
+          productid: productid.value,
+          skuid: sheet.curSkuData.skuid,
+          parentid: parentid.value || undefined,
+          parentcode: parentcode.value || undefined,
+        })
+      ).data
+    } catch {
+      return
+    }
+    if (body?.code === '200') {
+      msg('添加成功')
+      sheet.close()
+    } else msg(body?.msg)
+  }
+
+  function buy(): void {
+    if (!session.mtoken) {
+      void to(LOGIN_PAGE)
+      return
+    }
+    if (!sheet.sepcFlag.value) {
+      msg('请选择商品规格')
+      return
+    }
+    if (sheet.stockShort()) {
+      msg('库存不足')
+      return
+    }
+    sheet.sepcFlag.value = false
+    sheet.close()
+    const base = `buyNum=${sheet.buyNum.value}&skuid=${encodeURIComponent(sheet.curSkuData.skuid)}`
+    if (sheet.specType.value === 1) {
+      void to(`/pages/order/createOrder?${base}`)
+      return
+    }
+    let url = `/pages/grouporder/createOrder?${base}&personnum=${encodeURIComponent(personnum.value)}`
+    const groupid = group.takeGroupId()
+    if (groupid) url += `&groupid=${encodeURIComponent(groupid)}`
+    if (shareid.value) url += `&shareid=${encodeURIComponent(shareid.value)}`
+    void to(url)
+  }
+
+  async function collect(): Promise<void> {
+    const adding = !collected.value
+    let body
+    try {
+      body = adding
+        ? (await api.addCollection({ mtoken: session.mtoken, type: 1, obj_id: productid.value, personnum: personnum.value })).data
+        : (await api.cancelCollection({ mtoken: session.mtoken, type: 1, obj_id: productid.value })).data
+    } catch {
+      body = undefined
+    }
+    const ok = body?.code === '200'
+    if (adding) msg(ok ? '收藏成功' : '收藏失败')
+    else msg(ok ? '取消收藏成功' : '取消收藏失败')
+    if (ok) detail.value.iscollect = adding ? 1 : -1
+  }
+
+  async function share(): Promise<void> {
+    const c = detail.value.sharecontent
+    if (await appWXShare({ title: c.title, href: c.url, imageUrl: c.image, summary: c.description })) msg('分享成功')
+  }
+
+  function openStore(): void {
+    void to(`/pages/mall/storehome?businessid=${encodeURIComponent(detail.value.business.businessid)}`)
+  }
+
+  function openComments(): void {
+    void to(`/pages/product/comment?id=${encodeURIComponent(productid.value)}`)
+  }
+
+  onLoad(onPageLoad)
+  onShow(onPageShow)
+  onNavigationBarButtonTap((index) => {
+    if (index === 0) void share()
+  })
+  onUnload(() => {
+    sheet.dispose()
+    group.dispose()
+  })
+
+  return {
+    sheet,
+    group,
+    productid,
+    personnum,
+    shareid,
+    detail,
+    loaded,
+    loading,
+    descTabs,
+    params,
+    tabIndex,
+    tabTitles,
+    groupPrice,
+    collected,
+    hasEvaluation,
+    sheetPrice,
+    addCart,
+    buy,
+    collect,
+    share,
+    openStore,
+    openComments,
+  }
+}

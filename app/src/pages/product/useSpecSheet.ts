@@ -1,0 +1,179 @@
+import { computed, reactive, ref } from 'vue'
+import { msg } from '@/utils/ui'
+
+export interface SpecOption {
+  id: string
+  spec_value: string
+}
+
+/** One specification dimension, its options in order. */
+export interface SpecDim {
+  spec_name: string
+  value: SpecOption[]
+}
+
+export interface SkuRecord {
+  id: string
+  /** Option ids of one option per dimension, in dimension order, joined by ",". */
+  f_productspec: string
+  productimage: string
+  prouctprice: string
+  groupbuyprice: string
+  productstorage: string
+}
+
+/** The choice in one dimension; `index` -1 and `id` "" while nothing is chosen. */
+export interface SpecSlot {
+  id: string
+  val: string
+  index: number
+}
+
+export interface ChosenSku {
+  skuid: string
+  skuStr: string
+  thumb: string
+  price: string
+  groupPrice: string
+  stock: string
+}
+
+/** 1 buy alone (and cart), 2 group buy. */
+export type SpecType = 1 | 2
+export type SpecClass = 'none' | 'show' | 'hide'
+
+/** How long the closing animation of the sheet runs before it leaves the page. */
+export const SHEET_CLOSE_MS = 250
+
+const NO_SKU: ChosenSku = { skuid: '', skuStr: '', thumb: '', price: '', groupPrice: '', stock: '' }
+
+/** The specification sheet: option choice building the SKU key in dimension order, quantity and display state. */
+export function useSpecSheet() {
+  const specType = ref<SpecType>(1)
+  const curSpecArr = ref<SpecSlot[]>([])
+  /** True when every dimension holds a choice that names a SKU. */
+  const sepcFlag = ref(false)
+  const curSkuData = reactive<ChosenSku>({ ...NO_SKU })
+  const selectSpecNames = ref('')
+  const specNames = ref('')
+  const buyNum = ref(1)
+  const specClass = ref<SpecClass>('none')
+  let closing: ReturnType<typeof setTimeout> | undefined
+
+  const skuChosen = computed(() => curSkuData.skuid !== '')
+
+  /** Starts afresh for the product's dimensions: nothing chosen. */
+  function setSpecs(spec: SpecDim[]): void {
+    if (!spec.length) return
+    curSpecArr.value = spec.map(() => ({ id: '', val: '', index: -1 }))
+    specNames.value = spec.map((d) => d.spec_name).join('   ')
+    sepcFlag.value = false
+    selectSpecNames.value = ''
+    Object.assign(curSkuData, NO_SKU)
+  }
+
+  function chooseOption(dim: number, option: SpecOption, position: number, skus: SkuRecord[]): void {
+    const slots = curSpecArr.value
+    if (!slots[dim]) return
+    slots[dim] = { id: option.id, val: option.spec_value, index: position }
+
+    let text = ''
+    let complete = true
+    for (const slot of slots) {
+      if (!slot.id || slot.index === -1) {
+        complete = false
+        break
+      }
+      text += `“${slot.val}”`
+    }
+    selectSpecNames.value = text
+    sepcFlag.value = complete
+    if (!complete) return
+
+    const key = slots.map((s) => s.id).join(',')
+    const sku = skus.find((s) => s.f_productspec === key)
+    if (!sku) {
+      // A combination the product does not sell: nothing may be bought with the data of an earlier choice.
+      sepcFlag.value = false
+      Object.assign(curSkuData, NO_SKU)
+      return
+    }
+    Object.assign(curSkuData, {
+      skuid: sku.id,
+      skuStr: key,
+      thumb: sku.productimage,
+      price: sku.prouctprice,
+      groupPrice: sku.groupbuyprice,
+      stock: sku.productstorage,
+    })
+    const stock = Number(sku.productstorage) || 0
+    if (buyNum.value >= stock) buyNum.value = stock
+  }
+
+  function minus(): void {
+    if (buyNum.value > 1) buyNum.value--
+  }
+
+  function plus(): void {
+    if (skuChosen.value && buyNum.value >= (Number(curSkuData.stock) || 0)) {
+      msg('库存不足')
+      return
+    }
+    buyNum.value++
+  }
+
+  /** None → show; show → hide, and none once the closing animation has run; a toggle while hiding does nothing. */
+  function toggle(): void {
+    if (specClass.value === 'none') specClass.value = 'show'
+    else if (specClass.value === 'show') {
+      specClass.value = 'hide'
+      clearTimeout(closing)
+      closing = setTimeout(() => {
+        closing = undefined
+        specClass.value = 'none'
+      }, SHEET_CLOSE_MS)
+    }
+  }
+
+  function open(mode: SpecType): void {
+    specType.value = mode
+    toggle()
+  }
+
+  function close(): void {
+    if (specClass.value === 'show') toggle()
+  }
+
+  /** The stock test of a purchase: nothing to buy when the stock is below the quantity, or both are 0. */
+  function stockShort(): boolean {
+    const stock = Number(curSkuData.stock) || 0
+    return stock < buyNum.value || (stock === 0 && buyNum.value === 0)
+  }
+
+  function dispose(): void {
+    clearTimeout(closing)
+  }
+
+  return {
+    specType,
+    curSpecArr,
+    sepcFlag,
+    curSkuData,
+    selectSpecNames,
+    specNames,
+    buyNum,
+    specClass,
+    skuChosen,
+    setSpecs,
+    chooseOption,
+    minus,
+    plus,
+    toggle,
+    open,
+    close,
+    stockShort,
+    dispose,
+  }
+}
+
+export type SpecSheet = ReturnType<typeof useSpecSheet>
