@@ -1,0 +1,83 @@
+import Big from 'big.js'
+import { ref } from 'vue'
+import { platform, type Query } from '@/platform'
+import { onLoad, onPullDownRefresh, onReachBottom, setNavigationBarTitle, stopPullDownRefresh } from '@/runtime/lifecycle'
+import { useSessionStore } from '@/store'
+import { api } from '@/utils/api'
+
+export interface Comment {
+  evaluate_id: string
+  headpic: string
+  frommembername: string
+  scores: string | number
+  content: string
+  img_arr: string[]
+  addtime: string
+}
+
+/** "4.0分", "3.5分": the score with one decimal; an unreadable score counts as 0. */
+export function scoreText(scores: string | number): string {
+  let n: Big
+  try {
+    n = new Big(scores)
+  } catch {
+    n = new Big(0)
+  }
+  return `${n.toFixed(1, Big.roundHalfUp)}分`
+}
+
+/** Star k (0 to 4) is lit when the score is above k. */
+export function starLit(scores: string | number, k: number): boolean {
+  return (Number(scores) || 0) > k
+}
+
+/** All evaluations of one product, a page more each time the member reaches the bottom. */
+export function useComment() {
+  const session = useSessionStore()
+  const productid = ref('')
+  const list = ref<Comment[]>([])
+  const page = ref(1)
+  const total = ref('')
+  /** True while a further page is on its way; a failed one leaves it set, so no more pages are asked for. */
+  const loading = ref(false)
+  const finished = ref(false)
+
+  async function fetchPage(n: number): Promise<void> {
+    let body
+    try {
+      body = (await api.getCommentList({ mtoken: session.mtoken, goodsid: productid.value, page: n })).data
+    } catch {
+      return
+    }
+    if (body?.code !== '200') return
+    const data = body.data?.commnentData ?? {}
+    const rows: Comment[] = (Array.isArray(data.list) ? data.list : []).map((c: Comment) => ({
+      ...c,
+      img_arr: Array.isArray(c.img_arr) ? c.img_arr : [],
+    }))
+    list.value = n === 1 ? rows : [...list.value, ...rows]
+    total.value = String(data.total ?? '')
+    loading.value = false
+    finished.value = list.value.length === Number(data.total)
+    if (n === 1) setNavigationBarTitle(`全部评价(${total.value})`)
+  }
+
+  function preview(c: Comment, index: number): void {
+    platform().pictures.preview(c.img_arr, index)
+  }
+
+  onLoad((query: Query) => {
+    productid.value = query.id ?? ''
+    void fetchPage(1)
+  })
+  onReachBottom(() => {
+    if (loading.value || finished.value) return
+    loading.value = true
+    page.value++
+    void fetchPage(page.value)
+  })
+  // The window offers the gesture; the list does not reload on it, so the indicator is put away at once.
+  onPullDownRefresh(() => stopPullDownRefresh())
+
+  return { productid, list, page, total, loading, finished, preview }
+}
