@@ -1,0 +1,78 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, openPhone, shot } from '../phone'
+
+const DEMO_MOBILE = '13800138000'
+const DEMO_PASSWORD = 'veltaro123'
+
+afterAll(closeBrowser)
+
+const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`)
+
+async function announce(baseUrl: string, title: string, content: string) {
+  const res = await fetch(`${baseUrl}/dev/announce`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: DEMO_MOBILE, title, content }),
+  })
+  expect((await res.json()).code).toBe('200')
+}
+
+describe('message journeys', () => {
+  it('counts announcements sent while on the home page, lists them newest first and clears the count', async () => {
+    const { page, context, baseUrl } = await openPhone('#/pages/login/login')
+    const login = top(page, 'pages/login/login')
+    await login.getByRole('tab', { name: '账号密码' }).click()
+    await login.locator('input[name=mobile]').fill(DEMO_MOBILE)
+    await login.locator('input[name=password]').fill(DEMO_PASSWORD)
+    const linked = page.waitForEvent('websocket', { timeout: 15_000 })
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/home'), undefined, { timeout: 10_000 })
+    // The IM link is open (a notice sent before it would also arrive, once it connects).
+    await linked
+
+    await announce(baseUrl, '周末上新', '本周末水果专区全场八折')
+    await page.waitForTimeout(50)
+    await announce(baseUrl, '今晚维护', '今晚 23:00 至 24:00 系统维护')
+    const badge = page.locator('[data-test=unread-badge]')
+    await page.waitForFunction(() => document.querySelector('[data-test=unread-badge]')?.textContent?.trim() === '2', undefined, { timeout: 10_000 })
+    expect((await badge.textContent())?.trim()).toBe('2')
+
+    await page.locator('[data-test=message-entry]').click()
+    const centre = top(page, 'pages/news/index')
+    await centre.getByText('系统公告').waitFor()
+    const systemCell = centre.locator('.news__cell[data-type="6"]')
+    expect((await systemCell.locator('.news__badge').textContent())?.trim()).toBe('2')
+    expect(await centre.locator('.news__cell[data-type="1"] .news__badge').count()).toBe(0)
+    await page.waitForTimeout(300)
+    await shot(page, 'news')
+
+    await systemCell.click()
+    const list = top(page, 'pages/news/list')
+    await list.locator('.msg-list__title').first().waitFor({ timeout: 10_000 })
+    expect(await list.locator('.msg-list__title').allTextContents()).toEqual(['【今晚维护】', '【周末上新】'])
+    expect(await list.locator('.msg-list__date').first().textContent()).toMatch(/^\d\d:\d\d$/)
+    await shot(page, 'news-list')
+
+    await page.goBack()
+    await centre.waitFor()
+    await page.waitForFunction(() => !document.querySelector('[data-route="pages/news/index"] .news__cell[data-type="6"] .news__badge'), undefined, {
+      timeout: 5000,
+    })
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('unreadMessage') ?? '{}')[6].unreadMsg)).toBe(0)
+    await context.close()
+  })
+
+  it('sends a signed-out member from the message centre to the login page and back', async () => {
+    const { page, context } = await openPhone('#/pages/news/index')
+    const login = top(page, 'pages/login/login')
+    await login.getByRole('heading', { name: '登录' }).waitFor({ timeout: 10_000 })
+    await login.getByRole('tab', { name: '账号密码' }).click()
+    await login.locator('input[name=mobile]').fill(DEMO_MOBILE)
+    await login.locator('input[name=password]').fill(DEMO_PASSWORD)
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/news/index'), undefined, { timeout: 10_000 })
+    await top(page, 'pages/news/index').getByText('订单通知').waitFor()
+    await context.close()
+  })
+})
