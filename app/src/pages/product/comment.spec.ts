@@ -45,7 +45,7 @@ describe('comments', () => {
     expect(pagesAsked()).toEqual(['1', '2', '3'])
   })
 
-  it.each([
+  it.each<[string, Responder]>([
     ['refused', fail('系统繁忙')],
     ['lost', OFFLINE],
   ])('asks for no more pages after a further page was %s', async (_n, reply) => {
