@@ -1,0 +1,200 @@
+/** Mall order vocabulary and the order actions the mall order list and detail share. */
+import { platform } from '@/platform'
+import { useSessionStore } from '@/store'
+import { api } from '@/utils/api'
+import { returnHistoryRoute } from '@/utils/helpers'
+import { modal, msg, to } from '@/utils/ui'
+
+/** One server-given button: `acttype` says what it does, `actname` is its label. */
+export interface OrderAction {
+  acttype: string
+  actname: string
+  act?: string
+}
+
+export interface OrderLine {
+  productid: string
+  skuid: string
+  thumb: string
+  productname: string
+  skudetail: string
+  productnum: string
+  prouctprice: string
+  bullamount?: string
+  productunit?: string
+  orderact?: OrderAction[]
+}
+
+export interface ReceiptAddress {
+  logisticsid?: string
+  realname?: string
+  mobile?: string
+  city?: string
+  address?: string
+  express_name?: string
+  express_no?: string
+}
+
+export interface MallOrder {
+  orderno: string
+  businessid: string
+  businessname: string
+  orderstatus: string
+  orderstatus_str: string
+  orderitem: OrderLine[]
+  productcount: string
+  totalamount: string
+  actualfreight: string
+  orderact: OrderAction[]
+  receipt_address?: ReceiptAddress
+  [field: string]: unknown
+}
+
+export interface OrderTab {
+  label: string
+  type: number
+}
+
+export const MALL_TABS: readonly OrderTab[] = [
+  { label: '全部', type: 1 },
+  { label: '待付款', type: 2 },
+  { label: '待发货', type: 3 },
+  { label: '待收货', type: 4 },
+  { label: '待评价', type: 5 },
+]
+
+export const CANCEL_REASONS = ['我不想买了', '信息填写错误，重新拍', '卖家缺货', '同城见面交易', '其他原因'] as const
+
+/** Buttons drawn highlighted in the mall pages. */
+export const HIGHLIGHTED = new Set(['1', '8'])
+
+/** The tab index of a query's `type`; a type that names no tab falls back to "全部". */
+export function tabIndexOf(tabs: readonly OrderTab[], type: string | undefined): number {
+  const i = tabs.findIndex((t) => t.type === Number(type ?? 1))
+  return i < 0 ? 0 : i
+}
+
+/** A number text above 0 ("0", "0.00", "" and junk are not). */
+export const above0 = (text: unknown): boolean => Number(text) > 0
+
+/** The parcel page of an order: its carrier, waybill and first picture. */
+export function logisticsUrl(order: { receipt_address?: ReceiptAddress; orderitem?: OrderLine[] }): string {
+  const a = order.receipt_address ?? {}
+  const q = (v: string | undefined) => encodeURIComponent(v ?? '')
+  return `/pages/order/logistics?express_name=${q(a.express_name)}&express_no=${q(a.express_no)}&thumb=${q(order.orderitem?.[0]?.thumb)}`
+}
+
+/** Opens a page; a refused address leaves the member where they are. */
+export function open(url: string): void {
+  void to(url).catch(() => undefined)
+}
+
+const mtoken = () => useSessionStore().mtoken
+
+/** The single-column reason picker; resolves with the chosen reason or null. */
+export async function chooseCancelReason(): Promise<string | null> {
+  const i = await platform()
+    .ui.pick(CANCEL_REASONS.map((text, value) => ({ text, value })), { title: '取消原因' })
+    .catch(() => null)
+  return i === null || i === undefined ? null : (CANCEL_REASONS[i] ?? null)
+}
+
+type Outcome = { code?: string; msg?: string } | undefined
+
+async function send(op: keyof typeof api, orderno: string, extra: Record<string, string> = {}): Promise<Outcome> {
+  try {
+    return (await api[op]({ mtoken: mtoken(), orderno, ...extra })).data
+  } catch {
+    return undefined
+  }
+}
+
+/** What a page does after an action succeeded; the list reloads a tab, the detail reloads itself. */
+export interface ActionHooks {
+  afterCancel(): void
+  afterConfirm(): void
+  afterDelete(): void
+  /** Toast icon of a successful delete. */
+  deleteIcon?: 'none' | 'success'
+}
+
+export async function cancelWithReason(order: MallOrder, reason: string, hooks: ActionHooks): Promise<void> {
+  const r = await send('cancelOrder', order.orderno, { cancelreason: reason })
+  if (!r) return
+  if (r.code === '200') {
+    msg('取消成功')
+    hooks.afterCancel()
+  } else msg(r.msg)
+}
+
+/** Runs the action of a mall order button (`acttype` compared as text); an unknown code does nothing. */
+export async function runMallAction(acttype: string, order: MallOrder, hooks: ActionHooks): Promise<void> {
+  switch (acttype) {
+    case '1':
+      open(`/pages/order/cashier?orderType=MALL&orderno=${encodeURIComponent(order.orderno)}`)
+      return
+    case '2': {
+      const reason = await chooseCancelReason()
+      if (reason !== null) await cancelWithReason(order, reason, hooks)
+      return
+    }
+    case '3': {
+      const r = await send('remindship', order.orderno)
+      msg(r?.code === '200' ? '提醒发货成功' : '提醒发货失败')
+      return
+    }
+    case '6': {
+      if (!(await modal({ title: '确认延长收货时间？', content: '每笔订单只能延长一次哦' }))) return
+      const r = await send('delayedReceipt', order.orderno)
+      if (r) msg(r.code === '200' ? '已延长收货' : r.msg)
+      return
+    }
+    case '7':
+      open(logisticsUrl(order))
+      return
+    case '8': {
+      if (!(await modal({ title: '提示', content: '请收到货后，再确认收货！否则您可能钱货两空！' }))) return
+      const r = await send('confirmReceipt', order.orderno)
+      if (!r) return
+      if (r.code === '200') {
+        msg('确认收货成功')
+        hooks.afterConfirm()
+      } else msg(r.msg)
+      return
+    }
+    case '11': {
+      if (!(await modal({ title: '提示', content: '确定要删除吗？' }))) return
+      const r = await send('deleteOrder', order.orderno)
+      if (r?.code === '200') {
+        msg('删除成功', 1500, false, hooks.deleteIcon ?? 'none')
+        hooks.afterDelete()
+      } else msg('删除失败')
+      return
+    }
+    default:
+  }
+}
+
+/** Line button of the detail (`acttype` and `act` compared as numbers): the page it opens, or none. */
+export function lineActionUrl(action: OrderAction, orderno: string, line: OrderLine): string | undefined {
+  const code = Number(action.acttype)
+  const act = Number(action.act)
+  const q = `orderno=${encodeURIComponent(orderno)}&productid=${encodeURIComponent(line.productid)}&skuid=${encodeURIComponent(line.skuid)}`
+  if (code === 4) return `/pages/refund/salingApply?${q}`
+  if (code === 9 && act === 1) return `/pages/order/evaluate?${q}`
+  if (code === 10) return `/pages/refund/refundType?${q}`
+  if (code === 15) return `/pages/refund/refundDetail?${q}`
+  if (code === 16 && act === 1) return `/pages/refund/refundResult?${q}`
+  return undefined
+}
+
+/**
+ * Back to `route` when it is in the stack, else relaunch `url`. A page returning to a home tab selects the tab
+ * first.
+ */
+export function backTo(route: string, url: string, tab?: number): void {
+  if (tab !== undefined) useSessionStore().setTabCurrent(tab)
+  const found = returnHistoryRoute(route)
+  const nav = platform().nav
+  void (found.is ? nav.back(found.index) : nav.relaunch(url)).catch(() => undefined)
+}
