@@ -1,0 +1,199 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { closeBrowser, openPhone, shot } from '../phone'
+
+// Sandbox defaults (server/src/config.ts): the demo member.
+const DEMO_MOBILE = '13800138000'
+const DEMO_PASSWORD = 'veltaro123'
+
+afterAll(closeBrowser)
+
+const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`)
+const onTop = (page: Page, route: string) => top(page, route).waitFor({ timeout: 10_000 })
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 })
+
+/** Waits until every picture inside has arrived and none is broken. */
+async function picturesLoaded(scope: Locator) {
+  await scope.page().waitForTimeout(300)
+  await expect
+    .poll(
+      () =>
+        scope.evaluate((root) =>
+          [...root.querySelectorAll('img')]
+            .filter((img) => {
+              const r = img.getBoundingClientRect()
+              return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && getComputedStyle(img).display !== 'none'
+            })
+            .every((img) => img.complete),
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe(true)
+  const broken = await scope.evaluate((root) =>
+    [...root.querySelectorAll('img')].filter((img) => img.complete && img.getAttribute('src') && img.naturalWidth === 0).map((img) => img.src),
+  )
+  expect(broken).toEqual([])
+}
+
+async function signIn(page: Page) {
+  const login = top(page, 'pages/login/login')
+  await login.getByRole('tab', { name: '账号密码' }).click()
+  await login.locator('input[name=mobile]').fill(DEMO_MOBILE)
+  await login.locator('input[name=password]').fill(DEMO_PASSWORD)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await toast(page, '登录成功')
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/home'), undefined, { timeout: 10_000 })
+}
+
+const homeTab = (page: Page) => top(page, 'pages/index/home')
+const rows = (page: Page) => homeTab(page).locator('[data-test="product-row"]')
+
+async function back(page: Page, route: string) {
+  await page.goBack()
+  await page.waitForFunction((r) => !document.querySelector(`.vt-page[data-route="${r}"]`), route, { timeout: 10_000 })
+}
+
+describe('browsing journeys', () => {
+  it('home page: every block, a second page on scrolling, and a menu reloading the products', async () => {
+    const { page, context } = await openPhone()
+    const home = homeTab(page)
+    await home.locator('[data-test="banner"]').first().waitFor()
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
+    expect(await home.locator('[data-test="subsidy-dot"]').count()).toBe(2)
+    expect(await home.locator('[data-test="activity"]').count()).toBeGreaterThan(0)
+    expect(await home.locator('[data-test="menu"]').count()).toBeGreaterThan(1)
+    await picturesLoaded(home)
+    await shot(page, 'browse-home')
+
+    const firstPage = await rows(page).count()
+    expect(firstPage).toBe(20)
+    await home.locator('.paged-list__scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBeGreaterThan(firstPage)
+
+    const before = await rows(page).first().locator('.gp-row__name').textContent()
+    await home.locator('[data-test="menu"]').nth(1).click()
+    await expect.poll(() => rows(page).first().locator('.gp-row__name').textContent(), { timeout: 10_000 }).not.toBe(before)
+    expect(await home.locator('.index-page__menu--on').textContent()).toBe(await home.locator('[data-test="menu"]').nth(1).textContent())
+    await context.close()
+  })
+
+  it('a banner of each kind opens its page', async () => {
+    const { page, context } = await openPhone()
+    const banners = homeTab(page).locator('[data-test="banner"]')
+    await banners.first().waitFor()
+    const expected: [number, string][] = [
+      [0, 'pages/product/product'],
+      [1, 'pages/index/bannerWeb'],
+      [2, 'pages/mall/storehome'],
+      [3, 'pages/product/productlist'],
+      [4, 'pages/index/brand'],
+      [5, 'pages/index/zone'],
+      [6, 'pages/user/qrcode'],
+    ]
+    expect(await banners.count()).toBe(expected.length)
+    for (const [i, route] of expected) {
+      await banners.nth(i).dispatchEvent('click')
+      await onTop(page, route)
+      if (route === 'pages/index/zone') await expect.poll(() => top(page, route).locator('[data-test="product-card"]').count()).toBeGreaterThan(0)
+      if (route === 'pages/index/brand') await expect.poll(() => top(page, route).locator('[data-test="product-row"]').count()).toBeGreaterThan(0)
+      await back(page, route)
+    }
+    await context.close()
+  })
+
+  it('category → second-level entry → product list sorted by price both ways', async () => {
+    const { page, context } = await openPhone()
+    await page.locator('.z-tabbar__item').nth(1).click()
+    const tab = homeTab(page)
+    await tab.locator('[data-test="cate-son"]').first().waitFor()
+    await picturesLoaded(tab.locator('.category'))
+    await shot(page, 'browse-category')
+
+    await tab.locator('[data-test="cate-entry"]').nth(2).click()
+    await expect.poll(() => tab.locator('.category__entry--on').textContent()).toBe(await tab.locator('[data-test="cate-entry"]').nth(2).textContent())
+
+    await tab.locator('[data-test="cate-son"]').first().click()
+    const list = top(page, 'pages/product/productlist')
+    await list.waitFor()
+    const cards = list.locator('[data-test="product-card"]')
+    await cards.first().waitFor()
+    const prices = async () => (await list.locator('.plist__price').allTextContents()).map((t) => Number(t.replace(/[^\d.]/g, '')))
+    const desc = await prices()
+    expect(desc).toEqual([...desc].sort((a, b) => b - a))
+    await list.locator('[data-test="price-button"]').click()
+    await expect.poll(async () => {
+      const p = await prices()
+      return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1] <= v)
+    }).toBe(true)
+    await picturesLoaded(list)
+    await shot(page, 'browse-productlist')
+    await list.locator('[data-test="price-button"]').click()
+    await expect.poll(async () => JSON.stringify(await prices())).toBe(JSON.stringify(desc))
+    await context.close()
+  })
+
+  it('searching a keyword twice keeps it once in the history', async () => {
+    const { page, context } = await openPhone()
+    await homeTab(page).locator('[data-test="search-entry"]').click()
+    const search = top(page, 'pages/product/search')
+    await search.locator('[data-test="hot"]').first().waitFor()
+    for (let i = 0; i < 2; i++) {
+      await search.locator('[data-test="keyword"]').fill('大米')
+      await search.locator('[data-test="search"]').click()
+      const list = top(page, 'pages/product/productlist')
+      await list.locator('[data-test="product-card"]').first().waitFor()
+      await list.locator('[data-test="back"]').click()
+      await onTop(page, 'pages/product/search')
+    }
+    expect(await search.locator('[data-test="history"]').allTextContents()).toEqual(['大米'])
+    await context.close()
+  })
+
+  it("a store's home, its categories, and collecting it", async () => {
+    const { page, context } = await openPhone('#/pages/login/login')
+    await signIn(page)
+    await homeTab(page).locator('[data-test="banner"]').nth(2).dispatchEvent('click')
+    const store = top(page, 'pages/mall/storehome')
+    await store.locator('[data-test="product-card"]').first().waitFor()
+    await picturesLoaded(store)
+    await shot(page, 'browse-storehome')
+
+    await store.locator('[data-test="all-cates"]').click()
+    const cates = top(page, 'pages/mall/storeCates')
+    await cates.locator('[data-test="store-cate"]').first().waitFor()
+    await cates.locator('[data-test="cate-bar"]').first().click()
+    await top(page, 'pages/product/productlist').locator('[data-test="product-card"]').first().waitFor()
+    await back(page, 'pages/product/productlist')
+    await back(page, 'pages/mall/storeCates')
+
+    const filled = () => store.locator('[data-test="collect"] svg').getAttribute('data-filled')
+    const start = await filled()
+    await store.locator('[data-test="collect"]').click()
+    await toast(page, start === 'true' ? '取消收藏成功' : '收藏成功')
+    await expect.poll(filled).not.toBe(start)
+    await page.waitForTimeout(1600)
+    await store.locator('[data-test="collect"]').click()
+    await toast(page, start === 'true' ? '收藏成功' : '取消收藏成功')
+    await expect.poll(filled).toBe(start)
+    await context.close()
+  })
+
+  it('an activity page, and a notice opening its web page', async () => {
+    const { page, context } = await openPhone()
+    await homeTab(page).locator('[data-test="activity"]').first().click()
+    const active = top(page, 'pages/index/active')
+    await active.locator('[data-test="product-row"]').first().waitFor()
+    expect(await active.locator('[data-test="banner-counter"]').textContent()).toMatch(/^1\/\d+$/)
+    await back(page, 'pages/index/active')
+
+    await page.evaluate(() => (location.hash = '#/pages/index/adList'))
+    const notices = top(page, 'pages/index/adList')
+    await notices.locator('[data-test="notice"]').first().waitFor()
+    const title = (await notices.locator('.ad-list__title').first().textContent()) ?? ''
+    await notices.locator('[data-test="notice"]').first().click()
+    const web = top(page, 'pages/index/bannerWeb')
+    await web.waitFor()
+    await expect.poll(() => web.locator('iframe').contentFrame().locator('body').textContent(), { timeout: 10_000 }).toContain(title.trim())
+    await context.close()
+  })
+})
