@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fail, ok, OFFLINE } from '@test/scriptedMall'
+import { fail, ok, OFFLINE, type Reply } from '@test/scriptedMall'
 import { mountPage } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
 import { platform } from '@/platform'
@@ -181,7 +181,7 @@ describe('cart swipe and delete', () => {
     expect(fake().toastTexts()).toEqual(['删除成功', '删除成功'])
   })
 
-  it.each([[fail('不行')], [OFFLINE]])('a failed delete keeps the line and says so', async (reply) => {
+  it.each<[Reply]>([[fail('不行')], [OFFLINE]])('a failed delete keeps the line and says so', async (reply) => {
     const { lineOf, w } = await mounted()
     mall().on('shopingcart.index.delgoods', reply)
     await lineOf('12').find('[data-test="line-delete"]').trigger('click')

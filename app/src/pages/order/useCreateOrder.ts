@@ -1,0 +1,276 @@
+/**
+ * Order confirmation, shared by the mall page and the group-buy page: the server's preview by store, the
+ * delivery address, quantities, remarks, the voucher switch, and placing the signed order.
+ */
+import { computed, reactive, ref } from 'vue'
+import { md5 } from 'js-md5'
+import { platform, type Query } from '@/platform'
+import { useSessionStore } from '@/store'
+import { api } from '@/utils/api'
+import { getCurrentPageUrlWithArgs, MoneyMath } from '@/utils/helpers'
+import { md5Key } from '@/utils/settings'
+import { msg } from '@/utils/ui'
+
+export interface PreviewLine {
+  productid: string
+  skuid: string
+  cartid: string
+  productname: string
+  productimage: string
+  skudetail: string
+  productnum: string | number
+  prouctprice: string
+  productstorage: string | number
+}
+
+export interface StoreBlock {
+  businessid: string
+  businessname: string
+  productlist: PreviewLine[]
+  actualfreight: string | number
+  productamount: string | number
+  productnum: string | number
+  remark: string
+}
+
+export interface ShippingAddress {
+  address_id?: string
+  realname?: string
+  mobile?: string
+  city?: string
+  address?: string
+  [field: string]: unknown
+}
+
+/** After a group order's answer, this long passes before "提交订单" works again. */
+export const GROUP_SUBMIT_GUARD_MS = 5000
+
+/** `items` of an order: every line of every block in order, keys in the order the server signs them. */
+export function orderItems(blocks: StoreBlock[]): string {
+  const list = blocks.flatMap((b) =>
+    b.productlist.map((l) => ({ productid: l.productid, skuid: l.skuid, productnum: l.productnum, cartid: l.cartid, remark: b.remark })),
+  )
+  return JSON.stringify(list)
+}
+
+/** `sign` of an order: MD5 of the address id, the `items` text and the signing key. */
+export function orderSign(addressId: string, items: string, key: string = md5Key): string {
+  return md5(addressId + items + key)
+}
+
+/** A money text compared as a number; anything unreadable counts as 0. */
+export const amount = (v: unknown): number => Number(v) || 0
+
+export function useCreateOrder(opts: { group: boolean }) {
+  const session = useSessionStore()
+  const query = reactive({ cartitemids: '', skuid: '', buyNum: '', personnum: undefined as string | undefined, groupid: '', shareid: '' })
+  const addressId = ref('')
+  const productnum = ref('')
+  /** The first preview has answered; until then the page shows a loading state. */
+  const loaded = ref(false)
+  const preview = reactive({
+    orderlist: [] as StoreBlock[],
+    loginstics: {} as ShippingAddress,
+    express: undefined as unknown,
+    totalamount: '0' as string | number,
+    totalactualfreight: '0' as string | number,
+    total: '0' as string | number,
+    totalcount: '0' as string | number,
+    deduct_amount: 0 as string | number,
+  })
+  const voucherOn = ref(false)
+  const deductToSend = ref<string | number>(0)
+  let submitting = false
+  let guardOpen = true
+  let guardTimer: ReturnType<typeof setTimeout> | undefined
+
+  const hasAddress = computed(() => !!preview.loginstics?.address_id)
+  const hasVoucher = computed(() => amount(preview.deduct_amount) > 0)
+
+  function start(q: Query): void {
+    query.cartitemids = q.cartitemids ?? ''
+    query.skuid = q.skuid ?? ''
+    query.buyNum = q.buyNum ?? ''
+    query.personnum = q.personnum
+    query.groupid = q.groupid ?? ''
+    query.shareid = q.shareid ?? ''
+    addressId.value = q.logisticsid ?? ''
+    productnum.value = query.buyNum
+  }
+
+  function take(data: Record<string, unknown>): void {
+    const blocks = (Array.isArray(data.orderlist) ? data.orderlist : []) as StoreBlock[]
+    for (const b of blocks) {
+      b.remark = ''
+      b.productlist = Array.isArray(b.productlist) ? b.productlist : []
+    }
+    preview.orderlist = blocks
+    preview.loginstics = (data.loginstics && typeof data.loginstics === 'object' ? data.loginstics : {}) as ShippingAddress
+    preview.express = data.express
+    preview.totalamount = (data.totalamount as string) ?? '0'
+    preview.totalactualfreight = (data.totalactualfreight as string) ?? '0'
+    preview.total = (data.total as string) ?? '0'
+    preview.totalcount = (data.totalcount as string) ?? '0'
+    preview.deduct_amount = (data.deduct_amount as string) ?? 0
+    if (preview.loginstics.address_id) addressId.value = String(preview.loginstics.address_id)
+  }
+
+  async function load(): Promise<void> {
+    const ui = platform().ui
+    ui.showLoading('加载中...')
+    let body
+    try {
+      body = (
+        await api.showorder({
+          mtoken: session.mtoken,
+          cartitemids: query.cartitemids,
+          skuid: query.skuid,
+          productnum: productnum.value,
+          logisticsid: addressId.value,
+          is_groupbuy: opts.group ? 1 : 0,
+        })
+      ).data
+    } catch {
+      body = undefined
+    } finally {
+      ui.hideLoading()
+      loaded.value = true
+    }
+    if (!body) return
+    const data = body.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : undefined
+    if (opts.group) {
+      if (body.code === '200' && data) take(data)
+      else if (body.code !== '200') msg(body.msg)
+    } else if (body.code && data && Array.isArray(data.orderlist)) take(data)
+  }
+
+  function changeQuantity(blockIndex: number, lineIndex: number, delta: 1 | -1): Promise<void> | void {
+    const line = preview.orderlist[blockIndex]?.productlist[lineIndex]
+    if (!line) return
+    const now = parseInt(String(line.productnum), 10) || 0
+    if (delta < 0 && now <= 1) return
+    const next = now + delta
+    if (delta > 0 && next > (parseInt(String(line.productstorage), 10) || 0)) return msg('库存不足')
+    productnum.value = preview.orderlist
+      .flatMap((b, i) => b.productlist.map((l, j) => (i === blockIndex && j === lineIndex ? next : l.productnum)))
+      .join(',')
+    return load()
+  }
+
+  function setVoucher(on: boolean): void {
+    voucherOn.value = on
+    deductToSend.value = on ? preview.deduct_amount : 0
+  }
+
+  function openAddress(): void {
+    const nav = platform().nav
+    if (hasAddress.value) void nav.replace(`/pages/order/choiceAddress?redirect_url=${getCurrentPageUrlWithArgs()}`).catch(() => undefined)
+    else void nav.open('/pages/user/address/addressAdd').catch(() => undefined)
+  }
+
+  async function toCashier(data: { ordercount?: unknown; orderids?: unknown } | undefined, orderType: 'MALL' | 'GROUP'): Promise<void> {
+    const q = `orderType=${orderType}&ordercount=${encodeURIComponent(String(data?.ordercount ?? ''))}&orderno=${encodeURIComponent(String(data?.orderids ?? ''))}`
+    await platform().nav.open(`/pages/order/cashier?${q}`).catch(() => undefined)
+  }
+
+  async function submitMall(): Promise<void> {
+    if (!addressId.value) return msg('请填写收货地址')
+    // One order per tap: a second tap while the first is on its way would place the order twice.
+    if (submitting) return
+    submitting = true
+    const items = orderItems(preview.orderlist)
+    const ui = platform().ui
+    ui.showLoading('正在提交...')
+    let body
+    try {
+      body = (
+        await api.addOrder({
+          mtoken: session.mtoken,
+          sign: orderSign(addressId.value, items),
+          address_id: addressId.value,
+          items,
+          deduct_amount: deductToSend.value,
+          groupbuyid: 0,
+          is_groupbuy: 0,
+        })
+      ).data
+    } catch {
+      body = undefined
+    } finally {
+      ui.hideLoading()
+      submitting = false
+    }
+    if (!body) return
+    if (body.code === '200') await toCashier(body.data, 'MALL')
+    else msg(body.msg)
+  }
+
+  async function submitGroup(): Promise<void> {
+    if (!guardOpen) return
+    guardOpen = false
+    if (!addressId.value) {
+      guardOpen = true
+      return msg('请填写收货地址')
+    }
+    const items = orderItems(preview.orderlist)
+    const ui = platform().ui
+    ui.showLoading('正在提交...')
+    let body
+    try {
+      body = (
+        await api.groupAddOrder({
+          mtoken: session.mtoken,
+          sign: orderSign(addressId.value, items),
+          address_id: addressId.value,
+          items,
+          groupbuyid: query.groupid,
+          personnum: query.personnum,
+          shareid: query.shareid,
+        })
+      ).data
+    } catch {
+      body = undefined
+    } finally {
+      ui.hideLoading()
+      guardTimer = setTimeout(() => (guardOpen = true), GROUP_SUBMIT_GUARD_MS)
+    }
+    if (!body) return
+    if (body.code === '200') await toCashier(body.data, 'GROUP')
+    else msg(body.msg)
+  }
+
+  /** Goods amount plus postage of one store, as money text. */
+  function subtotal(b: StoreBlock): string {
+    try {
+      return MoneyMath.plus(b.productamount || 0, b.actualfreight || 0)
+    } catch {
+      return '0.00'
+    }
+  }
+
+  function dispose(): void {
+    clearTimeout(guardTimer)
+  }
+
+  return {
+    query,
+    addressId,
+    productnum,
+    loaded,
+    preview,
+    voucherOn,
+    deductToSend,
+    hasAddress,
+    hasVoucher,
+    start,
+    load,
+    changeQuantity,
+    setVoucher,
+    openAddress,
+    submit: opts.group ? submitGroup : submitMall,
+    subtotal,
+    dispose,
+  }
+}
+
+export type CreateOrder = ReturnType<typeof useCreateOrder>
