@@ -1,0 +1,99 @@
+/** The add and modify address forms: the fields, the region picker, the checks in order and saving. */
+import { reactive, ref } from 'vue'
+import { platform, type Query } from '@/platform'
+import { api } from '@/utils/api'
+import { msg } from '@/utils/ui'
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+/** The region picker's choice as one label: "省 市 区". */
+export function regionLabel(c: { province: string; city: string; county: string }): string {
+  return [c.province, c.city, c.county].filter(Boolean).join(' ')
+}
+
+/** The first failed check's message, or '' when the form may be sent. */
+export function formFault(f: { realname: string; mobile: string; city: string; address: string }): string {
+  const name = f.realname.trim()
+  const address = f.address.trim()
+  if (!name) return '请填写收货人'
+  if ([...name].length < 2) return '收货人名字长度太短'
+  if (!f.mobile) return '请输入手机号'
+  if (!MOBILE.test(f.mobile)) return '手机号有误'
+  if (!f.city) return '请选择所在地区'
+  if (!address) return '请填写详细地址'
+  if ([...address].length < 5) return '地址不能少于5个字'
+  return ''
+}
+
+export function useAddressForm(mode: 'add' | 'modify') {
+  const form = reactive({ realname: '', mobile: '', city: '', city_id: '', address: '', address_id: '' })
+  /** Sent as `isdefault`: 0 untouched on a new address (or the record's value), 1 switched on, -1 switched off. */
+  const isdefault = ref(0)
+  const defaultOn = ref(false)
+  const saving = ref(false)
+
+  function start(q: Query): void {
+    if (mode !== 'modify') return
+    form.realname = q.realname ?? ''
+    form.mobile = q.mobile ?? ''
+    form.city_id = q.city_id ?? ''
+    form.city = q.city ?? ''
+    form.address = q.address ?? ''
+    form.address_id = q.address_id ?? ''
+    isdefault.value = Number(q.isdefault) || 0
+    defaultOn.value = q.isdefault === '1'
+  }
+
+  function setDefault(on: boolean): void {
+    defaultOn.value = on
+    isdefault.value = on ? 1 : -1
+  }
+
+  async function pickRegion(): Promise<void> {
+    const choice = await platform()
+      .ui.pickRegion({ title: '请选择所在地区', code: form.city_id || undefined })
+      .catch(() => null)
+    if (!choice) return
+    form.city = regionLabel(choice)
+    form.city_id = choice.code
+  }
+
+  async function save(): Promise<void> {
+    if (saving.value) return
+    const fault = formFault(form)
+    if (fault) return msg(fault)
+    const storage = platform().storage
+    const fields = {
+      mtoken: storage.get<string>('mtoken') ?? '',
+      mobile: form.mobile,
+      realname: form.realname.trim(),
+      city_id: form.city_id,
+      city: form.city,
+      address: form.address.trim(),
+      isdefault: isdefault.value,
+    }
+    const ui = platform().ui
+    saving.value = true
+    ui.showLoading('正在提交')
+    let body
+    try {
+      body = (mode === 'add' ? await api.logisticsAdd(fields) : await api.logisticsModify({ ...fields, logisticid: form.address_id })).data
+    } catch {
+      body = undefined
+    } finally {
+      ui.hideLoading()
+      saving.value = false
+    }
+    if (body?.code === '200') {
+      msg('提交成功')
+      await platform().nav.back(1).catch(() => undefined)
+    } else {
+      // The member should know the address was not kept.
+      msg(body?.msg || '保存失败，请稍后再试')
+    }
+  }
+
+  return { form, isdefault, defaultOn, saving, start, setDefault, pickRegion, save }
+}
+
+export type AddressForm = ReturnType<typeof useAddressForm>
