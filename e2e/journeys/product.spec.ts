@@ -1,0 +1,180 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { build } from 'esbuild'
+import jsQR from 'jsqr'
+import { PNG } from 'pngjs'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { closeBrowser, openPhone, shot } from '../phone'
+
+// Sandbox defaults (server/src/config.ts): the demo member.
+const DEMO_MOBILE = '13800138000'
+const DEMO_PASSWORD = 'veltaro123'
+const PRODUCT = 'pages/product/product'
+
+afterAll(closeBrowser)
+
+const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`)
+const onTop = (page: Page, route: string) => top(page, route).waitFor({ timeout: 10_000 })
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 })
+const product = (page: Page) => top(page, PRODUCT)
+
+async function signIn(page: Page) {
+  const login = top(page, 'pages/login/login')
+  await login.getByRole('tab', { name: '账号密码' }).click()
+  await login.locator('input[name=mobile]').fill(DEMO_MOBILE)
+  await login.locator('input[name=password]').fill(DEMO_PASSWORD)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await toast(page, '登录成功')
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/home'), undefined, { timeout: 10_000 })
+}
+
+async function signedInPhone() {
+  const phone = await openPhone('#/pages/login/login')
+  await onTop(phone.page, 'pages/login/login')
+  await signIn(phone.page)
+  return phone
+}
+
+/** Opens the product of home row `i` and waits for its offer. */
+async function openFromHome(page: Page, i: number) {
+  const home = top(page, 'pages/index/home')
+  const rows = home.locator('[data-test="product-row"]')
+  await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(i)
+  await rows.nth(i).click()
+  await onTop(page, PRODUCT)
+  await expect.poll(() => product(page).locator('.product__name').textContent(), { timeout: 10_000 }).not.toBe('')
+}
+
+/** Chooses one option per dimension, moving along the last dimension until the SKU has stock. */
+async function chooseInStock(sheet: Locator) {
+  const dims = sheet.locator('[data-test="dim"]')
+  const n = await dims.count()
+  for (let d = 0; d < n - 1; d++) await dims.nth(d).locator('[data-test="option"]').first().click()
+  const last = dims.nth(n - 1).locator('[data-test="option"]')
+  for (let i = 0; i < (await last.count()); i++) {
+    await last.nth(i).click()
+    const stock = Number((await sheet.locator('[data-test="sheet-stock"]').textContent())?.match(/\d+/)?.[0] ?? 0)
+    if (stock > 0) return
+  }
+  throw new Error('no option of the last dimension has stock')
+}
+
+describe('product journeys', () => {
+  it('opens a product from the home page, chooses every dimension and adds it to the cart', async () => {
+    const { page, context } = await signedInPhone()
+    await openFromHome(page, 0)
+    const p = product(page)
+    await p.locator('[data-test="btn1"]').click()
+    const sheet = p.locator('[data-test="sheet"]')
+    await sheet.waitFor()
+    await chooseInStock(sheet)
+    const dims = await sheet.locator('[data-test="dim"]').count()
+    expect(await sheet.locator('.spec__option--on').count()).toBe(dims)
+    expect(await sheet.locator('[data-test="sheet-chosen"]').textContent()).toMatch(/^(“[^”]+”)+$/)
+    await page.waitForTimeout(300)
+    await shot(page, 'product-sheet')
+    await sheet.locator('[data-test="add-cart"]').click()
+    await toast(page, '添加成功')
+    await expect.poll(() => p.locator('[data-test="sheet"]').count(), { timeout: 5000 }).toBe(0)
+    await shot(page, 'product-page')
+    await context.close()
+  })
+
+  it('opens a waiting group from the card, sees its members and free places, joins and reaches the group confirmation', async () => {
+    const { page, context } = await signedInPhone()
+    let joined = false
+    for (let i = 0; i < 12 && !joined; i++) {
+      await openFromHome(page, i)
+      const go = product(page).locator('[data-test="group-go"]')
+      if ((await go.count()) > 0) {
+        await go.first().click()
+        const popup = product(page).locator('[data-test="join-popup"]')
+        joined = await popup
+          .waitFor({ timeout: 3000 })
+          .then(() => true)
+          .catch(() => false)
+      }
+      if (!joined) {
+        await page.goBack()
+        await onTop(page, 'pages/index/home')
+      }
+    }
+    expect(joined).toBe(true)
+    const p = product(page)
+    const popup = p.locator('[data-test="join-popup"]')
+    const seats = popup.locator('[data-test="seat"]')
+    const free = Number((await popup.locator('[data-test="join-line"] em').textContent())?.match(/\d+/)?.[0])
+    const kong = await seats.locator('img[src$="ic_kong.png"]').count()
+    expect(free).toBeGreaterThan(0)
+    expect(kong).toBe(free)
+    expect(await popup.locator('[data-test="leader"]').count()).toBe(1)
+    expect((await popup.locator('[data-test="join-line"]').textContent())?.trim()).toMatch(/^仅限\d+个名额，\d{2}:\d{2}:\d{2}后结束$/)
+    await page.waitForTimeout(400)
+    await shot(page, 'product-join')
+
+    await popup.locator('[data-test="join"]').click()
+    const sheet = p.locator('[data-test="sheet"]')
+    await sheet.waitFor()
+    expect(await sheet.locator('[data-test="add-cart"]').count()).toBe(0)
+    await chooseInStock(sheet)
+    await sheet.locator('[data-test="buy"]').click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/grouporder/createOrder?'), undefined, { timeout: 10_000 })
+    const hash = await page.evaluate(() => location.hash)
+    expect(hash).toMatch(/[?&]buyNum=\d+&skuid=\d+&personnum=\d&groupid=\d+/)
+    await context.close()
+  })
+
+  it('opens all evaluations from the evaluation card', async () => {
+    const { page, context } = await openPhone()
+    let found = false
+    for (let i = 0; i < 8 && !found; i++) {
+      await openFromHome(page, i)
+      found = (await product(page).locator('[data-test="comments-all"]').count()) > 0
+      if (!found) {
+        await page.goBack()
+        await onTop(page, 'pages/index/home')
+      }
+    }
+    expect(found).toBe(true)
+    const heading = await product(page).locator('[data-test="evaluation"] .card__title').textContent()
+    const total = heading?.match(/\((\d+)\)/)?.[1]
+    await product(page).locator('[data-test="comments-all"]').click()
+    await onTop(page, 'pages/product/comment')
+    const list = top(page, 'pages/product/comment')
+    await expect.poll(() => list.locator('[data-test="comment"]').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect.poll(() => list.page().locator('.vt-bar').last().textContent()).toContain(`全部评价(${total})`)
+    await shot(page, 'product-comments')
+    await context.close()
+  })
+
+  it('draws the poster on a canvas whose PNG export is 630 x 1260 and whose QR code decodes to the link', async () => {
+    const { page, context, baseUrl } = await openPhone()
+    await top(page, 'pages/index/home').waitFor()
+    const entry = path.join(import.meta.dirname, 'posterEntry.js')
+    const bundle = await build({
+      entryPoints: [entry],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      platform: 'browser',
+      alias: { '@': path.resolve(import.meta.dirname, '../../app/src') },
+      define: { 'import.meta.env.BASE_URL': '"/"' },
+      logLevel: 'silent',
+    })
+    await page.addScriptTag({ content: bundle.outputFiles[0].text })
+    const link = `${baseUrl}/?goods_id=5&parentid=2&parentcode=T12345`
+    const dataUrl = await page.evaluate(
+      (l) =>
+        (window as unknown as { posterPng(link: string): Promise<string> }).posterPng(l),
+      link,
+    )
+    const bytes = Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64')
+    fs.writeFileSync(path.join(import.meta.dirname, '../screenshots/product-poster.png'), bytes)
+    const png = PNG.sync.read(bytes)
+    expect([png.width, png.height]).toEqual([630, 1260])
+    const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
+    expect(code?.data).toBe(link)
+    await context.close()
+  })
+})
