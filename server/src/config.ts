@@ -38,6 +38,13 @@ export interface Config {
   demoPayPassword: string
   /** Update offered by `sys.index.versionupdate`; mode 0 offers none. */
   update: UpdateOffer
+  /** How long a waiting group with a real member stays as it is before a demo member joins it, in ms. */
+  demoJoinDelayMs: number
+  /** Members picked in a completed group; the others are refunded to their balance. */
+  groupPicks: number
+  /** Wrong fund passwords in a row that lock balance payments, and for how long (ms). */
+  payPwdMaxFails: number
+  payPwdLockMs: number
 }
 
 export interface UpdateOffer {
@@ -109,6 +116,10 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
       androidUrl: env.VELTARO_UPDATE_ANDROID_URL ?? '',
       iosUrl: env.VELTARO_UPDATE_IOS_URL ?? '',
     },
+    demoJoinDelayMs: Number(env.VELTARO_DEMO_JOIN_DELAY_MS ?? 20_000),
+    groupPicks: Math.max(1, Number(env.VELTARO_GROUP_PICKS ?? 1) || 1),
+    payPwdMaxFails: 5,
+    payPwdLockMs: Number(env.VELTARO_PAY_LOCK_MS ?? 15 * 60_000),
     ...overrides,
   }
 }

@@ -9,6 +9,8 @@ import { productModule } from './product/index.js'
 import { ordersModule } from './orders/index.js'
 import { cartModule } from './cart/index.js'
 import { checkoutModule } from './checkout/index.js'
+import { payModule } from './pay/index.js'
+import { groupbuyModule } from './groupbuy/index.js'
 
 /**
  * Every module of the sandbox, in order: migrations, seeds and registrations run in this order, so a module
@@ -25,4 +27,6 @@ export const modules: ServerModule[] = [
   ordersModule,
   cartModule,
   checkoutModule,
+  payModule,
+  groupbuyModule,
 ]
