@@ -1,0 +1,223 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, describe, expect, inject, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { closeBrowser, openPhone, shot } from '../phone'
+
+// Sandbox defaults (server/src/config.ts): the demo member.
+const DEMO_MOBILE = '13800138000'
+const DEMO_PASSWORD = 'veltaro123'
+const PRODUCT = 'pages/product/product'
+const HOME = 'pages/index/home'
+const CONFIRM = 'pages/order/createOrder'
+
+afterAll(closeBrowser)
+
+const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`)
+const onTop = (page: Page, route: string) => top(page, route).waitFor({ timeout: 10_000 })
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 })
+const hashQuery = async (page: Page) => new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1] ?? '')
+
+/** One product on the shelf with stock from each of `n` different stores, read from the sandbox's database. */
+function productsOfStores(n: number): { id: number; personnum: number }[] {
+  const db = new Database(path.join(inject('dataDir'), 'veltaro.db'), { readonly: true, fileMustExist: true })
+  try {
+    return db
+      .prepare(
+        `SELECT p.id, p.personnum FROM products p
+          WHERE p.on_shelf = 1 AND p.id = (SELECT MIN(q.id) FROM products q WHERE q.store_id = p.store_id AND q.on_shelf = 1
+                AND EXISTS (SELECT 1 FROM skus s WHERE s.product_id = q.id AND s.stock > 5))
+          ORDER BY p.store_id LIMIT ?`,
+      )
+      .all(n) as { id: number; personnum: number }[]
+  } finally {
+    db.close()
+  }
+}
+
+async function signedInPhone() {
+  const phone = await openPhone('#/pages/login/login')
+  const { page } = phone
+  const login = top(page, 'pages/login/login')
+  await login.waitFor({ timeout: 10_000 })
+  await login.getByRole('tab', { name: '账号密码' }).click()
+  await login.locator('input[name=mobile]').fill(DEMO_MOBILE)
+  await login.locator('input[name=password]').fill(DEMO_PASSWORD)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await toast(page, '登录成功')
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/home'), undefined, { timeout: 10_000 })
+  return phone
+}
+
+async function openProduct(page: Page, p: { id: number; personnum: number }) {
+  await page.evaluate((h) => (location.hash = h), `#/${PRODUCT}?id=${p.id}&personnum=${p.personnum}`)
+  await onTop(page, PRODUCT)
+  await expect.poll(() => top(page, PRODUCT).locator('.product__name').textContent(), { timeout: 10_000 }).not.toBe('')
+}
+
+/** Chooses one option per dimension, moving along the last dimension until the unit has stock. */
+async function chooseInStock(sheet: Locator) {
+  const dims = sheet.locator('[data-test="dim"]')
+  const n = await dims.count()
+  for (let d = 0; d < n - 1; d++) await dims.nth(d).locator('[data-test="option"]').first().click()
+  if (n === 0) return
+  const last = dims.nth(n - 1).locator('[data-test="option"]')
+  for (let i = 0; i < (await last.count()); i++) {
+    await last.nth(i).click()
+    const stock = Number((await sheet.locator('[data-test="sheet-stock"]').textContent())?.match(/\d+/)?.[0] ?? 0)
+    if (stock > 1) return
+  }
+  throw new Error('no option of the last dimension has stock')
+}
+
+async function addToCart(page: Page, p: { id: number; personnum: number }) {
+  await openProduct(page, p)
+  const prod = top(page, PRODUCT)
+  await prod.locator('[data-test="btn1"]').click()
+  const sheet = prod.locator('[data-test="sheet"]')
+  await sheet.waitFor()
+  await chooseInStock(sheet)
+  await sheet.locator('[data-test="add-cart"]').click()
+  await toast(page, '添加成功')
+  await page.goBack()
+  await onTop(page, HOME)
+}
+
+/** A finger moving left across `target` by `dx` pixels, as touch events. */
+async function swipeLeft(page: Page, target: Locator, dx: number) {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const x = box.x + box.width - 20
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 5; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - (dx * step) / 5, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('checkout journeys', () => {
+  it('carts products of three stores, edits the cart, adds an address and reaches the cashier with two mall orders', async () => {
+    const { page, context } = await signedInPhone()
+    const products = productsOfStores(3)
+    expect(products).toHaveLength(3)
+    for (const p of products) await addToCart(page, p)
+
+    const home = top(page, HOME)
+    await home.getByRole('tab').nth(2).click()
+    const stores = home.locator('[data-test="cart-store"]')
+    await expect.poll(() => stores.count(), { timeout: 10_000 }).toBe(3)
+    await shot(page, 'cart')
+
+    // The third store's line is swiped open and deleted: its block goes.
+    const third = stores.nth(2).locator('[data-test="cart-line"]').first()
+    await swipeLeft(page, third.locator('.line__main'), 120)
+    await third.locator('[data-test="line-delete"]').click()
+    await toast(page, '删除成功')
+    await expect.poll(() => stores.count()).toBe(2)
+
+    // Tick both stores, raise the first line by one.
+    await stores.nth(0).locator('[data-test="store-box"]').click()
+    await stores.nth(1).locator('[data-test="store-box"]').click()
+    await expect.poll(() => home.locator('[data-test="checkout"]').textContent()).toBe('结算(2)')
+    const first = stores.nth(0).locator('[data-test="cart-line"]').first()
+    await first.locator('[data-test="line-x"]').click()
+    await first.locator('[data-test="plus"]').click()
+    await expect.poll(() => first.locator('[data-test="line-num"]').textContent()).toBe('2')
+    await expect.poll(() => home.locator('[data-test="checkout"]').textContent()).toBe('结算(3)')
+    await shot(page, 'cart-ticked')
+
+    // The specification popup opens on the line's unit and closes from the dimmed area.
+    await first.locator('[data-test="line-spec"]').click()
+    const popup = page.locator('[data-test="spec-popup"]')
+    await popup.waitFor({ timeout: 10_000 })
+    expect(await popup.locator('.chip--on').count()).toBeGreaterThan(0)
+    await page.waitForTimeout(300)
+    await shot(page, 'cart-spec')
+    await page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } })
+    await expect.poll(() => popup.isVisible()).toBe(false)
+    await home.locator('[data-test="checkout"]').click()
+
+    await onTop(page, CONFIRM)
+    const confirm = top(page, CONFIRM)
+    await expect.poll(() => confirm.locator('[data-test="store-block"]').count(), { timeout: 10_000 }).toBe(2)
+    const cartitemids = (await hashQuery(page)).get('cartitemids')
+    expect(cartitemids?.split(',')).toHaveLength(2)
+    await shot(page, 'confirm')
+
+    // A new address through the choice page and the region picker.
+    await confirm.locator('[data-test="address-cell"]').click()
+    await onTop(page, 'pages/order/choiceAddress')
+    const choice = top(page, 'pages/order/choiceAddress')
+    await expect.poll(() => choice.locator('[data-test="address"]').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    const before = await choice.locator('[data-test="address"]').count()
+    await choice.locator('[data-test="add"]').click()
+    await onTop(page, 'pages/user/address/addressAdd')
+    const form = top(page, 'pages/user/address/addressAdd')
+    await form.locator('[data-test="realname"]').fill('赵一鸣')
+    await form.locator('[data-test="mobile"]').fill('13700001111')
+    await form.locator('[data-test="region-row"]').click()
+    await page.locator('.van-picker__confirm').click()
+    await expect.poll(() => form.locator('[data-test="region"]').textContent()).not.toBe('请选择所在地区')
+    const region = (await form.locator('[data-test="region"]').textContent())!.trim()
+    await form.locator('[data-test="street"]').fill('人民路88号3栋502')
+    await shot(page, 'address-add')
+    await form.locator('[data-test="save"]').click()
+    await toast(page, '提交成功')
+    await onTop(page, 'pages/order/choiceAddress')
+    await expect.poll(() => choice.locator('[data-test="address"]').count(), { timeout: 10_000 }).toBe(before + 1)
+    await choice.locator('[data-test="address"]', { hasText: '赵一鸣' }).click()
+
+    await onTop(page, CONFIRM)
+    const q = await hashQuery(page)
+    expect(q.get('cartitemids')).toBe(cartitemids)
+    expect(q.get('logisticsid')).toMatch(/^\d+$/)
+    await expect.poll(() => confirm.locator('[data-test="address-cell"]').textContent(), { timeout: 10_000 }).toContain('赵一鸣')
+    expect(await confirm.locator('[data-test="address-where"]').textContent()).toBe(`${region} 人民路88号3栋502`)
+    await confirm.locator('[data-test="remark"]').first().fill('请放门口')
+    await confirm.locator('[data-test="submit"]').click()
+
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/order/cashier?'), undefined, { timeout: 10_000 })
+    const cashier = await hashQuery(page)
+    expect(cashier.get('orderType')).toBe('MALL')
+    expect(cashier.get('ordercount')).toBe('2')
+    expect(cashier.get('orderno')).toMatch(/^\d{20}$/)
+    await context.close()
+  })
+
+  it('starts a group purchase from a product and reaches the cashier with a group order', async () => {
+    const { page, context } = await signedInPhone()
+    const [p] = productsOfStores(1)
+    await openProduct(page, p)
+    const prod = top(page, PRODUCT)
+    await prod.locator('[data-test="btn2"]').click()
+    const sheet = prod.locator('[data-test="sheet"]')
+    await sheet.waitFor()
+    await chooseInStock(sheet)
+    await sheet.locator('[data-test="buy"]').click()
+
+    await onTop(page, 'pages/grouporder/createOrder')
+    const confirm = top(page, 'pages/grouporder/createOrder')
+    await expect.poll(() => confirm.locator('[data-test="store-block"]').count(), { timeout: 10_000 }).toBe(1)
+    // The demo member's default address is chosen for it.
+    await expect.poll(() => confirm.locator('[data-test="address-where"]').textContent()).toContain('广东省 深圳市 南山区')
+    await shot(page, 'group-confirm')
+    await confirm.locator('[data-test="submit"]').click()
+
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/order/cashier?'), undefined, { timeout: 10_000 })
+    const q = await hashQuery(page)
+    expect(q.get('orderType')).toBe('GROUP')
+    expect(q.get('ordercount')).toBe('1')
+    expect(q.get('orderno')).toMatch(/^\d{20}$/)
+
+    // The address book makes another address the default on the spot.
+    await page.evaluate(() => (location.hash = '#/pages/user/address/list'))
+    await onTop(page, 'pages/user/address/list')
+    const book = top(page, 'pages/user/address/list')
+    await expect.poll(() => book.locator('[data-test="address"]').count(), { timeout: 10_000 }).toBeGreaterThan(1)
+    await book.locator('[data-test="default"]', { hasText: '设为默认' }).first().click()
+    await toast(page, '设置成功！')
+    expect(await book.locator('[data-test="default"]', { hasText: '默认地址' }).count()).toBe(1)
+    await shot(page, 'address-list')
+    await context.close()
+  })
+})
