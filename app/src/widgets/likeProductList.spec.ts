@@ -12,7 +12,7 @@ async function render(reply: ReturnType<typeof ok>) {
   mall().on(LIKE, reply)
   const wrapper = mount(likeProductList)
   await settle()
-  const column = (side: string) => wrapper.findAll(`[data-test="like-${side}"] [data-test="like-card"]`).map((c) => c.find('.like__title').text())
+  const column = (side: string) => wrapper.findAll(`[data-test="like-${side}"] [data-test="like-card"]`).map((c) => c.find('.product-card__name').text())
   return { wrapper, left: column('left'), right: column('right') }
 }
 
@@ -33,7 +33,7 @@ describe('guess-you-like', () => {
     const { left, right, wrapper } = await render(ok([rec(0, ''), { ...rec(1), personnum: undefined }]))
     expect(left).toEqual(['品0'])
     expect(right).toEqual(['【人拼】品1'])
-    expect(wrapper.find('.like__count').text()).toBe('已拼0件')
+    expect(wrapper.find('.product-card__note').text()).toBe('已拼0件')
     await wrapper.find('[data-test="like-card"]').trigger('click')
     expect(fake().navigations.at(-1)?.url).toBe('/pages/product/product?id=p0&personnum=')
   })

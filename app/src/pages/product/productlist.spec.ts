@@ -31,7 +31,7 @@ describe('product list first page', () => {
     expect(sent()[0]).not.toHaveProperty('pcid')
     expect(Object.keys(sent()[0])).not.toContain('pagesize')
     expect(fake().loading).toEqual(['加载中', null])
-    expect(wrapper.findAll('[data-test="product-card"]').map((c) => c.find('.plist__name').text())).toEqual(['【2人拼】商品1', '【2人拼】商品2'])
+    expect(wrapper.findAll('[data-test="product-card"]').map((c) => c.find('.product-card__name').text())).toEqual(['【2人拼】商品1', '【2人拼】商品2'])
     expect(fake().storageDump().searchRecords).toEqual(['鞋'])
     // the query's category is marked in the menu and names the button
     expect(wrapper.find('[data-test="cate-button"]').text()).toBe('裤子')
