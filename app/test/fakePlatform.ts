@@ -7,7 +7,8 @@
  * HTTP goes to `fake.httpHandler` (by default the scripted mall of the test set-up), uploads to
  * `fake.uploadHandler`, downloads to `fake.downloadHandler`.
  */
-import DOMPurify from 'dompurify'
+import createDOMPurify from 'dompurify'
+import { JSDOM } from 'jsdom'
 import mitt from 'mitt'
 import { installPlatform } from '@/platform'
 import type {
@@ -72,6 +73,14 @@ function safeDecode(text: string): string {
   } catch {
     return text
   }
+}
+
+// DOMPurify over happy-dom keeps <script> and event attributes, so the fake sanitises over a jsdom window:
+// what a test sees is what a browser's DOMPurify gives.
+let purify: ReturnType<typeof createDOMPurify> | undefined
+function purifier(): ReturnType<typeof createDOMPurify> {
+  purify ??= createDOMPurify(new JSDOM('').window as unknown as Window & typeof globalThis)
+  return purify
 }
 
 export function createFakePlatform() {
@@ -358,7 +367,7 @@ export function createFakePlatform() {
       },
     },
     graphics: {
-      sanitizeHtml: (html) => DOMPurify.sanitize(html),
+      sanitizeHtml: (html) => purifier().sanitize(html),
       qrDataUrl: (text, size) => Promise.resolve(`data:image/png;fake,${size},${encodeURIComponent(text)}`),
       createSurface(width, height) {
         const surface = createRecordingSurface(width, height, fake)

@@ -1,0 +1,20 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import RichText from './RichText.vue'
+
+describe('RichText', () => {
+  it.each([
+    ['a script', '<p>甜<script>alert(1)</script></p>', '<p>甜</p>'],
+    ['an event attribute', '<img src="/a.png" onerror="alert(1)">', '<img src="/a.png">'],
+    ['a javascript: link', '<a href="javascript:alert(1)">看</a>', '<a>看</a>'],
+  ])('drops %s from server HTML', (_, html, shown) => {
+    const w = mount(RichText, { props: { html } })
+    expect(w.find('.rich-text').element.innerHTML).toBe(shown)
+  })
+
+  it('keeps the markup of a product description', () => {
+    const html = '<h3>产品参数</h3><table><tbody><tr><td>产地</td><td>云南</td></tr></tbody></table>'
+    const w = mount(RichText, { props: { html } })
+    expect(w.find('.rich-text').element.innerHTML).toBe(html)
+  })
+})
