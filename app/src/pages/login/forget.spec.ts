@@ -1,27 +1,16 @@
 import { md5 } from 'js-md5'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fail, ok } from '@test/scriptedMall'
-import { mountPage, type MountedPage } from '@test/pageHarness'
+import { fill, mountForm, tap, tick } from '@test/formPage'
+import type { MountedPage } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
 import { md5Key } from '@/utils/settings'
 import forget from './forget.vue'
 
 const VALID = { mobile: '13800138000', code: '24681', password: 'abc', confirm: 'abc' }
 
-async function open(): Promise<MountedPage> {
-  const page = await mountPage(forget, { route: 'pages/login/forget' })
-  vi.useFakeTimers()
-  return page
-}
-const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
-
-async function fill(page: MountedPage, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) await page.wrapper.find(`input[name=${name}]`).setValue(value)
-}
-async function submit(page: MountedPage) {
-  await page.wrapper.findAll('button').find((b) => b.text() === '确认')!.trigger('click')
-  await tick()
-}
+const open = () => mountForm(forget, 'pages/login/forget')
+const submit = (page: MountedPage) => tap(page, '确认')
 
 afterEach(() => vi.useRealTimers())
 
@@ -77,6 +66,16 @@ describe('password recovery', () => {
     expect(fake().toastTexts()).toEqual(['验证码错误'])
     expect(fake().loading).toEqual(['正在提交', null])
     expect(fake().navigations).toEqual([])
+  })
+
+  it('each eye shows its own password field as text and masks it again', async () => {
+    const page = await open()
+    const type = (name: string) => page.wrapper.find(`input[name=${name}]`).attributes('type')
+    const eyes = page.wrapper.findAll('.auth__eye')
+    await eyes[0].trigger('click')
+    expect([type('password'), type('confirm'), eyes[0].attributes('alt')]).toEqual(['text', 'password', '隐藏密码'])
+    await eyes[0].trigger('click')
+    expect(type('password')).toBe('password')
   })
 
   it('asks for a recovery code', async () => {

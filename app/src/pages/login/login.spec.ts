@@ -1,6 +1,7 @@
 import { md5 } from 'js-md5'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { expired, fail, ok, OFFLINE } from '@test/scriptedMall'
+import { button, fill, inputValue, mountForm, tap, tick } from '@test/formPage'
 import { mountPage, type MountedPage } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
 import { installSessionExpiry, useSessionStore } from '@/store'
@@ -10,25 +11,9 @@ import login from './login.vue'
 
 const USER = { id: 7, nickname: '体验官小薇', mobile: '138****8000' }
 
-async function open(query: Record<string, string> = {}): Promise<MountedPage> {
-  const page = await mountPage(login, { route: 'pages/login/login', query })
-  vi.useFakeTimers()
-  return page
-}
-
-const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
-
-async function fill(page: MountedPage, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) await page.wrapper.find(`input[name=${name}]`).setValue(value)
-}
-
+const open = (query: Record<string, string> = {}) => mountForm(login, 'pages/login/login', query)
 const tab = (page: MountedPage, text: string) => page.wrapper.findAll('[role=tab]').find((t) => t.text() === text)!
-const button = (page: MountedPage, text: string) => page.wrapper.findAll('button').find((b) => b.text() === text)!
-
-async function tapLogin(page: MountedPage) {
-  await button(page, '登录').trigger('click')
-  await tick()
-}
+const tapLogin = (page: MountedPage) => tap(page, '登录')
 
 function scriptSignIn() {
   mall()
@@ -63,10 +48,10 @@ describe('login checks', () => {
     await tab(page, '账号密码').trigger('click')
     await fill(page, { password: 'secret1' })
     await tab(page, '验证码').trigger('click')
-    expect((page.wrapper.find('input[name=code]').element as HTMLInputElement).value).toBe('')
+    expect(inputValue(page, 'code')).toBe('')
     await tab(page, '账号密码').trigger('click')
-    expect((page.wrapper.find('input[name=password]').element as HTMLInputElement).value).toBe('')
-    expect((page.wrapper.find('input[name=mobile]').element as HTMLInputElement).value).toBe('13800138000')
+    expect(inputValue(page, 'password')).toBe('')
+    expect(inputValue(page, 'mobile')).toBe('13800138000')
   })
 })
 
@@ -129,7 +114,7 @@ describe('signing in', () => {
     expect(fake().toastTexts()).toEqual(['验证码错误'])
     expect(fake().loadingVisible).toBe(false)
     expect(button(page, '登录').attributes('disabled')).toBeUndefined()
-    expect((page.wrapper.find('input[name=code]').element as HTMLInputElement).value).toBe('111111')
+    expect(inputValue(page, 'code')).toBe('111111')
   })
 
   it('stays under way once the token is stored, even when the user record cannot be fetched', async () => {

@@ -3,9 +3,8 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { returnHistoryRoute } from '@/utils/helpers'
-import { LEAVE_DELAY_MS } from './useLogin'
+import { useFormSubmit } from './useFormSubmit'
 import { MOBILE_RE, codeDigest, passwordDigest, useSmsCode } from './useSmsCode'
-import { msg } from '@/utils/ui'
 
 /** Back to the login page below, or a login page in password mode in place of this one. */
 export function returnToLogin(): void {
@@ -16,14 +15,12 @@ export function returnToLogin(): void {
 }
 
 export function useForget() {
-  const ui = platform().ui
   const mobile = ref('')
   const code = ref('')
   const password = ref('')
   const confirm = ref('')
   const passwordVisible = ref(false)
   const confirmVisible = ref(false)
-  const submitting = ref(false)
   const sms = useSmsCode('forget_loginpwd_', (s) => `${s}s后获取`)
 
   // No minimum length here: only empty fields and a mismatch are refused.
@@ -37,31 +34,19 @@ export function useForget() {
     return undefined
   }
 
-  async function submit(): Promise<void> {
-    if (submitting.value) return
-    const fault = check()
-    if (fault) return msg(fault)
-    submitting.value = true
-    ui.showLoading('正在提交')
-    let reply
-    try {
-      reply = await api.forgetPwd({
+  const { submitting, submit } = useFormSubmit({
+    check,
+    send: () =>
+      api.forgetPwd({
         username: mobile.value,
         sourcetype: 1,
         valicode: codeDigest(code.value),
         loginpwd: passwordDigest(password.value),
         confirmpwd: passwordDigest(confirm.value),
-      })
-    } catch {
-      return
-    } finally {
-      ui.hideLoading()
-      submitting.value = false
-    }
-    if (reply.data?.code !== '200') return msg(reply.data?.msg)
-    msg('修改成功')
-    setTimeout(returnToLogin, LEAVE_DELAY_MS)
-  }
+      }),
+    done: '修改成功',
+    leave: returnToLogin,
+  })
 
   return { mobile, code, password, confirm, passwordVisible, confirmVisible, submitting, sms, submit }
 }

@@ -90,3 +90,5 @@ export function useSmsCode(sendType: SendType, label: (seconds: number) => strin
 
   return { text, disabled, counting, send, stop }
 }
+
+export type SmsCode = ReturnType<typeof useSmsCode>

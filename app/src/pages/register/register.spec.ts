@@ -1,27 +1,16 @@
 import { md5 } from 'js-md5'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fail, ok, OFFLINE } from '@test/scriptedMall'
-import { mountPage, type MountedPage } from '@test/pageHarness'
+import { button, fill, inputValue, mountForm, tap, tick } from '@test/formPage'
+import type { MountedPage } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
 import { md5Key } from '@/utils/settings'
 import register from './register.vue'
 
 const VALID = { mobile: '13700000001', code: '246810', password: 'abc123' }
 
-async function open(query: Record<string, string> = {}): Promise<MountedPage> {
-  const page = await mountPage(register, { route: 'pages/register/register', query })
-  vi.useFakeTimers()
-  return page
-}
-const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
-
-async function fill(page: MountedPage, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) await page.wrapper.find(`input[name=${name}]`).setValue(value)
-}
-async function submit(page: MountedPage) {
-  await page.wrapper.findAll('button').find((b) => b.text() === '立即注册')!.trigger('click')
-  await tick()
-}
+const open = (query: Record<string, string> = {}) => mountForm(register, 'pages/register/register', query)
+const submit = (page: MountedPage) => tap(page, '立即注册')
 
 afterEach(() => vi.useRealTimers())
 
@@ -105,8 +94,8 @@ describe('registering', () => {
     await submit(page)
     expect(fake().toastTexts()).toEqual(toasts)
     expect(fake().loadingVisible).toBe(false)
-    expect(page.wrapper.findAll('button').find((b) => b.text() === '立即注册')!.attributes('disabled')).toBeUndefined()
-    expect((page.wrapper.find('input[name=mobile]').element as HTMLInputElement).value).toBe(VALID.mobile)
+    expect(button(page, '立即注册').attributes('disabled')).toBeUndefined()
+    expect(inputValue(page, 'mobile')).toBe(VALID.mobile)
   })
 
   it('counts the code button down as "59s后获取" after a register code was sent', async () => {

@@ -1,11 +1,10 @@
 /** Registration: mobile number, SMS code, login password and an optional referrer. */
 import { ref } from 'vue'
 import { platform, type Query } from '@/platform'
-import { LEAVE_DELAY_MS } from '@/pages/login/useLogin'
+import { useFormSubmit } from '@/pages/login/useFormSubmit'
 import { MOBILE_RE, codeDigest, passwordDigest, useSmsCode } from '@/pages/login/useSmsCode'
 import { api } from '@/utils/api'
 import { returnHistoryRoute } from '@/utils/helpers'
-import { msg } from '@/utils/ui'
 
 /** Back to a login page in the stack, else a fresh stack with the login page. */
 export function goToLogin(): void {
@@ -15,7 +14,6 @@ export function goToLogin(): void {
 }
 
 export function useRegister() {
-  const ui = platform().ui
   const mobile = ref('')
   const code = ref('')
   const password = ref('')
@@ -24,7 +22,6 @@ export function useRegister() {
   /** The page was opened with a referrer: the field cannot be changed. */
   const referrerFixed = ref(false)
   const agreed = ref(true)
-  const submitting = ref(false)
   const sms = useSmsCode('register_', (s) => `${s}s后获取`)
 
   function load(query: Query): void {
@@ -46,32 +43,20 @@ export function useRegister() {
     return undefined
   }
 
-  async function submit(): Promise<void> {
-    if (submitting.value) return
-    const fault = check()
-    if (fault) return msg(fault)
-    submitting.value = true
-    ui.showLoading('正在提交')
-    let reply
-    try {
-      reply = await api.register({
+  const { submitting, submit } = useFormSubmit({
+    check,
+    send: () =>
+      api.register({
         devtype: 'I',
         mobile: mobile.value,
         valicode: codeDigest(code.value),
         loginpwd: passwordDigest(password.value),
         parentmobile: referrer.value.trim(),
         sourcetype: 1,
-      })
-    } catch {
-      return
-    } finally {
-      ui.hideLoading()
-      submitting.value = false
-    }
-    if (reply.data?.code !== '200') return msg(reply.data?.msg)
-    msg('注册成功')
-    setTimeout(goToLogin, LEAVE_DELAY_MS)
-  }
+      }),
+    done: '注册成功',
+    leave: goToLogin,
+  })
 
   return { mobile, code, password, passwordVisible, referrer, referrerFixed, agreed, submitting, sms, load, submit }
 }
