@@ -3,7 +3,7 @@ import type { Dayjs } from 'dayjs'
 import { getMessages } from '@/common/rongcloud'
 import type { ImContent, ImMessage } from '@/platform'
 import { useImStore, type UnreadMessage } from '@/store'
-import { makeDateTime } from '@/utils/helpers'
+import { CALENDAR_ZH, makeDateTime } from '@/utils/helpers'
 import type { FetchPage } from '@/widgets/usePagedList'
 
 export type ChannelType = 1 | 6
@@ -30,18 +30,9 @@ export function badgeText(count: number): string {
   return count > 99 ? '99+' : String(count)
 }
 
-const CALENDAR = {
-  sameDay: 'HH:mm',
-  nextDay: '[明天] HH:mm',
-  lastDay: '[昨天] HH:mm',
-  nextWeek: '[下周]dd HH:mm',
-  lastWeek: '[上周]dd HH:mm',
-  sameElse: 'YYYY/MM/DD HH:mm',
-}
-
 /** A message time in calendar form, measured in days from the start of today. */
 export function calendarTime(ms: number, now?: Dayjs | number): string {
-  return makeDateTime(ms).calendar(now === undefined ? null : makeDateTime(now), CALENDAR)
+  return makeDateTime(ms).calendar(now === undefined ? null : makeDateTime(now), CALENDAR_ZH)
 }
 
 /** Sets every counter to 0, or only the one of `type`. */
