@@ -2,8 +2,8 @@
 // (API, pictures, upload store, IM, web pages and the built app) on one address. Arguments are passed on to the
 // server (`npm start -- --reset` starts over with fresh demo data); `--no-build` reuses the last build.
 import { spawn, spawnSync } from 'node:child_process'
-import fs from 'node:fs'
 import path from 'node:path'
+import { checkNode, ensureDependencies } from './ensure-deps.mjs'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const args = process.argv.slice(2)
@@ -17,26 +17,8 @@ function run(cmd, cmdArgs, opts = {}) {
   }
 }
 
-const [major, minor] = process.versions.node.split('.').map(Number)
-if (major < 20 || (major === 20 && minor < 19)) {
-  console.error(`需要 Node 20.19 或更高版本，当前为 ${process.versions.node}`)
-  process.exit(1)
-}
-
-if (!fs.existsSync(path.join(ROOT, 'node_modules'))) {
-  console.log('首次启动：安装依赖（npm install）…')
-  run(npm, ['install', '--no-audit', '--no-fund'])
-}
-
-// A copied or cached node_modules may hold a better-sqlite3 built for another Node.
-const probe = spawnSync(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], {
-  cwd: path.join(ROOT, 'server'),
-  stdio: 'pipe',
-})
-if (probe.status !== 0) {
-  console.log('重新编译 better-sqlite3 …')
-  run(npm, ['rebuild', 'better-sqlite3'])
-}
+checkNode()
+ensureDependencies()
 
 const port = process.env.VELTARO_PORT ?? '8787'
 const host = process.env.VELTARO_HOST ?? '127.0.0.1'

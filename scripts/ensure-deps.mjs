@@ -1,0 +1,48 @@
+// Makes a fresh clone runnable with Node alone: installs the locked dependencies when they are missing, and
+// rebuilds better-sqlite3 when the installed one was built for another Node. `npm start` and `npm test` run it.
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+
+const ROOT = path.resolve(import.meta.dirname, '..')
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+
+function run(cmd, cmdArgs) {
+  const r = spawnSync(cmd, cmdArgs, { cwd: ROOT, stdio: 'inherit' })
+  if (r.status !== 0) {
+    console.error(`\n失败：${cmd} ${cmdArgs.join(' ')}`)
+    process.exit(r.status ?? 1)
+  }
+}
+
+/** Exits with a clear message on a Node older than the one the tools need. */
+export function checkNode() {
+  const [major, minor] = process.versions.node.split('.').map(Number)
+  if (major < 20 || (major === 20 && minor < 19)) {
+    console.error(`需要 Node 20.19 或更高版本，当前为 ${process.versions.node}`)
+    process.exit(1)
+  }
+}
+
+/** Installs from the lock file when nothing is installed yet, then checks the native SQLite module loads. */
+export function ensureDependencies() {
+  // A fresh clone has no node_modules; one whose install was interrupted lacks the workspace tools.
+  const installed = ['node_modules/.package-lock.json', 'node_modules/vitest', 'node_modules/vue-tsc'].every((p) => fs.existsSync(path.join(ROOT, p)))
+  if (!installed) {
+    console.log('安装依赖（npm ci，按锁文件）…')
+    run(npm, ['ci', '--no-audit', '--no-fund'])
+  }
+  const probe = spawnSync(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], {
+    cwd: path.join(ROOT, 'server'),
+    stdio: 'pipe',
+  })
+  if (probe.status !== 0) {
+    console.log('重新编译 better-sqlite3 …')
+    run(npm, ['rebuild', 'better-sqlite3'])
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  checkNode()
+  ensureDependencies()
+}
