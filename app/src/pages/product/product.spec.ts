@@ -53,8 +53,6 @@ interface Opened extends MountedPage {
 
 async function open(query: Record<string, string> = { id: '5', personnum: '3' }, opts: { signedIn?: boolean; detail?: Responder } = {}): Promise<Opened> {
   if (opts.signedIn !== false) useSessionStore().login('tok')
-  // A sanitiser the test can see at work: the page must route every server HTML through the platform's.
-  fake().platform.graphics.sanitizeHtml = (html) => html.replace(/<script[\s\S]*?<\/script>|\son\w+="[^"]*"/g, '')
   mall()
     .on(DETAIL, opts.detail ?? ok(detail()))
     .on(TABS, ok([{ title: '商品详情', body: '<p>甜<script>alert(1)</script></p>' }, { title: '售后', body: '<script>x</script>' }]))
@@ -110,7 +108,7 @@ describe('product page loading', () => {
     expect(p.text('group-row')).toContain('00:02:05')
     // Server HTML is sanitised; a body with nothing left shows "暂无数据"; parameters add their own tab.
     expect(p.wrapper.findAll('[data-test="desc-tab"]').map((t) => t.text())).toEqual(['商品详情', '售后', '产品参数'])
-    expect(p.wrapper.find('[data-test="desc-body"]').html()).not.toContain('script')
+    expect(p.wrapper.find('[data-test="desc-body"]').element.innerHTML).toBe('<p>甜</p>')
     await p.tap('desc-tab', 1)
     expect(p.text('desc-none')).toBe('暂无数据')
     await p.tap('desc-tab', 2)
@@ -122,7 +120,7 @@ describe('product page loading', () => {
     const p = await open()
     await p.tap('rules-tab')
     expect(p.text('rules')).toContain('规则')
-    expect(p.wrapper.find('[data-test="rules"]').html()).not.toContain('onerror')
+    expect(p.wrapper.find('[data-test="rules"] .rich-text').element.innerHTML).toBe('<p>规则<img src="x"></p>')
     await p.show()
     await exitAnimation()
     expect(mall().requestsFor(DETAIL)).toHaveLength(2)
