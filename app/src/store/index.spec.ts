@@ -152,14 +152,30 @@ describe('session expiry ("104")', () => {
     expect([s.mtoken, Object.keys(fake().storageDump()).sort()]).toEqual(['', ['openid', 'setPayRedirect']])
   })
 
-  it('keeps the first return address when several requests expire at once', async () => {
+  // The web runtime loads the login page before it changes the stack, so later replies may still see the
+  // expired page on top; the fake's replace is instant, so the login page is already on top for them.
+  it.each([
+    ['the login page is already on top', false],
+    ['the login page is still loading', true],
+  ])('keeps the first return address when several requests expire at once and %s', async (_case, slowReplace) => {
     expiredOn('pages/order/cashier', { orderno: 'A1' })
     mall().on('pay.pay.paytmethod', expired())
+    const nav = fake().platform.nav
+    const instant = nav.replace.bind(nav)
+    const held: (() => Promise<void>)[] = []
+    if (slowReplace) nav.replace = (url) => new Promise<void>((done) => held.push(() => instant(url).then(done)))
     const replies = await Promise.all([api.orderdetail(), api.paytmethod(), api.orderdetail()])
+    await Promise.all(held.map((release) => release()))
     expect(replies.map((r) => r.data.code)).toEqual(['104', '104', '104'])
     expect(fake().navigations).toEqual([{ kind: 'replace', url: '/pages/login/login?redirect_url=%2Fpages%2Forder%2Fcashier%3Forderno%3DA1' }])
     expect(fake().top()).toMatchObject({ route: 'pages/login/login', query: { redirect_url: '/pages/order/cashier?orderno=A1' } })
     expect(fake().stack).toHaveLength(2)
+  })
+
+  it('leaves a login page on top where it is, with its return address', async () => {
+    expiredOn('pages/login/login', { redirect_url: '/pages/order/cashier?orderno=A1' })
+    const reply = await api.orderdetail()
+    expect([reply.data.code, fake().navigations, useSessionStore().mtoken]).toEqual(['104', [], ''])
   })
 
   it('is not triggered by other codes', async () => {
