@@ -23,11 +23,11 @@ describe('globalRequest', () => {
     )
   })
 
-  it('sends GET fields behind _apiname and POST fields as the body', async () => {
-    const seen: { url: string; body?: string }[] = []
+  it('sends GET fields behind _apiname and POST fields as the body, each with a 60000 ms time-out', async () => {
+    const seen: { url: string; body?: string; timeoutMs?: number }[] = []
     const handler = fake().httpHandler
     fake().httpHandler = (req) => {
-      seen.push({ url: req.url, body: req.body })
+      seen.push({ url: req.url, body: req.body, timeoutMs: req.timeoutMs })
       return handler(req)
     }
     mall().on('order.index.orderlist', ok()).on('order.index.orderdetail', ok())
@@ -37,6 +37,7 @@ describe('globalRequest', () => {
     expect(seen[0].body).toBeUndefined()
     expect(seen[1].url).toBe(`${url_config}${PATH}`)
     expect(seen[1].body).toMatch(/^orderno=A1&_env=%7B%22_v%22%3A%22I3.0.0%22%7D&_cc=\d{14,16}&_ck=[0-9a-f]{51}$/)
+    expect(seen.map((r) => r.timeoutMs)).toEqual([60000, 60000])
   })
 
   it('never lets a caller field replace the envelope, and signs an empty form', async () => {
