@@ -44,14 +44,18 @@ describe('page runtime in the browser', () => {
     await page.waitForFunction(() => !document.querySelector('.vt-page[data-route="pages/product/search"]'))
     expect(await visibleRoutes(page)).toEqual(['pages/index/home'])
 
-    // Tabs: switch to the member centre and back to the home tab.
+    // Tabs: switch to the category tab and back to the home tab. (The member centre and the cart need a
+    // signed-in member: without one their refresh is answered "104" and the login page replaces the shell.)
     const tabs = page.locator('.z-tabbar__item')
     expect(await tabs.count()).toBe(4)
-    await tabs.nth(3).click()
-    await expect.poll(() => tabs.nth(3).getAttribute('class')).toContain('z-tabbar__item--active')
-    await shot(page, 'runtime-member-tab')
+    await tabs.nth(1).click()
+    await expect.poll(() => tabs.nth(1).getAttribute('class')).toContain('z-tabbar__item--active')
+    await page.waitForSelector('.vt-page[data-route="pages/index/home"] .category')
+    await shot(page, 'runtime-category-tab')
     await tabs.nth(0).click()
     await expect.poll(() => tabs.nth(0).getAttribute('class')).toContain('z-tabbar__item--active')
+    await page.waitForSelector('[data-test="search-entry"]')
+    expect(await page.locator('.category').count()).toBe(0)
     await shot(page, 'runtime-home-tab')
 
     await context.close()
