@@ -4,7 +4,7 @@
  * placed children). A one-line text takes its font size in the flow of a container; a text block takes its
  * lines times its line height.
  */
-import type { Canvas2D, DrawingSurface, SurfaceImage } from '@/platform'
+import type { Canvas2D, DrawingSurface, Graphics, SurfaceImage } from '@/platform'
 import { staticUrl } from './assets'
 
 export const POSTER_WIDTH = 630
@@ -276,4 +276,49 @@ export async function drawPoster(params: PosterParams): Promise<void> {
     ],
   }
   paint(ctx, content, 0, 0)
+}
+
+/** What a host page hands the invite sheet once its group data has arrived. */
+export interface ShareDrawData {
+  link: string
+  thumb: string
+  title: string
+  /** "￥" and the price, ready to print. */
+  price: string
+  numStr: string
+  personnum: number | string
+  surplus: number | string
+  /** Time left as HH:MM:SS. */
+  endtime: string
+  /** Member pictures in member order, then one empty-seat picture per free place. */
+  headerpics: string[]
+}
+
+/** The QR code is made at this size and drawn at 180. */
+export const QR_SIZE = 200
+
+/**
+ * The invite sheet's poster: clears the surface, makes the QR code of the link and paints the group with
+ * remote member pictures resized. A QR code that cannot be made leaves its place empty; the rest is painted.
+ */
+export async function paintInvitePoster(surface: DrawingSurface, data: ShareDrawData, qrDataUrl: Graphics['qrDataUrl']): Promise<void> {
+  surface.ctx.clearRect(0, 0, POSTER_WIDTH, POSTER_HEIGHT)
+  let ewm = ''
+  try {
+    ewm = await qrDataUrl(data.link, QR_SIZE)
+  } catch {
+    // Only the code is missing.
+  }
+  await drawPoster({
+    surface,
+    thumb: data.thumb,
+    personnum: data.personnum,
+    title: data.title,
+    price: data.price,
+    numStr: data.numStr,
+    surplus: data.surplus,
+    endtime: data.endtime,
+    headerpics: data.headerpics.map(posterAvatar),
+    ewm,
+  })
 }
