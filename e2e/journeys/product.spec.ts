@@ -83,6 +83,11 @@ describe('product journeys', () => {
 
   it('opens a waiting group from the card, sees its members and free places, joins and reaches the group confirmation', async () => {
     const { page, context } = await signedInPhone()
+    // The group the join popup shows, as the page asked the server for it.
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('_apiname=marketing.groupbuy.goPinPin')) asked.push(new URLSearchParams(r.postData() ?? '').get('groupbuyid') ?? '')
+    })
     let joined = false
     for (let i = 0; i < 12 && !joined; i++) {
       await openFromHome(page, i)
@@ -102,6 +107,10 @@ describe('product journeys', () => {
     }
     expect(joined).toBe(true)
     const p = product(page)
+    // The card's countdown runs.
+    const cardTime = () => p.locator('[data-test="group-row"] .countdown').first().textContent()
+    const before = await cardTime()
+    await expect.poll(cardTime, { timeout: 3000 }).not.toBe(before)
     const popup = p.locator('[data-test="join-popup"]')
     const seats = popup.locator('[data-test="seat"]')
     const free = Number((await popup.locator('[data-test="join-line"] em').textContent())?.match(/\d+/)?.[0])
@@ -121,7 +130,8 @@ describe('product journeys', () => {
     await sheet.locator('[data-test="buy"]').click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/grouporder/createOrder?'), undefined, { timeout: 10_000 })
     const hash = await page.evaluate(() => location.hash)
-    expect(hash).toMatch(/[?&]buyNum=\d+&skuid=\d+&personnum=\d&groupid=\d+/)
+    expect(hash).toMatch(/[?&]buyNum=\d+&skuid=\d+&personnum=\d&groupid=\d+$/)
+    expect(new URLSearchParams(hash.split('?')[1]).get('groupid')).toBe(asked.at(-1))
     await context.close()
   })
 
