@@ -186,6 +186,11 @@ describe('specification sheet', () => {
     await p.tap('buy')
     expect(fake().toastTexts()).toEqual(['库存不足', '库存不足'])
     expect(opened()).toEqual([])
+    // A SKU in stock after one without brings the quantity back to 1, never an order of 0.
+    await choose(p, '蓝') // stock 10
+    expect(p.text('num')).toBe('1')
+    await p.tap('buy')
+    expect(opened()).toEqual(['/pages/order/createOrder?buyNum=1&skuid=104'])
   })
 
   it('"-" stops at 1', async () => {

@@ -108,6 +108,8 @@ export function useSpecSheet() {
     })
     const stock = Number(sku.productstorage) || 0
     if (buyNum.value >= stock) buyNum.value = stock
+    // A quantity left at 0 by a SKU without stock would otherwise hand an order of nothing to the confirmation.
+    else if (buyNum.value < 1) buyNum.value = 1
   }
 
   function minus(): void {
