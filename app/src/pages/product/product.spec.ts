@@ -103,6 +103,8 @@ describe('product page loading', () => {
     expect(p.instance.title).toBe('赣南脐橙')
     expect(p.text('group-price')).toBe('¥29.90')
     expect(p.wrapper.text()).toContain('已拼120件')
+    expect(p.wrapper.find('.store__facts').text()).toMatch(/^评价星级: 4.8\s*商品数量: 12\s*已拼: 300件$/)
+    expect(p.text('evaluation')).toContain('宝贝评价(12)')
     expect(p.count('group-row')).toBe(1)
     expect(p.text('group-row')).toContain('未命名')
     expect(p.text('group-row')).toContain('00:02:05')
@@ -200,11 +202,18 @@ describe('specification sheet', () => {
     expect(p.text('num')).toBe('1')
   })
 
-  it('shows mode prices and buttons: single price and the cart in mode 1, group price and buy only in mode 2', async () => {
-    const p = await open()
-    await p.tap('btn2')
-    expect(p.text('sheet-price')).toBe('¥29.90')
-    expect([p.count('add-cart'), p.count('buy')]).toEqual([0, 1])
+  it.each([
+    ['mode 1: single prices, the cart and buy', 'btn1', '¥39.90', '¥35.00', 2],
+    ['mode 2: group prices, buy only', 'btn2', '¥29.90', '¥25.00', 1],
+  ])('%s; the chosen SKU’s picture and price replace the product’s', async (_n, btn, before, after, buttons) => {
+    const own = { ...sku('103', '12,21', 10), prouctprice: '35.00', groupbuyprice: '25.00' }
+    const p = await open(undefined, { detail: ok(detail({ sku: [own] })) })
+    await p.tap(btn)
+    const pic = () => p.wrapper.find('.spec__thumb img').attributes('src')
+    expect([p.text('sheet-price'), pic()]).toEqual([before, 'https://img.example/thumb.png'])
+    await choose(p, '蓝', 'M')
+    expect([p.text('sheet-price'), pic()]).toEqual([after, 'https://img.example/103.png'])
+    expect(p.count('add-cart') + p.count('buy')).toBe(buttons)
   })
 
   it('goes none → show → hide → none, the mask toggling and a toggle while hiding ignored', async () => {
@@ -298,6 +307,7 @@ describe('collect, share, call and links', () => {
     const p = await open(undefined, { detail: ok(detail({ iscollect })) })
     await p.tap('like')
     expect(mall().last(api).fields).toMatchObject({ mtoken: 'tok', type: '1', obj_id: '5' })
+    expect(mall().last(api).fields.personnum).toBe(iscollect === '0' ? '3' : undefined)
     expect(fake().toastTexts()).toEqual([toast])
     expect(p.wrapper.find('[data-test="like"]').classes().includes('product-tabbar__icon--on')).toBe(filled)
   })
