@@ -1,4 +1,5 @@
-// Bytes the entry page loads before its first render (raw and gzip), and the size of every lazy chunk.
+// Bytes the entry page loads before its first render (raw and gzip), the size of each lazy page chunk (by
+// route, with what opening the page first adds in all), and every other lazy chunk.
 // Builds the client first unless --no-build is given.
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -9,7 +10,8 @@ const ROOT = path.resolve(import.meta.dirname, '..')
 const DIST = path.join(ROOT, 'app', 'dist')
 const BUDGET_GZIP = 95 * 1024
 
-if (!process.argv.includes('--no-build')) execSync('npm run build -w app', { cwd: ROOT, stdio: 'ignore' })
+// The manifest ties each chunk to the source file it was built from, so page chunks can be named by route.
+if (!process.argv.includes('--no-build')) execSync('npx vite build --manifest', { cwd: path.join(ROOT, 'app'), stdio: 'ignore' })
 
 const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8')
 const refs = new Set()
@@ -32,11 +34,49 @@ for (const file of refs) {
 }
 console.log(`  ${'total'.padEnd(48)} ${kb(raw).padStart(10)} ${kb(gzip).padStart(10)} gzip  (budget ${kb(BUDGET_GZIP)} gzip: ${gzip <= BUDGET_GZIP ? 'within' : 'OVER'})`)
 
-console.log('\nLazy chunks:')
-const assets = fs.readdirSync(path.join(DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f))
-const rows = assets
+const assets = fs
+  .readdirSync(path.join(DIST, 'assets'))
+  .filter((f) => /\.(js|css)$/.test(f))
   .map((f) => `assets/${f}`)
   .filter((f) => !refs.has(f))
+const row = (name, s) => console.log(`  ${name.padEnd(48)} ${kb(s.raw).padStart(10)} ${kb(s.gzip).padStart(10)} gzip`)
+const add = (a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip })
+const ZERO = { raw: 0, gzip: 0 }
+const named = new Set()
+
+const manifestFile = path.join(DIST, '.vite', 'manifest.json')
+if (fs.existsSync(manifestFile)) {
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'))
+  /** The files of a chunk and of the chunks it imports statically, minus what the entry page has loaded. */
+  const closure = (key, seen = new Set()) => {
+    const c = manifest[key]
+    if (!c || seen.has(key) || c.isEntry) return seen
+    seen.add(key)
+    for (const k of c.imports ?? []) closure(k, seen)
+    return seen
+  }
+  const filesOf = (keys) => new Set([...keys].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]).filter((f) => !refs.has(f)))
+  const pages = Object.entries(manifest)
+    .filter(([, c]) => c.isDynamicEntry && /^src\/pages\/.+\.vue$/.test(c.src ?? ''))
+    .map(([key, c]) => {
+      const own = [c.file, ...(c.css ?? [])]
+      own.forEach((f) => named.add(f))
+      return {
+        route: c.src.replace(/^src\//, '/').replace(/\.vue$/, ''),
+        own: own.map(size).reduce(add, ZERO),
+        first: [...filesOf(closure(key))].map(size).reduce(add, ZERO),
+      }
+    })
+    .sort((a, b) => a.route.localeCompare(b.route))
+  console.log(`\nLazy page chunks (own JS + CSS; in brackets: all a first open of the page loads):`)
+  for (const p of pages) console.log(`  ${p.route.padEnd(48)} ${kb(p.own.raw).padStart(10)} ${kb(p.own.gzip).padStart(10)} gzip  (${kb(p.first.gzip)} gzip)`)
+} else {
+  console.log('\n(no build manifest: run without --no-build to name the page chunks)')
+}
+
+console.log(named.size ? '\nOther lazy chunks (shared widgets, Vant parts, choosers):' : '\nLazy chunks:')
+const rows = assets
+  .filter((f) => !named.has(f))
   .map((f) => ({ f, ...size(f) }))
   .sort((a, b) => b.gzip - a.gzip)
-for (const r of rows) console.log(`  ${r.f.padEnd(48)} ${kb(r.raw).padStart(10)} ${kb(r.gzip).padStart(10)} gzip`)
+for (const r of rows) row(r.f, r)
