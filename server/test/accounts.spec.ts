@@ -166,9 +166,11 @@ describe('forget password', () => {
 
 describe('member record', () => {
   it('gives the flags, masked mobile and money texts the client reads', async () => {
-    const r = await main(await demoLogin(sb))
+    const token = await demoLogin(sb)
+    const r = await main(token)
     const data = r.data as Record<string, any>
     expect(data.userinfo).toMatchObject({
+      mtoken: token,
       mobile: '138****8000',
       completemobile: '13800138000',
       payDec: '1',

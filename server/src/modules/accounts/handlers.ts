@@ -123,9 +123,16 @@ export function registerAccountHandlers(registry: Registry): void {
     })
   })
 
-  registry.add('user.index.main', ({ db, services, memberId }) => ok(userMain(db, services, memberId!)), {
-    member: true,
-  })
+  registry.add(
+    'user.index.main',
+    ({ fields, db, services, memberId }) => {
+      const data = userMain(db, services, memberId!)
+      // The login page takes a stored record with a token as "already signed in"; it is the token just sent.
+      data.userinfo.mtoken = fields.mtoken
+      return ok(data)
+    },
+    { member: true },
+  )
 
   registry.add(
     'user.user.updateInfo',
