@@ -162,6 +162,23 @@ describe('forget password', () => {
     expect((await loginWithPassword(mobile, 'secret1')).code).toBe('400')
     expect((await loginWithPassword(mobile, 'abc')).code).toBe('200')
   })
+
+  it.each([
+    ['an unregistered mobile', { username: '13512345678' }, '该手机号未注册'],
+    ['a wrong code', { valicode: valicode('135790') }, '验证码错误或已失效'],
+    ['a code sent for login', { sendType: 'login_' }, '验证码错误或已失效'],
+    ['no new password', { loginpwd: '', confirmpwd: '' }, '请输入新密码'],
+  ])('refuses %s and keeps the old password', async (_name, change: Record<string, string>, msg) => {
+    const mobile = freshMobile()
+    await sendCode(sb, mobile, 'register_')
+    await register(mobile)
+    sb.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+    const { sendType = 'forget_loginpwd_', ...fieldChange } = change
+    expect((await sendCode(sb, mobile, sendType)).code).toBe('200')
+    const fields = { username: mobile, sourcetype: '1', valicode: valicode(sb.config.smsCode), loginpwd: md5('newpass'), confirmpwd: md5('newpass') }
+    expect(await call(sb, 'user.user.validforget', { ...fields, ...fieldChange })).toMatchObject({ code: '400', msg })
+    expect((await loginWithPassword(mobile, 'secret1')).code).toBe('200')
+  })
 })
 
 describe('member record', () => {
