@@ -54,6 +54,9 @@ describe('comments', () => {
     await p.reachBottom()
     expect(pagesAsked()).toEqual(['1', '2'])
     expect(p.wrapper.findAll('[data-test="comment"]')).toHaveLength(1)
+    // Not a spinner that never ends.
+    expect(p.wrapper.find('[data-test="more-failed"]').text()).toBe('加载失败')
+    expect(p.wrapper.text()).not.toContain('加载中')
   })
 
   it('draws stars and the score, the default head picture, and opens the viewer at the tapped picture', async () => {

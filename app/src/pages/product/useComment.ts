@@ -41,15 +41,20 @@ export function useComment() {
   /** True while a further page is on its way; a failed one leaves it set, so no more pages are asked for. */
   const loading = ref(false)
   const finished = ref(false)
+  /** A further page was refused or lost; the list then stays as it is. */
+  const failed = ref(false)
 
   async function fetchPage(n: number): Promise<void> {
     let body
     try {
       body = (await api.getCommentList({ mtoken: session.mtoken, goodsid: productid.value, page: n })).data
     } catch {
+      body = undefined
+    }
+    if (body?.code !== '200') {
+      if (n > 1) failed.value = true
       return
     }
-    if (body?.code !== '200') return
     const data = body.data?.commnentData ?? {}
     const rows: Comment[] = (Array.isArray(data.list) ? data.list : []).map((c: Comment) => ({
       ...c,
@@ -79,5 +84,5 @@ export function useComment() {
   // The window offers the gesture; the list does not reload on it, so the indicator is put away at once.
   onPullDownRefresh(() => stopPullDownRefresh())
 
-  return { productid, list, page, total, loading, finished, preview }
+  return { productid, list, page, total, loading, finished, failed, preview }
 }
