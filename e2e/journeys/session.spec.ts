@@ -1,0 +1,47 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, openPhone, shot } from '../phone'
+
+// Sandbox defaults (server/src/config.ts).
+const DEMO_MOBILE = '13800138000'
+const DEMO_PASSWORD = 'veltaro123'
+
+afterAll(closeBrowser)
+
+const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`)
+const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
+
+describe('session expiry', () => {
+  it('sends a member whose session ended to sign in, then back to the page they were on', async () => {
+    const { page, context } = await openPhone()
+    // The app starts again on a member page with a token the server no longer knows, as after an expired session.
+    await page.evaluate(() => {
+      localStorage.setItem('mtoken', '"expired-token"')
+      localStorage.setItem('userInfo', '{"nickname":"旧会话"}')
+      history.replaceState(null, '', '#/pages/user/address/list?from=set')
+    })
+    await page.reload()
+
+    const login = top(page, 'pages/login/login')
+    await login.waitFor({ timeout: 10_000 })
+    expect(await hash(page)).toBe('#/pages/login/login?redirect_url=/pages/user/address/list?from=set')
+    // The expired page was replaced, not covered; the session is gone from storage.
+    expect(await page.$$eval('.vt-page', (els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['pages/index/home', 'pages/login/login'])
+    expect(await page.evaluate(() => [localStorage.getItem('mtoken'), localStorage.getItem('userInfo')])).toEqual([null, null])
+    await page.waitForTimeout(300)
+    await shot(page, 'session-expired-login')
+
+    await login.getByRole('tab', { name: '账号密码' }).click()
+    await login.locator('input[name=mobile]').fill(DEMO_MOBILE)
+    await login.locator('input[name=password]').fill(DEMO_PASSWORD)
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+
+    await top(page, 'pages/user/address/list').waitFor({ timeout: 10_000 })
+    expect(await hash(page)).toBe('#/pages/user/address/list?from=set')
+    expect(await page.$$eval('.vt-page', (els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['pages/index/home', 'pages/user/address/list'])
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('mtoken') ?? '""'))).not.toMatch(/^(|expired-token)$/)
+    await page.waitForTimeout(500)
+    await shot(page, 'session-expired-returned')
+    await context.close()
+  })
+})
