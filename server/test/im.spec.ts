@@ -125,6 +125,15 @@ describe('IM link', () => {
     })
     expect(((await res.json()) as { code: string }).code).toBe('200')
     expect((await c.next((f) => f.op === 'message')).message).toMatchObject({ type: 6, content: { title: '新品上架', content: '快来看看' } })
+
+    // A form body, as a shell script sends it: kinds arrive as numbers, `extra` as an object.
+    const form = new URLSearchParams({ mobile: sb.config.demoMobile, type: '1', contentType: '2', receive_id: '31', redbagid: '9', imageUri: 'http://x/p.svg', extra: '{"orderno":"M1","is_group":1}' })
+    const subsidy = await fetch(`${base.replace('ws', 'http')}/dev/announce`, { method: 'POST', body: form })
+    expect(((await subsidy.json()) as { code: string }).code).toBe('200')
+    expect((await c.next((f) => f.op === 'message')).message).toMatchObject({
+      type: 1,
+      content: { type: 2, receive_id: '31', redbagid: '9', imageUri: 'http://x/p.svg', extra: { orderno: 'M1', is_group: 1 } },
+    })
     const unknown = await fetch(`${base.replace('ws', 'http')}/dev/announce`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
