@@ -2,6 +2,7 @@
 // rebuilds better-sqlite3 when the installed one was built for another Node. `npm start` and `npm test` run it.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
@@ -26,8 +27,18 @@ export function checkNode() {
 
 /** Installs from the lock file when nothing is installed yet, then checks the native SQLite module loads. */
 export function ensureDependencies() {
-  // A fresh clone has no node_modules; one whose install was interrupted lacks the workspace tools.
-  const installed = ['node_modules/.package-lock.json', 'node_modules/vitest', 'node_modules/vue-tsc'].every((p) => fs.existsSync(path.join(ROOT, p)))
+  // A fresh clone has no node_modules; one whose install was interrupted lacks the workspaces' tools.
+  const resolves = (workspace, pkg) => {
+    try {
+      createRequire(path.join(ROOT, workspace, 'package.json')).resolve(`${pkg}/package.json`)
+      return true
+    } catch {
+      return false
+    }
+  }
+  const installed =
+    fs.existsSync(path.join(ROOT, 'node_modules/.package-lock.json')) &&
+    [['app', 'vue-tsc'], ['app', 'vitest'], ['server', 'better-sqlite3'], ['e2e', 'playwright-core']].every(([w, p]) => resolves(w, p))
   if (!installed) {
     console.log('安装依赖（npm ci，按锁文件）…')
     run(npm, ['ci', '--no-audit', '--no-fund'])
