@@ -51,4 +51,27 @@ describe('PagedList', () => {
     expect(pull.props()).toMatchObject({ pullingText: '下拉刷新', loosingText: '释放更新', loadingText: '加载中...', pullDistance: 80 })
     expect(w.getComponent({ name: 'van-list' }).props()).toMatchObject({ offset: 80, loadingText: '加载中...' })
   })
+
+  it('shows the to-top button only past 1000 px of scrolling; a tap scrolls back to the top', async () => {
+    const { w } = mountList(() => null)
+    const scroller = w.get('.paged-list__scroller').element as HTMLElement
+    const toTop = w.get('.paged-list__to-top')
+    const shown = () => (toTop.element as HTMLElement).style.display !== 'none'
+    const scrolled: ScrollToOptions[] = []
+    scroller.scrollTo = ((o: ScrollToOptions) => void scrolled.push(o)) as typeof scroller.scrollTo
+    const scrollTo = async (top: number) => {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+      await new Promise((r) => requestAnimationFrame(r))
+      await flushPromises()
+    }
+    await scrollTo(1000)
+    expect(shown()).toBe(false)
+    await scrollTo(1200)
+    expect(shown()).toBe(true)
+    await toTop.trigger('click')
+    expect(scrolled).toEqual([{ top: 0, behavior: 'smooth' }])
+    await scrollTo(300)
+    expect(shown()).toBe(false)
+  })
 })

@@ -48,4 +48,19 @@ describe('carousel', () => {
     expect(w.find('.carousel__play').exists()).toBe(true)
     expect(w.find('.carousel__cover').exists()).toBe(false)
   })
+
+  it('pauses a playing video when the member switches to the pictures', async () => {
+    const w = mount(carousel, { props: { bannerList: pics, videoUrl: 'https://img.example/v.mp4' } })
+    const video = w.get('video').element as HTMLVideoElement
+    let pauses = 0
+    video.pause = () => void pauses++
+    const [toVideo, toPictures] = w.findAll('.carousel__switch-btn')
+    await toPictures.trigger('click')
+    expect(pauses).toBe(0)
+    await toVideo.trigger('click')
+    await w.get('video').trigger('play')
+    await toPictures.trigger('click')
+    expect(pauses).toBe(1)
+    expect(visible(w, '.carousel__swipe')).toBe(true)
+  })
 })
