@@ -38,6 +38,7 @@ describe('show', () => {
     ['veltaro://product?goods_id=5&parentid=77', '/pages/product/product?id=5'],
     ['veltaro://product?goods_id=%E4%B8%AD', '/pages/product/product?id=%E4%B8%AD'],
     ['{"path":"p","query":{"goods_id":"5&parentid=1#x","parentid":"2","parentcode":"a=b"}}', '/pages/product/product?id=5%26parentid%3D1%23x&parentid=2&parentcode=a%3Db'],
+    ['{"path":"p","query":{"goods_id":"5\\ud800"}}', '/pages/product/product?id=5%EF%BF%BD'],
   ])('opens the product page of %s 100 ms after the show and clears the arguments', (args, address) => {
     fake().runtimeArguments = args
     onShow()

@@ -56,9 +56,16 @@ export function readDeepLink(text: string): DeepLink | undefined {
 /**
  * Puts a link value into a page address. Valid %XX escapes pass (the runtime decodes them as before); any
  * other character that could end the value or add a query key ("&", "=", "#", a stray "%") is escaped.
+ * A lone surrogate (possible in a JSON link) cannot be encoded and becomes U+FFFD instead of throwing.
  */
 export function linkValue(value: string): string {
-  return value.replace(/%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-_.!~*'()%]/gu, (c) => encodeURIComponent(c))
+  return value.replace(/%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-_.!~*'()%]/gu, (c) => {
+    try {
+      return encodeURIComponent(c)
+    } catch {
+      return '%EF%BF%BD'
+    }
+  })
 }
 
 /** The product page address a `goods_id` link opens; the inviter goes along only when both members are present. */
