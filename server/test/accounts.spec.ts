@@ -116,6 +116,12 @@ describe('register', () => {
     expect((await loginWithPassword(mobile, 'secret1')).code).toBe('200')
     const stored = sb.db.prepare('SELECT login_pwd FROM users WHERE mobile = ?').get(mobile) as { login_pwd: string }
     expect(stored.login_pwd).not.toContain(md5('secret1'))
+    // Salted: the demo member and the referrer share a password, and so do the members this file registers.
+    const hashes = sb.db.prepare('SELECT COUNT(login_pwd) AS n, COUNT(DISTINCT login_pwd) AS d FROM users').get()
+    expect(hashes).toMatchObject({ d: (hashes as { n: number }).n })
+    const pay = sb.db.prepare('SELECT pay_pwd FROM users WHERE mobile = ?').get(sb.config.demoMobile) as { pay_pwd: string }
+    expect(pay.pay_pwd).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/)
+    expect(pay.pay_pwd).not.toContain(md5(sb.config.demoPayPassword))
   })
 
   it.each([
