@@ -204,6 +204,8 @@ describe('member record', () => {
     expect(Number(data.amountInfo.total_number)).toBeGreaterThanOrEqual(4)
     expect(data.orderstatusInfo).toEqual([0, 0, 0, 0, 0])
     expect(data.grouporderstatusInfo).toEqual([0, 0, 0, 0, 0])
+    const addresses = (await call(sb, 'user.logistics.logisticsList', { mtoken: token }, { method: 'GET' })).data as { isdefault: string }[]
+    expect(addresses.filter((a) => a.isdefault === '1')).toHaveLength(1)
   })
 
   it('merges what other modules contribute', async () => {
