@@ -26,8 +26,10 @@ const sent = () => mall().requestsFor(LIST).map((r) => r.fields)
 
 describe('product list first page', () => {
   it('sends the filters without pcid or page size, shows the cards and records the keyword', async () => {
-    const { wrapper } = await open({ keywords: '鞋', pcid: '1', cid: '12' })
-    expect(sent()[0]).toMatchObject({ cid: '12', keywords: '鞋', price_sort: 'desc', producttype: '', businessid: '', page: '1' })
+    const { wrapper } = await open({ keywords: '鞋', pcid: '1', cid: '12', businessid: '7' })
+    expect(sent()[0]).toMatchObject({ cid: '12', keywords: '鞋', price_sort: 'desc', producttype: '', businessid: '7', page: '1' })
+    // a store's list offers the store's own categories
+    expect(mall().last(CATES).fields.businessid).toBe('7')
     expect(sent()[0]).not.toHaveProperty('pcid')
     expect(Object.keys(sent()[0])).not.toContain('pagesize')
     expect(fake().loading).toEqual(['加载中', null])
@@ -84,6 +86,18 @@ describe('product list further pages', () => {
     await p.reachBottom()
     expect(sent().map((f) => f.page)).toEqual(['1', '2', '2'])
     expect(p.wrapper.findAll('[data-test="product-card"]')).toHaveLength(3)
+  })
+
+  it('a pull-down after further pages loads page 1 again with the same filters and ends the pull-down', async () => {
+    mall().queue(LIST, page([1, 2], 4), page([3, 4], 4), page([9], 1))
+    const p = await open({ keywords: '鞋', price_sort: 'asc' })
+    await p.reachBottom()
+    p.instance.refreshing = true
+    await p.pullDown()
+    expect(sent().map((f) => [f.keywords, f.price_sort, f.page])).toEqual([['鞋', 'asc', '1'], ['鞋', 'asc', '2'], ['鞋', 'asc', '1']])
+    expect(p.wrapper.findAll('[data-test="product-card"]')).toHaveLength(1)
+    expect(p.instance.refreshing).toBe(false)
+    expect(fake().loading.at(-1)).toBeNull()
   })
 
   it('choosing a second-level category after several pages starts again at page 1', async () => {

@@ -47,11 +47,14 @@ describe('search page', () => {
     expect(p.wrapper.text()).toContain('暂无数据')
   })
 
-  it('back relaunches home when no page lies below', async () => {
+  it.each([
+    ['goes back with a page below', [{ route: 'pages/index/home' }, { route: 'pages/product/search' }], { kind: 'back', n: 1 }],
+    ['relaunches home when alone', [{ route: 'pages/product/search' }], { kind: 'relaunch', url: '/pages/index/home' }],
+  ])('back %s', async (_case, stack, expected) => {
     mall().on(KEYWORDS, ok({ keywords: [], name: '' }))
-    fake().setStack([{ route: 'pages/product/search' }])
+    fake().setStack(stack)
     const p = await mountPage(search)
     expect(p.backPress()).toBe(true)
-    expect(fake().navigations).toEqual([{ kind: 'relaunch', url: '/pages/index/home' }])
+    expect(fake().navigations).toEqual([expected])
   })
 })
