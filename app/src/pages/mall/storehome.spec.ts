@@ -36,12 +36,14 @@ describe('store home', () => {
     expect(plain.find('.product-card__name').text()).toBe('【2人拼】商品1')
     expect(cash.find('[data-test="cash-tag"]').text()).toBe('现金价值 ￥5.00')
     expect(cash.find('.product-card__name').text()).toBe('商品2')
+    await wrapper.find('[data-test="store-banner"] .van-swipe-item').trigger('click')
     await wrapper.find('[data-test="tab-all"]').trigger('click')
     expect(wrapper.find('[data-test="store-banner"]').exists()).toBe(false)
     await wrapper.find('[data-test="store-search"]').trigger('click')
     await wrapper.find('[data-test="all-cates"]').trigger('click')
     await cash.trigger('click')
     expect(fake().navigations.map((n) => n.url)).toEqual([
+      '/pages/index/active?id=1',
       '/pages/product/productlist?businessid=3',
       '/pages/mall/storeCates?businessid=3',
       '/pages/product/product?id=2&personnum=2',

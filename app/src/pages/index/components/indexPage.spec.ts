@@ -141,6 +141,17 @@ describe('home tab blocks', () => {
     expect(wrapper.find('[data-test="unread-badge"]').text()).toBe('7')
   })
 
+  it('a group banner asks for its group before opening the product', async () => {
+    mall()
+      .on(INDEX, indexData({ banners: [{ id: 'b9', thumb: '', urltype: '1', url: '700', bname: '', name: '' }] }))
+      .on('marketing.groupbuy.getGroupInfo', ok({ productid: '31', personnum: '5' }))
+    const { wrapper } = await mountHome()
+    await wrapper.find('[data-test="banner"]').trigger('click')
+    await settle()
+    expect(mall().last('marketing.groupbuy.getGroupInfo').fields.groupid).toBe('700')
+    expect(fake().navigations.at(-1)?.url).toBe('/pages/product/product?id=31&personnum=5')
+  })
+
   it('opens search, messages and an activity', async () => {
     mall().on(INDEX, indexData())
     const { wrapper } = await mountHome()
