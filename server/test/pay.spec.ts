@@ -38,7 +38,7 @@ describe('paytmethod', () => {
     expect([w.pay_amount, w.paytmethod[0].canchoose]).toEqual(['12.50', '1'])
 
     const recharge = (await s.api(m, 'user.recharge.addrecharge', { amount: '30' })).data as { orderno: string }
-    expect((await ways(m, recharge.orderno)).paytmethod[0].isshow).toBe(0)
+    expect((await ways(m, recharge.orderno)).paytmethod.map((w) => w.code)).not.toContain('blance')
 
     await balancepay(m, 'B1')
     expect(await s.api(m, 'pay.pay.paytmethod', { orderno: 'B1' }, 'GET')).toMatchObject({ code: '400', msg: '订单已支付' })

@@ -147,12 +147,11 @@ export function registerPayHandlers(registry: Registry): void {
       const enough = balance >= totalCents
       const cards = db.prepare('SELECT token, last4 FROM pay_cards WHERE user_id = ? ORDER BY id DESC').all(memberId) as { token: string; last4: string }[]
       const list = [
-        way(config, 'blance', '余额支付', {
-          // A recharge is never paid from the balance it fills.
-          isshow: kind === 'HRE' ? 0 : 1,
-          canchoose: enough ? '1' : '0',
-          status: enough ? '' : `余额不足（可用￥${yuan(balance)}）`,
-        }),
+        // A recharge is never paid from the balance it fills, so it is not offered at all (a hidden first way would
+        // still be the one selected).
+        ...(kind === 'HRE'
+          ? []
+          : [way(config, 'blance', '余额支付', { canchoose: enough ? '1' : '0', status: enough ? '' : `余额不足（可用￥${yuan(balance)}）` })]),
         ...cards.map((c) => way(config, 'tokenpay', `储蓄卡快捷支付（尾号${c.last4}）`, { data: { tokenId: c.token } })),
         way(config, 'firstpay', '银行卡快捷支付'),
         way(config, 'ALIPAY_WAP', '支付宝支付'),
