@@ -62,12 +62,14 @@ describe('page runtime in the browser', () => {
   })
 
   it('restores the address bar page above the entry page on reload', async () => {
-    const { page, context } = await openPhone('#/pages/user/set/contact')
-    await page.waitForSelector('.vt-page[data-route="pages/user/set/contact"]')
+    const { page, context } = await openPhone('#/pages/index/adList')
+    await page.waitForSelector('.vt-page[data-route="pages/index/adList"]')
     await page.reload()
-    await page.waitForSelector('.vt-page[data-route="pages/user/set/contact"]')
+    await page.waitForSelector('.vt-page[data-route="pages/index/adList"]')
     const routes = await page.$$eval('.vt-page', (els) => els.map((e) => e.getAttribute('data-route')))
-    expect(routes).toEqual(['pages/index/home', 'pages/user/set/contact'])
+    expect(routes).toEqual(['pages/index/home', 'pages/index/adList'])
+    await page.waitForSelector('[data-test="notice"]')
+    expect(await page.locator('.vt-page[data-route="pages/index/adList"] .vt-bar__title').textContent()).toBe('公告')
     await shot(page, 'runtime-native-title-bar')
     await context.close()
   })
