@@ -11,6 +11,7 @@ import { cartModule } from './cart/index.js'
 import { checkoutModule } from './checkout/index.js'
 import { payModule } from './pay/index.js'
 import { groupbuyModule } from './groupbuy/index.js'
+import { orderListModule } from './orderlist/index.js'
 
 /**
  * Every module of the sandbox, in order: migrations, seeds and registrations run in this order, so a module
@@ -29,4 +30,5 @@ export const modules: ServerModule[] = [
   checkoutModule,
   payModule,
   groupbuyModule,
+  orderListModule,
 ]
