@@ -15,6 +15,8 @@ describe('page runtime in the browser', () => {
     // A first launch without consent shows the privacy notice as a transparent pop-up over the home shell.
     await page.waitForSelector('.vt-page[data-route="pages/register/notice"]')
     expect(await visibleRoutes(page)).toEqual(['pages/index/home', 'pages/register/notice'])
+    const popupBackground = await page.$eval('.vt-page[data-route="pages/register/notice"]', (e) => getComputedStyle(e).backgroundColor)
+    expect(popupBackground).toBe('rgba(0, 0, 0, 0)')
     await shot(page, 'runtime-privacy-popup')
 
     // The browser's back button goes through the notice's back-press handler, which keeps it up.
