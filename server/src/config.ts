@@ -63,16 +63,13 @@ export interface UpdateOffer {
 const env = process.env
 
 /**
- * The signing key lives in one place, the client's settings file; the server reads it from there
- * unless VELTARO_MD5_KEY is set.
+ * The signing key and the IM system sender live in one place, the client's settings file; the server reads them
+ * from there unless set in its own environment, so the two programs cannot drift apart.
  */
-function clientSetting(name: string, fallback?: string): string {
+function clientSetting(name: string): string {
   const file = path.resolve(import.meta.dirname, '../../app/.env')
   const line = fs.readFileSync(file, 'utf8').split('\n').find((l) => l.startsWith(name + '='))
-  if (!line) {
-    if (fallback !== undefined) return fallback
-    throw new Error(`${name} missing from app/.env`)
-  }
+  if (!line) throw new Error(`${name} missing from app/.env`)
   return line.slice(name.length + 1).trim()
 }
 
@@ -100,7 +97,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     uploadSecret: env.VELTARO_UPLOAD_SECRET ?? crypto.randomBytes(20).toString('hex'),
     uploadPolicyTtlMs: Number(env.VELTARO_UPLOAD_POLICY_TTL_MS ?? 5 * 60_000),
     uploadMaxBytes: Number(env.VELTARO_UPLOAD_MAX_BYTES ?? 5 * 1024 * 1024),
-    imSystemSender: env.VELTARO_IM_SYSTEM_SENDER ?? clientSetting('VITE_IM_SYSTEM_SENDER', 'system'),
+    imSystemSender: env.VELTARO_IM_SYSTEM_SENDER ?? clientSetting('VITE_IM_SYSTEM_SENDER'),
     devActions: (env.VELTARO_DEV_ACTIONS ?? '1') !== '0',
     demoMobile: env.VELTARO_DEMO_MOBILE ?? '13800138000',
     demoPassword: env.VELTARO_DEMO_PASSWORD ?? 'veltaro123',

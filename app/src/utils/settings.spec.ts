@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fake } from '@test/setup'
-import { APPID, im, imgServer, md5Key, serverPair, url_config, webviewHost } from './settings'
+import { APPID, im, IM_SYSTEM_SENDER, imgServer, md5Key, serverPair, url_config, webviewHost } from './settings'
 
 describe('settings', () => {
   it('have the forms the mall and its partners expect', () => {
@@ -10,6 +10,7 @@ describe('settings', () => {
     expect(md5Key).toMatch(/^[0-9a-f]{32}$/i)
     expect(APPID).toMatch(/^wx[0-9a-f]{16}$/)
     expect(import.meta.env.VITE_IM_APP_KEY).toMatch(/^[a-z0-9]{13}$/)
+    expect(IM_SYSTEM_SENDER).toMatch(/^[0-9a-f]{32}$/i)
   })
 
   it.each([

@@ -29,7 +29,7 @@ export const imgServer = text('VITE_IMG_SERVER').replace(/\/+$/, '')
 export const md5Key = text('VITE_MD5_KEY')
 /** The WeChat application id. */
 export const APPID = text('VITE_WECHAT_APPID')
-/** The user id under which the mall's system account sends IM notices. */
+/** The user id (32 hexadecimal characters) under which the mall's system account sends IM notices. */
 export const IM_SYSTEM_SENDER = text('VITE_IM_SYSTEM_SENDER')
 /** Original id of the payment mini program launched in WeChat. */
 export const PAY_MINIPROGRAM_ID = text('VITE_PAY_MINIPROGRAM_ID')

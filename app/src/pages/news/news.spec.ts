@@ -3,6 +3,7 @@ import { mountPage, settle } from '@test/pageHarness'
 import { fake } from '@test/setup'
 import type { ImContent, ImHistory, ImMessage } from '@/platform'
 import { useImStore, zeroUnread } from '@/store'
+import { IM_SYSTEM_SENDER } from '@/utils/settings'
 import index from './index.vue'
 import list from './list.vue'
 import { badgeText, calendarTime, messagePages } from './useNews'
@@ -14,8 +15,8 @@ let seq = 0
 const msg = (type: number, content: ImContent, sentTime = at(0)): ImMessage => ({
   messageUId: String(++seq),
   type,
-  targetId: 'system',
-  senderUserId: 'system',
+  targetId: IM_SYSTEM_SENDER,
+  senderUserId: IM_SYSTEM_SENDER,
   sentTime,
   content,
 })
