@@ -77,6 +77,13 @@ export interface RegionChoice {
   code: string
 }
 
+export interface RegionPickerOptions {
+  title?: string
+  code?: string
+  positions?: number[]
+  color?: string
+}
+
 /** Dialogs and pickers. The choosers resolve with `null` when the member cancels. */
 export interface Ui {
   toast(opts: ToastOptions): void
@@ -87,7 +94,11 @@ export interface Ui {
   actionSheet(items: string[], title?: string): Promise<number | null>
   pick(options: PickerColumnOption[], opts?: { title?: string; value?: string | number }): Promise<number | null>
   pickDate(opts?: { title?: string; value?: Date; min?: Date; max?: Date }): Promise<Date | null>
-  pickRegion(opts?: { title?: string; code?: string }): Promise<RegionChoice | null>
+  /**
+   * Three-level region picker. It starts on `code` when given, else on the rows at `positions` (province, city,
+   * district; 0 for a level left out); `color` is the theme colour of its buttons.
+   */
+  pickRegion(opts?: RegionPickerOptions): Promise<RegionChoice | null>
 }
 
 /** The page stack as the app uses it; the runtime implements it. */

@@ -100,6 +100,7 @@ describe('address forms', () => {
 
     await w.find('[data-test="region-row"]').trigger('click')
     await new Promise((r) => setTimeout(r, 0))
+    expect(fake().dialogs).toEqual([{ kind: 'pickRegion', options: expect.objectContaining({ positions: [0, 0, 1], color: '#007AFF', code: undefined }) }])
     expect(w.find('[data-test="region"]').text()).toBe('浙江省 杭州市 西湖区')
     await w.find('[data-test="save"]').trigger('click')
     await new Promise((r) => setTimeout(r, 0))

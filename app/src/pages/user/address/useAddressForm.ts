@@ -5,6 +5,9 @@ import { api } from '@/utils/api'
 import { msg } from '@/utils/ui'
 
 const MOBILE = /^1[3-9]\d{9}$/
+/** Rows the region picker opens on (province, city, district) while no region is chosen yet. */
+const REGION_START = [0, 0, 1]
+const REGION_COLOR = '#007AFF'
 
 /** The region picker's choice as one label: "省 市 区". */
 export function regionLabel(c: { province: string; city: string; county: string }): string {
@@ -51,7 +54,7 @@ export function useAddressForm(mode: 'add' | 'modify') {
 
   async function pickRegion(): Promise<void> {
     const choice = await platform()
-      .ui.pickRegion({ title: '请选择所在地区', code: form.city_id || undefined })
+      .ui.pickRegion({ title: '请选择所在地区', code: form.city_id || undefined, positions: REGION_START, color: REGION_COLOR })
       .catch(() => null)
     if (!choice) return
     form.city = regionLabel(choice)
