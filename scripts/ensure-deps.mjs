@@ -25,7 +25,10 @@ export function checkNode() {
   }
 }
 
-/** Installs from the lock file when nothing is installed yet, then checks the native SQLite module loads. */
+/**
+ * Installs from the lock file when nothing is installed yet or the lock file changed since, then checks the
+ * native SQLite module loads.
+ */
 export function ensureDependencies() {
   // A fresh clone has no node_modules; one whose install was interrupted lacks the workspaces' tools.
   const resolves = (workspace, pkg) => {
@@ -36,8 +39,12 @@ export function ensureDependencies() {
       return false
     }
   }
+  const installedLock = path.join(ROOT, 'node_modules/.package-lock.json')
+  // A lock file newer than the last install means a pull brought in dependencies not installed yet.
+  const stale = () => fs.statSync(path.join(ROOT, 'package-lock.json')).mtimeMs > fs.statSync(installedLock).mtimeMs
   const installed =
-    fs.existsSync(path.join(ROOT, 'node_modules/.package-lock.json')) &&
+    fs.existsSync(installedLock) &&
+    !stale() &&
     [['app', 'vue-tsc'], ['app', 'vitest'], ['server', 'better-sqlite3'], ['e2e', 'playwright-core']].every(([w, p]) => resolves(w, p))
   if (!installed) {
     console.log('安装依赖（npm ci，按锁文件）…')
