@@ -99,6 +99,14 @@ describe('cart ticking and totals', () => {
     expect(fake().toasts).toEqual([])
   })
 
+  it('the store name opens the store home; a line\'s picture and name open its product', async () => {
+    const { stores, lineOf } = await mounted()
+    await stores()[1].find('[data-test="store-name"]').trigger('click')
+    await lineOf('12').find('.line__pic').trigger('click')
+    await lineOf('21').find('.line__name').trigger('click')
+    expect(fake().navigations.map((n) => n.url)).toEqual(['/pages/mall/storehome?businessid=2', '/pages/product/product?id=p12', '/pages/product/product?id=p21'])
+  })
+
   it('shows the empty state for an empty cart', async () => {
     const { w } = await mounted([])
     expect(w.text()).toContain('暂无商品')
@@ -232,6 +240,21 @@ describe('cart specification popup', () => {
     await new Promise((r) => setTimeout(r, 260))
     expect(cart.popup.value).toBe('none')
     expect(cart.spec.groups).toEqual([])
+  })
+
+  it('an off-the-shelf line\'s specification says so and asks nothing; a refused one opens nothing', async () => {
+    const { lineOf } = await mounted()
+    await lineOf('13').find('[data-test="line-spec"]').trigger('click')
+    expect(fake().toastTexts()).toEqual(['商品已下架'])
+    expect(mall().requestsFor('shopingcart.index.choseGoosSpec')).toHaveLength(0)
+
+    mall().on('shopingcart.index.choseGoosSpec', fail('商品规格已变更'))
+    await lineOf('11').find('[data-test="line-spec"]').trigger('click')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(mall().requestsFor('shopingcart.index.choseGoosSpec')).toHaveLength(1)
+    expect(fake().toastTexts()).toEqual(['商品已下架'])
+    expect(fake().loading).toEqual(['加载中...', null])
+    expect(document.body.querySelector('[data-test="spec-popup"]')).toBeNull()
   })
 
   it('a combination without a unit keeps the last unit and turns "确定" off', async () => {
