@@ -135,6 +135,19 @@ describe('mall order confirmation', () => {
     expect(fake().navigations).toHaveLength(1)
   })
 
+  it('a second tap while the order is on its way sends nothing; a tap after the answer sends again', async () => {
+    signedIn()
+    mall().on(SHOW, ok(preview()))
+    mall().on('order.index.addorder', fail('库存不足'))
+    const o = useCreateOrder({ group: false })
+    o.start({ cartitemids: 'c1,c2,c3' })
+    await o.load()
+    await Promise.all([o.submit(), o.submit()])
+    expect(mall().requestsFor('order.index.addorder')).toHaveLength(1)
+    await o.submit()
+    expect(mall().requestsFor('order.index.addorder')).toHaveLength(2)
+  })
+
   it('goes to the address choice in place of itself, carrying its own address', async () => {
     signedIn()
     mall().on(SHOW, ok(preview()))
@@ -174,6 +187,18 @@ describe('group-buy order confirmation', () => {
     await o.submit()
     expect(mall().requestsFor('marketing.groupbuy.addorder')).toHaveLength(2)
     expect(fake().navigations.at(-1)?.url).toBe('/pages/order/cashier?orderType=GROUP&ordercount=1&orderno=G1')
+  })
+
+  it('starting a new group sends an empty group id with the size and share of its query', async () => {
+    signedIn()
+    mall().on(SHOW, ok(preview({ orderlist: [preview().orderlist[0]] })))
+    mall().on('marketing.groupbuy.addorder', ok({ ordercount: '1', orderids: 'G2' }))
+    const o = useCreateOrder({ group: true })
+    o.start({ buyNum: '2', skuid: 'k1', personnum: '5' })
+    await o.load()
+    await o.submit()
+    expect(mall().last('marketing.groupbuy.addorder')?.fields).toMatchObject({ groupbuyid: '', personnum: '5', shareid: '' })
+    o.dispose()
   })
 
   it('a refused preview shows its message and keeps the screen; no address asks each time', async () => {
