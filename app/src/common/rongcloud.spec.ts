@@ -53,6 +53,13 @@ describe('init and connect', () => {
     expect(fake().imCalls.find((c) => c.op === 'connect')?.arg).toBe('IM-9')
   })
 
+  it('logs the code and message of a refused fresh token', async () => {
+    mall().on('msg.index.gettoken', ok({ token: 'IM-9' }))
+    fake().imConnect = () => Promise.reject({ code: 31010, message: 'kicked offline' })
+    await init()
+    expect(log).toHaveBeenCalledWith('融云-链接失败: ', '31010 kicked offline')
+  })
+
   it.each([
     ['a refusal', fail('请先登录', '500')],
     ['a failed exchange', OFFLINE],
