@@ -101,6 +101,7 @@ describe('account journeys', () => {
     await forget.locator('input[name=code]').fill(SMS_CODE)
     await forget.locator('input[name=password]').fill('found123')
     await forget.locator('input[name=confirm]').fill('found123')
+    await shot(page, 'forget')
     await forget.getByRole('button', { name: '确认' }).click()
     await toast(page, '修改成功')
     await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 10_000 })

@@ -9,11 +9,11 @@ afterAll(closeBrowser)
 
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`)
 
-async function announce(baseUrl: string, title: string, content: string) {
+async function announce(baseUrl: string, title: string, content: string, more: Record<string, unknown> = {}) {
   const res = await fetch(`${baseUrl}/dev/announce`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: DEMO_MOBILE, title, content }),
+    body: JSON.stringify({ mobile: DEMO_MOBILE, title, content, ...more }),
   })
   expect((await res.json()).code).toBe('200')
 }
@@ -60,6 +60,18 @@ describe('message journeys', () => {
       timeout: 5000,
     })
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('unreadMessage') ?? '{}')[6].unreadMsg)).toBe(0)
+
+    // An order notice counts on its own cell and shows as a store card that leads to the order.
+    const extra = { businessid: '1', businesslogo: '', businessname: '鲜果铺', productname: '阳光玫瑰葡萄 2斤', orderno: 'M-E2E-1', is_group: 0 }
+    await announce(baseUrl, '订单已发货', '您的订单已发货', { type: '1', extra })
+    const orderCell = centre.locator('.news__cell[data-type="1"]')
+    await orderCell.locator('.news__badge').getByText('1', { exact: true }).waitFor({ timeout: 10_000 })
+    await orderCell.click()
+    const orders = top(page, 'pages/news/list')
+    await orders.locator('.msg-list__order').first().waitFor({ timeout: 10_000 })
+    expect(await orders.locator('.msg-list__store-name').first().textContent()).toBe('鲜果铺')
+    expect(await orders.locator('.msg-list__product').first().textContent()).toBe('阳光玫瑰葡萄 2斤')
+    await shot(page, 'news-orders')
     await context.close()
   })
 
