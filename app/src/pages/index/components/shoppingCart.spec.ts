@@ -97,6 +97,12 @@ describe('cart ticking and totals', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(w.findAll('[data-test="cart-line"]')).toHaveLength(4)
     expect(fake().toasts).toEqual([])
+
+    // Another tab replaced the cart: it no longer listens.
+    w.unmount()
+    platform().events.emit('homeShow')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(mall().requestsFor(LIST)).toHaveLength(3)
   })
 
   it('the store name opens the store home; a line\'s picture and name open its product', async () => {
