@@ -216,6 +216,12 @@ describe('recharge and the cash-flow record', () => {
   })
 })
 
+async function gatewayPay(shop: PayShop, m: Member, orderno: string) {
+  const r = await shop.api(m, 'pay.pay.request', { pay_type: 'minpay', orderno, minpaydata: JSON.stringify({ paytype: 'gateway', payProduct: 'ALIPAY_WAP' }) })
+  const { url } = r.data as { url: string }
+  await shop.sb.app.inject({ method: 'POST', url: new URL(url).pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+}
+
 describe('money is neither made nor lost', () => {
   it('over any sequence of recharges, payments, group joins and completions', async () => {
     let refunded = 0
@@ -239,9 +245,7 @@ describe('money is neither made nor lost', () => {
               const m = members[st.who]
               if (st.op === 'recharge') {
                 const r = await shop.api(m, 'user.recharge.addrecharge', { amount: (st.cents / 100).toFixed(2) })
-                const { url } = (await shop.api(m, 'pay.pay.request', { pay_type: 'minpay', orderno: (r.data as { orderno: string }).orderno, minpaydata: JSON.stringify({ paytype: 'gateway', payProduct: 'ALIPAY_WAP' }) }))
-                  .data as { url: string }
-                await shop.sb.app.inject({ method: 'POST', url: new URL(url).pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+                await gatewayPay(shop, m, (r.data as { orderno: string }).orderno)
               } else if (st.op === 'mall' || st.op === 'wrongpwd') {
                 await shop.api(m, 'pay.pay.balancepay', { orderno: shop.mallOrder(m, st.cents), paypwd: paypwd(st.op === 'mall' ? '123456' : '999999') })
               } else if (st.op === 'group' || st.op === 'join') {
@@ -256,6 +260,10 @@ describe('money is neither made nor lost', () => {
                 await shop.api(m, 'pay.pay.confirmpay', { orderno: ref, smsCode: shop.sb.config.smsCode })
               }
             }
+            // Every run ends with a group filled through the gateway, so each one reaches the refunds of a completion.
+            const lead = shop.groupOrder(members[0])
+            await gatewayPay(shop, members[0], lead)
+            for (const m of members.slice(1)) await gatewayPay(shop, m, shop.groupOrder(m, { groupId: shop.order(lead).group_id! }))
             const after = money(shop.db)
             refunded += after.refunds > 0 ? 1 : 0
             expect(after.balances - start).toBe(after.ledger)
@@ -273,7 +281,6 @@ describe('money is neither made nor lost', () => {
       ),
       { numRuns: 15 },
     )
-    // The runs must have reached the refunds of completed groups, or they prove little.
-    expect(refunded).toBeGreaterThan(0)
+    expect(refunded).toBe(15)
   }, 120_000)
 })

@@ -48,7 +48,7 @@ export function payRoutes(app: FastifyInstance, { db, config, services }: { db: 
     const r = find(req.params.ref)
     reply.type(HTML).header('cache-control', 'no-store')
     if (!r) return reply.code(404).send(page('支付', '<div class="box"><p class="err">支付请求不存在</p></div>'))
-    if (r.status === 1) return reply.send(page('支付成功', '<div class="box"><p class="ok">订单已支付</p><p class="muted">请返回应用查看</p></div>'))
+    if (r.status === 1) return reply.send(page('支付成功', '<div class="box"><p class="ok">支付成功</p><p class="muted">请返回应用查看</p></div>'))
     const ref = escapeHtml(r.ref)
     return reply.send(
       page(
@@ -56,7 +56,15 @@ export function payRoutes(app: FastifyInstance, { db, config, services }: { db: 
         `<div class="box"><div>Veltaro 沙箱支付网关</div><div class="amount">￥${yuan(r.amount_cents)}</div>
 <div class="muted">订单号 ${escapeHtml(r.orderno)}</div>
 <form method="post" action="/pay/gateway/${encodeURIComponent(r.ref)}"><button type="submit" data-ref="${ref}">确认支付</button></form>
-<p class="muted">不想支付了？返回应用即可重新选择支付方式</p></div>`,
+<p class="muted">不想支付了？返回应用即可重新选择支付方式</p></div>
+<script>
+// Paid in place, so the page adds no entry to the history of the app that shows it in a frame.
+document.querySelector('form').addEventListener('submit', function (e) {
+  e.preventDefault()
+  fetch(this.action, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
+    .then(function () { location.replace(location.href) }, function () { location.replace(location.href) })
+})
+</script>`,
       ),
     )
   })
