@@ -130,7 +130,7 @@ describe('payment journeys', () => {
     // Demo members join one after another (3 s apart in the journeys) until the group completes.
     const groupId = orderOf(orderno).group_id!
     expect(groupId).toBeGreaterThan(0)
-    await expect.poll(() => sandbox().prepare('SELECT status FROM groupbuys WHERE id = ?').pluck().get(groupId), { timeout: 30_000, intervals: [1000] }).toBe(1)
+    await expect.poll(() => sandbox().prepare('SELECT status FROM groupbuys WHERE id = ?').pluck().get(groupId), { timeout: 30_000, interval: 1000 }).toBe(1)
     await page.evaluate((h) => (location.hash = h), `#/pages/grouporder/orderresult?groupid=${groupId}&shareid=${orderOf(orderno).user_id}`)
     await onTop(page, 'pages/grouporder/orderresult')
     const group = top(page, 'pages/grouporder/orderresult')
