@@ -1,7 +1,7 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { closeBrowser, openPhone, shot, type Phone } from '../phone'
 
 // Sandbox defaults (server/src/config.ts): the demo member and the fund password.
@@ -10,6 +10,7 @@ const DEMO_PASSWORD = 'veltaro123'
 const PAY_PASSWORD = '123456'
 const LIST = 'pages/order/orderlist'
 const GROUPS = 'pages/grouporder/index'
+const CASHIER = 'pages/order/cashier'
 
 afterAll(closeBrowser)
 
@@ -23,62 +24,109 @@ function db() {
 
 let seq = 0
 /**
- * Puts an order of the demo member straight into the sandbox, as checkout would have left it (a unit of a SKU
- * with stock held), so these journeys do not depend on the cart and checkout pages.
+ * Puts a mall order of the demo member straight into the sandbox, as checkout would have left it (a unit of a
+ * SKU with stock held). Only for the journeys whose subject is what follows the order (cancelling, shipping); the
+ * paid orders of the member's own road go through the product page and the cashier.
  */
-function seedOrder(kind: 'MALL' | 'GROUP', status: 0 | 1, group?: 'forming'): { orderno: string; groupId: number | null } {
+function seedOrder(status: 0 | 1): { orderno: string } {
   const d = db()
   try {
     const me = (d.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
     const sku = d
-      .prepare('SELECT s.id, s.product_id, s.group_price_cents, s.price_cents, p.store_id, p.personnum, p.name, p.thumb FROM skus s JOIN products p ON p.id = s.product_id WHERE p.on_shelf = 1 AND s.stock > 3 ORDER BY s.id LIMIT 1')
-      .get() as { id: number; product_id: number; group_price_cents: number; price_cents: number; store_id: number; personnum: number; name: string; thumb: string }
+      .prepare('SELECT s.id, s.product_id, s.price_cents, p.store_id, p.name, p.thumb FROM skus s JOIN products p ON p.id = s.product_id WHERE p.on_shelf = 1 AND s.stock > 3 ORDER BY s.id LIMIT 1')
+      .get() as { id: number; product_id: number; price_cents: number; store_id: number; name: string; thumb: string }
     const now = Date.now()
     const orderno = `29990101${String(now).slice(-6)}${String(++seq).padStart(4, '0')}`
-    const price = kind === 'GROUP' ? sku.group_price_cents : sku.price_cents
-    let groupId: number | null = null
+    const price = sku.price_cents
     const address = JSON.stringify({ address_id: '1', realname: '林小薇', mobile: DEMO_MOBILE, city: '广东省深圳市南山区', address: '科技园南区高新南七道18号' })
-    const tx = d.transaction(() => {
-      if (group) {
-        groupId = Number(
-          d.prepare('INSERT INTO groupbuys (product_id, personnum, leader_id, status, created_at, ends_at) VALUES (?, ?, ?, 0, ?, ?)').run(sku.product_id, sku.personnum, me, now, now + 86_400_000)
-            .lastInsertRowid,
-        )
-      }
+    d.transaction(() => {
       const id = Number(
         d
           .prepare(
-            `INSERT INTO orders (orderno, batchno, user_id, kind, business_id, status, group_id, group_size, goods_cents, total_cents, paid_at, address_json, created_at, pay_deadline)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            `INSERT INTO orders (orderno, batchno, user_id, kind, business_id, status, goods_cents, total_cents, paid_at, address_json, created_at, pay_deadline)
+             VALUES (?, ?, ?, 'MALL', ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(orderno, orderno, me, kind, sku.store_id, status, groupId, kind === 'GROUP' ? sku.personnum : null, price, price, status ? now : null, address, now, now + 1_800_000).lastInsertRowid,
+          .run(orderno, orderno, me, sku.store_id, status, price, price, status ? now : null, address, now, now + 1_800_000).lastInsertRowid,
       )
       d.prepare('INSERT INTO order_items (order_id, product_id, sku_id, productname, thumb, skudetail, price_cents, num) VALUES (?, ?, ?, ?, ?, ?, ?, 1)').run(id, sku.product_id, sku.id, sku.name, sku.thumb, '', price)
       d.prepare('UPDATE skus SET stock = stock - 1 WHERE id = ?').run(sku.id)
-      if (groupId !== null) d.prepare('INSERT INTO groupbuy_members (group_id, user_id, is_leader, order_id, joined_at) VALUES (?, ?, 1, ?, ?)').run(groupId, me, id, now)
-    })
-    tx()
-    return { orderno, groupId }
+    })()
+    return { orderno }
   } finally {
     d.close()
   }
 }
 
-/** Fills a forming group with demo members and marks it complete, as the group job does. */
-function completeGroup(groupId: number) {
+/** A product on the shelf whose every unit has stock, the one with the largest group first when `largestGroup`. */
+function offer(largestGroup: boolean): { id: number; personnum: number } {
   const d = db()
   try {
-    const g = d.prepare('SELECT personnum, leader_id FROM groupbuys WHERE id = ?').get(groupId) as { personnum: number; leader_id: number }
-    const others = d.prepare('SELECT id FROM users WHERE id != ? ORDER BY id LIMIT ?').all(g.leader_id, g.personnum - 1) as { id: number }[]
-    const now = Date.now()
-    d.transaction(() => {
-      others.forEach((o, i) => d.prepare('INSERT INTO groupbuy_members (group_id, user_id, is_leader, joined_at) VALUES (?, ?, 0, ?)').run(groupId, o.id, now + i))
-      d.prepare('UPDATE groupbuys SET status = 1, completed_at = ? WHERE id = ?').run(now, groupId)
-      d.prepare('UPDATE orders SET picked = 1 WHERE group_id = ?').run(groupId)
-    })()
+    return d
+      .prepare(
+        `SELECT p.id, p.personnum FROM products p
+          WHERE p.on_shelf = 1 AND NOT EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id AND s.stock < 5)
+          ORDER BY ${largestGroup ? 'p.personnum DESC,' : ''} p.id LIMIT 1`,
+      )
+      .get() as { id: number; personnum: number }
   } finally {
     d.close()
   }
+}
+
+/** An order's group state (0 forming, 1 complete) and whether the server picked the member (null until then). */
+function groupOf(orderno: string): { status: number; picked: number | null } {
+  const d = db()
+  try {
+    return d.prepare('SELECT g.status, o.picked FROM orders o JOIN groupbuys g ON g.id = o.group_id WHERE o.orderno = ?').get(orderno) as { status: number; picked: number | null }
+  } finally {
+    d.close()
+  }
+}
+
+const hashQuery = async (page: Page) => new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1] ?? '')
+
+/** Product page → "单独购买" or "发起拼拼" → a unit in stock → the confirmation with the default address → the cashier. */
+async function buyToCashier(page: Page, p: { id: number; personnum: number }, way: 'alone' | 'group'): Promise<string> {
+  await page.evaluate((h) => (location.hash = h), `#/pages/product/product?id=${p.id}&personnum=${p.personnum}`)
+  await onTop(page, 'pages/product/product')
+  const prod = top(page, 'pages/product/product')
+  await expect.poll(() => prod.locator('.product__name').textContent(), { timeout: 10_000 }).not.toBe('')
+  await prod.locator(way === 'alone' ? '[data-test="btn1"]' : '[data-test="btn2"]').click()
+  const sheet = prod.locator('[data-test="sheet"]')
+  await sheet.waitFor()
+  const dims = sheet.locator('[data-test="dim"]')
+  for (let d = 0; d < (await dims.count()); d++) await dims.nth(d).locator('[data-test="option"]').first().click()
+  await sheet.locator('[data-test="buy"]').click()
+  const confirmRoute = way === 'alone' ? 'pages/order/createOrder' : 'pages/grouporder/createOrder'
+  await onTop(page, confirmRoute)
+  const confirm = top(page, confirmRoute)
+  await expect.poll(() => confirm.locator('[data-test="address-where"]').textContent(), { timeout: 10_000 }).toContain('广东省')
+  await confirm.locator('[data-test="submit"]').click()
+  await onTop(page, CASHIER)
+  await expect.poll(() => top(page, CASHIER).locator('[data-test="way"]').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+  return (await hashQuery(page)).get('orderno')!
+}
+
+/** Pays the order on the cashier from the balance with the fund password. */
+async function payFromBalance(page: Page) {
+  const cashier = top(page, CASHIER)
+  await cashier.locator('[data-test="way"][data-code="blance"]').click()
+  await cashier.locator('[data-test="pay"]').click()
+  const keyboard = page.locator('.van-number-keyboard')
+  await keyboard.waitFor({ timeout: 10_000 })
+  for (const d of PAY_PASSWORD) await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).first().tap()
+}
+
+/** A finger pulling `target`'s list down by 200 pixels, as touch events. */
+async function pullDown(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 10
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 8; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
 
 async function ship(phone: Phone, orderno: string) {
@@ -113,7 +161,7 @@ beforeAll(async () => {
 describe('orders journeys', () => {
   it('member centre → "待付款": cancel one unpaid order with a reason', async () => {
     const { page } = phone
-    const cancelled = seedOrder('MALL', 0)
+    const cancelled = seedOrder(0)
     await page.locator('.z-tabbar').getByText('我的', { exact: true }).click()
     const centre = page.locator('.ucenter')
     await centre.waitFor({ timeout: 10_000 })
@@ -131,33 +179,38 @@ describe('orders journeys', () => {
     await expect.poll(() => card(page, LIST, cancelled.orderno).count(), { timeout: 10_000 }).toBe(0)
   })
 
-  it('pays an unpaid order through the cashier and finds it under "待发货"', async () => {
+  it('buys alone, leaves the cashier unpaid, then pays from the member centre\'s "待付款" and finds it under "待发货"', async () => {
     const { page } = phone
-    const unpaid = seedOrder('MALL', 0)
-    // Back to the member centre from the list the last journey left open, and in again.
+    const orderno = await buyToCashier(page, offer(false), 'alone')
+    // Leaving the cashier keeps the order unpaid and shows its detail.
+    await page.goBack()
+    await page.locator('.van-dialog', { hasText: '确定要放弃付款吗？' }).locator('.van-dialog__confirm').click()
+    await onTop(page, 'pages/order/orderdetail')
+    await expect.poll(() => top(page, 'pages/order/orderdetail').locator('[data-test="state"]').textContent(), { timeout: 10_000 }).toContain('等待买家付款')
+    // Back: the detail relaunches the order list, the list returns to the member centre.
+    await page.goBack()
+    await onTop(page, LIST)
     await top(page, LIST).locator('.z-nav-bar__back').click()
     await onTop(page, 'pages/index/home')
     await page.locator('.ucenter [data-test="mall-card"] [data-test="cell"]', { hasText: '待付款' }).click()
     await onTop(page, LIST)
-    const c = card(page, LIST, unpaid.orderno)
+    const c = card(page, LIST, orderno)
     await c.waitFor({ timeout: 10_000 })
     await c.locator('[data-act="1"]').click()
-    await onTop(page, 'pages/order/cashier')
-    const cashier = top(page, 'pages/order/cashier')
-    await cashier.locator('[data-test="way"][data-code="blance"]').click()
-    await cashier.locator('[data-test="pay"]').click()
-    for (const d of PAY_PASSWORD) await page.locator('.van-number-keyboard__keys .van-key', { hasText: new RegExp(`^${d}$`) }).first().tap()
+    await onTop(page, CASHIER)
+    expect(Object.fromEntries(await hashQuery(page))).toMatchObject({ orderType: 'MALL', orderno })
+    await payFromBalance(page)
     await onTop(page, 'pages/order/orderdetail')
     await expect.poll(() => top(page, 'pages/order/orderdetail').locator('[data-test="state"]').textContent(), { timeout: 10_000 }).toContain('等待卖家发货')
     await page.goBack()
     await onTop(page, LIST)
     await tab(page, LIST, '待发货')
-    await card(page, LIST, unpaid.orderno).waitFor({ timeout: 10_000 })
-  })
+    await card(page, LIST, orderno).waitFor({ timeout: 10_000 })
+  }, 60_000)
 
   it('after shipping follows the parcel and confirms receipt', async () => {
     const { page } = phone
-    const paid = seedOrder('MALL', 1)
+    const paid = seedOrder(1)
     await ship(phone, paid.orderno)
     await page.evaluate((h) => (location.hash = h), `#/pages/order/orderdetail?orderno=${paid.orderno}`)
     await onTop(page, 'pages/order/orderdetail')
@@ -175,29 +228,46 @@ describe('orders journeys', () => {
     await expect.poll(() => detail.locator('[data-test="state"]').textContent(), { timeout: 10_000 }).toContain('交易成功')
   })
 
-  it('a paid group order under "拼单中": copy the invite link, then it moves on when the group completes', async () => {
+  it('a group started and paid through the cashier: under "拼单中", "复制链接", then it moves on when demo members complete it', async () => {
     const { page } = phone
-    const g = seedOrder('GROUP', 1, 'forming')
-    await page.evaluate((h) => (location.hash = h), `#/${GROUPS}?type=6`)
+    // The largest group leaves time to see it forming: demo members join 3 s apart in the journeys.
+    const orderno = await buyToCashier(page, offer(true), 'group')
+    await payFromBalance(page)
+    await top(page, 'pages/grouporder/payresult').waitFor({ timeout: 15_000 })
+    await top(page, 'pages/grouporder/payresult').locator('.z-nav-bar__back').click()
     await onTop(page, GROUPS)
-    const c = card(page, GROUPS, g.orderno)
+    await tab(page, GROUPS, '拼单中')
+    const c = card(page, GROUPS, orderno)
     await c.waitFor({ timeout: 10_000 })
     await expect.poll(() => c.locator('[data-test="group"]').textContent()).toMatch(/还差\d+人拼成/)
+    expect(groupOf(orderno).status).toBe(0)
     await shot(page, 'orders-group-list')
     await c.locator('[data-act="12"]').click()
-    await top(page, GROUPS).locator('.share-modal [data-test="copy"]').click()
+    await top(page, GROUPS).locator('.share-modal [data-test="copy"]', { hasText: '复制链接' }).click()
     await toast(page, '复制成功')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('goods_id=')
+    await page.keyboard.press('Escape')
 
-    completeGroup(g.groupId!)
+    await expect.poll(() => groupOf(orderno).status, { timeout: 40_000, interval: 1000 }).toBe(1)
     await c.locator('[data-test="line"]').first().click()
     await onTop(page, 'pages/grouporder/orderdetail')
     const detail = top(page, 'pages/grouporder/orderdetail')
     await expect.poll(() => detail.locator('[data-test="group-text"]').textContent(), { timeout: 10_000 }).toBe('拼单完成')
+    await page.waitForTimeout(1600)
     await shot(page, 'orders-group-detail')
     await page.goBack()
     await onTop(page, GROUPS)
-    await tab(page, GROUPS, '待发货')
-    await card(page, GROUPS, g.orderno).waitFor({ timeout: 10_000 })
-  })
+    // The server picks one member of the full group (a setting); a picked order waits for shipping, the others
+    // are cancelled and refunded.
+    if (groupOf(orderno).picked === 1) {
+      await tab(page, GROUPS, '待发货')
+      await card(page, GROUPS, orderno).waitFor({ timeout: 10_000 })
+    } else {
+      await tab(page, GROUPS, '全部')
+      await pullDown(page, card(page, GROUPS, orderno))
+      await expect.poll(() => card(page, GROUPS, orderno).locator('[data-test="state"]').getAttribute('class'), { timeout: 10_000 }).toContain('ocard__state--grey')
+      await tab(page, GROUPS, '待发货')
+      expect(await card(page, GROUPS, orderno).count()).toBe(0)
+    }
+  }, 90_000)
 })
