@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { fail, ok, OFFLINE, type Responder } from '@test/scriptedMall'
 import { mountPage, settle } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
+import { platform } from '@/platform'
 import zAlert from '@/widgets/zAlert.vue'
 import orderdetail from './orderdetail.vue'
 
@@ -77,6 +78,14 @@ describe('group order detail screen', () => {
     expect(fake().clipboard).toEqual(['G1'])
     expect(fake().toastTexts()).toEqual(['复制成功'])
     expect(fake().calls).toEqual(['0755-1234'])
+  })
+
+  it('a refused copy toasts "复制失败", not success', async () => {
+    const p = await open()
+    vi.spyOn(platform().device, 'setClipboard').mockRejectedValueOnce(new Error('denied'))
+    await p.wrapper.find('[data-test="copy"]').trigger('click')
+    await settle()
+    expect(fake().toastTexts()).toEqual(['复制失败'])
   })
 })
 
