@@ -151,6 +151,12 @@ describe('mall order detail order buttons', () => {
     expect(fake().toasts).toEqual([])
   })
 
+  it('coming back from another page (show) loads nothing again', async () => {
+    const p = await open()
+    await p.show()
+    expect(mall().requestsFor(DETAIL)).toHaveLength(1)
+  })
+
   it('back returns to the order list when open, else relaunches it', async () => {
     const p = await open()
     expect(p.backPress()).toBe(true)

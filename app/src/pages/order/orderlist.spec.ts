@@ -60,6 +60,17 @@ describe('mall order list tabs', () => {
     expect(fake().navigations.map((n) => n.url)).toEqual(['/pages/order/orderdetail?orderno=A1', '/pages/mall/storehome?businessid=7'])
   })
 
+  it('a tab seen before keeps its rows when selected again; coming back to the page loads nothing', async () => {
+    const p = await open()
+    await p.wrapper.findAll('.van-tab')[2].trigger('click')
+    await settle()
+    await p.wrapper.findAll('.van-tab')[0].trigger('click')
+    await p.show()
+    await settle()
+    expect(sentTypes()).toEqual([['1', '1'], ['3', '1']])
+    expect(cards(p)).toHaveLength(2)
+  })
+
   it('an empty tab shows the empty state; a refused load shows the error state', async () => {
     const p = await open({}, page())
     expect(p.wrapper.find('[data-test="empty"]').exists()).toBe(true)
