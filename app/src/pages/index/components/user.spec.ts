@@ -96,10 +96,10 @@ describe('member centre', () => {
   })
 
   it('shows the stored member record when the refresh fails', async () => {
-  fake().seedStorage({ userInfo: { nickname: '旧昵称', orderstatusInfo: [0, 0, 1, 0, 0] } })
-  useSessionStore()
-  const w = await open(OFFLINE)
-  expect(w.find('[data-test="name"]').text()).toBe('旧昵称')
+    fake().seedStorage({ userInfo: { nickname: '旧昵称', orderstatusInfo: [0, 0, 1, 0, 0] } })
+    useSessionStore()
+    const w = await open(OFFLINE)
+    expect(w.find('[data-test="name"]').text()).toBe('旧昵称')
     expect(dotsOf(w, 'mall')).toEqual([false, false, true, false, false])
   })
 })
