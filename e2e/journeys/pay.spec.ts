@@ -153,6 +153,7 @@ describe('payment journeys', () => {
     await onTop(page, 'pages/user/recharge')
     const recharge = top(page, 'pages/user/recharge')
     await recharge.locator('input[name=amount]').fill('500')
+    await shot(page, 'recharge')
     await recharge.locator('[data-test="submit"]').click()
     await page.waitForFunction(() => location.hash.includes('orderType=HRE'), undefined, { timeout: 10_000 })
     const hre = top(page, CASHIER)
@@ -180,6 +181,14 @@ describe('payment journeys', () => {
     await onTop(page, CASHIER)
     expect(await page.locator('[data-route]').count()).toBe(4)
     await expect.poll(() => payButton(page).textContent(), { timeout: 10_000 }).toBe('确认付款')
+
+    // The balance page lists the recharge with the balance it left.
+    await page.evaluate(() => (location.hash = '#/pages/user/myBalance'))
+    await onTop(page, 'pages/user/myBalance')
+    const balance = top(page, 'pages/user/myBalance')
+    await expect.poll(() => balance.locator('[data-test="balance"]').textContent(), { timeout: 10_000 }).toBe('￥500.00')
+    expect(await balance.locator('[data-test="entry"]').first().textContent()).toContain('+500.00')
+    await shot(page, 'my-balance')
     await context.close()
   }, 90_000)
 

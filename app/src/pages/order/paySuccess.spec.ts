@@ -20,6 +20,7 @@ describe('recharge result', () => {
     ['blance', '余额支付'],
     ['weixin', '微信支付'],
     ['ali', '支付宝支付'],
+    ['ALIPAY_WAP', '支付宝支付'],
     ['firstpay', null],
   ])('shows the amount and, for %s, the way %s', async (payType, name) => {
     const page = await open([], { ...RESULT_QUERY, payType })
