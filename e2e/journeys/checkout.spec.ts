@@ -122,7 +122,7 @@ describe('checkout journeys', () => {
     const first = stores.nth(0).locator('[data-test="cart-line"]').first()
     await first.locator('[data-test="line-x"]').click()
     await first.locator('[data-test="plus"]').click()
-    await expect.poll(() => first.locator('[data-test="line-num"]').textContent()).toBe('2')
+    await expect.poll(() => first.locator('[data-test="num"]').textContent()).toBe('2')
     await expect.poll(() => home.locator('[data-test="checkout"]').textContent()).toBe('结算(3)')
     await shot(page, 'cart-ticked')
 

@@ -129,7 +129,7 @@ describe('cart quantity', () => {
     await lineOf('11').find('[data-test="plus"]').trigger('click')
     await new Promise((r) => setTimeout(r, 0))
     expect(mall().last('shopingcart.index.updateCartNum')?.fields).toMatchObject({ mtoken: 'tok', num: '5', cartid: '11' })
-    expect(lineOf('11').find('[data-test="line-num"]').text()).toBe('5')
+    expect(lineOf('11').find('[data-test="num"]').text()).toBe('5')
     expect(total()).toBe('￥3.5')
     expect(fake().loading).toEqual(['加载中...', null])
 
