@@ -6,8 +6,9 @@ import { computed, reactive, ref } from 'vue'
 import { md5 } from 'js-md5'
 import { platform, type Query } from '@/platform'
 import { useSessionStore } from '@/store'
-import { api } from '@/utils/api'
+import { api, type Operation } from '@/utils/api'
 import { getCurrentPageUrlWithArgs, MoneyMath } from '@/utils/helpers'
+import type { RequestFields } from '@/utils/request'
 import { md5Key } from '@/utils/settings'
 import { msg } from '@/utils/ui'
 
@@ -173,36 +174,31 @@ export function useCreateOrder(opts: { group: boolean }) {
     await platform().nav.open(`/pages/order/cashier?${q}`).catch(() => undefined)
   }
 
-  async function submitMall(): Promise<void> {
-    if (!addressId.value) return msg('请填写收货地址')
-    // One order per tap: a second tap while the first is on its way would place the order twice.
-    if (submitting) return
-    submitting = true
+  /** Sends the signed lines under "正在提交..."; `settle` runs once the answer (or the failure) is in. */
+  async function place(send: Operation, extra: RequestFields, orderType: 'MALL' | 'GROUP', settle: () => void): Promise<void> {
     const items = orderItems(preview.orderlist)
     const ui = platform().ui
     ui.showLoading('正在提交...')
     let body
     try {
-      body = (
-        await api.addOrder({
-          mtoken: session.mtoken,
-          sign: orderSign(addressId.value, items),
-          address_id: addressId.value,
-          items,
-          deduct_amount: deductToSend.value,
-          groupbuyid: 0,
-          is_groupbuy: 0,
-        })
-      ).data
+      body = (await send({ mtoken: session.mtoken, sign: orderSign(addressId.value, items), address_id: addressId.value, items, ...extra })).data
     } catch {
       body = undefined
     } finally {
       ui.hideLoading()
-      submitting = false
+      settle()
     }
     if (!body) return
-    if (body.code === '200') await toCashier(body.data, 'MALL')
+    if (body.code === '200') await toCashier(body.data, orderType)
     else msg(body.msg)
+  }
+
+  async function submitMall(): Promise<void> {
+    if (!addressId.value) return msg('请填写收货地址')
+    // One order per tap: a second tap while the first is on its way would place the order twice.
+    if (submitting) return
+    submitting = true
+    await place(api.addOrder, { deduct_amount: deductToSend.value, groupbuyid: 0, is_groupbuy: 0 }, 'MALL', () => (submitting = false))
   }
 
   async function submitGroup(): Promise<void> {
@@ -212,31 +208,8 @@ export function useCreateOrder(opts: { group: boolean }) {
       guardOpen = true
       return msg('请填写收货地址')
     }
-    const items = orderItems(preview.orderlist)
-    const ui = platform().ui
-    ui.showLoading('正在提交...')
-    let body
-    try {
-      body = (
-        await api.groupAddOrder({
-          mtoken: session.mtoken,
-          sign: orderSign(addressId.value, items),
-          address_id: addressId.value,
-          items,
-          groupbuyid: query.groupid,
-          personnum: query.personnum,
-          shareid: query.shareid,
-        })
-      ).data
-    } catch {
-      body = undefined
-    } finally {
-      ui.hideLoading()
-      guardTimer = setTimeout(() => (guardOpen = true), GROUP_SUBMIT_GUARD_MS)
-    }
-    if (!body) return
-    if (body.code === '200') await toCashier(body.data, 'GROUP')
-    else msg(body.msg)
+    const extra = { groupbuyid: query.groupid, personnum: query.personnum, shareid: query.shareid }
+    await place(api.groupAddOrder, extra, 'GROUP', () => (guardTimer = setTimeout(() => (guardOpen = true), GROUP_SUBMIT_GUARD_MS)))
   }
 
   /** Goods amount plus postage of one store, as money text. */
