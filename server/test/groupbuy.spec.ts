@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { tx } from '../src/db.js'
 import { completeGroup, demoJoinTick, failExpiredGroups, refundGroupOrder } from '../src/modules/groupbuy/groups.js'
+import { settle } from '../src/modules/pay/settle.js'
 import { imService } from '../src/modules/im/service.js'
+import { concurrently } from './concurrently.js'
 import { payShop, paypwd, type Member, type PayShop } from './payFixture.js'
 
 let s: PayShop
@@ -47,8 +50,8 @@ describe('paying a group order', () => {
     expect((await s.api(s.member(), 'marketing.groupbuy.groupCBack', { orderno: no })).msg).toBe('订单不存在')
   })
 
-  it('a group with K free places and 2K joins at once takes exactly K; the others pay nothing', async () => {
-    s = await payShop({ groupPicks: 5 })
+  it('a group with K free places and 2K joins at once on separate connections takes exactly K; the others pay nothing', async () => {
+    s = await payShop({ groupPicks: 5 }, { onFile: true })
     const leader = s.member()
     // A five-person group leaves four free places.
     s.db.prepare('UPDATE products SET personnum = 5').run()
@@ -58,12 +61,14 @@ describe('paying a group order', () => {
     const groupId = s.order(lead).group_id!
     const joiners = Array.from({ length: 8 }, () => s.member())
     const orders = joiners.map((m) => s.groupOrder(m, { groupId }))
-    const replies = await Promise.all(joiners.map((m, i) => pay(m, orders[i])))
-    const paid = replies.filter((r) => r.code === '200').length
-    expect(paid).toBe(4)
+    const replies = await concurrently(
+      s,
+      joiners.map((m, i) => ({ kind: 'api' as const, token: m.token, name: 'pay.pay.balancepay', fields: { orderno: orders[i], paypwd: paypwd() } })),
+    )
+    expect(replies.filter((r) => r.code === '200')).toHaveLength(4)
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM groupbuy_members WHERE group_id = ?').get(groupId)).toEqual({ n: 5 })
-    joiners.forEach((m, i) => expect(s.balance(m)).toBe(replies[i].code === '200' ? 10_000 - 1990 : 10_000))
-    // Once full the group completes, so a late join reads it as over.
+    joiners.forEach((m, i) => expect([s.balance(m), s.order(orders[i]).status]).toEqual(replies[i].code === '200' ? [10_000 - 1990, 1] : [10_000, 0]))
+    // Once full the group completes, so a late join reads it as over; none failed on a busy database.
     for (const r of replies.filter((x) => x.code !== '200')) expect(['该拼单已满员，请选择其他拼单', '该拼单已结束，请选择其他拼单']).toContain(r.msg)
   }, 30_000)
 
@@ -112,16 +117,35 @@ describe('a group completing', () => {
     members.forEach((m, i) => expect(notices(m).map((n) => n.title)).toEqual([rows[i].picked === 1 ? '拼单成功' : '未拼中']))
   })
 
-  it('refunds a not-picked order once even when the completion and the refund run twice at once', async () => {
-    const { orders, groupId } = await fullGroup()
-    // Put the group back as if its completion had not run, then run it twice together.
-    s.db.prepare('UPDATE groupbuys SET status = 0 WHERE id = ?').run(groupId)
-    const results = await Promise.all([Promise.resolve().then(() => completeGroup(ctx(), groupId)), Promise.resolve().then(() => completeGroup(ctx(), groupId))])
-    expect(results.filter(Boolean)).toHaveLength(1)
+  it('refunds each not-picked order once when two jobs complete the same full group at once', async () => {
+    s = await payShop({}, { onFile: true })
+    const members = [s.member(), s.member(), s.member()]
+    const first = await started(members[0])
+    // The last two places are paid without the completion that follows a payment, as if the server stopped there.
+    const orders = [first.orderno, ...members.slice(1).map((m) => s.groupOrder(m, { groupId: first.groupId }))]
+    members.slice(1).forEach((m, i) => tx(s.db, () => settle(s.db, m.id, orders[i + 1], 'blance')))
+    const results = await concurrently(s, [
+      { kind: 'complete', groupId: first.groupId },
+      { kind: 'complete', groupId: first.groupId },
+    ])
+    expect(results.map((r) => r.value).sort()).toEqual([false, true])
     const lost = orders.filter((no) => s.order(no).picked === 0)
-    const again = await Promise.all(lost.flatMap((no) => [0, 1].map(() => Promise.resolve().then(() => refundGroupOrder(s.db, s.order(no).id, '未拼中', 2)))))
-    expect(again.every((x) => x === false)).toBe(true)
+    expect(lost).toHaveLength(2)
+    for (const no of lost) expect([s.order(no).status, refundRows(no)]).toEqual([5, [{ amount_cents: 1990 }]])
+    members.forEach((m, i) => expect(s.balance(m)).toBe(s.order(orders[i]).picked === 1 ? 10_000 - 1990 : 10_000))
+    // A refund run again by hand finds nothing left to give back.
+    for (const no of lost) expect(refundGroupOrder(s.db, s.order(no).id, '未拼中', 2)).toBe(false)
     for (const no of lost) expect(refundRows(no)).toHaveLength(1)
+  })
+
+  it('refunds a timed-out group once when two expiry jobs run at once', async () => {
+    s = await payShop({}, { onFile: true })
+    const m = s.member()
+    const { groupId, orderno } = await started(m)
+    s.db.prepare('UPDATE groupbuys SET ends_at = ? WHERE id = ?').run(Date.now() - 1, groupId)
+    const results = await concurrently(s, [{ kind: 'expire' }, { kind: 'expire' }])
+    expect(results.map((r) => r.value).sort()).toEqual([0, 1])
+    expect([s.order(orderno).status, refundRows(orderno), s.balance(m)]).toEqual([5, [{ amount_cents: 1990 }], 10_000])
   })
 
   it('grants the inviter of a picked friend one red envelope, once, and tells them', async () => {

@@ -1,5 +1,6 @@
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { concurrently } from './concurrently.js'
 import { money, payShop, paypwd, type Member, type PayShop } from './payFixture.js'
 
 let s: PayShop
@@ -46,12 +47,18 @@ describe('paytmethod', () => {
 })
 
 describe('balancepay', () => {
-  it('charges an order once when 50 payments of it arrive together, with one debit row', async () => {
+  it('charges an order once when 50 payments of it arrive together on separate connections, with one debit row', async () => {
+    await s.close()
+    s = await payShop({}, { onFile: true })
     const m = s.member(10_000)
     const no = s.mallOrder(m, 1990)
-    const replies = await Promise.all(Array.from({ length: 50 }, () => balancepay(m, no)))
+    const replies = await concurrently(
+      s,
+      Array.from({ length: 50 }, () => ({ kind: 'api' as const, token: m.token, name: 'pay.pay.balancepay', fields: { orderno: no, paypwd: paypwd() } })),
+    )
     expect(replies.filter((r) => r.code === '200')).toHaveLength(1)
-    expect(new Set(replies.filter((r) => r.code !== '200').map((r) => r.msg))).toEqual(new Set(['订单已支付']))
+    // Every other payment waited for the first to commit and then read the order paid: none failed on a busy database.
+    expect(replies.filter((r) => r.code !== '200')).toEqual(Array(49).fill({ code: '400', msg: '订单已支付' }))
     expect(s.balance(m)).toBe(10_000 - 1990)
     expect(flows(m)).toEqual([{ amount_cents: -1990, kind: 'pay', orderno: no }])
     expect(s.order(no)).toMatchObject({ status: 1, pay_way: 'blance' })

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { buildServer, type Sandbox } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import type { Db } from '../src/db.js'
+import type { ServerModule } from '../src/module.js'
 import { createSession } from '../src/sessions.js'
 import { md5 } from '../src/sign.js'
 import { accountsModule } from '../src/modules/accounts/index.js'
@@ -37,6 +38,9 @@ export interface Member {
 export interface PayShop {
   sb: Sandbox
   db: Db
+  /** The database file, or ":memory:". */
+  dbFile: string
+  overrides: Partial<Config>
   product: number
   sku: number
   store: number
@@ -53,23 +57,28 @@ export interface PayShop {
   close(): Promise<void>
 }
 
-export async function payShop(overrides: Partial<Config> = {}): Promise<PayShop> {
+/** The modules a pay shop runs, with no demo seeds. */
+export const PAY_MODULES: ServerModule[] = [
+  { ...accountsModule, seed: undefined },
+  { name: 'catalog-tables', migrations: catalogMigrations },
+  ordersModule,
+  { ...checkoutModule, seed: undefined },
+  imModule,
+  payModule,
+  groupbuyModule,
+]
+
+export const payConfig = (dataDir: string, overrides: Partial<Config> = {}): Config =>
+  loadConfig({ md5Key: KEY, dataDir, publicOrigin: 'http://127.0.0.1:8787', groupPicks: 1, demoJoinDelayMs: 20_000, ...overrides })
+
+/**
+ * `onFile` keeps the database in a file of the data folder (`dbFile`), so other connections (see `concurrently`)
+ * can work on it at the same time; otherwise it lives in memory.
+ */
+export async function payShop(overrides: Partial<Config> = {}, { onFile = false } = {}): Promise<PayShop> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltaro-pay-'))
-  const sb = await buildServer({
-    config: loadConfig({ md5Key: KEY, dataDir, publicOrigin: 'http://127.0.0.1:8787', groupPicks: 1, demoJoinDelayMs: 20_000, ...overrides }),
-    dbFile: ':memory:',
-    seed: false,
-    startTimers: false,
-    modules: [
-      { ...accountsModule, seed: undefined },
-      { name: 'catalog-tables', migrations: catalogMigrations },
-      ordersModule,
-      { ...checkoutModule, seed: undefined },
-      imModule,
-      payModule,
-      groupbuyModule,
-    ],
-  })
+  const dbFile = onFile ? path.join(dataDir, 'pay.db') : ':memory:'
+  const sb = await buildServer({ config: payConfig(dataDir, overrides), dbFile, seed: false, startTimers: false, modules: PAY_MODULES })
   const db = sb.db
   const now = Date.now()
   const store = insert(db, "INSERT INTO stores (name, logo) VALUES ('茶园', 'demo/s.svg')")
@@ -114,6 +123,8 @@ export async function payShop(overrides: Partial<Config> = {}): Promise<PayShop>
   const shop: PayShop = {
     sb,
     db,
+    dbFile,
+    overrides,
     product,
     sku,
     store,
