@@ -1,31 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { DEMO_MOBILE, fillPasswordLogin, signIn, SMS_CODE, toast, top, waitForHome } from '../mall'
 import { closeBrowser, openPhone, shot } from '../phone'
 
-// Sandbox defaults (server/src/config.ts): the demo member, the fixed SMS code, the demo referrer.
-const DEMO_MOBILE = '13800138000'
-const DEMO_PASSWORD = 'veltaro123'
-const SMS_CODE = '246810'
+// The sandbox's demo referrer (server/src/config.ts).
 const REFERRER = '13900139000'
 
 afterAll(closeBrowser)
-
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 })
-const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`)
-
-async function waitForHome(page: Page) {
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/home'), undefined, { timeout: 10_000 })
-}
-
-async function signInWithPassword(page: Page, mobile: string, password: string) {
-  const login = top(page, 'pages/login/login')
-  await login.getByRole('tab', { name: '账号密码' }).click()
-  await login.locator('input[name=mobile]').fill(mobile)
-  await login.locator('input[name=password]').fill(password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await toast(page, '登录成功')
-  await waitForHome(page)
-}
 
 async function sendCode(page: Page, route: string, mobile: string) {
   const form = top(page, route)
@@ -56,7 +37,7 @@ describe('account journeys', () => {
 
   it('signs in with the password', async () => {
     const { page, context } = await openPhone('#/pages/login/login')
-    await signInWithPassword(page, DEMO_MOBILE, DEMO_PASSWORD)
+    await signIn(page)
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').nickname)).toBeTruthy()
     await context.close()
   })
@@ -77,7 +58,7 @@ describe('account journeys', () => {
     // Back to the login page it came from, not a new one.
     await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 10_000 })
     expect(await page.locator('[data-route="pages/login/login"]').count()).toBe(1)
-    await signInWithPassword(page, '13712345678', 'newpass1')
+    await signIn(page, '13712345678', 'newpass1')
     await context.close()
   })
 
@@ -105,19 +86,15 @@ describe('account journeys', () => {
     await forget.getByRole('button', { name: '确认' }).click()
     await toast(page, '修改成功')
     await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 10_000 })
-    await signInWithPassword(page, '13600000001', 'found123')
+    await signIn(page, '13600000001', 'found123')
     await context.close()
   })
 
   it('refuses a wrong password with the server message and keeps the values', async () => {
     const { page, context } = await openPhone('#/pages/login/login')
-    const login = top(page, 'pages/login/login')
-    await login.getByRole('tab', { name: '账号密码' }).click()
-    await login.locator('input[name=mobile]').fill(DEMO_MOBILE)
-    await login.locator('input[name=password]').fill('wrong-pass')
-    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await (await fillPasswordLogin(page, DEMO_MOBILE, 'wrong-pass')).click()
     await toast(page, '账号或密码错误')
-    expect(await login.locator('input[name=password]').inputValue()).toBe('wrong-pass')
+    expect(await top(page, 'pages/login/login').locator('input[name=password]').inputValue()).toBe('wrong-pass')
     await context.close()
   })
 })

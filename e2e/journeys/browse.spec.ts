@@ -1,16 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { onTop, signIn, toast, top } from '../mall'
 import { closeBrowser, openPhone, shot } from '../phone'
 
-// Sandbox defaults (server/src/config.ts): the demo member.
-const DEMO_MOBILE = '13800138000'
-const DEMO_PASSWORD = 'veltaro123'
-
 afterAll(closeBrowser)
-
-const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`)
-const onTop = (page: Page, route: string) => top(page, route).waitFor({ timeout: 10_000 })
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 })
 
 /** Waits until every picture inside has arrived and none is broken. */
 async function picturesLoaded(scope: Locator) {
@@ -33,16 +26,6 @@ async function picturesLoaded(scope: Locator) {
     [...root.querySelectorAll('img')].filter((img) => img.complete && img.getAttribute('src') && img.naturalWidth === 0).map((img) => img.src),
   )
   expect(broken).toEqual([])
-}
-
-async function signIn(page: Page) {
-  const login = top(page, 'pages/login/login')
-  await login.getByRole('tab', { name: '账号密码' }).click()
-  await login.locator('input[name=mobile]').fill(DEMO_MOBILE)
-  await login.locator('input[name=password]').fill(DEMO_PASSWORD)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await toast(page, '登录成功')
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/home'), undefined, { timeout: 10_000 })
 }
 
 const homeTab = (page: Page) => top(page, 'pages/index/home')

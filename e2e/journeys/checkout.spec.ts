@@ -1,98 +1,44 @@
-import path from 'node:path'
-import Database from 'better-sqlite3'
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { closeBrowser, openPhone, shot } from '../phone'
+import { chooseInStock, goTo, hashQuery, HOME, onTop, openProduct, signedInPhone, toast, top, touchDrag, withSandboxDb } from '../mall'
+import { closeBrowser, shot } from '../phone'
 
-// Sandbox defaults (server/src/config.ts): the demo member.
-const DEMO_MOBILE = '13800138000'
-const DEMO_PASSWORD = 'veltaro123'
-const PRODUCT = 'pages/product/product'
-const HOME = 'pages/index/home'
 const CONFIRM = 'pages/order/createOrder'
 
 afterAll(closeBrowser)
 
-const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`)
-const onTop = (page: Page, route: string) => top(page, route).waitFor({ timeout: 10_000 })
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 })
-const hashQuery = async (page: Page) => new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1] ?? '')
-
 /** One product on the shelf with stock from each of `n` different stores, read from the sandbox's database. */
 function productsOfStores(n: number): { id: number; personnum: number }[] {
-  const db = new Database(path.join(inject('dataDir'), 'veltaro.db'), { readonly: true, fileMustExist: true })
-  try {
-    return db
-      .prepare(
-        `SELECT p.id, p.personnum FROM products p
-          WHERE p.on_shelf = 1 AND p.id = (SELECT MIN(q.id) FROM products q WHERE q.store_id = p.store_id AND q.on_shelf = 1
-                AND EXISTS (SELECT 1 FROM skus s WHERE s.product_id = q.id AND s.stock > 5))
-          ORDER BY p.store_id LIMIT ?`,
-      )
-      .all(n) as { id: number; personnum: number }[]
-  } finally {
-    db.close()
-  }
-}
-
-async function signedInPhone() {
-  const phone = await openPhone('#/pages/login/login')
-  const { page } = phone
-  const login = top(page, 'pages/login/login')
-  await login.waitFor({ timeout: 10_000 })
-  await login.getByRole('tab', { name: '账号密码' }).click()
-  await login.locator('input[name=mobile]').fill(DEMO_MOBILE)
-  await login.locator('input[name=password]').fill(DEMO_PASSWORD)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await toast(page, '登录成功')
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/home'), undefined, { timeout: 10_000 })
-  return phone
-}
-
-async function openProduct(page: Page, p: { id: number; personnum: number }) {
-  await page.evaluate((h) => (location.hash = h), `#/${PRODUCT}?id=${p.id}&personnum=${p.personnum}`)
-  await onTop(page, PRODUCT)
-  await expect.poll(() => top(page, PRODUCT).locator('.product__name').textContent(), { timeout: 10_000 }).not.toBe('')
-}
-
-/** Chooses one option per dimension, moving along the last dimension until the unit has stock. */
-async function chooseInStock(sheet: Locator) {
-  const dims = sheet.locator('[data-test="dim"]')
-  const n = await dims.count()
-  for (let d = 0; d < n - 1; d++) await dims.nth(d).locator('[data-test="option"]').first().click()
-  if (n === 0) return
-  const last = dims.nth(n - 1).locator('[data-test="option"]')
-  for (let i = 0; i < (await last.count()); i++) {
-    await last.nth(i).click()
-    const stock = Number((await sheet.locator('[data-test="sheet-stock"]').textContent())?.match(/\d+/)?.[0] ?? 0)
-    if (stock > 1) return
-  }
-  throw new Error('no option of the last dimension has stock')
+  return withSandboxDb(
+    (db) =>
+      db
+        .prepare(
+          `SELECT p.id, p.personnum FROM products p
+            WHERE p.on_shelf = 1 AND p.id = (SELECT MIN(q.id) FROM products q WHERE q.store_id = p.store_id AND q.on_shelf = 1
+                  AND EXISTS (SELECT 1 FROM skus s WHERE s.product_id = q.id AND s.stock > 5))
+            ORDER BY p.store_id LIMIT ?`,
+        )
+        .all(n) as { id: number; personnum: number }[],
+  )
 }
 
 async function addToCart(page: Page, p: { id: number; personnum: number }) {
-  await openProduct(page, p)
-  const prod = top(page, PRODUCT)
+  const prod = await openProduct(page, p)
   await prod.locator('[data-test="btn1"]').click()
   const sheet = prod.locator('[data-test="sheet"]')
   await sheet.waitFor()
-  await chooseInStock(sheet)
+  // Two in stock at least: the cart raises the first line by one.
+  await chooseInStock(sheet, 1)
   await sheet.locator('[data-test="add-cart"]').click()
   await toast(page, '添加成功')
   await page.goBack()
   await onTop(page, HOME)
 }
 
-/** A finger moving left across `target` by `dx` pixels, as touch events. */
+/** A finger moving left across `target` by `dx` pixels. */
 async function swipeLeft(page: Page, target: Locator, dx: number) {
   const box = (await target.boundingBox())!
-  const y = box.y + box.height / 2
-  const x = box.x + box.width - 20
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let step = 1; step <= 5; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - (dx * step) / 5, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  await touchDrag(page, box.x + box.width - 20, box.y + box.height / 2, -dx, 0, 5)
 }
 
 describe('checkout journeys', () => {
@@ -193,12 +139,11 @@ describe('checkout journeys', () => {
   it('starts a group purchase from a product and reaches the cashier with a group order', async () => {
     const { page, context } = await signedInPhone()
     const [p] = productsOfStores(1)
-    await openProduct(page, p)
-    const prod = top(page, PRODUCT)
+    const prod = await openProduct(page, p)
     await prod.locator('[data-test="btn2"]').click()
     const sheet = prod.locator('[data-test="sheet"]')
     await sheet.waitFor()
-    await chooseInStock(sheet)
+    await chooseInStock(sheet, 1)
     await sheet.locator('[data-test="buy"]').click()
 
     await onTop(page, 'pages/grouporder/createOrder')
@@ -216,9 +161,7 @@ describe('checkout journeys', () => {
     expect(q.get('orderno')).toMatch(/^\d{20}$/)
 
     // The address book makes another address the default on the spot.
-    await page.evaluate(() => (location.hash = '#/pages/user/address/list'))
-    await onTop(page, 'pages/user/address/list')
-    const book = top(page, 'pages/user/address/list')
+    const book = await goTo(page, 'pages/user/address/list')
     await expect.poll(() => book.locator('[data-test="address"]').count(), { timeout: 10_000 }).toBeGreaterThan(1)
     await book.locator('[data-test="default"]', { hasText: '设为默认' }).first().click()
     await toast(page, '设置成功！')

@@ -1,13 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import { DEMO_MOBILE, fillPasswordLogin, top, waitForHome } from '../mall'
 import { closeBrowser, openPhone, shot } from '../phone'
 
-const DEMO_MOBILE = '13800138000'
-const DEMO_PASSWORD = 'veltaro123'
-
 afterAll(closeBrowser)
-
-const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`)
 
 async function announce(baseUrl: string, title: string, content: string, more: Record<string, unknown> = {}) {
   const res = await fetch(`${baseUrl}/dev/announce`, {
@@ -21,13 +16,10 @@ async function announce(baseUrl: string, title: string, content: string, more: R
 describe('message journeys', () => {
   it('counts announcements sent while on the home page, lists them newest first and clears the count', async () => {
     const { page, context, baseUrl } = await openPhone('#/pages/login/login')
-    const login = top(page, 'pages/login/login')
-    await login.getByRole('tab', { name: '账号密码' }).click()
-    await login.locator('input[name=mobile]').fill(DEMO_MOBILE)
-    await login.locator('input[name=password]').fill(DEMO_PASSWORD)
+    const signInButton = await fillPasswordLogin(page)
     const linked = page.waitForEvent('websocket', { timeout: 15_000 })
-    await login.getByRole('button', { name: '登录', exact: true }).click()
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/home'), undefined, { timeout: 10_000 })
+    await signInButton.click()
+    await waitForHome(page)
     // The IM link is open (a notice sent before it would also arrive, once it connects).
     await linked
 
@@ -79,10 +71,7 @@ describe('message journeys', () => {
     const { page, context } = await openPhone('#/pages/news/index')
     const login = top(page, 'pages/login/login')
     await login.getByRole('heading', { name: '登录' }).waitFor({ timeout: 10_000 })
-    await login.getByRole('tab', { name: '账号密码' }).click()
-    await login.locator('input[name=mobile]').fill(DEMO_MOBILE)
-    await login.locator('input[name=password]').fill(DEMO_PASSWORD)
-    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await (await fillPasswordLogin(page)).click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/news/index'), undefined, { timeout: 10_000 })
     await top(page, 'pages/news/index').getByText('订单通知').waitFor()
     await context.close()

@@ -1,26 +1,13 @@
-import path from 'node:path'
-import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { DEMO_MOBILE, FUND_PASSWORD, goTo, hashQuery, LOGIN, onTop, openProduct, signIn, toast, top, touchDrag, withSandboxDb } from '../mall'
 import { closeBrowser, openPhone, shot, type Phone } from '../phone'
 
-// Sandbox defaults (server/src/config.ts): the demo member and the fund password.
-const DEMO_MOBILE = '13800138000'
-const DEMO_PASSWORD = 'veltaro123'
-const PAY_PASSWORD = '123456'
 const LIST = 'pages/order/orderlist'
 const GROUPS = 'pages/grouporder/index'
 const CASHIER = 'pages/order/cashier'
 
 afterAll(closeBrowser)
-
-const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`)
-const onTop = (page: Page, route: string) => top(page, route).waitFor({ timeout: 10_000 })
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 })
-
-function db() {
-  return new Database(path.join(inject('dataDir'), 'veltaro.db'), { fileMustExist: true, timeout: 5000 })
-}
 
 let seq = 0
 /**
@@ -29,8 +16,7 @@ let seq = 0
  * paid orders of the member's own road go through the product page and the cashier.
  */
 function seedOrder(status: 0 | 1): { orderno: string } {
-  const d = db()
-  try {
+  return withSandboxDb((d) => {
     const me = (d.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
     const sku = d
       .prepare('SELECT s.id, s.product_id, s.price_cents, p.store_id, p.name, p.thumb FROM skus s JOIN products p ON p.id = s.product_id WHERE p.on_shelf = 1 AND s.stock > 3 ORDER BY s.id LIMIT 1')
@@ -52,45 +38,33 @@ function seedOrder(status: 0 | 1): { orderno: string } {
       d.prepare('UPDATE skus SET stock = stock - 1 WHERE id = ?').run(sku.id)
     })()
     return { orderno }
-  } finally {
-    d.close()
-  }
+  }, true)
 }
 
 /** A product on the shelf whose every unit has stock, the one with the largest group first when `largestGroup`. */
 function offer(largestGroup: boolean): { id: number; personnum: number } {
-  const d = db()
-  try {
-    return d
-      .prepare(
-        `SELECT p.id, p.personnum FROM products p
-          WHERE p.on_shelf = 1 AND NOT EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id AND s.stock < 5)
-          ORDER BY ${largestGroup ? 'p.personnum DESC,' : ''} p.id LIMIT 1`,
-      )
-      .get() as { id: number; personnum: number }
-  } finally {
-    d.close()
-  }
+  return withSandboxDb(
+    (d) =>
+      d
+        .prepare(
+          `SELECT p.id, p.personnum FROM products p
+            WHERE p.on_shelf = 1 AND NOT EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id AND s.stock < 5)
+            ORDER BY ${largestGroup ? 'p.personnum DESC,' : ''} p.id LIMIT 1`,
+        )
+        .get() as { id: number; personnum: number },
+  )
 }
 
 /** An order's group state (0 forming, 1 complete) and whether the server picked the member (null until then). */
 function groupOf(orderno: string): { status: number; picked: number | null } {
-  const d = db()
-  try {
-    return d.prepare('SELECT g.status, o.picked FROM orders o JOIN groupbuys g ON g.id = o.group_id WHERE o.orderno = ?').get(orderno) as { status: number; picked: number | null }
-  } finally {
-    d.close()
-  }
+  return withSandboxDb(
+    (d) => d.prepare('SELECT g.status, o.picked FROM orders o JOIN groupbuys g ON g.id = o.group_id WHERE o.orderno = ?').get(orderno) as { status: number; picked: number | null },
+  )
 }
-
-const hashQuery = async (page: Page) => new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1] ?? '')
 
 /** Product page → "单独购买" or "发起拼拼" → a unit in stock → the confirmation with the default address → the cashier. */
 async function buyToCashier(page: Page, p: { id: number; personnum: number }, way: 'alone' | 'group'): Promise<string> {
-  await page.evaluate((h) => (location.hash = h), `#/pages/product/product?id=${p.id}&personnum=${p.personnum}`)
-  await onTop(page, 'pages/product/product')
-  const prod = top(page, 'pages/product/product')
-  await expect.poll(() => prod.locator('.product__name').textContent(), { timeout: 10_000 }).not.toBe('')
+  const prod = await openProduct(page, p)
   await prod.locator(way === 'alone' ? '[data-test="btn1"]' : '[data-test="btn2"]').click()
   const sheet = prod.locator('[data-test="sheet"]')
   await sheet.waitFor()
@@ -114,19 +88,13 @@ async function payFromBalance(page: Page) {
   await cashier.locator('[data-test="pay"]').click()
   const keyboard = page.locator('.van-number-keyboard')
   await keyboard.waitFor({ timeout: 10_000 })
-  for (const d of PAY_PASSWORD) await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).first().tap()
+  for (const d of FUND_PASSWORD) await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).first().tap()
 }
 
-/** A finger pulling `target`'s list down by 200 pixels, as touch events. */
+/** A finger pulling `target`'s list down by 200 pixels. */
 async function pullDown(page: Page, target: Locator) {
   const box = (await target.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 10
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let step = 1; step <= 8; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  await touchDrag(page, box.x + box.width / 2, box.y + 10, 0, 200, 8)
 }
 
 async function ship(phone: Phone, orderno: string) {
@@ -145,17 +113,9 @@ async function tab(page: Page, route: string, label: string) {
 let phone: Phone
 
 beforeAll(async () => {
-  phone = await openPhone('#/pages/login/login')
-  const { page } = phone
+  phone = await openPhone(`#/${LOGIN}`)
   await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: phone.baseUrl })
-  const login = top(page, 'pages/login/login')
-  await login.waitFor({ timeout: 10_000 })
-  await login.getByRole('tab', { name: '账号密码' }).click()
-  await login.locator('input[name=mobile]').fill(DEMO_MOBILE)
-  await login.locator('input[name=password]').fill(DEMO_PASSWORD)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await toast(page, '登录成功')
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/home'), undefined, { timeout: 10_000 })
+  await signIn(phone.page)
 }, 60_000)
 
 describe('orders journeys', () => {
@@ -212,9 +172,7 @@ describe('orders journeys', () => {
     const { page } = phone
     const paid = seedOrder(1)
     await ship(phone, paid.orderno)
-    await page.evaluate((h) => (location.hash = h), `#/pages/order/orderdetail?orderno=${paid.orderno}`)
-    await onTop(page, 'pages/order/orderdetail')
-    const detail = top(page, 'pages/order/orderdetail')
+    const detail = await goTo(page, `pages/order/orderdetail?orderno=${paid.orderno}`)
     await expect.poll(() => detail.locator('[data-test="parcel"]').textContent(), { timeout: 10_000 }).toContain('商家已发货')
     await detail.locator('[data-test="parcel"]').click()
     await onTop(page, 'pages/order/logistics')

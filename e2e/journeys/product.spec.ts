@@ -4,37 +4,13 @@ import { build } from 'esbuild'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
+import { chooseInStock, onTop, PRODUCT, signedInPhone, toast, top } from '../mall'
 import { closeBrowser, openPhone, shot } from '../phone'
-
-// Sandbox defaults (server/src/config.ts): the demo member.
-const DEMO_MOBILE = '13800138000'
-const DEMO_PASSWORD = 'veltaro123'
-const PRODUCT = 'pages/product/product'
 
 afterAll(closeBrowser)
 
-const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`)
-const onTop = (page: Page, route: string) => top(page, route).waitFor({ timeout: 10_000 })
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 })
 const product = (page: Page) => top(page, PRODUCT)
-
-async function signIn(page: Page) {
-  const login = top(page, 'pages/login/login')
-  await login.getByRole('tab', { name: '账号密码' }).click()
-  await login.locator('input[name=mobile]').fill(DEMO_MOBILE)
-  await login.locator('input[name=password]').fill(DEMO_PASSWORD)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await toast(page, '登录成功')
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/home'), undefined, { timeout: 10_000 })
-}
-
-async function signedInPhone() {
-  const phone = await openPhone('#/pages/login/login')
-  await onTop(phone.page, 'pages/login/login')
-  await signIn(phone.page)
-  return phone
-}
 
 /** Opens the product of home row `i` and waits for its offer. */
 async function openFromHome(page: Page, i: number) {
@@ -46,19 +22,6 @@ async function openFromHome(page: Page, i: number) {
   await expect.poll(() => product(page).locator('.product__name').textContent(), { timeout: 10_000 }).not.toBe('')
 }
 
-/** Chooses one option per dimension, moving along the last dimension until the SKU has stock. */
-async function chooseInStock(sheet: Locator) {
-  const dims = sheet.locator('[data-test="dim"]')
-  const n = await dims.count()
-  for (let d = 0; d < n - 1; d++) await dims.nth(d).locator('[data-test="option"]').first().click()
-  const last = dims.nth(n - 1).locator('[data-test="option"]')
-  for (let i = 0; i < (await last.count()); i++) {
-    await last.nth(i).click()
-    const stock = Number((await sheet.locator('[data-test="sheet-stock"]').textContent())?.match(/\d+/)?.[0] ?? 0)
-    if (stock > 0) return
-  }
-  throw new Error('no option of the last dimension has stock')
-}
 
 describe('product journeys', () => {
   it('opens a product from the home page, chooses every dimension and adds it to the cart', async () => {

@@ -1,14 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { fillPasswordLogin, top } from '../mall'
 import { closeBrowser, openPhone, shot } from '../phone'
 
-// Sandbox defaults (server/src/config.ts).
-const DEMO_MOBILE = '13800138000'
-const DEMO_PASSWORD = 'veltaro123'
-
 afterAll(closeBrowser)
-
-const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`)
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 
 describe('session expiry', () => {
@@ -31,10 +26,7 @@ describe('session expiry', () => {
     await page.waitForTimeout(300)
     await shot(page, 'session-expired-login')
 
-    await login.getByRole('tab', { name: '账号密码' }).click()
-    await login.locator('input[name=mobile]').fill(DEMO_MOBILE)
-    await login.locator('input[name=password]').fill(DEMO_PASSWORD)
-    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await (await fillPasswordLogin(page)).click()
 
     await top(page, 'pages/user/address/list').waitFor({ timeout: 10_000 })
     expect(await hash(page)).toBe('#/pages/user/address/list?from=set')

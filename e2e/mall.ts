@@ -1,0 +1,106 @@
+/** What the mall journeys share: the sandbox's demo member, the page on top, signing in and the sandbox's database. */
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import type { Locator, Page } from 'playwright-core'
+import { expect, inject } from 'vitest'
+import { openPhone, type Phone } from './phone'
+
+// Sandbox defaults (server/src/config.ts): the demo member, its fund password and the fixed SMS code.
+export const DEMO_MOBILE = '13800138000'
+export const DEMO_PASSWORD = 'veltaro123'
+export const FUND_PASSWORD = '123456'
+export const SMS_CODE = '246810'
+
+export const LOGIN = 'pages/login/login'
+export const HOME = 'pages/index/home'
+export const PRODUCT = 'pages/product/product'
+
+/** The page of `route` while it is the one in view. */
+export const top = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"][aria-hidden="false"]`)
+export const onTop = (page: Page, route: string, timeout = 10_000): Promise<void> => top(page, route).waitFor({ timeout })
+export const toast = (page: Page, text: string, timeout = 10_000): Promise<void> => page.getByText(text, { exact: true }).first().waitFor({ timeout })
+export const hashQuery = async (page: Page): Promise<URLSearchParams> => new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1] ?? '')
+
+/** Opens `url` ("pages/…?…") by its address, as a link from outside would, and waits for its page. */
+export async function goTo(page: Page, url: string): Promise<Locator> {
+  await page.evaluate((h) => (location.hash = h), `#/${url}`)
+  const route = url.split('?')[0]
+  await onTop(page, route)
+  return top(page, route)
+}
+
+export async function waitForHome(page: Page): Promise<void> {
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/home'), undefined, { timeout: 10_000 })
+}
+
+/** Fills the login page's "账号密码" form and gives back its "登录" button, for the caller to tap. */
+export async function fillPasswordLogin(page: Page, mobile = DEMO_MOBILE, password = DEMO_PASSWORD): Promise<Locator> {
+  const login = top(page, LOGIN)
+  await login.waitFor({ timeout: 10_000 })
+  await login.getByRole('tab', { name: '账号密码' }).click()
+  await login.locator('input[name=mobile]').fill(mobile)
+  await login.locator('input[name=password]').fill(password)
+  return login.getByRole('button', { name: '登录', exact: true })
+}
+
+/** Signs in on the login page with a password, then waits for "登录成功" and the home page. */
+export async function signIn(page: Page, mobile = DEMO_MOBILE, password = DEMO_PASSWORD): Promise<void> {
+  await (await fillPasswordLogin(page, mobile, password)).click()
+  await toast(page, '登录成功')
+  await waitForHome(page)
+}
+
+/** A phone opened on the login page and signed in as the demo member. */
+export async function signedInPhone(): Promise<Phone> {
+  const phone = await openPhone(`#/${LOGIN}`)
+  await signIn(phone.page)
+  return phone
+}
+
+/** The sandbox server's database, read-only unless `write`; the caller closes it. */
+export function sandboxDb(write = false): Database.Database {
+  return new Database(path.join(inject('dataDir'), 'veltaro.db'), { readonly: !write, fileMustExist: true, timeout: 5000 })
+}
+
+/** Runs `fn` on the sandbox's database and closes it again. */
+export function withSandboxDb<T>(fn: (db: Database.Database) => T, write = false): T {
+  const db = sandboxDb(write)
+  try {
+    return fn(db)
+  } finally {
+    db.close()
+  }
+}
+
+/** Opens a product's page and waits for its offer. */
+export async function openProduct(page: Page, p: { id: number; personnum: number }): Promise<Locator> {
+  const prod = await goTo(page, `${PRODUCT}?id=${p.id}&personnum=${p.personnum}`)
+  await expect.poll(() => prod.locator('.product__name').textContent(), { timeout: 10_000 }).not.toBe('')
+  return prod
+}
+
+/** Chooses one option per dimension, moving along the last dimension until the unit has more than `more` in stock. */
+export async function chooseInStock(sheet: Locator, more = 0): Promise<void> {
+  const dims = sheet.locator('[data-test="dim"]')
+  const n = await dims.count()
+  if (n === 0) return
+  for (let d = 0; d < n - 1; d++) await dims.nth(d).locator('[data-test="option"]').first().click()
+  const last = dims.nth(n - 1).locator('[data-test="option"]')
+  for (let i = 0; i < (await last.count()); i++) {
+    await last.nth(i).click()
+    const stock = Number((await sheet.locator('[data-test="sheet-stock"]').textContent())?.match(/\d+/)?.[0] ?? 0)
+    if (stock > more) return
+  }
+  throw new Error('no option of the last dimension has stock')
+}
+
+/** A finger put down at (x, y) and moved by (dx, dy) in `steps` even moves, as touch events. */
+export async function touchDrag(page: Page, x: number, y: number, dx: number, dy: number, steps: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= steps; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * step) / steps, y: y + (dy * step) / steps }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
