@@ -40,6 +40,23 @@ function groupOffer(skip = 0): { id: number; personnum: number } {
   }
 }
 
+/** The first offer the home page lists (its first menu) with units in stock, to be tapped there. */
+function homeOffer(): { id: number; personnum: number; name: string } {
+  const db = sandbox()
+  try {
+    return db
+      .prepare(
+        `SELECT p.id, p.personnum, p.name FROM menu_products mp JOIN products p ON p.id = mp.product_id
+          WHERE mp.menu_id = (SELECT id FROM menus ORDER BY sort, id LIMIT 1) AND p.on_shelf = 1
+            AND NOT EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id AND s.stock < 5)
+          ORDER BY mp.sort, p.id LIMIT 1`,
+      )
+      .get() as { id: number; personnum: number; name: string }
+  } finally {
+    db.close()
+  }
+}
+
 function setDemoBalance(cents: number): void {
   const db = sandbox(false)
   try {
@@ -72,11 +89,22 @@ async function signedInPhone() {
   return phone
 }
 
-/** Product page → "发起拼拼" → a unit in stock → the confirmation with the default address → the cashier. */
-async function startGroupPurchase(page: Page, offer: { id: number; personnum: number }): Promise<string> {
+/**
+ * Product page (tapped on the home page when the offer has a `name`) → "发起拼拼" → a unit in stock → the
+ * confirmation with the default address → the cashier.
+ */
+async function startGroupPurchase(page: Page, offer: { id: number; personnum: number; name?: string }): Promise<string> {
   await onTop(page, HOME)
-  await page.evaluate((h) => (location.hash = h), `#/${PRODUCT}?id=${offer.id}&personnum=${offer.personnum}`)
+  if (offer.name) {
+    const row = top(page, HOME).locator('[data-test="product-row"]').filter({ hasText: offer.name }).first()
+    await row.waitFor({ timeout: 10_000 })
+    await row.click()
+  } else {
+    await page.evaluate((h) => (location.hash = h), `#/${PRODUCT}?id=${offer.id}&personnum=${offer.personnum}`)
+  }
   await onTop(page, PRODUCT)
+  const opened = await hashQuery(page)
+  expect([opened.get('id'), opened.get('personnum')]).toEqual([String(offer.id), String(offer.personnum)])
   const prod = top(page, PRODUCT)
   await expect.poll(() => prod.locator('.product__name').textContent(), { timeout: 10_000 }).not.toBe('')
   await prod.locator('[data-test="btn2"]').click()
@@ -105,7 +133,7 @@ const payButton = (page: Page) => top(page, CASHIER).locator('[data-test="pay"]'
 describe('payment journeys', () => {
   it('pays a new group from the balance, sees "还差" with the invitation, and watches demo members fill the group', async () => {
     const { page, context } = await signedInPhone()
-    const offer = groupOffer()
+    const offer = homeOffer()
     const orderno = await startGroupPurchase(page, offer)
     const cashier = top(page, CASHIER)
     await expect.poll(() => cashier.locator('[data-test="pay-amount"]').textContent()).toMatch(/^￥\d+\.\d{2}$/)
@@ -189,6 +217,14 @@ describe('payment journeys', () => {
     await expect.poll(() => balance.locator('[data-test="balance"]').textContent(), { timeout: 10_000 }).toBe('￥500.00')
     expect(await balance.locator('[data-test="entry"]').first().textContent()).toContain('+500.00')
     await shot(page, 'my-balance')
+    // The title bar's button explains the balance rules.
+    await balance.locator('[data-test="bar-button-0"]').click()
+    const rules = page.locator('.z-alert')
+    await rules.waitFor({ timeout: 10_000 })
+    await expect.poll(() => rules.locator('.z-alert__content').textContent(), { timeout: 10_000 }).not.toBe('')
+    await shot(page, 'my-balance-rules')
+    await rules.getByText('我知道了', { exact: true }).click()
+    await rules.waitFor({ state: 'hidden' })
     await context.close()
   }, 90_000)
 
