@@ -22,8 +22,9 @@ describe('recharge result', () => {
     ['ali', '支付宝支付'],
     ['ALIPAY_WAP', '支付宝支付'],
     ['firstpay', null],
-  ])('shows the amount and, for %s, the way %s', async (payType, name) => {
+  ])('says 充值成功 with the amount whatever paid, and for %s the way %s', async (payType, name) => {
     const page = await open([], { ...RESULT_QUERY, payType })
+    expect(page.wrapper.find('.pay-success__title').text()).toBe('充值成功')
     expect(page.wrapper.find('[data-test=amount]').text()).toBe('50.00元')
     expect(page.wrapper.find('[data-test=way]').exists() ? page.wrapper.find('[data-test=way] span').text() : null).toBe(name)
     expect(page.wrapper.text()).toContain('-50.00')
