@@ -25,7 +25,9 @@ describe('group payment result', () => {
     expect(mall().last('marketing.groupbuy.groupCBack').fields.orderno).toBe('G1')
     const row = page.wrapper.find('[data-test=members]')
     expect(row.text()).toBe('拼主')
-    expect(row.findAll('img').filter((i) => i.attributes('src')?.endsWith('/static/img/ic_kong.png'))).toHaveLength(1)
+    const srcs = row.findAll('img').map((i) => i.attributes('src') ?? '')
+    // A member without a picture gets the default avatar, never a broken picture.
+    expect([srcs.filter((src) => src.endsWith('/center_head_default.png')), srcs.filter((src) => src.endsWith('/static/img/ic_kong.png'))].map((x) => x.length)).toEqual([1, 1])
     expect(line(page)).toBe('还差1人即可拼单成功')
     expect(buttons(page)).toEqual(expect.arrayContaining(['查看订单详情', '复制链接', '分享图片']))
     expect(page.wrapper.find('[data-test=invite]').text()).toContain('邀请好友拼单，好友拼中您可以获得红包奖励哦')
