@@ -336,6 +336,22 @@ describe('gateways', () => {
     expect(mall().requestsFor('order.index.orderStatus')).toHaveLength(1)
   })
 
+  it('back from the payment mini program polls, and the app\'s step back asks; cancelling leaves the polling running', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    mall().on('pay.pay.paytmethod', waysReply()).on('pay.pay.request', ok('orderno=P1')).queue('order.index.orderStatus', ok({ pay_status: 0 }), ok({ pay_status: 1 }))
+    const { page } = await open()
+    await pay(page, 'WECHAT_SDK')
+    fake().confirmAnswers.push(false)
+    await showAgain(page)
+    expect(page.backPress('navigateBack')).toBe(true)
+    await tick()
+    expect(fake().dialogs.map((d) => d.options)).toMatchObject([{ content: '确定要放弃付款吗？' }])
+    expect(fake().navigations).toEqual([])
+    await tick(5000)
+    expect(mall().requestsFor('order.index.orderStatus')).toHaveLength(2)
+    expect(lastNav()).toEqual({ kind: 'replace', url: '/pages/order/orderdetail?orderno=NO1' })
+  })
+
   it('a mini program that cannot be launched says so and a later show does not poll', async () => {
     mall().on('pay.pay.paytmethod', waysReply()).on('pay.pay.request', ok('x'))
     const { page } = await open()
@@ -356,6 +372,16 @@ describe('gateways', () => {
     expect(fake().toastTexts()).toEqual(['请在微信中打开以使用该支付方式'])
     await showAgain(page)
     expect(mall().requestsFor('order.index.orderStatus')).toEqual([])
+  })
+
+  it('WECHAT_GZH inside WeChat\'s browser polls once the payment reports done', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    mall().on('pay.pay.paytmethod', waysReply()).on('pay.pay.request', ok({ payInfo: '{"appId":"wx1"}' })).on('order.index.orderStatus', ok({ pay_status: 1 }))
+    const { page } = await open({ orderType: 'GROUP', orderno: 'G2' })
+    fake().platform.wechat.browserPay = () => Promise.resolve()
+    await pay(page, 'WECHAT_GZH')
+    expect(mall().requestsFor('order.index.orderStatus')).toHaveLength(1)
+    expect(lastNav()).toEqual({ kind: 'replace', url: '/pages/grouporder/payresult?orderno=G2' })
   })
 
   it('a refused gateway request shows its message and hands nothing over', async () => {
