@@ -1,10 +1,12 @@
 // Bytes the entry page loads before its first render (raw and gzip), the size of each lazy page chunk (by
 // route, with what opening the page first adds in all), and every other lazy chunk.
+// Then the home page's load on a throttled phone (see vitals.mjs) unless --no-vitals is given.
 // Builds the client first unless --no-build is given.
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { measureHomeVitals } from './vitals.mjs'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const DIST = path.join(ROOT, 'app', 'dist')
@@ -80,3 +82,5 @@ const rows = assets
   .map((f) => ({ f, ...size(f) }))
   .sort((a, b) => b.gzip - a.gzip)
 for (const r of rows) row(r.f, r)
+
+if (!process.argv.includes('--no-vitals')) await measureHomeVitals()

@@ -1,0 +1,19 @@
+export function freePort(): Promise<number>
+export function waitForServer(url: string, ms: number): Promise<void>
+
+export interface SandboxOptions {
+  port?: number
+  serverEnv?: Record<string, string>
+  quietBuild?: boolean
+  verbose?: boolean
+}
+
+export interface Sandbox {
+  origin: string
+  port: number
+  dataDir: string
+  appDir: string
+  stop(): Promise<void>
+}
+
+export function startSandbox(opts?: SandboxOptions): Promise<Sandbox>
