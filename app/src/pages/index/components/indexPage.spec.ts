@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fail, ok, OFFLINE, type Responder } from '@test/scriptedMall'
 import { mountPage, settle } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
 import { useImStore } from '@/store'
+import { requestFirstPageEarly } from './firstPage'
 import indexPage from './indexPage.vue'
 
 const INDEX = 'Mall.Mallindex.index'
@@ -96,6 +97,54 @@ describe('home tab loading', () => {
     expect(mall().last(INDEX).fields).toMatchObject({ menuid: '12', page: '1' })
     expect(wrapper.find('.index-page__menu--on').text()).toBe('食品')
     expect(texts(wrapper, '.gp-row__name')).toEqual(['商品8'])
+  })
+})
+
+describe('first page asked for by the home page before the tab loaded', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  const names = (w: Awaited<ReturnType<typeof mountHome>>['wrapper']) => texts(w, '.gp-row__name')
+  const reload = (w: Awaited<ReturnType<typeof mountHome>>['wrapper']) =>
+    (w.findComponent({ name: 'PagedList' }).props('list') as { reload(): Promise<void> }).reload()
+
+  it('shows the early reply without asking again, and asks afresh on the next reload', async () => {
+    mall().queue(INDEX, indexData({ list: [product(1)] }), indexData({ list: [product(2)] }))
+    requestFirstPageEarly('')
+    const { wrapper } = await mountHome()
+    expect(mall().requestsFor(INDEX)).toHaveLength(1)
+    expect(names(wrapper)).toEqual(['商品1'])
+    await reload(wrapper)
+    await settle()
+    expect(mall().requestsFor(INDEX)).toHaveLength(2)
+    expect(names(wrapper)).toEqual(['商品2'])
+  })
+
+  it('a failed early request shows the list error state like the tab\'s own', async () => {
+    mall().on(INDEX, OFFLINE)
+    requestFirstPageEarly('')
+    const { wrapper } = await mountHome()
+    expect(mall().requestsFor(INDEX)).toHaveLength(1)
+    expect(wrapper.text()).toContain('加载失败，点击重新加载')
+  })
+
+  it.each([
+    ['for another member', () => requestFirstPageEarly('someone-else'), () => undefined],
+    [
+      'too long ago',
+      () => {
+        vi.useFakeTimers({ toFake: ['Date'] })
+        requestFirstPageEarly('')
+      },
+      () => vi.setSystemTime(Date.now() + 11_000),
+    ],
+  ])('an early reply %s is not used: the tab asks itself', async (_case, ask, later) => {
+    mall().queue(INDEX, indexData({ list: [product(1)] }), indexData({ list: [product(2)] }))
+    ask()
+    later()
+    const { wrapper } = await mountHome()
+    expect(mall().requestsFor(INDEX).map((r) => r.fields.mtoken)).toEqual([expect.any(String), ''])
+    expect(names(wrapper)).toEqual(['商品2'])
   })
 })
 

@@ -7,6 +7,7 @@ import { api } from '@/utils/api'
 import { imgServer } from '@/utils/settings'
 import { usePagedList } from '@/widgets/usePagedList'
 import type { Banner } from '../bannerDispatch'
+import { takeFirstPage } from './firstPage'
 import type { GroupProduct } from './groupProduct'
 
 export interface MenuRecord {
@@ -65,7 +66,8 @@ export function useIndexPage() {
 
   const products = usePagedList<GroupProduct>(async (page) => {
     sentMenu = menuid.value
-    const reply = await api.getIndexData({ mtoken: session.mtoken, menuid: menuid.value, page })
+    const fields = { mtoken: session.mtoken, menuid: menuid.value, page }
+    const reply = await (takeFirstPage(fields) ?? api.getIndexData(fields))
     const body = reply.data
     if (body?.code !== '200' || !body.data) return null
     const d = body.data
