@@ -41,10 +41,11 @@ describe('zImage', () => {
   })
 
   it.each([
-    [true, 'lazy'],
-    [false, 'eager'],
-  ])('with lazyLoad %s loads %s', (lazyLoad, loading) => {
+    [true, 'lazy', false],
+    [false, 'eager', true],
+  ])('with lazyLoad %s loads %s, visible before it has arrived: %s', (lazyLoad, loading, shownAtOnce) => {
     const w = mount(zImage, { props: { src: 'a.jpg', lazyLoad } })
     expect(w.get('img').attributes('loading')).toBe(loading)
+    expect(w.get('img').classes().includes('z-image__img--shown')).toBe(shownAtOnce)
   })
 })
