@@ -174,6 +174,7 @@ describe('orders journeys', () => {
     await ship(phone, paid.orderno)
     const detail = await goTo(page, `pages/order/orderdetail?orderno=${paid.orderno}`)
     await expect.poll(() => detail.locator('[data-test="parcel"]').textContent(), { timeout: 10_000 }).toContain('商家已发货')
+    await shot(page, 'orders-mall-detail')
     await detail.locator('[data-test="parcel"]').click()
     await onTop(page, 'pages/order/logistics')
     await expect.poll(() => top(page, 'pages/order/logistics').locator('[data-test="entry"]').count(), { timeout: 10_000 }).toBeGreaterThan(0)
