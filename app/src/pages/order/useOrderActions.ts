@@ -1,5 +1,7 @@
 /** Mall order vocabulary and the order actions the mall order list and detail share. */
+import { ref } from 'vue'
 import { platform } from '@/platform'
+import { onBackPress, onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { returnHistoryRoute } from '@/utils/helpers'
@@ -197,4 +199,24 @@ export function backTo(route: string, url: string, tab?: number): void {
   const found = returnHistoryRoute(route)
   const nav = platform().nav
   void (found.is ? nav.back(found.index) : nav.relaunch(url)).catch(() => undefined)
+}
+
+/**
+ * An order list's tab, chosen by the query's `type`, and its way back (the system back included) to the member
+ * centre tab of the home page.
+ */
+export function useOrderListTabs(tabs: readonly OrderTab[]) {
+  const current = ref(0)
+  onLoad((query) => {
+    current.value = tabIndexOf(tabs, query.type)
+  })
+  function onBack(): void {
+    backTo('pages/index/home', '/pages/index/home', 3)
+  }
+  onBackPress((e) => {
+    if (e.from === 'navigateBack') return false
+    onBack()
+    return true
+  })
+  return { current, onBack }
 }
