@@ -1,22 +1,33 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { TestProject } from 'vitest/node'
-import { startSandbox } from '../scripts/sandbox.mjs'
+import { buildClient, freePort } from '../scripts/sandbox.mjs'
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    port: number
+    appDir: string
     dataDir: string
   }
 }
 
-/** Builds the client against a fresh sandbox server on its own port and data folder, then starts the server. */
+/**
+ * Builds the client once against a free port. Each journey file then starts its own fresh sandbox server on that
+ * port (`freshSandbox.ts`), so no file sees another's members, addresses or orders.
+ */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const sandbox = await startSandbox({
-    port: process.env.VELTARO_E2E_PORT ? Number(process.env.VELTARO_E2E_PORT) : undefined,
-    verbose: Boolean(process.env.VELTARO_E2E_VERBOSE),
-    // Demo members join waiting groups quickly so a journey can watch a group complete.
-    serverEnv: { VELTARO_DEMO_JOIN_DELAY_MS: '3000' },
-  })
-  project.provide('baseUrl', sandbox.origin)
-  project.provide('dataDir', sandbox.dataDir)
-  return () => sandbox.stop()
+  const port = process.env.VELTARO_E2E_PORT ? Number(process.env.VELTARO_E2E_PORT) : await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const appDir = buildClient(origin)
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltaro-data-'))
+  project.provide('baseUrl', origin)
+  project.provide('port', port)
+  project.provide('appDir', appDir)
+  project.provide('dataDir', dataDir)
+  return async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    fs.rmSync(appDir, { recursive: true, force: true })
+  }
 }

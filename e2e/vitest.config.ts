@@ -4,7 +4,8 @@ export default defineConfig({
   test: {
     include: ['journeys/**/*.spec.ts'],
     globalSetup: ['./globalSetup.ts'],
-    // Journeys share one sandbox server; files run one after another so timers and data stay predictable.
+    setupFiles: ['./freshSandbox.ts'],
+    // Files run one after another: each starts its own fresh server on the one port the client was built for.
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 120_000,

@@ -17,3 +17,15 @@ export interface Sandbox {
 }
 
 export function startSandbox(opts?: SandboxOptions): Promise<Sandbox>
+
+export function buildClient(origin: string, opts?: { quiet?: boolean }): string
+
+export interface ServerOptions {
+  port: number
+  appDir: string
+  dataDir: string
+  serverEnv?: Record<string, string>
+  verbose?: boolean
+}
+
+export function startServer(opts: ServerOptions): Promise<{ origin: string; stop(): Promise<void> }>

@@ -34,23 +34,12 @@ export async function waitForServer(url, ms) {
   throw new Error(`sandbox server did not answer at ${url}`)
 }
 
-/**
- * Builds the client against `origin` into a new temporary folder and starts the server there with fresh data.
- * Options: port (default a free one), serverEnv (extra server settings), quietBuild, verbose (server output).
- */
-export async function startSandbox(opts = {}) {
-  const port = opts.port ?? (await freePort())
-  const origin = `http://127.0.0.1:${port}`
+/** Builds the client against `origin` into a new temporary folder and gives the folder. */
+export function buildClient(origin, opts = {}) {
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltaro-app-'))
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltaro-data-'))
-  const cleanup = () => {
-    fs.rmSync(dataDir, { recursive: true, force: true })
-    fs.rmSync(appDir, { recursive: true, force: true })
-  }
-
   const build = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir'], {
     cwd: path.join(ROOT, 'app'),
-    stdio: opts.quietBuild ? 'ignore' : 'inherit',
+    stdio: opts.quiet ? 'ignore' : 'inherit',
     env: {
       ...process.env,
       VITE_SERVER_PAIR: 'test',
@@ -60,10 +49,20 @@ export async function startSandbox(opts = {}) {
     },
   })
   if (build.status !== 0) {
-    cleanup()
+    fs.rmSync(appDir, { recursive: true, force: true })
     throw new Error('client build for the sandbox failed')
   }
+  return appDir
+}
 
+/**
+ * Starts a server on `port` serving the built client in `appDir`, with the data folder `dataDir` (emptied first, so
+ * the server seeds a fresh mall). `stop()` ends the server and leaves both folders to their owner.
+ */
+export async function startServer({ port, appDir, dataDir, serverEnv, verbose }) {
+  const origin = `http://127.0.0.1:${port}`
+  fs.rmSync(dataDir, { recursive: true, force: true })
+  fs.mkdirSync(dataDir, { recursive: true })
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: path.join(ROOT, 'server'),
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -73,11 +72,11 @@ export async function startSandbox(opts = {}) {
       VELTARO_DATA_DIR: dataDir,
       VELTARO_APP_DIR: appDir,
       VELTARO_PUBLIC_ORIGIN: origin,
-      ...opts.serverEnv,
+      ...serverEnv,
     },
   })
   server.stdout?.on('data', (d) => {
-    if (opts.verbose) process.stdout.write(d)
+    if (verbose) process.stdout.write(d)
   })
   const exited = new Promise((r) => server.once('exit', r))
   const stop = async () => {
@@ -87,7 +86,6 @@ export async function startSandbox(opts = {}) {
       const done = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 3000))])
       if (!done) server.kill('SIGKILL')
     }
-    cleanup()
   }
   try {
     await waitForServer(`${origin}/`, 60_000)
@@ -95,5 +93,38 @@ export async function startSandbox(opts = {}) {
     await stop()
     throw e
   }
-  return { origin, port, dataDir, appDir, stop }
+  return { origin, stop }
+}
+
+/**
+ * Builds the client against a free port (or `opts.port`) and starts the server there with fresh data.
+ * Options: port, serverEnv (extra server settings), quietBuild, verbose (server output). `stop()` removes both
+ * temporary folders.
+ */
+export async function startSandbox(opts = {}) {
+  const port = opts.port ?? (await freePort())
+  const origin = `http://127.0.0.1:${port}`
+  const appDir = buildClient(origin, { quiet: opts.quietBuild })
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltaro-data-'))
+  const cleanup = () => {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    fs.rmSync(appDir, { recursive: true, force: true })
+  }
+  let server
+  try {
+    server = await startServer({ port, appDir, dataDir, serverEnv: opts.serverEnv, verbose: opts.verbose })
+  } catch (e) {
+    cleanup()
+    throw e
+  }
+  return {
+    origin,
+    port,
+    dataDir,
+    appDir,
+    stop: async () => {
+      await server.stop()
+      cleanup()
+    },
+  }
 }
