@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import rpx from './postcss-rpx'
+import precompress from './precompress'
 
 export default defineConfig({
   base: './',
@@ -12,6 +13,8 @@ export default defineConfig({
     vue(),
     // Vant components are imported on demand where a template uses them, never registered globally.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // The server sends these .br/.gz copies to clients that accept them.
+    precompress(),
   ],
   resolve: {
     alias: {

@@ -92,7 +92,19 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
 
   const appIndex = path.join(config.appDir, 'index.html')
   const appBuilt = fs.existsSync(appIndex)
-  if (appBuilt) await app.register(fastifyStatic, { root: config.appDir, index: false, wildcard: true })
+  // The client's build writes .br/.gz copies beside its scripts and styles; clients that accept them get those.
+  if (appBuilt) {
+    await app.register(fastifyStatic, { root: config.appDir, index: false, wildcard: true, preCompressed: true })
+    // The same address answers br, gzip or plain by the request's Accept-Encoding; caches must keep them apart.
+    app.addHook('onSend', async (request, reply, payload) => {
+      const route = request.routeOptions.url
+      if (route === '/*' || (route === '/' && !isApiCall(request))) {
+        const vary = String(reply.getHeader('vary') ?? '')
+        if (!/\baccept-encoding\b/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+      }
+      return payload
+    })
+  }
 
   const deps = {
     registry,
@@ -109,7 +121,7 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
       const { _apiname, ...fields } = query
       return envelope(reply, await dispatch(deps, _apiname, fields))
     }
-    if (appBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html')
+    if (appBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false })
     return reply
       .type('text/html; charset=utf-8')
       .send('<!doctype html><meta charset="utf-8"><p>Veltaro 沙盒服务器已启动。客户端尚未构建：npm run build -w app</p>')

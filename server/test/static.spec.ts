@@ -1,0 +1,81 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Sandbox } from '../src/app.js'
+import { call, testServer } from './helpers.js'
+
+// A built client as the build leaves it: the entry script with its .br/.gz copies, a page with its copies,
+// and a picture that has none.
+const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}]\n`
+const page = `<!doctype html><title>Veltaro</title><div id="app">${'<p>首页</p>'.repeat(200)}</div>`
+const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4])
+
+let appDir: string
+let sb: Sandbox
+beforeAll(async () => {
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltaro-static-'))
+  fs.mkdirSync(path.join(appDir, 'assets'))
+  fs.mkdirSync(path.join(appDir, 'static'))
+  const write = (file: string, body: string | Buffer) => fs.writeFileSync(path.join(appDir, file), body)
+  write('index.html', page)
+  write('index.html.br', zlib.brotliCompressSync(page))
+  write('index.html.gz', zlib.gzipSync(page))
+  write('assets/index-abc.js', script)
+  write('assets/index-abc.js.br', zlib.brotliCompressSync(script))
+  write('assets/index-abc.js.gz', zlib.gzipSync(script))
+  write('static/logo.png', picture)
+  sb = await testServer({ appDir })
+})
+afterAll(async () => {
+  await sb.close()
+  fs.rmSync(appDir, { recursive: true, force: true })
+})
+
+const get = (url: string, acceptEncoding?: string) =>
+  sb.app.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } })
+
+const decode = (encoding: string | undefined, body: Buffer) =>
+  encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body
+
+describe('the built client', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('sends the entry script to a client accepting %s with content-encoding %s', async (accept, encoding) => {
+    const res = await get('/assets/index-abc.js', accept)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(encoding, res.rawPayload).toString()).toBe(script)
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(script))
+  })
+
+  it('sends the page at "/" compressed, still as HTML that is asked for afresh', async () => {
+    const res = await get('/', 'br, gzip')
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode('br', res.rawPayload).toString()).toBe(page)
+  })
+
+  it('sends a file without compressed copies as it is', async () => {
+    const res = await get('/static/logo.png', 'br, gzip')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.rawPayload.equals(picture)).toBe(true)
+  })
+
+  it('leaves the API and the demo pictures to their routes', async () => {
+    expect(await call(sb, 'sys.index.versionupdate', { version: '1.0.0' }, { method: 'GET', signed: false })).toMatchObject({ code: '200' })
+    const pic = await get(`${sb.config.bucketPath}/static/style/img/center_head_default.png`, 'br, gzip')
+    expect(pic.statusCode).toBe(200)
+    expect(pic.headers['content-type']).toMatch(/svg/)
+    expect((await get('/assets/missing.js', 'br, gzip')).statusCode).toBe(404)
+  })
+})
