@@ -3,6 +3,12 @@
  * the top page as `#/pages/...?...`. A back the user makes in the browser (button, gesture, hardware key)
  * arrives as popstate and is handed to the runtime as a back press; the history is then brought back in line
  * with whatever the stack became (a consumed back press gets its entry back).
+ *
+ * Documents inside frames (the web view's) that navigate by themselves add entries to the same history, and
+ * the browser's back would step such a frame without any popstate here. So when a frame has loaded a new
+ * document, the top page gets a fresh entry above the frame's: the browser's back then always lands on an
+ * entry of ours (a back press for that page), and the frame's entries lie between two entries of one page,
+ * where the runtime's own traversals (which count only the top document's entries) step over them.
  */
 import { formatUrl } from './url'
 import type { Query } from '@/platform/types'
@@ -14,13 +20,24 @@ export interface HistoryPort {
   readonly hash: string
   push(state: unknown, url: string): void
   replace(state: unknown, url: string): void
+  /** Moves `delta` entries of the top document's own history; entries made inside frames do not count. */
   go(delta: number): void
   /** Calls the listener on every popstate with the entry's state; returns the remover. */
   onPop(listener: (state: unknown) => void): () => void
+  /** Calls the listener when a frame loaded another document, which may have added entries; returns the remover. */
+  onFrameNavigated?(listener: () => void): () => void
+}
+
+/** The part of the Navigation API used here: the top document's own entries, without those of its frames. */
+interface TopNavigation {
+  readonly currentEntry: { readonly index: number } | null
+  entries(): { readonly key: string }[]
+  traverseTo(key: string): { committed: Promise<unknown>; finished: Promise<unknown> }
 }
 
 /** The browser's own history. */
 export function browserHistory(win: Window = window): HistoryPort {
+  const nav = (win as Window & { navigation?: TopNavigation }).navigation
   return {
     get state() {
       return win.history.state
@@ -30,11 +47,34 @@ export function browserHistory(win: Window = window): HistoryPort {
     },
     push: (state, url) => win.history.pushState(state, '', url),
     replace: (state, url) => win.history.replaceState(state, '', url),
-    go: (delta) => win.history.go(delta),
+    go(delta) {
+      // history.go counts the frames' entries too; the Navigation API lists the top document's alone. Beyond
+      // its first entry (leaving the site) only history.go can go.
+      const index = nav?.currentEntry?.index ?? -1
+      const list = index >= 0 ? nav!.entries() : []
+      const target = list[index + delta]
+      if (delta === 0 || !target) return win.history.go(delta)
+      const t = nav!.traverseTo(target.key)
+      t.committed.catch(() => undefined)
+      t.finished.catch(() => undefined)
+    },
     onPop(listener) {
       const handler = (e: PopStateEvent) => listener(e.state)
       win.addEventListener('popstate', handler)
       return () => win.removeEventListener('popstate', handler)
+    },
+    onFrameNavigated(listener) {
+      // A frame's first document opens in place; every later one is a navigation of that frame. Load events
+      // do not bubble, but they pass the document while capturing.
+      const loaded = new WeakSet<EventTarget>()
+      const handler = (e: Event) => {
+        const frame = e.target as Element | null
+        if (frame?.tagName !== 'IFRAME') return
+        if (loaded.has(frame)) listener()
+        else loaded.add(frame)
+      }
+      win.document.addEventListener('load', handler, true)
+      return () => win.document.removeEventListener('load', handler, true)
     },
   }
 }
@@ -57,7 +97,18 @@ export interface HistoryMirror {
 
 interface EntryState {
   veltaro: string
-  depth: number
+  /** Position among this session's entries, from 1. */
+  pos: number
+}
+
+/**
+ * One of our entries, bottom first. A page has one entry, or more when a frame added entries while the page
+ * was on top: the entry below the frame's ones is then `framed`, and the page's newest entry lies above them.
+ */
+interface Slot {
+  /** The page it stands for; -1 for an address typed into the bar that is still opening. */
+  id: number
+  framed: boolean
 }
 
 /** The hash under which a page shows in the address bar. */
@@ -78,65 +129,95 @@ export function createHistoryMirror(
 ): HistoryMirror {
   // Entries of an earlier load of the document carry another session and count as outside the app.
   const session = Math.random().toString(36).slice(2)
-  const ids: number[] = []
-  let depth = 1 // the entry the document was loaded with becomes the entry page's
+  // Our entries up to the current one; the entry the document was loaded with becomes the entry page's.
+  const line: Slot[] = [{ id: 0, framed: false }]
   let awaitingGo = false
   let leaving = false
 
-  const state = (d: number): EntryState => ({ veltaro: session, depth: d })
-  const depthOf = (s: unknown): number => {
+  const state = (pos: number): EntryState => ({ veltaro: session, pos })
+  const posOf = (s: unknown): number => {
     const e = s as Partial<EntryState> | null
-    return e && e.veltaro === session && typeof e.depth === 'number' ? e.depth : 0
+    return e && e.veltaro === session && typeof e.pos === 'number' ? e.pos : 0
+  }
+
+  function push(p: MirroredPage): void {
+    line.push({ id: p.id, framed: false })
+    port.push(state(line.length), pageHash(p.route, p.query))
   }
 
   function reconcile(): void {
     if (awaitingGo) return // continues when the popstate of our own go() arrives
     const list = pages()
-    const n = list.length
-    let keep = 0
-    while (keep < Math.min(depth, n) && ids[keep + 1] === list[keep].id) keep++
-    if (depth >= 1 && depth <= n && keep === depth - 1) {
-      const p = list[depth - 1]
-      port.replace(state(depth), pageHash(p.route, p.query))
-      ids[depth] = p.id
-      keep = depth
+    // line[0, i) stands for list[0, k), one run of entries per page
+    let i = 0
+    let k = 0
+    while (k < list.length && i < line.length && line[i].id === list[k].id) {
+      while (i < line.length && line[i].id === list[k].id) i++
+      k++
     }
-    const base = Math.max(keep, 1)
-    if (depth > base) {
-      awaitingGo = true
-      port.go(base - depth)
-      return
+    if (i < line.length) {
+      if (i === line.length - 1 && k < list.length) {
+        // the top entry alone stands for a page that is gone: it becomes the next page's
+        const p = list[k++]
+        port.replace(state(line.length), pageHash(p.route, p.query))
+        line[i++].id = p.id
+      } else {
+        const to = Math.max(i, 1)
+        if (to < line.length) {
+          awaitingGo = true
+          port.go(to - line.length)
+          return
+        }
+      }
     }
-    while (depth < n) {
-      depth++
-      const p = list[depth - 1]
-      port.push(state(depth), pageHash(p.route, p.query))
-      ids[depth] = p.id
-    }
+    // The browser's back from an entry with frames' entries above it would step a frame: the page gets a new one.
+    if (k > 0 && i === line.length && line[i - 1].framed) push(list[k - 1])
+    while (k < list.length) push(list[k++])
   }
 
-  const off = port.onPop((s) => {
-    const d = depthOf(s)
+  /** How many pages a back that landed on our entry at `pos` goes. */
+  function pagesBack(pos: number): number {
+    const list = pages()
+    const slot = line[pos - 1]
+    const at = slot ? list.findIndex((p) => p.id === slot.id) : -1
+    if (at < 0) return list.length // outside the app, or a page that is gone
+    // an entry under the page's newest one is a back press on that page itself
+    return list.length - 1 - at + (slot.framed ? 1 : 0)
+  }
+
+  const offPop = port.onPop((s) => {
+    const pos = posOf(s)
     if (awaitingGo) {
       awaitingGo = false
-      depth = d
+      line.length = Math.min(line.length, pos)
       reconcile()
       return
     }
     if (leaving) {
-      if (d === 0) return port.go(-1)
+      if (pos <= 1) return port.go(-1)
       leaving = false
     }
     if (s === null && port.hash.startsWith('#/')) {
       // An address typed or followed within the document: a new entry the app did not make. It opens as a page.
-      depth++
-      ids[depth] = -1
+      line.push({ id: -1, framed: false })
       return onAddress(port.hash.slice(1))
     }
-    depth = d
-    const n = pages().length
-    if (d >= n) reconcile()
-    else onUserBack(n - d)
+    if (pos > line.length) {
+      // forward onto entries the stack has left behind: back to the top page's
+      awaitingGo = true
+      return port.go(line.length - pos)
+    }
+    const count = pagesBack(pos)
+    line.length = pos
+    if (count > 0) onUserBack(count)
+    else reconcile()
+  })
+
+  const offFrames = port.onFrameNavigated?.(() => {
+    const current = line[line.length - 1]
+    if (awaitingGo || leaving || !current) return
+    current.framed = true
+    reconcile()
   })
 
   return {
@@ -149,9 +230,13 @@ export function createHistoryMirror(
       reconcile()
     },
     leave() {
+      // to our first entry (the traversal counts only ours), then one more: out of the app
       leaving = true
-      port.go(-Math.max(depth, 1))
+      port.go(line.length > 1 ? 1 - line.length : -1)
     },
-    stop: off,
+    stop() {
+      offPop()
+      offFrames?.()
+    },
   }
 }

@@ -286,6 +286,62 @@ describe('browser history', () => {
   })
 })
 
+describe('entries made inside frames', () => {
+  it('turns the browser back over a page whose frame navigated into a back press on that page', async () => {
+    const rt = await boot()
+    await settle(rt.open('/pages/a'))
+    await settle(rt.open('/pages/b'))
+    history.frameNavigate('/doc/2')
+    history.frameNavigate('/doc/3')
+    await settle()
+    consume.b = () => true // a web view that steps its own frame back
+    history.back()
+    await settle()
+    expect(log.at(-1)).toBe('b back backbutton')
+    expect(routes()).toEqual(['pages/home', 'pages/a', 'pages/b'])
+    expect(history.frame).toBe('/doc/3') // the browser did not step the frame itself
+    expect(history.url).toBe('#/pages/b')
+
+    delete consume.b
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/home', 'pages/a'])
+    expect(history.url).toBe('#/pages/a')
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/home'])
+    expect(log.filter((l) => l.includes('back backbutton'))).toEqual(['b back backbutton', 'b back backbutton', 'a back backbutton'])
+  })
+
+  it('replaces and goes back(n) over pages with frame entries, one back press per page afterwards', async () => {
+    const rt = await boot({ earlier: [{ state: null, url: '' }] })
+    await settle(rt.open('/pages/a'))
+    history.frameNavigate('/doc/a2')
+    await settle()
+    await settle(rt.open('/pages/b'))
+    history.frameNavigate('/doc/b2')
+    await settle()
+    await settle(rt.replace('/pages/product?id=5'))
+    expect(history.trail()).toEqual(['', '#/pages/home', '#/pages/a', '#/pages/a', '#/pages/product?id=5'])
+
+    await settle(rt.open('/pages/b'))
+    history.frameNavigate('/doc/b3')
+    await settle()
+    await settle(rt.back(2))
+    expect(routes()).toEqual(['pages/home', 'pages/a'])
+    expect(history.url).toBe('#/pages/a')
+    expect(log.filter((l) => l.includes(' back '))).toEqual(['b back navigateBack'])
+
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/home'])
+    expect(history.url).toBe('#/pages/home')
+    history.back()
+    await settle()
+    expect(history.exited).toBe(true)
+  })
+})
+
 describe('window chrome', () => {
   it('draws a native title bar with the title and a back arrow above the entry page only', async () => {
     const rt = await boot()
