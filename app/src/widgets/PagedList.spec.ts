@@ -3,14 +3,14 @@ import { flushPromises, mount } from '@vue/test-utils'
 import PagedList from './PagedList.vue'
 import { usePagedList, type PageResult } from './usePagedList'
 
-function mountList(answer: (page: number) => PageResult<string> | null) {
+function mountList(answer: (page: number) => PageResult<string> | null, firstRows?: number) {
   const pages: number[] = []
   const list = usePagedList<string>(async (page) => {
     pages.push(page)
     return answer(page)
   })
   const w = mount(PagedList, {
-    props: { list },
+    props: { list, firstRows },
     slots: { default: `<template #default="{ rows }"><p v-for="r in rows" :key="r" class="row">{{ r }}</p></template>` },
   })
   return { w, list, pages }
@@ -43,6 +43,25 @@ describe('PagedList', () => {
     await flushPromises()
     expect(pages).toEqual([1, 1])
     expect(w.findAll('.row').map((r) => r.text())).toEqual(['a'])
+  })
+
+  it('with firstRows, reaching the end of the drawn rows draws the rest of the page before page 2 is asked for', async () => {
+    // The test DOM has no layout, so the list always finds its end in view and asks for more.
+    const drawnWhenAsked: number[] = []
+    let drawn = () => 0
+    const { w, pages } = mountList((p) => {
+      drawnWhenAsked.push(drawn())
+      return { rows: Array.from({ length: 10 }, (_, i) => `${p}-${i}`), total: 20 }
+    }, 3)
+    drawn = () => w.findAll('.row').length
+    await flushPromises()
+    await flushPromises()
+    expect(pages).toEqual([1, 2])
+    expect(drawnWhenAsked).toEqual([0, 10])
+    // The last page's rows follow in steps after the paints.
+    for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+    await flushPromises()
+    expect(w.findAll('.row').map((r) => r.text())).toEqual([...Array.from({ length: 10 }, (_, i) => `1-${i}`), ...Array.from({ length: 10 }, (_, i) => `2-${i}`)])
   })
 
   it('uses the fixed pull-down texts and threshold of every list', () => {

@@ -89,6 +89,18 @@ describe('home tab loading', () => {
     expect(fake().toasts).toEqual([])
   })
 
+  it('a full page of products draws the first screen of rows with the blocks and the rest, in order, after the paints', async () => {
+    mall().on(INDEX, indexData({ list: Array.from({ length: 20 }, (_, i) => product(i + 1)), total: 20 }))
+    const { wrapper } = await mountHome()
+    const all = Array.from({ length: 20 }, (_, i) => `商品${i + 1}`)
+    const first = texts(wrapper, '.gp-row__name')
+    expect(first.length).toBeGreaterThanOrEqual(6)
+    expect(first).toEqual(all.slice(0, first.length))
+    for (let i = 0; i < 5; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+    await settle()
+    expect(texts(wrapper, '.gp-row__name')).toEqual(all)
+  })
+
   it('choosing a menu reloads page 1 of that menu', async () => {
     mall().on(INDEX, (f) => indexData({ list: [product(f.menuid === '12' ? 8 : 1)] }))
     const { wrapper } = await mountHome()

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { effectScope, shallowRef } from 'vue'
+import { useStagedRows } from './useStagedRows'
+
+const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+/** Waits until after the next paint and the task that follows it. */
+const nextPaint = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+const ids = (rows: { id: number }[]) => rows.map((r) => r.id)
+
+function staged(first = 6, step = 4) {
+  const rows = shallowRef<{ id: number }[]>([])
+  const scope = effectScope()
+  const s = scope.run(() => useStagedRows(rows, { first, step }))!
+  return { rows, s, stop: () => scope.stop() }
+}
+
+describe('rows drawn in steps', () => {
+  it('draws the first rows at once and the rest a step per paint, in order', async () => {
+    const { rows, s } = staged()
+    rows.value = range(1, 20)
+    const seen = [s.shown.value.length]
+    while (s.pending.value) {
+      await nextPaint()
+      seen.push(s.shown.value.length)
+    }
+    expect(seen).toEqual([6, 10, 14, 18, 20])
+    expect(s.shown.value).toBe(rows.value)
+  })
+
+  it('a short page is drawn whole with nothing pending', () => {
+    const { rows, s } = staged()
+    rows.value = range(1, 4)
+    expect(ids(s.shown.value)).toEqual([1, 2, 3, 4])
+    expect(s.pending.value).toBe(false)
+  })
+
+  it('a later page keeps what is drawn and follows in steps; a new page 1 starts over', async () => {
+    const { rows, s } = staged(2, 3)
+    rows.value = range(1, 4)
+    await nextPaint()
+    expect(s.shown.value).toHaveLength(4)
+    rows.value = [...rows.value, ...range(5, 6)]
+    expect(ids(s.shown.value)).toEqual([1, 2, 3, 4])
+    await nextPaint()
+    expect(ids(s.shown.value)).toEqual([1, 2, 3, 4, 5, 6, 7])
+    rows.value = range(100, 10)
+    expect(ids(s.shown.value)).toEqual([100, 101])
+  })
+
+  it('showAll draws every row at once; a stopped scope takes no more steps', async () => {
+    const a = staged()
+    a.rows.value = range(1, 20)
+    a.s.showAll()
+    expect(a.s.shown.value).toHaveLength(20)
+    expect(a.s.pending.value).toBe(false)
+
+    const b = staged()
+    b.rows.value = range(1, 20)
+    b.stop()
+    await nextPaint()
+    await nextPaint()
+    expect(b.s.shown.value).toHaveLength(6)
+  })
+})

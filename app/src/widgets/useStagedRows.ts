@@ -1,0 +1,70 @@
+import { computed, getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue'
+
+export interface StagedRows<T> {
+  /** The rows to draw now: a leading part of the rows until every row has been drawn. */
+  shown: Ref<T[]>
+  /** True while some rows still wait for their turn. */
+  pending: Ref<boolean>
+  /** Draws every row at once (the member has reached the end of what is drawn). */
+  showAll(): void
+}
+
+/** Runs `fn` in a task of its own once the browser has painted the current frame. */
+function afterPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0)
+  })
+  return () => {
+    cancelAnimationFrame(frame)
+    if (timer !== undefined) clearTimeout(timer)
+  }
+}
+
+/**
+ * A long list's rows in steps: when a reply brings many rows, the first `first` are drawn at once and the rest
+ * `step` at a time, each after the browser has painted, so one page of rows never holds the phone in one long
+ * task. Rows appended to the ones there (a later page) keep what is drawn and follow in steps; rows that replace
+ * them (page 1 again) start over at `first`.
+ */
+export function useStagedRows<T>(rows: Ref<T[]>, opts: { first: number; step: number }): StagedRows<T> {
+  const count = ref(0)
+  let cancel: (() => void) | undefined
+
+  const stop = () => {
+    cancel?.()
+    cancel = undefined
+  }
+  const schedule = () => {
+    if (cancel || count.value >= rows.value.length) return
+    cancel = afterPaint(() => {
+      cancel = undefined
+      count.value = Math.min(rows.value.length, count.value + opts.step)
+      schedule()
+    })
+  }
+
+  watch(
+    rows,
+    (next, prev) => {
+      const appended = !!prev && prev.length > 0 && next.length >= prev.length && next[0] === prev[0]
+      const drawn = appended ? count.value : 0
+      count.value = Math.min(next.length, Math.max(drawn, opts.first))
+      stop()
+      schedule()
+    },
+    // At once, so the rows and what is drawn of them never disagree, even between two renders.
+    { immediate: true, flush: 'sync' },
+  )
+
+  if (getCurrentScope()) onScopeDispose(stop)
+
+  return {
+    shown: computed(() => (count.value >= rows.value.length ? rows.value : rows.value.slice(0, count.value))),
+    pending: computed(() => count.value < rows.value.length),
+    showAll() {
+      stop()
+      count.value = rows.value.length
+    },
+  }
+}
