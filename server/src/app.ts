@@ -1,5 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
@@ -56,6 +58,32 @@ function isApiCall(request: FastifyRequest): boolean {
   return request.url === '/' || request.url.startsWith('/?') ? /[?&]_apiname=/.test(request.url) : false
 }
 
+/** API replies below this go out as they are; compressing them saves less than it costs. */
+const COMPRESS_API_FROM = 1024
+
+/** The encoding to send an API reply in: br, else gzip, when the request accepts it (q=0 refuses). */
+export function apiEncoding(acceptEncoding: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  const accepted = new Set(
+    String(acceptEncoding ?? '')
+      .split(',')
+      .map((part) => part.trim().toLowerCase().split(';'))
+      .filter(([, ...params]) => !params.some((p) => /^\s*q\s*=\s*0(?:\.0*)?\s*$/.test(p)))
+      .map(([name]) => name.trim()),
+  )
+  if (accepted.has('br')) return 'br'
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip'
+  return undefined
+}
+
+/** The reply depends on the request's Accept-Encoding; caches must keep the variants apart. */
+function varyOnEncoding(reply: FastifyReply): void {
+  const vary = String(reply.getHeader('vary') ?? '')
+  if (!/\baccept-encoding\b/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+}
+
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
+
 function envelope(reply: FastifyReply, body: Reply, status = 200): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(body)
 }
@@ -87,6 +115,18 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
   })
   app.setNotFoundHandler((request, reply) => envelope(reply, fail('地址不存在', '404'), 404))
 
+  // A page's reply (the home page's is some 25 KB of JSON) is most of what a slow phone waits for.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!isApiCall(request) || typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_API_FROM) return payload
+    varyOnEncoding(reply)
+    const encoding = apiEncoding(request.headers['accept-encoding'])
+    if (!encoding) return payload
+    reply.header('content-encoding', encoding)
+    return encoding === 'br'
+      ? brotli(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+      : gzip(payload, { level: 6 })
+  })
+
   await app.register(cors, { origin: config.corsOrigins })
   await app.register(formbody)
 
@@ -95,12 +135,11 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
   // The client's build writes .br/.gz copies beside its scripts and styles; clients that accept them get those.
   if (appBuilt) {
     await app.register(fastifyStatic, { root: config.appDir, index: false, wildcard: true, preCompressed: true })
-    // The same address answers br, gzip or plain by the request's Accept-Encoding; caches must keep them apart.
+    // The same address answers br, gzip or plain by the request's Accept-Encoding.
     app.addHook('onSend', async (request, reply, payload) => {
       const route = request.routeOptions.url
       if (route === '/*' || (route === '/' && !isApiCall(request))) {
-        const vary = String(reply.getHeader('vary') ?? '')
-        if (!/\baccept-encoding\b/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+        varyOnEncoding(reply)
       }
       return payload
     })

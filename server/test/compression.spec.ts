@@ -3,7 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Sandbox } from '../src/app.js'
+import { apiEncoding, type Sandbox } from '../src/app.js'
+import { signFields } from '../src/sign.js'
 import { call, testServer } from './helpers.js'
 
 // A built client as the build leaves it: the entry script with its .br/.gz copies, a page with its copies,
@@ -77,5 +78,55 @@ describe('the built client', () => {
     expect(pic.statusCode).toBe(200)
     expect(pic.headers['content-type']).toMatch(/svg/)
     expect((await get('/assets/missing.js', 'br, gzip')).statusCode).toBe(404)
+  })
+})
+
+describe('API replies', () => {
+  const home = (acceptEncoding?: string) => {
+    const body = new URLSearchParams(signFields({ mtoken: '', menuid: '', page: '1' }, 'Mall.Mallindex.index', sb.config.md5Key)).toString()
+    return sb.app.inject({
+      method: 'POST',
+      url: '/?_apiname=Mall.Mallindex.index',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+      payload: body,
+    })
+  }
+
+  it('sends a large reply compressed to a client accepting it, the same envelope once decoded', async () => {
+    const plain = await home()
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const envelope = plain.json()
+    expect(envelope.code).toBe('200')
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip']] as const) {
+      const res = await home(accept)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['content-type']).toMatch(/application\/json/)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      const decoded = JSON.parse(decode(encoding, res.rawPayload).toString())
+      expect(decoded.data.banner).toEqual(envelope.data.banner)
+      expect(decoded.data.proData.list.map((p: { productid: string }) => p.productid)).toEqual(envelope.data.proData.list.map((p: { productid: string }) => p.productid))
+    }
+  })
+
+  it('sends a small reply as it is', async () => {
+    const res = await sb.app.inject({ method: 'GET', url: '/?_apiname=sys.index.versionupdate&version=1.0.0', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toMatchObject({ code: '200' })
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %j gives %s', (header, encoding) => {
+    expect(apiEncoding(header)).toBe(encoding)
   })
 })
