@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import rpx from './postcss-rpx'
 import precompress from './precompress'
+import homePreload from './homePreload'
 
 export default defineConfig({
   base: './',
@@ -13,6 +14,7 @@ export default defineConfig({
     vue(),
     // Vant components are imported on demand where a template uses them, never registered globally.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    homePreload(),
     // The server sends these .br/.gz copies to clients that accept them.
     precompress(),
   ],

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { preloadFiles, preloadScript, type ChunkInfo } from '../homePreload'
+
+const chunk = (fileName: string, o: Partial<ChunkInfo> = {}): ChunkInfo => ({ type: 'chunk', fileName, imports: [], ...o })
+const css = (...files: string[]) => ({ importedCss: new Set(files) })
+
+// The entry, the home page importing a shared widget (which imports the entry's runtime), its tab, and a
+// page the home page does not need.
+const bundle: Record<string, ChunkInfo> = {
+  entry: chunk('assets/index.js', { isEntry: true, facadeModuleId: '/app/index.html' }),
+  home: chunk('assets/home.js', { facadeModuleId: '/app/src/pages/index/home.vue', imports: ['assets/index.js', 'assets/zImage.js'], viteMetadata: css('assets/home.css') }),
+  tab: chunk('assets/indexPage.js', { facadeModuleId: '/app/src/pages/index/components/indexPage.vue', imports: ['assets/zImage.js', 'assets/swipe.js'] }),
+  zImage: chunk('assets/zImage.js', { imports: ['assets/index.js'], viteMetadata: css('assets/zImage.css') }),
+  swipe: chunk('assets/swipe.js', { viteMetadata: css('assets/swipe.css', 'assets/zImage.css') }),
+  cart: chunk('assets/cart.js', { facadeModuleId: '/app/src/pages/index/components/shoppingCart.vue', imports: ['assets/swipe.js'] }),
+  picture: { type: 'asset', fileName: 'assets/logo.png' },
+}
+const HOME = ['/src/pages/index/home.vue', '/src/pages/index/components/indexPage.vue']
+
+describe('home page preload', () => {
+  it('lists the home chunks and what they import, once each, without the entry or other pages', () => {
+    expect(preloadFiles(bundle, HOME)).toEqual({
+      scripts: ['assets/home.js', 'assets/zImage.js', 'assets/indexPage.js', 'assets/swipe.js'],
+      styles: ['assets/home.css', 'assets/zImage.css', 'assets/swipe.css'],
+    })
+  })
+
+  it.each([
+    ['', true],
+    ['#/pages/index/home', true],
+    ['#/pages/index/home?tab=1', true],
+    ['#/pages/product/product?id=5', false],
+  ])('with the address hash %j adds the links: %s', (hash, added) => {
+    const appended: { rel: string; as?: string; crossOrigin?: string; href: string }[] = []
+    const doc = { createElement: () => ({}) as (typeof appended)[number], head: { appendChild: (e: (typeof appended)[number]) => appended.push(e) } }
+    new Function('location', 'document', preloadScript({ scripts: ['assets/home.js'], styles: ['assets/home.css'] }))({ hash }, doc)
+    expect(appended).toEqual(
+      added
+        ? [
+            { rel: 'modulepreload', crossOrigin: '', href: './assets/home.js' },
+            { rel: 'preload', as: 'style', crossOrigin: '', href: './assets/home.css' },
+          ]
+        : [],
+    )
+  })
+})
