@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fake } from '@test/setup'
-import { modal, msg, prePage, to } from './ui'
+import { modal, msg, prePage, returnTo, to } from './ui'
 
 describe('UiHelpers', () => {
   it.each<[Parameters<typeof msg>, object]>([
@@ -37,5 +37,20 @@ describe('UiHelpers', () => {
     expect(prePage()).toMatchObject({ route: 'pages/user/myBalance', query: {} })
     await to('/pages/order/cashier?orderno=A1')
     expect(prePage()).toMatchObject({ route: 'pages/user/recharge', query: { a: '1' } })
+  })
+})
+
+describe('returnTo', () => {
+  const stack = [{ route: 'pages/index/home' }, { route: 'pages/login/login' }, { route: 'pages/register/register' }]
+
+  it.each([
+    ['goes back to the page when it is in the stack', 'pages/login/login', {}, { kind: 'back', n: 1 }],
+    ['relaunches the address when it is not', 'pages/grouporder/index', {}, { kind: 'relaunch', url: '/x' }],
+    ['replaces the top page instead when asked', 'pages/grouporder/index', { replace: true }, { kind: 'replace', url: '/x' }],
+  ])('%s', async (_, route, opts, expected) => {
+    fake().setStack(stack)
+    returnTo(route, '/x', opts)
+    await Promise.resolve()
+    expect(fake().navigations).toEqual([expect.objectContaining(expected)])
   })
 })

@@ -1,6 +1,7 @@
 /** The app-wide UI operations every page uses: toasts, confirm dialogs and simple navigation. */
 import { platform } from '@/platform'
 import type { ConfirmOptions, PageRecord, ToastOptions } from '@/platform'
+import { returnHistoryRoute } from './helpers'
 
 export const MODAL_CANCEL_COLOR = '#999'
 export const MODAL_CONFIRM_COLOR = '#2F54EB'
@@ -30,4 +31,15 @@ export function prePage(): PageRecord | undefined {
 /** Opens the page at `url` (a route path with its query). */
 export function to(url: string): Promise<void> {
   return platform().nav.open(url)
+}
+
+/**
+ * Goes back to the nearest page of `route` in the stack; when there is none, relaunches the app on `url`
+ * (or replaces the top page with it when `replace` is set). Navigation failures are dropped: the page stays.
+ */
+export function returnTo(route: string, url: string, opts: { replace?: boolean } = {}): void {
+  const nav = platform().nav
+  const found = returnHistoryRoute(route)
+  const done = found.is ? nav.back(found.index) : opts.replace ? nav.replace(url) : nav.relaunch(url)
+  void done.catch(() => undefined)
 }

@@ -1,17 +1,13 @@
 /** Password recovery: a new login password proven by an SMS code. */
 import { ref } from 'vue'
-import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import { returnHistoryRoute } from '@/utils/helpers'
+import { returnTo } from '@/utils/ui'
 import { useFormSubmit } from './useFormSubmit'
 import { MOBILE_RE, codeDigest, passwordDigest, useSmsCode } from './useSmsCode'
 
 /** Back to the login page below, or a login page in password mode in place of this one. */
 export function returnToLogin(): void {
-  const nav = platform().nav
-  const found = returnHistoryRoute('pages/login/login')
-  const done = found.is ? nav.back(found.index) : nav.replace('/pages/login/login?tab=2')
-  void done.catch(() => undefined)
+  returnTo('pages/login/login', '/pages/login/login?tab=2', { replace: true })
 }
 
 export function useForget() {

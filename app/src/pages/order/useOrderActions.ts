@@ -4,8 +4,7 @@ import { platform } from '@/platform'
 import { onBackPress, onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
-import { returnHistoryRoute } from '@/utils/helpers'
-import { modal, msg, to } from '@/utils/ui'
+import { modal, msg, returnTo, to } from '@/utils/ui'
 
 /** One server-given button: `acttype` says what it does, `actname` is its label. */
 export interface OrderAction {
@@ -196,9 +195,7 @@ export function lineActionUrl(action: OrderAction, orderno: string, line: OrderL
  */
 export function backTo(route: string, url: string, tab?: number): void {
   if (tab !== undefined) useSessionStore().setTabCurrent(tab)
-  const found = returnHistoryRoute(route)
-  const nav = platform().nav
-  void (found.is ? nav.back(found.index) : nav.relaunch(url)).catch(() => undefined)
+  returnTo(route, url)
 }
 
 /**

@@ -1,16 +1,14 @@
 /** Registration: mobile number, SMS code, login password and an optional referrer. */
 import { ref } from 'vue'
-import { platform, type Query } from '@/platform'
+import type { Query } from '@/platform'
 import { useFormSubmit } from '@/pages/login/useFormSubmit'
 import { MOBILE_RE, codeDigest, passwordDigest, useSmsCode } from '@/pages/login/useSmsCode'
 import { api } from '@/utils/api'
-import { returnHistoryRoute } from '@/utils/helpers'
+import { returnTo } from '@/utils/ui'
 
 /** Back to a login page in the stack, else a fresh stack with the login page. */
 export function goToLogin(): void {
-  const nav = platform().nav
-  const found = returnHistoryRoute('pages/login/login')
-  void (found.is ? nav.back(found.index) : nav.relaunch('/pages/login/login')).catch(() => undefined)
+  returnTo('pages/login/login', '/pages/login/login')
 }
 
 export function useRegister() {
