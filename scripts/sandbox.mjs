@@ -42,6 +42,8 @@ export function buildClient(origin, opts = {}) {
     stdio: opts.quiet ? 'ignore' : 'inherit',
     env: {
       ...process.env,
+      // Vitest sets NODE_ENV=test, which would give a development build of Vue; journeys run the real one.
+      NODE_ENV: 'production',
       VITE_SERVER_PAIR: 'test',
       VITE_API_BASE_TEST: origin,
       VITE_WEBVIEW_HOST_TEST: `${origin}/web/`,
