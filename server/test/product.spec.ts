@@ -59,7 +59,7 @@ function fixture(db: Db): void {
   insert(db, "INSERT INTO product_params (product_id, name, value, sort) VALUES (?, '产地', '江西', 1)", ids.product)
   insert(db, "INSERT INTO product_params (product_id, name, value, sort) VALUES (?, '储存', '冷藏', 2)", ids.product)
   insert(db, "INSERT INTO product_params (product_id, name, value, sort) VALUES (?, '储存', '避光', 3)", ids.product)
-  insert(db, "INSERT INTO product_tabs (product_id, title, body, sort) VALUES (?, '商品详情', '<p>甜</p>', 0)", ids.product)
+  insert(db, "INSERT INTO product_tabs (product_id, title, body, sort) VALUES (?, '商品详情', ?, 0)", ids.product, '<p>甜</p><img src="{{bucket}}/demo/d.svg">')
 
   const leader = createMember(db, { mobile: '13700000001', nickname: '橙子姐', avatar: 'demo/a1.svg' })
   const second = createMember(db, { mobile: '13700000002', nickname: '阿强' })
@@ -163,8 +163,10 @@ describe('goodsDetail', () => {
 })
 
 describe('description and parameters', () => {
-  it('gives the tabs and the parameters grouped by name in order, with the date on the market', async () => {
-    expect(await data('product.index.detail', { goodsid: String(ids.product) })).toEqual([{ title: '商品详情', body: '<p>甜</p>' }])
+  it('gives the tabs with full picture addresses and the parameters grouped by name in order, with the date on the market', async () => {
+    expect(await data('product.index.detail', { goodsid: String(ids.product) })).toEqual([
+      { title: '商品详情', body: `<p>甜</p><img src="http://127.0.0.1:8787${sb.config.bucketPath}/demo/d.svg">` },
+    ])
     const p = await data('product.index.detailParams', { goodsid: String(ids.product) })
     expect(p.addtime).toMatch(/^2024-05-2\d$/)
     expect(p.specs.map((s: Data) => [s.spec_name, s.value.map((v: Data) => v.spec_value)])).toEqual([

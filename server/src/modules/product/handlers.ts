@@ -2,8 +2,8 @@ import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
 import { tx } from '../../db.js'
 import { HandlerError, fail, ok, type Registry } from '../../registry.js'
-import { dateText, idOf, imageUrl, pageOf, timeText, yuan } from '../catalog/format.js'
-import { getGroup, getProduct, getSkusOf, getSpecsOf, getStore, skuRecord, waitingGroups } from '../catalog/queries.js'
+import { dateText, expandHtml, idOf, imageUrl, pageOf, timeText, yuan } from '../catalog/format.js'
+import { getGroup, getProduct, getProductTabs, getSkusOf, getSpecsOf, getStore, skuRecord, waitingGroups } from '../catalog/queries.js'
 import { RULES } from './rules.js'
 
 /** Waiting groups on the product page's card; the rest are in the paged popup. */
@@ -211,10 +211,10 @@ function addToCart(db: Db, fields: Record<string, string>, memberId: number): vo
 export function registerProductHandlers(registry: Registry): void {
   registry.add('product.index.goodsDetail', ({ db, config, fields, memberId }) => ok(goodsDetail(db, config, fields, memberId)))
 
-  registry.add('product.index.detail', ({ db, fields }) => {
+  registry.add('product.index.detail', ({ db, config, fields }) => {
     const p = needProduct(db, fields.goodsid)
-    const tabs = db.prepare('SELECT title, body FROM product_tabs WHERE product_id = ? ORDER BY sort, id').all(p.id) as { title: string; body: string }[]
-    return ok(tabs.length ? tabs : [{ title: '商品详情', body: p.description_html }])
+    const tabs = getProductTabs(db, config, p.id)
+    return ok(tabs.length ? tabs : [{ title: '商品详情', body: expandHtml(config, p.description_html) }])
   })
 
   registry.add('product.index.detailParams', ({ db, fields }) => {
