@@ -178,6 +178,17 @@ describe('cart swipe and delete', () => {
     expect(a.right).toBe(released)
   })
 
+  it('the delete button shows only on a line swiped open', async () => {
+    const { lineOf } = await mounted()
+    const button = () => lineOf('11').find('[data-test="line-delete"]').element as HTMLElement
+    expect(button().style.visibility).toBe('hidden')
+    const main = lineOf('11').find('.line__main')
+    await main.trigger('touchstart', { touches: [{ clientX: 300 }] })
+    await main.trigger('touchmove', { touches: [{ clientX: 100 }] })
+    await main.trigger('touchend')
+    expect(button().style.visibility).toBe('visible')
+  })
+
   it('deleting the only line of a store removes the block; a ticked line leaves the totals at once', async () => {
     const { w, stores, lineOf, total } = await mounted()
     await w.find('[data-test="select-all"]').trigger('click')
