@@ -41,6 +41,16 @@ export const onHide = (fn: () => void): void => register('hide', fn)
 export const onUnload = (fn: () => void): void => register('unload', fn)
 /** Runs on every back of this page; return true to consume it. `from` tells the app's own back from the user's. */
 export const onBackPress = (fn: (e: BackPressEvent) => boolean | void): void => register('backPress', fn)
+/**
+ * The member's own back (key, gesture, browser back, title-bar arrow) runs `fn` instead of popping the page;
+ * the app's own `back()` passes as usual.
+ */
+export const onUserBack = (fn: () => void): void =>
+  onBackPress((e) => {
+    if (e.from === 'navigateBack') return false
+    fn()
+    return true
+  })
 /** Runs on a pull-down of a page whose route enables it; end it with `stopPullDownRefresh()`. */
 export const onPullDownRefresh = (fn: () => void): void => register('pullDownRefresh', fn)
 /** Runs when the page is scrolled near its end. */

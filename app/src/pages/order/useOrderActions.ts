@@ -1,7 +1,7 @@
 /** Mall order vocabulary and the order actions the mall order list and detail share. */
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { onBackPress, onLoad } from '@/runtime'
+import { onUserBack, onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { modal, msg, returnTo, to } from '@/utils/ui'
@@ -210,10 +210,6 @@ export function useOrderListTabs(tabs: readonly OrderTab[]) {
   function onBack(): void {
     backTo('pages/index/home', '/pages/index/home', 3)
   }
-  onBackPress((e) => {
-    if (e.from === 'navigateBack') return false
-    onBack()
-    return true
-  })
+  onUserBack(onBack)
   return { current, onBack }
 }
