@@ -23,9 +23,16 @@ export function sessionMember(db: Db, token: string | undefined, now = Date.now(
   return row.user_id
 }
 
-/** Ends every session of a member (after a password change). */
-export function endSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+/**
+ * Ends a member's sessions (after a password change), all of them or all but the one whose token is `except`.
+ * Everything that must end with the sessions hooks in here.
+ */
+export function endSessions(db: Db, userId: number, opts: { except?: string } = {}): void {
+  if (opts.except) {
+    db.prepare('DELETE FROM sessions WHERE user_id = ? AND token <> ?').run(userId, tokenDigest(opts.except))
+  } else {
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+  }
 }
 
 export function purgeExpiredSessions(db: Db, now = Date.now()): void {
