@@ -83,4 +83,10 @@ const rows = assets
   .sort((a, b) => b.gzip - a.gzip)
 for (const r of rows) row(r.f, r)
 
+// The hosted IM service's SDK belongs only to builds with VITE_IM_PROVIDER=hosted; a sandbox build must not load it.
+const sdkIn = fs
+  .readdirSync(path.join(DIST, 'assets'))
+  .filter((f) => f.endsWith('.js') && fs.readFileSync(path.join(DIST, 'assets', f), 'utf8').includes('RC:HQVCMsg'))
+console.log(`\nHosted IM SDK in this build: ${sdkIn.length ? sdkIn.join(', ') : 'absent'}${sdkIn.some((f) => refs.has(`assets/${f}`)) ? ' (IN THE ENTRY PAGE)' : ''}`)
+
 if (!process.argv.includes('--no-vitals')) await measureHomeVitals()

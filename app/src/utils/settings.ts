@@ -34,6 +34,9 @@ export const IM_SYSTEM_SENDER = text('VITE_IM_SYSTEM_SENDER')
 /** Original id of the payment mini program launched in WeChat. */
 export const PAY_MINIPROGRAM_ID = text('VITE_PAY_MINIPROGRAM_ID')
 
+/** The custom message type under which the mall's system account sends notices on the hosted service. */
+export const IM_NOTICE_TYPE = text('VITE_IM_NOTICE_TYPE') || 'VT:Notice'
+
 const IM_APP_KEY = text('VITE_IM_APP_KEY')
 const initialised = new WeakSet<Platform>()
 

@@ -1,6 +1,6 @@
 /** The web platform, assembled from one factory per concern; navigation is the page runtime. */
 import { createAppRuntime, browserHistory, type Runtime } from '@/runtime'
-import type { Platform } from '../types'
+import type { ImClient, Platform } from '../types'
 import { createWebApp } from './app'
 import { createWebDevice } from './device'
 import { createWebEvents } from './events'
@@ -17,6 +17,8 @@ import { createWebWeChat } from './wechat'
 export interface WebPlatformOptions {
   /** The IM socket address, e.g. "ws://127.0.0.1:8787/im". */
   imEndpoint: string
+  /** Another IM client in place of the sandbox socket one (the hosted service's, for a real mall). */
+  im?: ImClient
 }
 
 /** Builds the web platform and the page runtime behind its `nav`. */
@@ -32,7 +34,7 @@ export function createWebPlatform(opts: WebPlatformOptions): { platform: Platfor
     push: createWebPush(),
     pictures: createWebPictures(),
     device: createWebDevice(),
-    im: createWebIm({ endpoint: opts.imEndpoint }),
+    im: opts.im ?? createWebIm({ endpoint: opts.imEndpoint }),
     wechat: createWebWeChat(),
     graphics: createWebGraphics(),
     events: createWebEvents(),
