@@ -45,6 +45,8 @@ export interface Config {
   /** Wrong fund passwords in a row that lock balance payments, and for how long (ms). */
   payPwdMaxFails: number
   payPwdLockMs: number
+  /** How long a real-name submission stays under review before it is decided, in ms. */
+  nameAuthReviewMs: number
 }
 
 export interface UpdateOffer {
@@ -117,6 +119,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     groupPicks: Math.max(1, Number(env.VELTARO_GROUP_PICKS ?? 1) || 1),
     payPwdMaxFails: 5,
     payPwdLockMs: Number(env.VELTARO_PAY_LOCK_MS ?? 15 * 60_000),
+    nameAuthReviewMs: Number(env.VELTARO_NAMEAUTH_REVIEW_MS ?? 30_000),
     ...overrides,
   }
 }

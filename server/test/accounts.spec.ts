@@ -220,7 +220,12 @@ describe('member record', () => {
 
 describe('modifyUserInfo', () => {
   const update = (mtoken: string, fields: Record<string, string>) => call(sb, 'user.user.updateInfo', { mtoken, ...fields }, { method: 'GET' })
-  const picture = () => `${sb.config.publicOrigin}${sb.config.bucketPath}/upload/1/abc.jpg`
+  /** A picture the demo member uploaded (a row of the upload store is all the check reads). */
+  const picture = () => {
+    const key = `upload/${sb.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(sb.config.demoMobile)}/abc.jpg`
+    sb.db.prepare("INSERT OR IGNORE INTO uploads (key, user_id, mime, size, created_at) VALUES (?, (SELECT id FROM users WHERE mobile = ?), 'image/jpeg', 1, 0)").run(key, sb.config.demoMobile)
+    return `${sb.config.publicOrigin}${sb.config.bucketPath}/${key}`
+  }
 
   it.each([
     [{ nickname: '小薇_Wei' }, 'nickname', '小薇_Wei'],
@@ -242,6 +247,7 @@ describe('modifyUserInfo', () => {
     [{ borndate: '2990-01-01' }, '生日有误'],
     [{ borndate: '1990-02-30' }, '生日有误'],
     [{ headerpic: 'https://elsewhere.example/a.jpg' }, '头像地址有误'],
+    [{ sex: '1', nickname: '小薇' }, '一次只能修改一项资料'],
     [{}, '没有要修改的资料'],
   ])('refuses %o', async (fields, msg) => {
     expect((await update(await demoLogin(sb), fields)).msg).toBe(msg)

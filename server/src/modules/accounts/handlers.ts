@@ -1,4 +1,3 @@
-import type { Config } from '../../config.js'
 import { tx } from '../../db.js'
 import { HandlerError, fail, ok, type Registry } from '../../registry.js'
 import { createSession, endSessions } from '../../sessions.js'
@@ -6,6 +5,8 @@ import { md5, sameText } from '../../sign.js'
 import { MOBILE_RE, SEND_TYPES, consumeCode, issueCode, memberByMobile } from './codes.js'
 import { createMember, hashSecret, verifySecret } from './members.js'
 import { userMain } from './userMain.js'
+import { decideDueReviews } from './nameAuth.js'
+import { uploadService } from '../upload/service.js'
 
 const MD5_RE = /^[0-9a-f]{32}$/i
 
@@ -45,12 +46,6 @@ function normaliseDate(text: string): string | undefined {
   const iso = date.toISOString().slice(0, 10)
   if (iso < '1900-01-01' || iso > new Date().toISOString().slice(0, 10)) return undefined
   return iso
-}
-
-/** Pictures must be ones stored through our own upload endpoint. */
-function ownPicture(config: Config, url: string): boolean {
-  const prefix = `${config.publicOrigin}${config.bucketPath}/`
-  return url.length <= 512 && url.startsWith(prefix) && /^[\w\-./:]+$/.test(url) && !url.includes('..')
 }
 
 export function registerAccountHandlers(registry: Registry): void {
@@ -126,6 +121,7 @@ export function registerAccountHandlers(registry: Registry): void {
   registry.add(
     'user.index.main',
     ({ fields, db, services, memberId }) => {
+      decideDueReviews(db)
       const data = userMain(db, services, memberId!)
       // The login page takes a stored record with a token as "already signed in"; it is the token just sent.
       data.userinfo.mtoken = fields.mtoken
@@ -136,7 +132,7 @@ export function registerAccountHandlers(registry: Registry): void {
 
   registry.add(
     'user.user.updateInfo',
-    ({ fields, db, config, memberId }) => {
+    ({ fields, db, services, memberId }) => {
       const changes: [string, string | number][] = []
       if (fields.nickname !== undefined) {
         const name = fields.nickname.trim()
@@ -155,10 +151,11 @@ export function registerAccountHandlers(registry: Registry): void {
         changes.push(['borndate', date])
       }
       if (fields.headerpic !== undefined) {
-        if (!ownPicture(config, fields.headerpic)) return fail('头像地址有误')
+        if (!uploadService(services).ownPicture(memberId!, fields.headerpic)) return fail('头像地址有误')
         changes.push(['avatar', fields.headerpic])
       }
       if (changes.length === 0) return fail('没有要修改的资料')
+      if (changes.length > 1) return fail('一次只能修改一项资料')
       tx(db, () => {
         // Column names come from the fixed list above, never from the request.
         for (const [column, value] of changes) db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, memberId)

@@ -6,6 +6,12 @@ import { purgeExpiredSessions } from '../../sessions.js'
 import { accountMigrations } from './schema.js'
 import { createMember } from './members.js'
 import { registerAccountHandlers } from './handlers.js'
+import { registerVerificationHandlers } from './verification.js'
+import { decideDueReviews, idCheckChar, registerNameAuthHandlers } from './nameAuth.js'
+import { registerWechatHandlers } from './wechat.js'
+
+/** The demo member's identity number: a second account sending it is refused at review. */
+const DEMO_ID_FIRST17 = '11010519950618002'
 
 /** Mobiles the accounts seed uses; other seeds pick numbers outside this set. */
 export const DEMO_REFERRER_MOBILE = '13900139000'
@@ -30,6 +36,7 @@ function seedMembers(db: Db, config: Config): void {
     `UPDATE users SET commission_cents = ?, realname = ?, isnameauth = '1', sex = 2, borndate = '1995-06-18',
        levelname = 'VIP会员', agentname = '推广达人' WHERE id = ?`,
   ).run(12_850, '林小薇', demo)
+  db.prepare('UPDATE users SET idcard = ? WHERE id = ?').run(DEMO_ID_FIRST17 + idCheckChar(DEMO_ID_FIRST17), demo)
   const names = ['陈一鸣', '王可可', '李想', '赵晴']
   const direct = DEMO_TEAM_MOBILES.slice(0, 3).map((mobile, i) =>
     createMember(db, { mobile, nickname: names[i], parentId: demo, isDemo: true }),
@@ -41,13 +48,23 @@ export const accountsModule: ServerModule = {
   name: 'accounts',
   migrations: accountMigrations,
   seed: seedMembers,
-  register: (registry) => registerAccountHandlers(registry),
+  register: (registry, services) => {
+    registerAccountHandlers(registry)
+    registerVerificationHandlers(registry)
+    registerNameAuthHandlers(registry, services)
+    registerWechatHandlers(registry)
+  },
   start: ({ db }) => {
     const timer = setInterval(() => {
       purgeExpiredSessions(db)
       db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(Date.now() - 24 * 3600_000)
     }, 3600_000)
     timer.unref()
-    return () => clearInterval(timer)
+    const reviews = setInterval(() => decideDueReviews(db), 2000)
+    reviews.unref()
+    return () => {
+      clearInterval(timer)
+      clearInterval(reviews)
+    }
   },
 }

@@ -61,3 +61,40 @@ accountMigrations.push({
     CREATE INDEX users_parent ON users(parent_id);
   `,
 })
+
+/**
+ * Account security: a passed SMS check opens one change of its kind for ten minutes; real-name submissions with
+ * their review; WeChat identities bound to members.
+ */
+accountMigrations.push({
+  id: 'accounts:3',
+  up: `
+    CREATE TABLE account_checks (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      kind TEXT NOT NULL,
+      expires_at INTEGER NOT NULL,
+      used INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX account_checks_user ON account_checks(user_id, kind);
+    CREATE TABLE name_auths (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      realname TEXT NOT NULL,
+      idnumber TEXT NOT NULL,
+      img_front TEXT NOT NULL,
+      img_back TEXT NOT NULL,
+      status TEXT NOT NULL DEFAULT 'review' CHECK (status IN ('review', 'approved', 'refused')),
+      remark TEXT NOT NULL DEFAULT '',
+      created_at INTEGER NOT NULL,
+      decide_at INTEGER NOT NULL
+    );
+    CREATE INDEX name_auths_user ON name_auths(user_id, id);
+    CREATE INDEX name_auths_due ON name_auths(status, decide_at);
+    CREATE TABLE wechat_bindings (
+      openid TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+      created_at INTEGER NOT NULL
+    );
+  `,
+})

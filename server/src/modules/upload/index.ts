@@ -5,6 +5,7 @@ import type { FastifyReply } from 'fastify'
 import type { ServerModule } from '../../module.js'
 import { ok } from '../../registry.js'
 import { checkForm, isSafeKey, issuePolicy, sniffImage, type Refusal } from './policy.js'
+import { createUploadService } from './service.js'
 
 /** Folder of the stored pictures, under the data folder. */
 export function uploadRoot(dataDir: string): string {
@@ -31,7 +32,12 @@ export const uploadModule: ServerModule = {
         );
       `,
     },
+    { id: 'upload:2', up: 'ALTER TABLE uploads ADD COLUMN private INTEGER NOT NULL DEFAULT 0' },
   ],
+
+  provide: ({ db, config, services }) => {
+    services.uploads = createUploadService(db, config)
+  },
 
   register: (registry) => {
     registry.add('sys.upload.policy', ({ config, memberId }) => ok(issuePolicy(config, memberId!)), { member: true })
@@ -97,7 +103,7 @@ export const uploadModule: ServerModule = {
     app.get(`${config.bucketPath}/upload/*`, async (request, reply) => {
       const key = `upload/${(request.params as { '*': string })['*']}`
       const row = isSafeKey(key)
-        ? (db.prepare('SELECT mime FROM uploads WHERE key = ?').get(key) as { mime: string } | undefined)
+        ? (db.prepare('SELECT mime FROM uploads WHERE key = ? AND private = 0').get(key) as { mime: string } | undefined)
         : undefined
       const file = path.join(root, key)
       if (!row || !file.startsWith(root + path.sep) || !fs.existsSync(file)) {
