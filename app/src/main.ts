@@ -1,23 +1,52 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { installPlatform } from './platform'
+import { installPlatform, platform as current, type Platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { createHostedIm } from './platform/web/hostedIm'
 import { imEndpointOf } from './platform/web/im'
+import { createAppRuntime, type Runtime } from './runtime'
 import { installSessionExpiry } from './store'
 import { IM_NOTICE_TYPE, url_config } from './utils/settings'
 
-// The platform comes first: the session store restores itself from its storage when it is first used.
-// Read here, not through settings, so the build folds the test and a sandbox build never carries the SDK.
+// Both read here, not through settings, so the build folds the tests: a web build carries no native code and a
+// sandbox build never carries the hosted IM service's SDK.
+const nativeShell = import.meta.env.VITE_PLATFORM === 'native'
 const hostedIm = import.meta.env.VITE_IM_PROVIDER === 'hosted'
-const { platform, runtime } = createWebPlatform({
-  imEndpoint: imEndpointOf(url_config),
-  im: hostedIm ? createHostedIm({ noticeType: IM_NOTICE_TYPE }) : undefined,
-})
-installPlatform(platform)
 
-const app = createApp(App, { runtime })
-app.use(createPinia())
-installSessionExpiry()
-app.mount('#app')
+async function nativePlatform(): Promise<{ platform: Platform; runtime: Runtime }> {
+  const [{ createNativePlatform, bindBackKey }, { capacitorPlugins }] = await Promise.all([
+    import('./platform/native'),
+    import('./platform/native/capacitorPlugins'),
+  ])
+  const plugins = capacitorPlugins()
+  // No browser history in the shell: the back key drives the stack, and leaving the entry page quits.
+  const runtime = createAppRuntime(null, () => current().app.quit())
+  const platform = await createNativePlatform({
+    nav: runtime,
+    imEndpoint: imEndpointOf(url_config),
+    im: hostedIm ? createHostedIm({ noticeType: IM_NOTICE_TYPE }) : undefined,
+    plugins,
+  })
+  bindBackKey(plugins, runtime)
+  return { platform, runtime }
+}
+
+function webPlatform(): { platform: Platform; runtime: Runtime } {
+  return createWebPlatform({
+    imEndpoint: imEndpointOf(url_config),
+    im: hostedIm ? createHostedIm({ noticeType: IM_NOTICE_TYPE }) : undefined,
+  })
+}
+
+// The platform comes first: the session store restores itself from its storage when it is first used.
+function mount({ platform, runtime }: { platform: Platform; runtime: Runtime }): void {
+  installPlatform(platform)
+  const app = createApp(App, { runtime })
+  app.use(createPinia())
+  installSessionExpiry()
+  app.mount('#app')
+}
+
+if (nativeShell) void nativePlatform().then(mount)
+else mount(webPlatform())

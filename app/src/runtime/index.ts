@@ -11,9 +11,12 @@ export { browserHistory, type HistoryPort } from './history'
 export { parseUrl, formatUrl } from './url'
 export { default as PageHost } from './PageHost.vue'
 
-/** Creates the app's runtime over the route table, mirrored into `history`, and makes it the active one. */
-export function createAppRuntime(history: HistoryPort = browserHistory(), onLeave?: () => void): Runtime {
-  const runtime = createRuntime({ routes: ROUTE_TABLE, loader: pageLoader, history, onLeave, defaultTitle: APP_WINDOW.defaultTitle })
+/**
+ * Creates the app's runtime over the route table, mirrored into `history` (null: the stack lives in memory, as
+ * in the native shell), and makes it the active one.
+ */
+export function createAppRuntime(history: HistoryPort | null = browserHistory(), onLeave?: () => void): Runtime {
+  const runtime = createRuntime({ routes: ROUTE_TABLE, loader: pageLoader, history: history ?? undefined, onLeave, defaultTitle: APP_WINDOW.defaultTitle })
   setActiveRuntime(runtime)
   return runtime
 }
