@@ -11,6 +11,8 @@ import { cartModule } from './cart/index.js'
 import { checkoutModule } from './checkout/index.js'
 import { payModule } from './pay/index.js'
 import { groupbuyModule } from './groupbuy/index.js'
+import { exchangeModule } from './exchange/index.js'
+import { myEvaluationsModule } from './myevaluations/index.js'
 import { orderListModule } from './orderlist/index.js'
 
 /**
@@ -30,5 +32,7 @@ export const modules: ServerModule[] = [
   checkoutModule,
   payModule,
   groupbuyModule,
+  exchangeModule,
   orderListModule,
+  myEvaluationsModule,
 ]

@@ -95,8 +95,8 @@ export function registerOrderListHandlers(registry: Registry, timing: OrderTimin
   )
   registry.add(
     'order.express.getExpressList',
-    ({ db, fields, memberId }) => {
-      const record = tracking(db, memberId!, fields.express_number ?? '', fields.company_code ?? '')
+    ({ db, fields, memberId, services }) => {
+      const record = tracking(db, memberId!, fields.express_number ?? '', fields.company_code ?? '', Date.now(), services)
       if (!record) throw new HandlerError('暂无物流信息')
       return ok(record)
     },

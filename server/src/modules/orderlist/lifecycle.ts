@@ -210,6 +210,14 @@ const STEPS = [
   '【杭州转运中心】快件已到达',
   '【派送网点】快递员正在派件，请保持电话畅通',
 ]
+// A parcel the member sends back to a shop travels the other way.
+const RETURN_STEPS = [
+  '买家已寄出，包裹待揽收',
+  '【杭州市】快件已揽收',
+  '【杭州转运中心】快件已发往目的地',
+  '【深圳转运中心】快件已到达',
+  '【派送网点】快件正在派送至商家',
+]
 const STEP_MS = 60_000
 
 export interface Tracking {
@@ -218,18 +226,50 @@ export interface Tracking {
   data: { context: string; time: string }[]
 }
 
-/** The tracking of a member's parcel by waybill number and carrier; undefined when the member has none such. */
-export function tracking(db: Db, userId: number, waybill: string, carrier: string, now = Date.now()): Tracking | undefined {
-  const o = db
-    .prepare('SELECT status, shipped_at, received_at FROM orders WHERE user_id = ? AND express_no = ? AND express_name = ? AND shipped_at IS NOT NULL')
-    .get(userId, waybill.trim(), carrier.trim()) as { status: number; shipped_at: number; received_at: number | null } | undefined
-  if (!o || !waybill.trim()) return undefined
-  const until = o.received_at ?? now
-  const shown = Math.min(STEPS.length, 1 + Math.floor(Math.max(0, until - o.shipped_at) / STEP_MS))
-  const data = STEPS.slice(0, shown).map((context, i) => ({ context, time: timeText(o.shipped_at + i * STEP_MS) }))
-  const received = o.received_at !== null
-  if (received) data.push({ context: '快件已签收，感谢使用', time: timeText(o.received_at!) })
-  data.reverse()
-  return { state: received ? '已签收' : shown === 1 ? '已发货' : '运输中', com: carrier.trim(), data }
+/** A parcel of a member: when it left, when it arrived (null while on its way), and whether the member sent it. */
+export interface Parcel {
+  shippedAt: number
+  receivedAt: number | null
+  fromMember?: boolean
 }
 
+/** Finds a member's parcel of another kind (an exchange's) by waybill number and carrier. */
+export type ParcelSource = (db: Db, userId: number, waybill: string, carrier: string) => Parcel | undefined
+
+/** Lets a module's parcels be tracked by `getExpressList` beside the orders' own. Call from the module's `register`. */
+export function addParcelSource(services: Services, source: ParcelSource): void {
+  const list = (services.parcelSources ??= []) as ParcelSource[]
+  list.push(source)
+}
+
+function orderParcel(db: Db, userId: number, waybill: string, carrier: string): Parcel | undefined {
+  const o = db
+    .prepare('SELECT shipped_at, received_at FROM orders WHERE user_id = ? AND express_no = ? AND express_name = ? AND shipped_at IS NOT NULL')
+    .get(userId, waybill, carrier) as { shipped_at: number; received_at: number | null } | undefined
+  return o && { shippedAt: o.shipped_at, receivedAt: o.received_at }
+}
+
+/** The tracking lines of one parcel as they stand at `now`, newest first. */
+export function parcelTracking(p: Parcel, carrier: string, now = Date.now()): Tracking {
+  const steps = p.fromMember ? RETURN_STEPS : STEPS
+  const until = p.receivedAt ?? now
+  const shown = Math.min(steps.length, 1 + Math.floor(Math.max(0, until - p.shippedAt) / STEP_MS))
+  const data = steps.slice(0, shown).map((context, i) => ({ context, time: timeText(p.shippedAt + i * STEP_MS) }))
+  const received = p.receivedAt !== null
+  if (received) data.push({ context: '快件已签收，感谢使用', time: timeText(p.receivedAt!) })
+  data.reverse()
+  return { state: received ? '已签收' : shown === 1 ? '已发货' : '运输中', com: carrier, data }
+}
+
+/**
+ * The tracking of a member's parcel by waybill number and carrier: an order's, else one of the other modules'
+ * (`addParcelSource`); undefined when the member has none such.
+ */
+export function tracking(db: Db, userId: number, waybill: string, carrier: string, now = Date.now(), services: Services = {}): Tracking | undefined {
+  const no = waybill.trim()
+  const com = carrier.trim()
+  if (!no) return undefined
+  let parcel = orderParcel(db, userId, no, com)
+  for (const source of (services.parcelSources ?? []) as ParcelSource[]) parcel ??= source(db, userId, no, com)
+  return parcel && parcelTracking(parcel, com, now)
+}

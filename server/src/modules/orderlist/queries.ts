@@ -2,6 +2,7 @@ import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { imageUrl, timeText, yuan } from '../catalog/format.js'
 import { orderAddress, orderItems, type OrderRow } from '../checkout/orders.js'
+import { mayApply } from '../exchange/states.js'
 import {
   CLOSED,
   COMPLETE,
@@ -92,7 +93,7 @@ export function findOrder(db: Db, userId: number, orderno: string, kind?: 'MALL'
 
 function groupStateOf(db: Db, o: ListedOrder): GroupState {
   const evaluated = orderItems(db, o.id).every((i) => i.evaluated === 1)
-  return { status: o.status, delayed: o.delayed, groupstatus: o.gstate, picked: o.picked, evaluated }
+  return { status: o.status, delayed: o.delayed, groupstatus: o.gstate, picked: o.picked, evaluated, exchangeable: o.status === RECEIVED && mayApply(db, o.id) }
 }
 
 /** The buttons an order offers now; the operations check against these. */

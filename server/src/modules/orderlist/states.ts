@@ -81,6 +81,8 @@ export interface GroupState extends MallState {
   groupstatus: number
   picked: number | null
   evaluated: boolean
+  /** The member may still apply for an exchange of the goods. */
+  exchangeable: boolean
 }
 
 /** The buttons of a group order, in the order they are drawn. */
@@ -95,7 +97,11 @@ export function groupActions(o: GroupState): OrderAction[] {
     case EXTENDED:
       return [act('7', '查看物流'), act('8', '确认收货')]
     case RECEIVED:
-      return [act('7', '查看物流'), act('15', '申请换货'), act('9', o.evaluated ? '已评价' : '去评价', o.evaluated ? '2' : '1')]
+      return [
+        act('7', '查看物流'),
+        ...(o.exchangeable ? [act('15', '申请换货')] : []),
+        act('9', o.evaluated ? '已评价' : '去评价', o.evaluated ? '2' : '1'),
+      ]
     case EVALUATED:
       return [act('11', '删除订单'), act('14', '再来一单'), act('9', '已评价', '2')]
     case CLOSED:

@@ -1,0 +1,91 @@
+import { HandlerError, ok, type Registry } from '../../registry.js'
+import { PAGE_SIZE, idOf, pageOf } from '../catalog/format.js'
+import { applyExchange, confirmExchange, editExchange, findExchange, readForm, revokeExchange, shipReturn } from './exchanges.js'
+import { exchangeDetail, exchangeRecord, listExchanges, listedExchange, pictures } from './queries.js'
+
+const member = { member: true }
+
+function exchangeId(fields: Record<string, string>): number {
+  const id = idOf(fields.exchange_id)
+  if (id === null) throw new HandlerError('换货申请不存在')
+  return id
+}
+
+function pageSize(raw: string | undefined): number {
+  const n = Number(raw)
+  return Number.isInteger(n) && n > 0 ? Math.min(n, 50) : PAGE_SIZE
+}
+
+export function registerExchangeHandlers(registry: Registry): void {
+  registry.add(
+    'order.index.exchangeOrderList',
+    ({ db, config, fields, memberId }) => {
+      const page = pageOf(fields.page)
+      if (page === null) throw new HandlerError('页码有误')
+      const size = pageSize(fields.pagesize)
+      const { rows, total } = listExchanges(db, memberId!, size, (page - 1) * size)
+      return ok({ list: rows.map((e) => exchangeRecord(db, config, e)), total: String(total) })
+    },
+    member,
+  )
+  registry.add(
+    'order.index.exchangeOrderDetail',
+    ({ db, config, fields, memberId }) => {
+      const e = listedExchange(db, memberId!, exchangeId(fields))
+      if (!e) throw new HandlerError('换货申请不存在')
+      return ok({ list: exchangeDetail(db, config, e) })
+    },
+    member,
+  )
+  registry.add(
+    'order.ExchangeGoods.editExchangeGoodsPage',
+    ({ db, config, fields, memberId }) => {
+      const e = findExchange(db, memberId!, exchangeId(fields))
+      if (!e) throw new HandlerError('换货申请不存在')
+      return ok({ images: pictures(config, e), remark: e.remark, changereason: e.reason })
+    },
+    member,
+  )
+  registry.add(
+    'order.ExchangeGoods.addExchangeGoods',
+    ({ db, config, fields, memberId }) => {
+      const form = readForm(config, fields)
+      const id = applyExchange(db, memberId!, fields.orderno ?? '', fields.productid ?? '', fields.skuid ?? '', form)
+      return ok({ exchange_id: String(id) }, '申请成功')
+    },
+    member,
+  )
+  registry.add(
+    'order.ExchangeGoods.editExchangeGoods',
+    ({ db, config, fields, memberId }) => {
+      const id = exchangeId(fields)
+      editExchange(db, memberId!, id, readForm(config, fields))
+      return ok(null, '修改成功')
+    },
+    member,
+  )
+  registry.add(
+    'order.ExchangeGoods.cancleExchangeGoods',
+    ({ db, fields, memberId }) => {
+      revokeExchange(db, memberId!, exchangeId(fields))
+      return ok(null, '撤销成功')
+    },
+    member,
+  )
+  registry.add(
+    'order.ExchangeGoods.exchangeExpress',
+    ({ db, fields, memberId }) => {
+      shipReturn(db, memberId!, exchangeId(fields), fields.expressname ?? '', fields.expressnumber ?? '')
+      return ok(null, '发货成功')
+    },
+    member,
+  )
+  registry.add(
+    'order.ExchangeGoods.confirmExchangeOrder',
+    ({ db, fields, memberId }) => {
+      confirmExchange(db, memberId!, exchangeId(fields))
+      return ok(null, '收货成功')
+    },
+    member,
+  )
+}

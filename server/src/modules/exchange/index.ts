@@ -1,0 +1,64 @@
+import type { ServerModule } from '../../module.js'
+import { fail, ok } from '../../registry.js'
+import { idOf } from '../catalog/format.js'
+import { addParcelSource } from '../orderlist/lifecycle.js'
+import { exchangeParcel, exchangeTiming, shopStep, sweepExchanges } from './exchanges.js'
+import { registerExchangeHandlers } from './handlers.js'
+import { exchangeMigrations } from './schema.js'
+
+const timing = exchangeTiming()
+
+// Return addresses of the demo shops, by store position.
+const RETURN_DESKS = [
+  ['王售后', '广东省深圳市宝安区西乡街道固戍二路88号 售后仓'],
+  ['李师傅', '浙江省杭州市余杭区仓前街道文一西路1500号 退换货组'],
+  ['陈小姐', '福建省厦门市湖里区高崎南五路222号 售后部'],
+  ['赵经理', '江苏省苏州市工业园区星湖街328号 客服中心'],
+]
+
+/**
+ * Exchanges of received group orders: applications, the member's return parcel, the shop's new parcel, and
+ * the timer that plays the shops' part (agreeing, receiving, sending the new goods).
+ */
+export const exchangeModule: ServerModule = {
+  name: 'exchange',
+  migrations: exchangeMigrations,
+  seed: (db) => {
+    const stores = db.prepare('SELECT id, mobile FROM stores ORDER BY sort, id').all() as { id: number; mobile: string }[]
+    const add = db.prepare('INSERT INTO store_returns (store_id, realname, mobile, address) VALUES (?, ?, ?, ?)')
+    stores.forEach((s, i) => {
+      const [name, address] = RETURN_DESKS[i % RETURN_DESKS.length]!
+      add.run(s.id, name, s.mobile || '4008001234', address)
+    })
+  },
+  register: (registry, services) => {
+    registerExchangeHandlers(registry)
+    addParcelSource(services, exchangeParcel)
+  },
+  routes: (app, { db, config }) => {
+    if (!config.devActions) return
+    /** POST /dev/exchanges/step {id}: the shop takes its next step on an application at once. */
+    app.post('/dev/exchanges/step', (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>
+      const id = idOf(typeof body.id === 'string' ? body.id : String(body.id ?? ''))
+      reply.type('application/json; charset=utf-8')
+      try {
+        if (id === null) throw new Error('换货申请不存在')
+        return reply.send(ok({ orderstatus: String(shopStep(db, id)) }))
+      } catch (e) {
+        return reply.send(fail(e instanceof Error ? e.message : '操作失败'))
+      }
+    })
+  },
+  start: ({ db }) => {
+    const timer = setInterval(() => {
+      try {
+        sweepExchanges(db, timing)
+      } catch (e) {
+        console.error('exchange timer:', e)
+      }
+    }, timing.tickMs)
+    timer.unref()
+    return () => clearInterval(timer)
+  },
+}
