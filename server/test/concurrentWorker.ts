@@ -3,6 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { buildServer } from '../src/app.js'
 import { completeGroup, failExpiredGroups } from '../src/modules/groupbuy/groups.js'
+import { sweepRefunds } from '../src/modules/refunds/refunds.js'
 import type { Job, JobResult, WorkerInput } from './concurrently.js'
 import { call } from './helpers.js'
 import { PAY_MODULES, payConfig } from './payFixture.js'
@@ -18,6 +19,7 @@ async function run(job: Job): Promise<JobResult> {
       return { code: r.code, msg: r.msg }
     }
     if (job.kind === 'complete') return { value: completeGroup(ctx, job.groupId) }
+    if (job.kind === 'sweepRefunds') return { value: sweepRefunds(sb.db, job.at) }
     return { value: failExpiredGroups(ctx) }
   } catch (e) {
     return { error: String(e) }

@@ -10,6 +10,7 @@ export type Job =
   | { kind: 'api'; token: string; name: string; fields: Record<string, string> }
   | { kind: 'complete'; groupId: number }
   | { kind: 'expire' }
+  | { kind: 'sweepRefunds'; at: number }
 
 /** An envelope's code and message, a job's return value, or what it threw. */
 export type JobResult = { code?: string; msg?: string; value?: unknown; error?: string }

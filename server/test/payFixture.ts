@@ -15,6 +15,8 @@ import { checkoutModule } from '../src/modules/checkout/index.js'
 import { imModule } from '../src/modules/im/index.js'
 import { payModule } from '../src/modules/pay/index.js'
 import { groupbuyModule } from '../src/modules/groupbuy/index.js'
+import { refundsModule } from '../src/modules/refunds/index.js'
+import { orderListModule } from '../src/modules/orderlist/index.js'
 import { PAY_WINDOW_MS } from '../src/modules/checkout/orders.js'
 import { KEY, call } from './helpers.js'
 
@@ -66,6 +68,8 @@ export const PAY_MODULES: ServerModule[] = [
   imModule,
   payModule,
   groupbuyModule,
+  refundsModule,
+  orderListModule,
 ]
 
 export const payConfig = (dataDir: string, overrides: Partial<Config> = {}): Config =>

@@ -13,6 +13,8 @@ import { payModule } from './pay/index.js'
 import { groupbuyModule } from './groupbuy/index.js'
 import { exchangeModule } from './exchange/index.js'
 import { myEvaluationsModule } from './myevaluations/index.js'
+import { refundsModule } from './refunds/index.js'
+import { evaluateModule } from './evaluate/index.js'
 import { orderListModule } from './orderlist/index.js'
 
 /**
@@ -33,6 +35,8 @@ export const modules: ServerModule[] = [
   payModule,
   groupbuyModule,
   exchangeModule,
+  refundsModule,
+  evaluateModule,
   orderListModule,
   myEvaluationsModule,
 ]

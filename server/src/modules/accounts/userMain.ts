@@ -107,8 +107,9 @@ export function userMain(db: Db, services: Services, memberId: number) {
     const c = add(db, memberId)
     Object.assign(data.userinfo, c.userinfo)
     Object.assign(data.amountInfo, c.amountInfo)
-    if (c.orderstatusInfo) data.orderstatusInfo = c.orderstatusInfo
-    if (c.grouporderstatusInfo) data.grouporderstatusInfo = c.grouporderstatusInfo
+    // Several modules may light flags of one card: a flag is on when any of them sets it.
+    if (c.orderstatusInfo) data.orderstatusInfo = data.orderstatusInfo.map((f, i) => Math.max(f, c.orderstatusInfo?.[i] ?? 0))
+    if (c.grouporderstatusInfo) data.grouporderstatusInfo = data.grouporderstatusInfo.map((f, i) => Math.max(f, c.grouporderstatusInfo?.[i] ?? 0))
   }
   return data
 }

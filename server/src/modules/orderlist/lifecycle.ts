@@ -5,6 +5,7 @@ import { HandlerError, type Services } from '../../registry.js'
 import { imageUrl, timeText } from '../catalog/format.js'
 import { orderItems, releaseOrderHold } from '../checkout/orders.js'
 import { imService } from '../im/service.js'
+import { UNDER_WAY } from '../refunds/states.js'
 import { actionsOf, findOrder, type ListedOrder } from './queries.js'
 import { CLOSED, EXTENDED, PAID, RECEIVED, SHIPPED, UNPAID, allows } from './states.js'
 
@@ -153,14 +154,15 @@ export function shipOrder(db: Db, config: Config, services: Services, orderId: n
   return shipped
 }
 
-/** Orders that may ship: paid mall orders, and paid group orders whose group is complete and which were picked. */
+/** Orders that may ship (none while a refund of it is under way): paid mall orders, and paid group orders whose group is complete and which were picked. */
 function shippable(db: Db, paidBefore: number): number[] {
   return (
     db
       .prepare(
         `SELECT o.id FROM orders o LEFT JOIN groupbuys g ON g.id = o.group_id
           WHERE o.status = ? AND o.paid_at IS NOT NULL AND o.paid_at <= ?
-            AND (o.kind = 'MALL' OR (o.kind = 'GROUP' AND g.status = 1 AND (o.picked IS NULL OR o.picked = 1)))`,
+            AND (o.kind = 'MALL' OR (o.kind = 'GROUP' AND g.status = 1 AND (o.picked IS NULL OR o.picked = 1)))
+            AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id AND r.status IN (${UNDER_WAY.join(', ')}))`,
       )
       .all(PAID, paidBefore) as { id: number }[]
   ).map((r) => r.id)

@@ -3,6 +3,8 @@ import type { Db } from '../../db.js'
 import { imageUrl, timeText, yuan } from '../catalog/format.js'
 import { orderAddress, orderItems, type OrderRow } from '../checkout/orders.js'
 import { mayApply } from '../exchange/states.js'
+import { unitPaidCents } from '../refunds/amounts.js'
+import { lineRefundOf } from '../refunds/refunds.js'
 import {
   CLOSED,
   COMPLETE,
@@ -126,7 +128,14 @@ function items(db: Db, config: Config, o: ListedOrder, withLineActions: boolean)
     skudetail: i.skudetail,
     productnum: String(i.num),
     prouctprice: yuan(i.price_cents),
-    ...(withLineActions ? { bullamount: '0', productunit: '', orderact: lineActions(o.status, i.evaluated === 1) } : {}),
+    ...(withLineActions
+      ? {
+          bullamount: '0',
+          productunit: '',
+          each_pay_amount: yuan(unitPaidCents(o, i.price_cents)),
+          orderact: o.kind === 'MALL' ? lineActions(o.status, i.evaluated === 1, lineRefundOf(db, i.id)) : [],
+        }
+      : {}),
   }))
 }
 

@@ -50,10 +50,21 @@ export function mallActions(o: MallState): OrderAction[] {
   }
 }
 
-/** The buttons of one goods line of a mall order (evaluation). */
-export function lineActions(status: number, evaluated: boolean): OrderAction[] {
-  if (status === RECEIVED || status === EVALUATED) return [evaluated ? act('9', '已评价', '2') : act('9', '去评价')]
-  return []
+/** Where the latest refund of a goods line stands: none (or withdrawn), under way (or refused), paid. */
+export type LineRefund = 'none' | 'active' | 'refunded'
+
+/**
+ * The buttons of one goods line of a mall order: its refund (apply before shipping, apply after it, follow one
+ * under way, see one paid) and its evaluation.
+ */
+export function lineActions(status: number, evaluated: boolean, refund: LineRefund = 'none'): OrderAction[] {
+  const out: OrderAction[] = []
+  if (refund === 'active') out.push(act('15', '退款中'))
+  else if (refund === 'refunded') out.push(act('16', '退款成功'))
+  else if (status === PAID) out.push(act('4', '申请退款'))
+  else if (status === SHIPPED || status === EXTENDED || status === RECEIVED || status === EVALUATED) out.push(act('10', '申请售后'))
+  if (status === RECEIVED || status === EVALUATED) out.push(evaluated ? act('9', '已评价', '2') : act('9', '去评价'))
+  return out
 }
 
 export function mallStatusText(o: MallState & { picked?: number | null }): string {

@@ -1,0 +1,18 @@
+import type { ServerModule } from '../../module.js'
+import { ok } from '../../registry.js'
+import { addEvaluations } from './evaluate.js'
+
+/** Evaluations of bought goods; the product's comments and the member's own list read the same table. */
+export const evaluateModule: ServerModule = {
+  name: 'evaluate',
+  register: (registry) => {
+    registry.add(
+      'order.evaluateorder.addEvaluateOrder',
+      ({ db, config, fields, memberId }) => {
+        addEvaluations(db, config, memberId!, fields.orderno ?? '', fields.EvaluateArr)
+        return ok(null, '评价成功')
+      },
+      { member: true },
+    )
+  },
+}
