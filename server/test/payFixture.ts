@@ -16,6 +16,7 @@ import { imModule } from '../src/modules/im/index.js'
 import { payModule } from '../src/modules/pay/index.js'
 import { groupbuyModule } from '../src/modules/groupbuy/index.js'
 import { refundsModule } from '../src/modules/refunds/index.js'
+import { uploadModule } from '../src/modules/upload/index.js'
 import { orderListModule } from '../src/modules/orderlist/index.js'
 import { PAY_WINDOW_MS } from '../src/modules/checkout/orders.js'
 import { KEY, call } from './helpers.js'
@@ -63,6 +64,7 @@ export interface PayShop {
 export const PAY_MODULES: ServerModule[] = [
   { ...accountsModule, seed: undefined },
   { name: 'catalog-tables', migrations: catalogMigrations },
+  uploadModule,
   ordersModule,
   { ...checkoutModule, seed: undefined },
   imModule,

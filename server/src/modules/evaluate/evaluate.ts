@@ -1,10 +1,10 @@
-import type { Config } from '../../config.js'
+import type { Services } from '../../registry.js'
 import { tx, type Db } from '../../db.js'
 import { HandlerError } from '../../registry.js'
 import { orderItems } from '../checkout/orders.js'
 import { findOrder } from '../orderlist/queries.js'
 import { EVALUATED, RECEIVED } from '../orderlist/states.js'
-import { ownedPictures } from '../upload/owned.js'
+import { ownPictures } from '../upload/service.js'
 
 /** The longest evaluation text; the page announces it in its placeholder. */
 export const CONTENT_MAX = 200
@@ -45,10 +45,10 @@ function parse(raw: string | undefined, orderno: string): Record_[] {
  * product not yet evaluated), pictures only from the member's own uploads. Once every line is evaluated the order
  * is complete. Anything refused writes nothing.
  */
-export function addEvaluations(db: Db, config: Config, memberId: number, orderno: string, raw: string | undefined, now = Date.now()): void {
+export function addEvaluations(db: Db, services: Services, memberId: number, orderno: string, raw: string | undefined, now = Date.now()): void {
   const no = orderno.trim()
   const records = parse(raw, no)
-  const pictures = records.map((r) => ownedPictures(db, config, memberId, r.images, PICTURES_MAX))
+  const pictures = records.map((r) => ownPictures(services, memberId, r.images, PICTURES_MAX))
   tx(db, () => {
     const order = /^\d{1,32}$/.test(no) ? findOrder(db, memberId, no) : undefined
     if (!order) throw new HandlerError('订单不存在')

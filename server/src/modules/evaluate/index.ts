@@ -8,8 +8,8 @@ export const evaluateModule: ServerModule = {
   register: (registry) => {
     registry.add(
       'order.evaluateorder.addEvaluateOrder',
-      ({ db, config, fields, memberId }) => {
-        addEvaluations(db, config, memberId!, fields.orderno ?? '', fields.EvaluateArr)
+      ({ db, services, fields, memberId }) => {
+        addEvaluations(db, services, memberId!, fields.orderno ?? '', fields.EvaluateArr)
         return ok(null, '评价成功')
       },
       { member: true },

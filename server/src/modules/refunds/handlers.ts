@@ -3,7 +3,7 @@ import type { Db } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
 import { imageUrl, pageOf, timeText, yuan } from '../catalog/format.js'
 import { CARRIERS } from '../orderlist/lifecycle.js'
-import { ownedPictures } from '../upload/owned.js'
+import { ownPictures } from '../upload/service.js'
 import { unitPaidCents } from './amounts.js'
 import { applyRefund, cancelRefund, findLine, latestRefund, memberRefunds, refundCents, refundLogs, shipReturn, type LineRef, type RefundRow, type RefundTiming } from './refunds.js'
 import { CANCELLED, REFUNDED, listButtons, returnExpressMode, stateOf } from './states.js'
@@ -139,8 +139,8 @@ function lineRefund(db: Db, memberId: number, fields: Record<string, string>): R
 export function registerRefundHandlers(registry: Registry, timing: RefundTiming): void {
   registry.add(
     'order.refund.refersaleapply',
-    ({ db, config, fields, memberId }) => {
-      const images = ownedPictures(db, config, memberId!, (fields.images ?? '').split(','), 3)
+    ({ db, fields, memberId, services }) => {
+      const images = ownPictures(services, memberId!, (fields.images ?? '').split(','), 3)
       applyRefund(
         db,
         memberId!,

@@ -1,6 +1,6 @@
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
-import type { Services } from '../../registry.js'
+import { HandlerError, type Services } from '../../registry.js'
 import { isSafeKey } from './policy.js'
 
 /** What other modules may ask about stored pictures. */
@@ -32,4 +32,19 @@ export function uploadService(services: Services): UploadService {
   const s = services.uploads as UploadService | undefined
   if (!s) throw new Error('upload module not loaded')
   return s
+}
+
+/**
+ * Checks the picture addresses a member sends with an operation (evaluation, refund proof): at most `max`, each
+ * one of the member's own public uploads, none twice. Gives the object keys to store; refuses otherwise.
+ */
+export function ownPictures(services: Services, memberId: number, urls: string[], max: number): string[] {
+  const list = urls.map((u) => u.trim()).filter(Boolean)
+  if (list.length > max) throw new HandlerError(`最多上传${max}张图片`)
+  if (list.length === 0) return []
+  const uploads = uploadService(services)
+  const keys = list.map((url) => uploads.ownPicture(memberId, url) ?? '')
+  if (keys.includes('')) throw new HandlerError('图片地址有误，请重新上传')
+  if (new Set(keys).size !== keys.length) throw new HandlerError('图片重复，请重新上传')
+  return keys
 }
