@@ -1,0 +1,76 @@
+import { computed, ref } from 'vue'
+import { platform } from '@/platform'
+import { onLoad } from '@/runtime'
+import { useSessionStore } from '@/store'
+import { api } from '@/utils/api'
+import { msg } from '@/utils/ui'
+import { usePictureUpload } from '@/widgets/usePictureUpload'
+import type { OrderLine } from './useOrderActions'
+
+export const EVALUATE_PICTURES_MAX = 5
+/** The text limit the placeholder announces; the server keeps to it too. */
+export const EVALUATE_TEXT_MAX = 200
+
+/** Rating one bought product of a mall (type 1) or group (type 2) order. */
+export function useEvaluate() {
+  const store = useSessionStore()
+  const orderno = ref('')
+  const productid = ref('')
+  const skuid = ref('')
+  const businessid = ref('')
+  const businessname = ref('')
+  const line = ref<OrderLine>()
+  const score = ref(0)
+  const content = ref('')
+  const pictures = usePictureUpload(EVALUATE_PICTURES_MAX)
+  const sending = ref(false)
+
+  onLoad(async (query) => {
+    orderno.value = query.orderno ?? ''
+    productid.value = query.productid ?? ''
+    skuid.value = query.skuid ?? ''
+    const type = query.type ?? '1'
+    const op = type === '1' ? 'orderdetail' : type === '2' ? 'groupOrderDetail' : undefined
+    if (!op) return
+    let reply
+    try {
+      reply = (await api[op]({ mtoken: store.mtoken, orderno: orderno.value })).data
+    } catch {
+      return
+    }
+    if (reply?.code !== '200') {
+      msg(reply?.msg)
+      return
+    }
+    const o = (reply.data as { orderdetail?: { businessid?: string; businessname?: string; orderitem?: OrderLine[] } } | null)?.orderdetail
+    businessid.value = o?.businessid ?? ''
+    businessname.value = o?.businessname ?? ''
+    line.value = (o?.orderitem ?? []).filter((l) => l.skuid === skuid.value).at(-1)
+  })
+
+  const stars = computed(() => [1, 2, 3, 4, 5].map((n) => n <= score.value))
+  const rate = (n: number) => (score.value = n)
+
+  async function submit() {
+    if (sending.value) return
+    sending.value = true
+    const record = { productid: productid.value, scores: score.value, orderno: orderno.value, content: content.value, evaluate_images: pictures.pictures.value }
+    const ui = platform().ui
+    ui.showLoading('正在提交')
+    let reply
+    try {
+      reply = (await api.addEvaluate({ mtoken: platform().storage.get<string>('mtoken') ?? '', orderno: orderno.value, EvaluateArr: JSON.stringify([record]) })).data
+    } catch {
+      reply = undefined
+    }
+    ui.hideLoading()
+    if (reply?.code === '200') {
+      void platform().nav.replace('/pages/order/evaluateSucc?type=1').catch(() => (sending.value = false))
+      return
+    }
+    sending.value = false
+    if (reply) msg(reply.msg)
+  }
+
+  return { businessid, businessname, line, score, stars, rate, content, pictures, sending, submit }
+}
