@@ -102,14 +102,18 @@ interface EntryState {
 }
 
 /**
- * One of our entries, bottom first. A page has one entry, or more when a frame added entries while the page
- * was on top: the entry below the frame's ones is then `framed`, and the page's newest entry lies above them.
+ * One of our entries, bottom first. A page has one entry, or more: when a frame added entries while the page
+ * was on top, and below a page that a relaunch left alone on the stack.
  */
 interface Slot {
   /** The page it stands for; -1 for an address typed into the bar that is still opening. */
   id: number
-  framed: boolean
+  /** The page's newest entry lies above this one: a back that lands here is a back press on that page. */
+  covered: boolean
 }
+
+/** The id of the document's first entry until the first page takes it. */
+const LAUNCH = 0
 
 /** The hash under which a page shows in the address bar. */
 export function pageHash(route: string, query: Query): string {
@@ -130,7 +134,7 @@ export function createHistoryMirror(
   // Entries of an earlier load of the document carry another session and count as outside the app.
   const session = Math.random().toString(36).slice(2)
   // Our entries up to the current one; the entry the document was loaded with becomes the entry page's.
-  const line: Slot[] = [{ id: 0, framed: false }]
+  const line: Slot[] = [{ id: LAUNCH, covered: false }]
   let awaitingGo = false
   let leaving = false
 
@@ -141,7 +145,7 @@ export function createHistoryMirror(
   }
 
   function push(p: MirroredPage): void {
-    line.push({ id: p.id, framed: false })
+    line.push({ id: p.id, covered: false })
     port.push(state(line.length), pageHash(p.route, p.query))
   }
 
@@ -160,6 +164,10 @@ export function createHistoryMirror(
         // the top entry alone stands for a page that is gone: it becomes the next page's
         const p = list[k++]
         port.replace(state(line.length), pageHash(p.route, p.query))
+        // A relaunch leaves one page on the stack. Its entry stays below the one pushed for it next, so the
+        // user's first back is that page's back press instead of leaving the app; the document's first entry
+        // (the launch) is the entry page's alone.
+        if (i === 0 && line[0].id !== LAUNCH) line[0].covered = true
         line[i++].id = p.id
       } else {
         const to = Math.max(i, 1)
@@ -171,7 +179,7 @@ export function createHistoryMirror(
       }
     }
     // The browser's back from an entry with frames' entries above it would step a frame: the page gets a new one.
-    if (k > 0 && i === line.length && line[i - 1].framed) push(list[k - 1])
+    if (k > 0 && i === line.length && line[i - 1].covered) push(list[k - 1])
     while (k < list.length) push(list[k++])
   }
 
@@ -182,7 +190,7 @@ export function createHistoryMirror(
     const at = slot ? list.findIndex((p) => p.id === slot.id) : -1
     if (at < 0) return list.length // outside the app, or a page that is gone
     // an entry under the page's newest one is a back press on that page itself
-    return list.length - 1 - at + (slot.framed ? 1 : 0)
+    return list.length - 1 - at + (slot.covered ? 1 : 0)
   }
 
   const offPop = port.onPop((s) => {
@@ -199,7 +207,7 @@ export function createHistoryMirror(
     }
     if (s === null && port.hash.startsWith('#/')) {
       // An address typed or followed within the document: a new entry the app did not make. It opens as a page.
-      line.push({ id: -1, framed: false })
+      line.push({ id: -1, covered: false })
       return onAddress(port.hash.slice(1))
     }
     if (pos > line.length) {
@@ -216,7 +224,7 @@ export function createHistoryMirror(
   const offFrames = port.onFrameNavigated?.(() => {
     const current = line[line.length - 1]
     if (awaitingGo || leaving || !current) return
-    current.framed = true
+    current.covered = true
     reconcile()
   })
 

@@ -234,8 +234,44 @@ describe('browser history', () => {
     expect(log.filter((l) => l.includes('back'))).toEqual(['a back navigateBack'])
     await settle(rt.open('/pages/b'))
     await settle(rt.relaunch('/pages/b?k=v'))
-    expect(history.trail()).toEqual(['#/pages/b?k=v'])
+    expect(history.trail()).toEqual(['#/pages/b?k=v', '#/pages/b?k=v'])
     expect(routes()).toEqual(['pages/b'])
+  })
+
+  it('keeps an entry below a page a relaunch left alone, so the first browser back is that page’s back press', async () => {
+    const rt = await boot()
+    await settle(rt.open('/pages/a'))
+    await settle(rt.relaunch('/pages/b'))
+    // b goes to the home page on the member's back, as the order lists do
+    consume.b = (e) => {
+      if (e.from === 'backbutton') void rt.relaunch('/pages/home')
+      return e.from === 'backbutton'
+    }
+    history.back()
+    await settle()
+    expect(history.exited).toBe(false)
+    expect(log.filter((l) => l.includes(' back '))).toEqual(['b back backbutton'])
+    expect(routes()).toEqual(['pages/home'])
+    expect(history.url).toBe('#/pages/home')
+
+    // a page above it still pops one page at a time
+    await settle(rt.open('/pages/a'))
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/home'])
+    // and the entry page's back still leaves the app
+    history.back()
+    await settle()
+    expect(history.exited).toBe(true)
+  })
+
+  it('leaves the app on the back of a relaunched page that lets the back pass', async () => {
+    const rt = await boot()
+    await settle(rt.relaunch('/pages/a'))
+    history.back()
+    await settle()
+    expect(log).toContain('a back backbutton')
+    expect(history.exited).toBe(true)
   })
 
   it('leaves the app on the entry page’s back, also past entries of an earlier load', async () => {
