@@ -238,6 +238,8 @@ export function createFakePlatform() {
         const fallback: RegionChoice = { province: '北京市', city: '北京市', county: '东城区', code: '110101' }
         return Promise.resolve(fake.regionAnswers.length ? fake.regionAnswers.shift()! : fallback)
       },
+      // The fake's choosers answer at once, so none is ever left open.
+      closeOverlay: () => false,
     },
     nav: {
       open(url) {

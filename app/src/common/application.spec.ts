@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, mall } from '@test/setup'
 import { ok } from '@test/scriptedMall'
 import { onHide, onLaunch, onShow, readDeepLink } from './application'
+import { agreeToPrivacy, refusePrivacy } from './privacyNotice'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -33,6 +34,8 @@ describe('readDeepLink', () => {
 })
 
 describe('show', () => {
+  beforeEach(() => fake().seedStorage({ isprivacy: 'yes' }))
+
   it.each([
     ['veltaro://product?goods_id=5&parentid=77#abc&parentcode=X9', '/pages/product/product?id=5&parentid=77&parentcode=X9'],
     ['veltaro://product?goods_id=5&parentid=77', '/pages/product/product?id=5'],
@@ -79,6 +82,38 @@ describe('show', () => {
     onShow()
     onHide()
     expect(vi.mocked(console.log).mock.calls).toEqual([['App Show'], ['App Hide']])
+  })
+})
+
+describe('a link on a first launch, before the privacy notice is answered', () => {
+  const LINK = 'veltaro://product?goods_id=5'
+
+  beforeEach(() => {
+    fake().setStack([{ route: 'pages/index/home' }, { route: 'pages/register/notice' }])
+    fake().runtimeArguments = LINK
+    onLaunch()
+    onShow()
+    vi.advanceTimersByTime(100)
+  })
+
+  it('waits under the notice and opens once the member agreed and the notice closed', async () => {
+    onShow() // a return to the foreground meanwhile changes nothing
+    vi.advanceTimersByTime(100)
+    expect(opened()).toEqual([])
+    expect(fake().runtimeArguments).toBe(LINK)
+
+    await agreeToPrivacy()
+    expect(opened()).toEqual(['back 1', 'open /pages/product/product?id=5'])
+    expect(fake().runtimeArguments).toBe('')
+  })
+
+  it('is dropped when the member refuses', () => {
+    refusePrivacy()
+    expect(fake().quits).toBe(1)
+    expect(fake().runtimeArguments).toBe('')
+    onShow()
+    vi.advanceTimersByTime(100)
+    expect(opened()).toEqual([])
   })
 })
 

@@ -6,6 +6,7 @@ import { platform } from '@/platform'
 import type { Query } from '@/platform'
 import { useImStore, useSessionStore } from '@/store'
 import { checkAppUpdate } from './checkAppUpdate'
+import { hasConsented, PRIVACY_AGREED } from './privacyNotice'
 import { init as startImLink } from './rongcloud'
 
 export const NEWS_PAGE = '/pages/news/index'
@@ -77,9 +78,13 @@ export function productAddress(query: Query): string {
   return url
 }
 
-/** Acts on the runtime arguments; arguments that lead to no action stay for the next show. */
+/**
+ * Acts on the runtime arguments; arguments that lead to no action stay for the next show. Before the member has
+ * agreed to the privacy notice nothing is acted on: the link waits for the agreement.
+ */
 export function handleRuntimeArguments(): void {
   const { app, nav } = platform()
+  if (!hasConsented()) return
   const text = app.getArguments()
   const link = readDeepLink(text)
   if (!link) return
@@ -96,7 +101,7 @@ export function handleRuntimeArguments(): void {
 
 /** Launch: the IM link for a remembered member, device metrics, the update check and the push handlers. */
 export function onLaunch(): void {
-  const { push, nav } = platform()
+  const { push, nav, events } = platform()
   const session = useSessionStore()
   const token = useImStore().imToken?.token
   if (session.mtoken && token) void startImLink(token)
@@ -109,6 +114,8 @@ export function onLaunch(): void {
   push.onReceive((m) => {
     if (m.type === 'receive') push.createLocal({ title: m.title ?? '', content: m.content ?? '', payload: m.payload })
   })
+  // A link that opened the app on a first launch waited for the privacy notice; the notice has closed now.
+  events.on(PRIVACY_AGREED, handleRuntimeArguments)
 }
 
 /** Show: at launch and on every return to the foreground. */

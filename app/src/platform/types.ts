@@ -99,6 +99,11 @@ export interface Ui {
    * district; 0 for a level left out); `color` is the theme colour of its buttons.
    */
   pickRegion(opts?: RegionPickerOptions): Promise<RegionChoice | null>
+  /**
+   * Closes the newest full-screen overlay the platform shows (dialog, picker, sheet, picture viewer) as its
+   * cancel would; false when none is open. The member's back does this before it goes back a page.
+   */
+  closeOverlay(): boolean
 }
 
 /** The page stack as the app uses it; the runtime implements it. */

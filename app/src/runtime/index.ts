@@ -1,4 +1,5 @@
 /** The page runtime: the page stack, its lifecycle composables and the host that draws it. */
+import { platform } from '@/platform'
 import { APP_WINDOW, ROUTE_TABLE, pageLoader } from '@/routes'
 import { browserHistory, type HistoryPort } from './history'
 import { setActiveRuntime } from './lifecycle'
@@ -13,10 +14,18 @@ export { default as PageHost } from './PageHost.vue'
 
 /**
  * Creates the app's runtime over the route table, mirrored into `history` (null: the stack lives in memory, as
- * in the native shell), and makes it the active one.
+ * in the native shell), and makes it the active one. The member's back first closes an overlay the installed
+ * platform shows.
  */
 export function createAppRuntime(history: HistoryPort | null = browserHistory(), onLeave?: () => void): Runtime {
-  const runtime = createRuntime({ routes: ROUTE_TABLE, loader: pageLoader, history: history ?? undefined, onLeave, defaultTitle: APP_WINDOW.defaultTitle })
+  const runtime = createRuntime({
+    routes: ROUTE_TABLE,
+    loader: pageLoader,
+    history: history ?? undefined,
+    onLeave,
+    closeOverlay: () => platform().ui.closeOverlay(),
+    defaultTitle: APP_WINDOW.defaultTitle,
+  })
   setActiveRuntime(runtime)
   return runtime
 }

@@ -52,12 +52,17 @@ let runtime: Runtime
 let history: MemoryHistory
 
 /** Runtime over the small table above, drawn by the host, mirrored into an in-memory history. */
-async function boot(opts: { hash?: string; earlier?: { state: unknown; url: string }[] } = {}): Promise<Runtime> {
+async function boot(opts: { hash?: string; earlier?: { state: unknown; url: string }[]; closeOverlay?: () => boolean } = {}): Promise<Runtime> {
   log = []
   consume = {}
   setups = {}
   history = memoryHistory(opts)
-  runtime = createRuntime({ routes: ROUTES, loader: (p) => () => Promise.resolve({ default: PAGES[p] }), history: history.port })
+  runtime = createRuntime({
+    routes: ROUTES,
+    loader: (p) => () => Promise.resolve({ default: PAGES[p] }),
+    history: history.port,
+    closeOverlay: opts.closeOverlay,
+  })
   setActiveRuntime(runtime)
   wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
   await settle(runtime.start())
@@ -319,6 +324,34 @@ describe('browser history', () => {
     expect(routes()).toEqual(stack)
     expect(runtime.getCurrentPages().at(-1)!.query).toEqual(query)
     expect(history.trail()).toEqual(trail)
+  })
+})
+
+describe('overlays over the page', () => {
+  it('the member’s back closes an open overlay first and keeps the page and its entry; the app’s back passes', async () => {
+    const open: string[] = []
+    const rt = await boot({ closeOverlay: () => open.pop() !== undefined })
+    await settle(rt.open('/pages/product?id=5'))
+    open.push('preview')
+    history.back()
+    await settle()
+    expect(open).toEqual([])
+    expect(routes()).toEqual(['pages/home', 'pages/product'])
+    expect(log.filter((l) => l.includes(' back '))).toEqual([])
+    expect(history.trail()).toEqual(['#/pages/home', '#/pages/product?id=5'])
+
+    open.push('picker')
+    await settle(rt.userBack())
+    expect(routes()).toEqual(['pages/home', 'pages/product'])
+    history.back() // nothing open now: an ordinary back
+    await settle()
+    expect(routes()).toEqual(['pages/home'])
+
+    await settle(rt.open('/pages/a'))
+    open.push('sheet')
+    await settle(rt.back())
+    expect(routes()).toEqual(['pages/home'])
+    expect(open).toEqual(['sheet'])
   })
 })
 

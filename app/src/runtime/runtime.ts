@@ -53,6 +53,8 @@ export interface RuntimeOptions {
   history?: HistoryPort
   /** Called when the user's back leaves the app. */
   onLeave?: () => void
+  /** Closes the newest overlay the platform shows; true when one was open. The user's back asks it first. */
+  closeOverlay?: () => boolean
   defaultTitle?: string
 }
 
@@ -170,6 +172,8 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       try {
         const current = top()
         if (!current) return
+        // A picture viewer, picker or sheet lies over the page: the member's back closes it, the page stays.
+        if (from === 'backbutton' && opts.closeOverlay?.()) return
         const consumed = current.hooks.backPress.some((fn) => {
           try {
             return fn({ from }) === true

@@ -5,7 +5,7 @@ import { webviewHost } from '@/utils/settings'
 import notice from './notice.vue'
 import pact from './pact.vue'
 import privacy from './privacy.vue'
-import { showPrivacyNoticeIfNeeded } from './privacyNotice'
+import { showPrivacyNoticeIfNeeded } from '@/common/privacyNotice'
 
 // The test browser must not fetch the web host's pages.
 vi.mock('@/utils/settings', async (original) => ({ ...(await original<object>()), webviewHost: 'about:blank#' }))

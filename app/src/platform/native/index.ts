@@ -8,6 +8,7 @@ import { createWebEvents } from '../web/events'
 import { createWebGraphics } from '../web/graphics'
 import { createWebHttp } from '../web/http'
 import { createWebIm } from '../web/im'
+import { createOverlays, type Overlays } from '../web/overlays'
 import { createWebPictures } from '../web/pictures'
 import { createWebSystem } from '../web/system'
 import { createWebUi } from '../web/ui'
@@ -33,8 +34,8 @@ export interface NativePlatformOptions {
 const DIAL_CHARS = /[^0-9+*#,;-]/g
 
 /** Pictures from the camera or the gallery; saving goes to the photo album. */
-function nativePictures(p: NativePlugins): Pictures {
-  const viewer = createWebPictures()
+function nativePictures(p: NativePlugins, overlays: Overlays): Pictures {
+  const viewer = createWebPictures(overlays)
   return {
     async choose({ count, sourceType }) {
       const camera = !!sourceType && sourceType.length === 1 && sourceType[0] === 'camera'
@@ -89,6 +90,8 @@ export async function createNativePlatform(opts: NativePlatformOptions): Promise
   ])
   void p.statusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined)
   const web = createWebHttp()
+  // The back key closes the dialogs, pickers and picture viewer first (through the runtime's user back).
+  const overlays = createOverlays()
   return {
     storage,
     http: {
@@ -96,12 +99,12 @@ export async function createNativePlatform(opts: NativePlatformOptions): Promise
       upload: web.upload,
       download: nativeDownload(p),
     },
-    ui: createWebUi(),
+    ui: createWebUi(overlays),
     nav: opts.nav,
     app: createNativeApp(p, { version: info.version || '3.0.0', launchUrl: launch?.url }),
     system: createWebSystem(),
     push: createNativePush(p),
-    pictures: nativePictures(p),
+    pictures: nativePictures(p, overlays),
     device: {
       setClipboard: (text) => p.clipboard.write({ string: text }),
       call(phoneNumber) {

@@ -122,6 +122,7 @@ describe('the application runtime', () => {
     vi.useFakeTimers()
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const { plugins, fire } = fakePlugins()
+    fake().seedStorage({ isprivacy: 'yes' }) // links wait for the privacy notice's answer
     fake().platform.app = createNativeApp(plugins, { version: '1.0.2', launchUrl: 'veltaro://product?goods_id=5' })
     handleRuntimeArguments()
     expect(fake().navigations.filter((n) => n.kind === 'open').map((n) => n.url)).toEqual(['/pages/product/product?id=5'])

@@ -7,6 +7,7 @@ import { createWebEvents } from './events'
 import { createWebGraphics } from './graphics'
 import { createWebHttp } from './http'
 import { createWebIm } from './im'
+import { createOverlays } from './overlays'
 import { createWebPictures } from './pictures'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
@@ -23,16 +24,17 @@ export interface WebPlatformOptions {
 
 /** Builds the web platform and the page runtime behind its `nav`. */
 export function createWebPlatform(opts: WebPlatformOptions): { platform: Platform; runtime: Runtime } {
+  const overlays = createOverlays()
   const runtime = createAppRuntime(browserHistory())
   const platform: Platform = {
     storage: createWebStorage(),
     http: createWebHttp(),
-    ui: createWebUi(),
+    ui: createWebUi(overlays),
     nav: runtime,
     app: createWebApp(),
     system: createWebSystem(),
     push: createWebPush(),
-    pictures: createWebPictures(),
+    pictures: createWebPictures(overlays),
     device: createWebDevice(),
     im: opts.im ?? createWebIm({ endpoint: opts.imEndpoint }),
     wechat: createWebWeChat(),

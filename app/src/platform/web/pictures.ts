@@ -1,4 +1,5 @@
 import type { Pictures } from '../types'
+import { createOverlays, type Overlays } from './overlays'
 
 /** Lets the member pick pictures with a file input; the picked files are given back as blob: addresses. */
 function pickFiles(count: number, cameraOnly: boolean): Promise<File[]> {
@@ -42,7 +43,7 @@ function downloadLink(href: string, name: string): void {
 }
 
 /** Picture chooser, full-screen viewer and saving. */
-export function createWebPictures(): Pictures {
+export function createWebPictures(overlays: Overlays = createOverlays()): Pictures {
   return {
     async choose({ count, sourceType }) {
       const cameraOnly = !!sourceType && sourceType.length === 1 && sourceType[0] === 'camera'
@@ -52,9 +53,18 @@ export function createWebPictures(): Pictures {
 
     preview(urls, current = 0) {
       if (!urls.length) return
-      void import('./choosers/imagePreview').then(({ showImagePreview }) =>
-        showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true }),
-      )
+      void import('./choosers/imagePreview').then(({ showImagePreview }) => {
+        let removeOverlay = () => {}
+        // The member's back closes the viewer (Vant's closing on popstate would race the page's back).
+        const viewer = showImagePreview({
+          images: urls,
+          startPosition: Math.min(Math.max(0, current), urls.length - 1),
+          closeable: true,
+          closeOnPopstate: false,
+          onClose: () => removeOverlay(),
+        })
+        removeOverlay = overlays.add(() => viewer?.close())
+      })
     },
 
     // A browser cannot write to the photo album: share the file where the system share sheet takes files

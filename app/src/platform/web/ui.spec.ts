@@ -16,6 +16,7 @@ vi.mock('./choosers/toast', () => {
   return { allowMultipleToast: () => {}, showToast: show, showLoadingToast: (o: Record<string, unknown>) => show({ ...o, type: 'loading' }) }
 })
 vi.mock('./choosers/dialog', () => ({
+  closeDialog: () => {},
   showConfirmDialog: (o: Record<string, unknown>) => {
     vant.dialogOptions.push(o)
     return vant.dialogAnswer ? Promise.resolve('confirm') : Promise.reject(new Error('cancel'))

@@ -1,6 +1,7 @@
 import type { ToastWrapperInstance } from 'vant'
 import type { ConfirmOptions, PickerColumnOption, RegionChoice, ToastOptions, Ui } from '../types'
 import { mountChooser } from './choosers/mountChooser'
+import { createOverlays, type Overlays } from './overlays'
 
 type ToastHandle = Pick<ToastWrapperInstance, 'close'>
 
@@ -12,7 +13,7 @@ const TOAST_TYPE = { none: 'text', success: 'success', fail: 'fail', loading: 'l
  * replaces the previous one and a message replaces the loading indicator. Toast calls are queued on one
  * promise, so they keep their order while the toast code is still loading.
  */
-export function createWebUi(): Ui {
+export function createWebUi(overlays: Overlays = createOverlays()): Ui {
   let toastLib: Promise<typeof import('./choosers/toast')> | undefined
   const withToasts = (run: (lib: typeof import('./choosers/toast')) => void) => {
     toastLib ??= import('./choosers/toast').then((lib) => {
@@ -45,20 +46,35 @@ export function createWebUi(): Ui {
     },
 
     async confirm(opts: ConfirmOptions) {
-      const { showConfirmDialog } = await import('./choosers/dialog')
-      return showConfirmDialog({
-        title: opts.title || undefined,
-        message: opts.content ?? '',
-        showCancelButton: opts.showCancel ?? true,
-        cancelButtonText: opts.cancelText ?? '取消',
-        cancelButtonColor: opts.cancelColor,
-        confirmButtonText: opts.confirmText ?? '确定',
-        confirmButtonColor: opts.confirmColor,
-      }).then(
-        () => true,
-        () => false,
-      )
+      const { showConfirmDialog, closeDialog } = await import('./choosers/dialog')
+      return new Promise<boolean>((resolve) => {
+        // The member's back cancels the dialog. Vant's own closing on popstate would close it without an
+        // answer, so that is left to the back.
+        const removeOverlay = overlays.add(() => {
+          closeDialog()
+          resolve(false)
+        })
+        const answer = (ok: boolean) => {
+          removeOverlay()
+          resolve(ok)
+        }
+        showConfirmDialog({
+          title: opts.title || undefined,
+          message: opts.content ?? '',
+          showCancelButton: opts.showCancel ?? true,
+          cancelButtonText: opts.cancelText ?? '取消',
+          cancelButtonColor: opts.cancelColor,
+          confirmButtonText: opts.confirmText ?? '确定',
+          confirmButtonColor: opts.confirmColor,
+          closeOnPopstate: false,
+        }).then(
+          () => answer(true),
+          () => answer(false),
+        )
+      })
     },
+
+    closeOverlay: () => overlays.closeTop(),
 
     showLoading(title = '加载中...', mask = true) {
       withToasts(({ showLoadingToast }) => {
@@ -76,22 +92,22 @@ export function createWebUi(): Ui {
 
     async actionSheet(items: string[], title?: string) {
       const { default: ActionSheetChooser } = await import('./choosers/ActionSheetChooser.vue')
-      return mountChooser<number>(ActionSheetChooser, { items, title })
+      return mountChooser<number>(ActionSheetChooser, { items, title }, overlays)
     },
 
     async pick(options: PickerColumnOption[], opts = {}) {
       const { default: ColumnChooser } = await import('./choosers/ColumnChooser.vue')
-      return mountChooser<number>(ColumnChooser, { options, ...opts })
+      return mountChooser<number>(ColumnChooser, { options, ...opts }, overlays)
     },
 
     async pickDate(opts = {}) {
       const { default: DateChooser } = await import('./choosers/DateChooser.vue')
-      return mountChooser<Date>(DateChooser, { ...opts })
+      return mountChooser<Date>(DateChooser, { ...opts }, overlays)
     },
 
     async pickRegion(opts = {}) {
       const { default: RegionChooser } = await import('./choosers/RegionChooser.vue')
-      return mountChooser<RegionChoice>(RegionChooser, { ...opts })
+      return mountChooser<RegionChoice>(RegionChooser, { ...opts }, overlays)
     },
   }
 }

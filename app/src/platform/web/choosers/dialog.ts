@@ -1,4 +1,4 @@
 // Loaded on the first confirm dialog, so the dialog's code and styles stay off the entry path.
 import 'vant/es/dialog/style/index'
 
-export { showConfirmDialog } from 'vant'
+export { closeDialog, showConfirmDialog } from 'vant'
