@@ -45,6 +45,36 @@ describe('PagedList', () => {
     expect(w.findAll('.row').map((r) => r.text())).toEqual(['a'])
   })
 
+  it('after a failed further page asks for it again when the member scrolls back to the bottom', async () => {
+    let failures = 1
+    const { w, list, pages } = mountList((p) => {
+      if (p === 2 && failures-- > 0) return null
+      return { rows: Array.from({ length: p === 1 ? 20 : 5 }, (_, i) => `${p}-${i}`), total: 25 }
+    })
+    const scroller = w.get('.paged-list__scroller').element as HTMLElement
+    Object.defineProperty(scroller, 'scrollHeight', { value: 2000, configurable: true })
+    Object.defineProperty(scroller, 'clientHeight', { value: 600, configurable: true })
+    const scrollTo = async (top: number) => {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+    }
+    await scrollTo(1400) // at the bottom when page 2 is asked for, and fails
+    await flushPromises()
+    await flushPromises()
+    expect(pages).toEqual([1, 2])
+    expect(w.get('.van-list__error-text').text()).toBe('加载失败，点击重新加载')
+
+    await scrollTo(1390) // still at the bottom: no new reach
+    await scrollTo(900)
+    expect(pages).toEqual([1, 2])
+    await scrollTo(1350)
+    expect(pages).toEqual([1, 2, 2])
+    expect(w.findAll('.row')).toHaveLength(25)
+    expect(w.get('.van-list__finished-text').text()).toBe('-- END --')
+    expect(list.state.value).toBe('done')
+  })
+
   it('with firstRows, reaching the end of the drawn rows draws the rest of the page before page 2 is asked for', async () => {
     // The test DOM has no layout, so the list always finds its end in view and asks for more.
     const drawnWhenAsked: number[] = []
