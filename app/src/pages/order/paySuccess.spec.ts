@@ -20,7 +20,8 @@ describe('recharge result', () => {
     ['blance', '余额支付'],
     ['weixin', '微信支付'],
     ['ali', '支付宝支付'],
-    ['ALIPAY_WAP', '支付宝支付'],
+    ['ALIPAY_WAP', null],
+    ['WECHAT_SDK', null],
     ['firstpay', null],
   ])('says 充值成功 with the amount whatever paid, and for %s the way %s', async (payType, name) => {
     const page = await open([], { ...RESULT_QUERY, payType })
