@@ -28,11 +28,11 @@ const bucketPath = process.env.VELTARO_BUCKET_PATH ?? '/oss/veltaro'
 if (!args.includes('--no-build')) {
   console.log(`构建客户端（指向 ${origin}）…`)
   run(npm, ['run', 'build', '-w', 'app'], {
+    // The sandbox is the test pair; a release build left to itself uses the production pair.
     env: {
       ...process.env,
-      VITE_API_BASE_PRODUCTION: origin,
+      VITE_SERVER_PAIR: 'test',
       VITE_API_BASE_TEST: origin,
-      VITE_WEBVIEW_HOST_PRODUCTION: `${origin}/web/`,
       VITE_WEBVIEW_HOST_TEST: `${origin}/web/`,
       VITE_IMG_SERVER: `${origin}${bucketPath}`,
     },

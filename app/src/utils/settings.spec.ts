@@ -1,3 +1,5 @@
+import path from 'node:path'
+import { loadEnv } from 'vite'
 import { describe, expect, it } from 'vitest'
 import { fake } from '@test/setup'
 import { APPID, im, IM_SYSTEM_SENDER, imgServer, md5Key, serverPair, url_config, webviewHost } from './settings'
@@ -20,6 +22,14 @@ describe('settings', () => {
     [{ PROD: false }, 'test'],
   ])('the build switch %o chooses the %s pair', (env, pair) => {
     expect(serverPair(env)).toBe(pair)
+  })
+
+  it.each([
+    ['production', true, 'production'],
+    ['development', false, 'test'],
+  ])('the committed settings give a %s build (PROD %s) the %s pair', (mode, prod, pair) => {
+    const env = loadEnv(mode, path.resolve(import.meta.dirname, '../..'), 'VITE_')
+    expect(serverPair({ ...env, PROD: prod })).toBe(pair)
   })
 
   it('initialises the IM client with its app key once, on first use', () => {
