@@ -103,6 +103,8 @@ describe('a link on a first launch, before the privacy notice is answered', () =
     expect(fake().runtimeArguments).toBe(LINK)
 
     await agreeToPrivacy()
+    expect(opened()).toEqual(['back 1'])
+    vi.advanceTimersByTime(100)
     expect(opened()).toEqual(['back 1', 'open /pages/product/product?id=5'])
     expect(fake().runtimeArguments).toBe('')
   })

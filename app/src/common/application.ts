@@ -114,8 +114,9 @@ export function onLaunch(): void {
   push.onReceive((m) => {
     if (m.type === 'receive') push.createLocal({ title: m.title ?? '', content: m.content ?? '', payload: m.payload })
   })
-  // A link that opened the app on a first launch waited for the privacy notice; the notice has closed now.
-  events.on(PRIVACY_AGREED, handleRuntimeArguments)
+  // A link that opened the app on a first launch waited for the privacy notice; the notice has closed now,
+  // and as after a show the link is read once the stack (and the browser's history) has settled.
+  events.on(PRIVACY_AGREED, () => setTimeout(handleRuntimeArguments, SHOW_DELAY_MS))
 }
 
 /** Show: at launch and on every return to the foreground. */
