@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import rpx from './postcss-rpx'
 import precompress from './precompress'
 import homePreload from './homePreload'
+import { VitePWA } from 'vite-plugin-pwa'
 
 export default defineConfig({
   base: './',
@@ -17,6 +18,44 @@ export default defineConfig({
     homePreload(),
     // The server sends these .br/.gz copies to clients that accept them.
     precompress(),
+    // The installable web app: manifest and a service worker caching the shell, the page chunks and pictures.
+    // The API is never cached (no route of the worker matches it), and a new build waits for the member.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Veltaro',
+        short_name: 'Veltaro',
+        description: 'Veltaro 拼团商城',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#f2270c',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'static/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'static/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'static/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html}', 'static/*.{png,jpg}'],
+        // The hosted IM service's SDK, in builds that carry it, loads when needed rather than on install.
+        globIgnores: ['**/imlib-next-*.js'],
+        navigateFallback: 'index.html',
+        // Pages of the server shown in frames (agreements, the payment gateway) are never the app shell.
+        navigateFallbackDenylist: [/[?&]_apiname=/, /^\/(web|pay|dev|oss|upload|im)\//],
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) => request.destination === 'image' && !url.searchParams.has('_apiname'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'pictures', expiration: { maxEntries: 400, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true } },
+          },
+        ],
+      },
+    }),
   ],
   resolve: {
     alias: {

@@ -25,11 +25,14 @@ export interface Phone {
 
 /**
  * A phone-sized page (375 x 667, touch, zh-CN) opened on the app's entry page. The member has agreed to the
- * privacy notice already unless `consented` is false.
+ * privacy notice already unless `consented` is false. Service workers are blocked unless `serviceWorkers` is "allow".
  */
-export async function openPhone(hash = '', opts: { consented?: boolean } = {}): Promise<Phone> {
+export async function openPhone(hash = '', opts: { consented?: boolean; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const b = await launch()
   const context = await b.newContext({
+    // The installed web app's worker answers requests itself, out of reach of a journey's request routing;
+    // only the journey about the worker lets it run.
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -362,6 +362,16 @@ function logo(name, size, round) {
 }
 logo('img/logo_mini.png', 80, false)
 logo('img/logoyuan.png', 160, true)
+// The installable web app's icons (its manifest is in app/vite.config.ts). The maskable one fills its square
+// and keeps the mark inside the central circle that every launcher mask leaves visible.
+logo('icon-192.png', 192, false)
+logo('icon-512.png', 512, false)
+{
+  const p = new Picture(512, 512, 24)
+  p.draw(rect(0, 0, 24, 24), vertical('#ff5a3c', '#e0200a', 24))
+  p.draw(line([[9, 9.5], [12, 15.2], [15, 9.5]], 1.8), rgba('#ffffff'))
+  p.save('icon-512-maskable.png')
+}
 roundIcon('img/list_icon_rwtz.png', '#3a8bff', (p) => {
   p.draw(rect(7, 5.5, 17, 18.5, 1.5), rgba('#ffffff'))
   for (const y of [9.5, 12.5, 15.5]) p.draw(line([[9.5, y], [14.5, y]], 1.2), rgba('#3a8bff'))

@@ -5,8 +5,11 @@ import { installPlatform, platform as current, type Platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { createHostedIm } from './platform/web/hostedIm'
 import { imEndpointOf } from './platform/web/im'
+import { registerServiceWorker } from './platform/web/serviceWorker'
+import { offerNewBuild } from './common/checkAppUpdate'
 import { createAppRuntime, type Runtime } from './runtime'
 import { installSessionExpiry } from './store'
+import { msg } from './utils/ui'
 import { IM_NOTICE_TYPE, url_config } from './utils/settings'
 
 // Both read here, not through settings, so the build folds the tests: a web build carries no native code and a
@@ -49,4 +52,15 @@ function mount({ platform, runtime }: { platform: Platform; runtime: Runtime }):
 }
 
 if (nativeShell) void nativePlatform().then(mount)
-else mount(webPlatform())
+else {
+  mount(webPlatform())
+  // Only a release build has a worker; a development server would serve stale chunks from it.
+  if (import.meta.env.PROD) {
+    registerServiceWorker({
+      onNewBuild: (apply) => void offerNewBuild(apply),
+      onNetwork: (online) => {
+        if (!online) msg('网络异常，请检查网络设置', 2000)
+      },
+    })
+  }
+}

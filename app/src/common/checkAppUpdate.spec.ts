@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fake, mall } from '@test/setup'
 import { fail, OFFLINE, ok, type Reply } from '@test/scriptedMall'
-import { checkAppUpdate } from './checkAppUpdate'
+import { checkAppUpdate, offerNewBuild } from './checkAppUpdate'
 
 const UPDATE = 'sys.index.versionupdate'
 const offer = (update: number | string, url = 'https://dl.example/app.apk') => ok({ update, title: '发现新版本', info: '修复若干问题', url })
@@ -77,5 +77,18 @@ describe('checkAppUpdate', () => {
     mall().on(UPDATE, offer(1))
     await checkAppUpdate()
     expect([fake().restarts, fake().installs, fake().openedUrls]).toEqual([1, [], []])
+  })
+})
+
+describe('a new build of the installed web app', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('is offered with the update dialog; confirming %s switches %i times', async (answer, switches) => {
+    let applied = 0
+    fake().confirmAnswers.push(answer)
+    await offerNewBuild(async () => void applied++)
+    expect(fake().dialogs.map((d) => d.options)).toMatchObject([{ title: '发现新版本', confirmText: '更新', showCancel: true }])
+    expect(applied).toBe(switches)
   })
 })

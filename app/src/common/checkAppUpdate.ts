@@ -68,3 +68,14 @@ export async function checkAppUpdate(): Promise<void> {
   }
   p.app.restart()
 }
+
+/**
+ * The installed web app found a newer build of itself: offered with the update dialog rather than swapped in
+ * silently; confirming switches to it and reloads.
+ */
+export async function offerNewBuild(apply: () => Promise<void>): Promise<void> {
+  const confirmed = await platform()
+    .ui.confirm({ title: '发现新版本', content: '新版本已准备好，更新后将重新载入', confirmText: '更新', confirmColor: '#3D40D6', showCancel: true })
+    .catch(() => false)
+  if (confirmed) await apply()
+}
