@@ -47,6 +47,16 @@ export interface Config {
   payPwdLockMs: number
   /** How long a real-name submission stays under review before it is decided, in ms. */
   nameAuthReviewMs: number
+  /** Fee of a withdrawal, in percent of its amount, as a decimal text ("0.6"); worked out exactly in cents. */
+  withdrawFeePercent: string
+  /** How long a withdrawal stays "in progress" before the sandbox bank pays it out (or refuses it). */
+  withdrawPayoutMs: number
+  /** Commission of an invited member's completed order, in percent: direct referrer, then the referrer's referrer. */
+  commissionPercents: string[]
+  /** A commission stays pending this long after the order completes, then is settled to the balance. */
+  commissionSettleMs: number
+  /** How often the wallet timer pays out withdrawals and books and settles commissions. */
+  walletTickMs: number
 }
 
 export interface UpdateOffer {
@@ -120,6 +130,11 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     payPwdMaxFails: 5,
     payPwdLockMs: Number(env.VELTARO_PAY_LOCK_MS ?? 15 * 60_000),
     nameAuthReviewMs: Number(env.VELTARO_NAMEAUTH_REVIEW_MS ?? 30_000),
+    withdrawFeePercent: env.VELTARO_WITHDRAW_FEE_PERCENT ?? '0.6',
+    withdrawPayoutMs: Number(env.VELTARO_WITHDRAW_PAYOUT_MS ?? 2 * 60_000),
+    commissionPercents: (env.VELTARO_COMMISSION_PERCENTS ?? '5,2').split(',').map((p) => p.trim()).filter(Boolean),
+    commissionSettleMs: Number(env.VELTARO_COMMISSION_SETTLE_MS ?? 7 * 24 * 3600_000),
+    walletTickMs: Number(env.VELTARO_WALLET_TICK_MS ?? 5_000),
     ...overrides,
   }
 }

@@ -4,6 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads'
 import { buildServer } from '../src/app.js'
 import { completeGroup, failExpiredGroups } from '../src/modules/groupbuy/groups.js'
 import { sweepRefunds } from '../src/modules/refunds/refunds.js'
+import { payOutDue } from '../src/modules/wallet/withdrawals.js'
 import type { Job, JobResult, WorkerInput } from './concurrently.js'
 import { call } from './helpers.js'
 import { PAY_MODULES, payConfig } from './payFixture.js'
@@ -20,6 +21,7 @@ async function run(job: Job): Promise<JobResult> {
     }
     if (job.kind === 'complete') return { value: completeGroup(ctx, job.groupId) }
     if (job.kind === 'sweepRefunds') return { value: sweepRefunds(sb.db, job.at) }
+    if (job.kind === 'payout') return { value: payOutDue(sb.db) }
     return { value: failExpiredGroups(ctx) }
   } catch (e) {
     return { error: String(e) }

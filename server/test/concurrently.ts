@@ -11,6 +11,7 @@ export type Job =
   | { kind: 'complete'; groupId: number }
   | { kind: 'expire' }
   | { kind: 'sweepRefunds'; at: number }
+  | { kind: 'payout' }
 
 /** An envelope's code and message, a job's return value, or what it threw. */
 export type JobResult = { code?: string; msg?: string; value?: unknown; error?: string }

@@ -18,6 +18,7 @@ import { groupbuyModule } from '../src/modules/groupbuy/index.js'
 import { refundsModule } from '../src/modules/refunds/index.js'
 import { uploadModule } from '../src/modules/upload/index.js'
 import { orderListModule } from '../src/modules/orderlist/index.js'
+import { walletModule } from '../src/modules/wallet/index.js'
 import { PAY_WINDOW_MS } from '../src/modules/checkout/orders.js'
 import { KEY, call } from './helpers.js'
 
@@ -72,6 +73,7 @@ export const PAY_MODULES: ServerModule[] = [
   groupbuyModule,
   refundsModule,
   orderListModule,
+  { ...walletModule, seed: undefined },
 ]
 
 export const payConfig = (dataDir: string, overrides: Partial<Config> = {}): Config =>

@@ -16,6 +16,7 @@ import { myEvaluationsModule } from './myevaluations/index.js'
 import { refundsModule } from './refunds/index.js'
 import { evaluateModule } from './evaluate/index.js'
 import { orderListModule } from './orderlist/index.js'
+import { walletModule } from './wallet/index.js'
 
 /**
  * Every module of the sandbox, in order: migrations, seeds and registrations run in this order, so a module
@@ -39,4 +40,5 @@ export const modules: ServerModule[] = [
   evaluateModule,
   orderListModule,
   myEvaluationsModule,
+  walletModule,
 ]

@@ -4,10 +4,10 @@ import type { Db } from '../../db.js'
 import { tx } from '../../db.js'
 import { HandlerError, fail, ok, type Registry, type Reply, type Services } from '../../registry.js'
 import { sameText } from '../../sign.js'
-import { verifySecret } from '../accounts/members.js'
 import { pageOf, timeText, yuan } from '../catalog/format.js'
 import { centsOf } from '../checkout/checkout.js'
 import { PAY_WINDOW_MS, newOrderNo, ordersByRef } from '../checkout/orders.js'
+import { BALANCE_PAY_WORDS, fundPasswordGate, verifyFundPassword } from './fundPassword.js'
 import { afterSettle, payableOrders, settle, type PayWay, type Settled } from './settle.js'
 
 /** Document types the simulated bank accepts for a first card. */
@@ -180,37 +180,15 @@ export function registerPayHandlers(registry: Registry): void {
     (ctx) => {
       const { db, config, fields, memberId } = ctx
       const ref = (fields.orderno ?? '').trim()
-      const digest = (fields.paypwd ?? '').trim().toLowerCase()
       const now = Date.now()
       let refusal: Reply | undefined
       const settled = tx(db, () => {
-        const u = db.prepare('SELECT pay_pwd, pay_pwd_fails, pay_locked_until FROM users WHERE id = ?').get(memberId) as {
-          pay_pwd: string | null
-          pay_pwd_fails: number
-          pay_locked_until: number
-        }
-        if (!u.pay_pwd) {
-          refusal = fail('请先设置支付密码', '50001')
-          return null
-        }
-        if (u.pay_locked_until > now) {
-          refusal = fail(`支付密码错误次数过多，请${Math.ceil((u.pay_locked_until - now) / 60_000)}分钟后再试`)
-          return null
-        }
+        refusal = fundPasswordGate(db, memberId!, BALANCE_PAY_WORDS, now)
+        if (refusal) return null
         payableOrders(db, ref, memberId!, now)
-        if (!/^[0-9a-f]{32}$/.test(digest) || !verifySecret(digest, u.pay_pwd)) {
-          // The count of wrong passwords is kept even though nothing is paid: this transaction commits it.
-          const fails = u.pay_pwd_fails + 1
-          if (fails >= config.payPwdMaxFails) {
-            db.prepare('UPDATE users SET pay_pwd_fails = 0, pay_locked_until = ? WHERE id = ?').run(now + config.payPwdLockMs, memberId)
-            refusal = fail(`支付密码错误次数过多，余额支付已锁定${Math.ceil(config.payPwdLockMs / 60_000)}分钟`)
-          } else {
-            db.prepare('UPDATE users SET pay_pwd_fails = ? WHERE id = ?').run(fails, memberId)
-            refusal = fail(`支付密码错误，还可输入${config.payPwdMaxFails - fails}次`)
-          }
-          return null
-        }
-        if (u.pay_pwd_fails > 0) db.prepare('UPDATE users SET pay_pwd_fails = 0 WHERE id = ?').run(memberId)
+        // A wrong password is counted even though nothing is paid: this transaction commits the count.
+        refusal = verifyFundPassword(db, config, memberId!, fields.paypwd ?? '', BALANCE_PAY_WORDS, now)
+        if (refusal) return null
         return settle(db, memberId!, ref, 'blance', now)
       })
       if (!settled) return refusal!

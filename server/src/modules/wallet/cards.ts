@@ -1,0 +1,117 @@
+import crypto from 'node:crypto'
+import type { Config } from '../../config.js'
+import { tx, type Db } from '../../db.js'
+import { HandlerError, fail, ok, type Registry } from '../../registry.js'
+import { idOf } from '../catalog/format.js'
+import { bankOf, FAILING_CARD_SUFFIX } from './banks.js'
+
+export const MAX_CARDS = 10
+
+export interface CardRow {
+  id: number
+  user_id: number
+  account_type: number
+  account_name: string
+  bank_name: string
+  branch: string
+  last4: string
+  fails_payout: number
+  created_at: number
+  last_used_at: number | null
+}
+
+/** One of the member's own cards; another member's card is not found. */
+export function cardOf(db: Db, memberId: number, id: number): CardRow | undefined {
+  return db.prepare('SELECT * FROM bank_cards WHERE id = ? AND user_id = ?').get(id, memberId) as CardRow | undefined
+}
+
+/** The card a withdrawal starts with: the one used last, else the one bound last. */
+export function defaultCard(db: Db, memberId: number): CardRow | undefined {
+  return db
+    .prepare('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY last_used_at IS NULL, last_used_at DESC, id DESC LIMIT 1')
+    .get(memberId) as CardRow | undefined
+}
+
+/** A card as the client gets it: the number only as its last four digits. */
+export function shownCard(c: CardRow) {
+  return { id: String(c.id), bank_name: c.bank_name, account_type: String(c.account_type), account_number: c.last4, branch: c.branch }
+}
+
+/** A card number as typed, without the blanks a keypad or a paste may add. */
+const digitsOf = (text: string | undefined) => (text ?? '').replace(/\s+/g, '')
+
+const cardDigest = (config: Config, digits: string) => crypto.createHmac('sha256', config.md5Key).update(digits).digest('hex')
+
+function needText(value: string | undefined, empty: string, max: number, tooLong: string): string {
+  const t = (value ?? '').trim()
+  if (!t) throw new HandlerError(empty)
+  if ([...t].length > max) throw new HandlerError(tooLong)
+  return t
+}
+
+export function registerCardHandlers(registry: Registry): void {
+  const member = { member: true }
+
+  registry.add(
+    'user.user.banklist',
+    ({ db, memberId }) => {
+      const cards = db.prepare('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY id DESC').all(memberId) as CardRow[]
+      return ok({ list: cards.map((c) => ({ ...shownCard(c), checked: false })) })
+    },
+    member,
+  )
+
+  registry.add(
+    'user.user.checkBankNumber',
+    ({ fields }) => {
+      const digits = digitsOf(fields.account_number)
+      if (!/^\d+$/.test(digits)) return fail('银行卡号只能包含数字')
+      if (digits.length < 6) return fail('请输入完整的银行卡号')
+      const bank = bankOf(digits)
+      if (!bank) return fail('未能识别该卡号的开户银行，请核对卡号或手动填写')
+      return ok(bank, '查询成功')
+    },
+    member,
+  )
+
+  registry.add(
+    'user.user.addbank',
+    ({ db, config, fields, memberId }) => {
+      const type = (fields.account_type ?? '').trim()
+      if (type !== '1' && type !== '2') return fail('请选择账户类型')
+      const name = needText(fields.account_name, '请输入用户名', 30, '开户名不能超过30个字')
+      const digits = digitsOf(fields.account_number)
+      if (!digits) return fail('请输入银行卡号')
+      // A personal account is a bank card; a company account number follows no card format.
+      if (type === '1' ? !/^\d{12,19}$/.test(digits) : !/^\d{6,30}$/.test(digits)) return fail('银行卡号有误，请核对')
+      const bank = needText(fields.bank_type_name, '请输入开户银行', 30, '开户银行不能超过30个字')
+      const branch = needText(fields.branch, '请输入开户行支行', 50, '支行名称不能超过50个字')
+      const digest = cardDigest(config, digits)
+      return tx(db, () => {
+        if (db.prepare('SELECT 1 FROM bank_cards WHERE user_id = ? AND card_digest = ?').get(memberId, digest)) throw new HandlerError('该银行卡已绑定')
+        const { n } = db.prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?').get(memberId) as { n: number }
+        if (n >= MAX_CARDS) throw new HandlerError(`最多绑定${MAX_CARDS}张银行卡`)
+        const id = db
+          .prepare(
+            `INSERT INTO bank_cards (user_id, account_type, account_name, bank_name, branch, last4, card_digest, fails_payout, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(memberId, Number(type), name, bank, branch, digits.slice(-4), digest, digits.endsWith(FAILING_CARD_SUFFIX) ? 1 : 0, Date.now()).lastInsertRowid
+        return ok({ id: String(id) }, '添加成功')
+      })
+    },
+    member,
+  )
+
+  registry.add(
+    'user.user.unband',
+    ({ db, fields, memberId }) => {
+      const id = idOf(fields.bank_id)
+      // A withdrawal keeps its own copy of the card, so a card with one under way can go.
+      const gone = id === null ? 0 : db.prepare('DELETE FROM bank_cards WHERE id = ? AND user_id = ?').run(id, memberId).changes
+      if (gone !== 1) return fail('银行卡不存在')
+      return ok(null, '解绑成功')
+    },
+    member,
+  )
+}

@@ -1,0 +1,213 @@
+import type { Config } from '../../config.js'
+import { tx, type Db } from '../../db.js'
+import { fail, ok, type Registry } from '../../registry.js'
+import { centsText } from '../../money.js'
+import { maskMobile, teamSize } from '../accounts/userMain.js'
+import { imageUrl, pageOf, PAGE_SIZE, timeText } from '../catalog/format.js'
+import { orderAddress } from '../checkout/orders.js'
+import { credit } from '../pay/ledger.js'
+import { RECEIVED, EVALUATED } from '../orderlist/states.js'
+import { percentOfCents } from './percent.js'
+
+const MAX_PAGE = 50
+
+/** The city of an address's region ("浙江省 杭州市 西湖区" → "杭州市"). */
+const cityOf = (region: string) => {
+  const parts = region.split(/\s+/).filter(Boolean)
+  return (parts.length >= 2 ? parts[1] : parts[0]) ?? '未知'
+}
+const LEVEL_NAMES = ['直推佣金', '团队佣金']
+
+/**
+ * Books the commissions of invited members' orders that have completed (received or evaluated, nothing refunded):
+ * the buyer's referrer earns the first percentage of what was paid for the goods, the referrer's referrer the
+ * second. They stay pending for the settle delay. An order is booked once, whatever it earned.
+ */
+export function bookCommissions(db: Db, config: Config, now = Date.now()): number {
+  const orders = db
+    .prepare(
+      `SELECT o.id, o.user_id, o.total_cents, o.freight_cents FROM orders o
+        WHERE o.kind IN ('MALL', 'GROUP') AND o.status IN (?, ?) AND o.refunded_cents = 0
+          AND NOT EXISTS (SELECT 1 FROM commission_orders c WHERE c.order_id = o.id)`,
+    )
+    .all(RECEIVED, EVALUATED) as { id: number; user_id: number; total_cents: number; freight_cents: number }[]
+  const parentOf = db.prepare('SELECT parent_id FROM users WHERE id = ?')
+  for (const o of orders) {
+    tx(db, () => {
+      if (db.prepare('INSERT OR IGNORE INTO commission_orders (order_id, booked_at) VALUES (?, ?)').run(o.id, now).changes !== 1) return
+      const base = Math.max(0, o.total_cents - o.freight_cents)
+      let earner = (parentOf.get(o.user_id) as { parent_id: number | null }).parent_id
+      for (let level = 1; level <= config.commissionPercents.length && earner !== null && earner !== o.user_id; level++) {
+        const cents = percentOfCents(base, config.commissionPercents[level - 1]!)
+        if (cents > 0) {
+          db.prepare(
+            `INSERT OR IGNORE INTO commissions (user_id, order_id, buyer_id, level, base_cents, amount_cents, created_at, settle_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(earner, o.id, o.user_id, level, base, cents, now, now + config.commissionSettleMs)
+        }
+        earner = (parentOf.get(earner) as { parent_id: number | null }).parent_id
+      }
+    })
+  }
+  return orders.length
+}
+
+/**
+ * Settles pending commissions whose delay is over: credited to the earner's balance, or void when the order was
+ * refunded meanwhile. Guarded by the pending state, so two runs at once credit each commission once.
+ */
+export function settleCommissions(db: Db, now = Date.now()): number {
+  const due = db.prepare('SELECT id FROM commissions WHERE status = 0 AND settle_at <= ? ORDER BY settle_at').all(now) as { id: number }[]
+  for (const { id } of due) {
+    tx(db, () => {
+      const c = db
+        .prepare('SELECT c.user_id, c.amount_cents, o.orderno, o.refunded_cents FROM commissions c JOIN orders o ON o.id = c.order_id WHERE c.id = ? AND c.status = 0')
+        .get(id) as { user_id: number; amount_cents: number; orderno: string; refunded_cents: number } | undefined
+      if (!c) return
+      if (c.refunded_cents > 0) {
+        db.prepare('UPDATE commissions SET status = 2 WHERE id = ? AND status = 0').run(id)
+        return
+      }
+      if (db.prepare('UPDATE commissions SET status = 1, settled_at = ? WHERE id = ? AND status = 0').run(now, id).changes !== 1) return
+      credit(db, c.user_id, c.amount_cents, 'commission', c.orderno, '推广佣金', now)
+    })
+  }
+  return due.length
+}
+
+/** Settled and pending commission of a member, in cents. */
+export function commissionSums(db: Db, memberId: number): { settled: number; pending: number } {
+  return db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN status = 1 THEN amount_cents END), 0) AS settled,
+              COALESCE(SUM(CASE WHEN status = 0 THEN amount_cents END), 0) AS pending FROM commissions WHERE user_id = ?`,
+    )
+    .get(memberId) as { settled: number; pending: number }
+}
+
+interface CommissionView {
+  id: number
+  level: number
+  amount_cents: number
+  status: number
+  created_at: number
+  settled_at: number | null
+  order_id: number
+  orderno: string
+  address_json: string | null
+  buyer_mobile: string
+  buyer_nickname: string
+  buyer_avatar: string
+}
+
+const VIEW = `SELECT c.id, c.level, c.amount_cents, c.status, c.created_at, c.settled_at, c.order_id, o.orderno, o.address_json,
+                     b.mobile AS buyer_mobile, b.nickname AS buyer_nickname, b.avatar AS buyer_avatar
+                FROM commissions c JOIN orders o ON o.id = c.order_id JOIN users b ON b.id = c.buyer_id`
+
+function pageArgs(fields: Record<string, string>, withSize: boolean): { limit: number; offset: number } | null {
+  const page = pageOf(fields.page)
+  const size = withSize ? pageOf(fields.pagesize) : PAGE_SIZE
+  if (page === null || size === null) return null
+  const limit = Math.min(size, MAX_PAGE)
+  return { limit, offset: (page - 1) * limit }
+}
+
+export function registerEarningsHandlers(registry: Registry): void {
+  const member = { member: true }
+
+  registry.add(
+    'user.amount.flowfutcus',
+    ({ db, config, fields, memberId }) => {
+      const args = pageArgs(fields, false)
+      if (!args) return fail('页码有误')
+      const status = fields.futstatus === '0' ? 0 : 1
+      const rows = db
+        .prepare(`${VIEW} WHERE c.user_id = ? AND c.status = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
+        .all(memberId, status, args.limit, args.offset) as CommissionView[]
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM commissions WHERE user_id = ? AND status = ?').get(memberId, status) as { n: number }
+      const sums = commissionSums(db, memberId!)
+      const balance = (db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(memberId) as { balance_cents: number }).balance_cents
+      const item = db.prepare('SELECT productname, thumb FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1')
+      return ok({
+        list: {
+          list: rows.map((r) => {
+            const goods = item.get(r.order_id) as { productname: string; thumb: string } | undefined
+            return {
+              id: String(r.id),
+              orderno: r.orderno,
+              addtime: timeText(r.created_at),
+              thumb: imageUrl(config, goods?.thumb),
+              productname: goods?.productname ?? '',
+              headerpic: imageUrl(config, r.buyer_avatar),
+              nickname: r.buyer_nickname,
+              amount: centsText(r.amount_cents),
+            }
+          }),
+          total: n,
+        },
+        amount: {
+          // Settled income went into the balance; what of it can still be withdrawn is bounded by the balance.
+          all_amount: centsText(Math.min(sums.settled, balance)),
+          cleared_amount: centsText(sums.settled),
+          account_amount: centsText(sums.pending),
+        },
+      })
+    },
+    member,
+  )
+
+  registry.add(
+    'user.amount.flowUserDeduct',
+    ({ db, fields, memberId }) => {
+      const args = pageArgs(fields, true)
+      if (!args) return fail('页码有误')
+      const rows = db
+        .prepare(`${VIEW} WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
+        .all(memberId, args.limit, args.offset) as CommissionView[]
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM commissions WHERE user_id = ?').get(memberId) as { n: number }
+      return ok({
+        list: rows.map((r) => {
+          const name = LEVEL_NAMES[r.level - 1] ?? '推广佣金'
+          return {
+            id: String(r.id),
+            flowname: name,
+            remark: r.status === 0 ? `${name}（待结算）` : r.status === 2 ? `${name}（订单已退款，未结算）` : '',
+            mobile: maskMobile(r.buyer_mobile),
+            city_name: cityOf(orderAddress(r)?.city ?? ''),
+            flowtime: timeText(r.settled_at ?? r.created_at),
+            // Only a settled commission has come in; a pending or void one is shown greyed.
+            direction: r.status === 1 ? '1' : '0',
+            amount: centsText(r.amount_cents),
+          }
+        }),
+        total: n,
+        teamamount: centsText(commissionSums(db, memberId!).settled),
+      })
+    },
+    member,
+  )
+
+  registry.add(
+    'user.user.childlist',
+    ({ db, fields, memberId }) => {
+      const args = pageArgs(fields, true)
+      if (!args) return fail('页码有误')
+      const rows = db
+        .prepare('SELECT id, mobile, nickname, levelname, created_at FROM users WHERE parent_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+        .all(memberId, args.limit, args.offset) as { id: number; mobile: string; nickname: string; levelname: string; created_at: number }[]
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM users WHERE parent_id = ?').get(memberId) as { n: number }
+      return ok({
+        list: rows.map((u) => ({
+          id: String(u.id),
+          levelname: `${u.nickname}（${u.levelname}）`,
+          username: maskMobile(u.mobile),
+          addtime: timeText(u.created_at),
+        })),
+        total: n,
+        total_number: String(teamSize(db, memberId!)),
+        total_child_number: String(n),
+      })
+    },
+    member,
+  )
+}
