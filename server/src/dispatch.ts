@@ -47,7 +47,10 @@ export async function dispatch(deps: DispatchDeps, apiName: unknown, raw: unknow
     if (refusal) return fail(refusal, '401')
   }
   const memberId = sessionMember(deps.db, fields.mtoken, now)
-  if (reg.options.member && memberId === undefined) return fail('登录已过期，请重新登录', SESSION_EXPIRED)
+  if (reg.options.member && memberId === undefined) {
+    // A member who never signed in is asked to; only a token that no longer holds has expired.
+    return fail(fields.mtoken ? '登录已过期，请重新登录' : '请先登录', SESSION_EXPIRED)
+  }
   try {
     const reply = await reg.handler({ fields, db: deps.db, config: deps.config, memberId, services: deps.services })
     return { code: String(reply.code), msg: reply.msg ?? '', data: reply.data ?? null }

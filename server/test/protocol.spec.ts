@@ -75,12 +75,17 @@ describe('signed dispatch', () => {
   it('answers "104" to a member operation without a live session', async () => {
     const token = await demoLogin(sb)
     expect((await call(sb, 'user.index.main', { mtoken: token }, { method: 'GET' })).code).toBe('200')
-    for (const mtoken of [undefined, '', 'unknown-token', token + 'x']) {
+    for (const [mtoken, msg] of [
+      [undefined, '请先登录'],
+      ['', '请先登录'],
+      ['unknown-token', '登录已过期，请重新登录'],
+      [token + 'x', '登录已过期，请重新登录'],
+    ] as const) {
       const r = await call(sb, 'user.index.main', mtoken === undefined ? {} : { mtoken }, { method: 'GET' })
-      expect(r.code).toBe('104')
+      expect([r.code, r.msg]).toEqual(['104', msg])
     }
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + sb.config.sessionTtlMs + 1000 })
-    expect((await call(sb, 'user.index.main', { mtoken: token }, { method: 'GET' })).code).toBe('104')
+    expect(await call(sb, 'user.index.main', { mtoken: token }, { method: 'GET' })).toMatchObject({ code: '104', msg: '登录已过期，请重新登录' })
   })
 
   it('refuses a field sent twice and a form too large, with HTTP 200 envelopes', async () => {
