@@ -1,0 +1,133 @@
+/** The exchange application form: a new application for an order, or the editing of one waiting for the shop. */
+import { computed, ref } from 'vue'
+import { platform } from '@/platform'
+import { onLoad } from '@/runtime'
+import { useSessionStore } from '@/store'
+import { api } from '@/utils/api'
+import { chooseImage, ossUploadImage } from '@/utils/uploadImage'
+import { msg } from '@/utils/ui'
+import { open, type OrderLine } from '../order/useOrderActions'
+import { EXCHANGE_REASONS } from './useExchange'
+
+export const MAX_PICTURES = 6
+
+export function useExchangeApply() {
+  const store = useSessionStore()
+  const orderno = ref('')
+  const exchangeid = ref('')
+  const line = ref<OrderLine>()
+  /** Position of the chosen reason; -1 for none. */
+  const reason = ref(-1)
+  const remark = ref('')
+  const images = ref<string[]>([])
+  const submitting = ref(false)
+  const uploading = ref(false)
+
+  const editing = computed(() => exchangeid.value !== '')
+  const reasonText = computed(() => EXCHANGE_REASONS[reason.value] ?? '')
+
+  onLoad(async (query) => {
+    orderno.value = query.orderno ?? ''
+    exchangeid.value = query.exchangeid ?? ''
+    const loads: Promise<void>[] = [loadGoods()]
+    if (editing.value) loads.push(loadStored())
+    await Promise.all(loads)
+  })
+
+  async function loadGoods() {
+    try {
+      const reply = await api.groupOrderDetail({ mtoken: store.mtoken, orderno: orderno.value })
+      if (reply.data?.code === '200') line.value = reply.data.data?.orderdetail?.orderitem?.[0]
+      else msg(reply.data?.msg)
+    } catch {
+      // No reply: the goods line stays empty.
+    }
+  }
+
+  async function loadStored() {
+    try {
+      const reply = await api.editExchangeGoodsPage({ mtoken: store.mtoken, exchange_id: exchangeid.value })
+      if (reply.data?.code !== '200') return
+      const d = reply.data.data ?? {}
+      images.value = (Array.isArray(d.images) ? (d.images as unknown[]) : []).filter((a): a is string => typeof a === 'string' && a !== '').slice(0, MAX_PICTURES)
+      remark.value = typeof d.remark === 'string' ? d.remark : ''
+      // A reason the list does not hold leaves none chosen, so the member picks one again.
+      reason.value = EXCHANGE_REASONS.indexOf(d.changereason)
+    } catch {
+      // Nothing is shown on failure.
+    }
+  }
+
+  async function addPictures() {
+    const room = MAX_PICTURES - images.value.length
+    if (room <= 0 || uploading.value) return
+    let paths: string[]
+    try {
+      paths = await chooseImage(room)
+    } catch {
+      return
+    }
+    if (!paths.length) return
+    uploading.value = true
+    try {
+      const added = await ossUploadImage(paths.slice(0, room))
+      images.value = [...images.value, ...added].slice(0, MAX_PICTURES)
+    } catch (e) {
+      // A refused upload policy comes back as the reply; a transport failure was toasted already.
+      const text = (e as { msg?: unknown } | undefined)?.msg
+      if (typeof text === 'string') msg(text || '上传失败')
+    } finally {
+      uploading.value = false
+    }
+  }
+
+  function removePicture(i: number) {
+    images.value = images.value.filter((_, k) => k !== i)
+  }
+
+  function previewPicture(i: number) {
+    platform().pictures.preview([...images.value], i)
+  }
+
+  async function submit() {
+    if (submitting.value) return
+    if (reason.value < 0) {
+      msg('请选择换货原因')
+      return
+    }
+    const fields: Record<string, string> = {
+      mtoken: store.mtoken,
+      orderno: orderno.value,
+      productid: line.value?.productid ?? '',
+      skuid: line.value?.skuid ?? '',
+      changereason: reasonText.value,
+      remark: remark.value.trim(),
+      images: images.value.join(','),
+    }
+    if (editing.value) fields.exchange_id = exchangeid.value
+    const ui = platform().ui
+    submitting.value = true
+    ui.showLoading('正在提交...')
+    let reply
+    try {
+      reply = await (editing.value ? api.editExchangeGoods(fields) : api.addExchangeGoods(fields))
+    } catch {
+      reply = undefined
+    } finally {
+      ui.hideLoading()
+    }
+    if (reply?.data?.code !== '200') {
+      submitting.value = false
+      if (reply) msg(reply.data?.msg)
+      return
+    }
+    msg(editing.value ? '修改成功' : '申请成功')
+    // The button stays disabled until the page is left, so the application is not sent twice.
+    setTimeout(() => {
+      if (editing.value) void platform().nav.back(1).catch(() => undefined)
+      else void platform().nav.replace('/pages/grouporder/afterSalesList').catch(() => undefined)
+    }, 1500)
+  }
+
+  return { orderno, line, reason, reasonText, remark, images, submitting, uploading, editing, addPictures, removePicture, previewPicture, submit, open }
+}

@@ -1,0 +1,152 @@
+/** One exchange application followed through its states: loading it with its parcel, and its buttons. */
+import { computed, ref } from 'vue'
+import { platform } from '@/platform'
+import { onLoad, onShow, setNavigationBarTitle } from '@/runtime'
+import { useSessionStore } from '@/store'
+import { api } from '@/utils/api'
+import { msg } from '@/utils/ui'
+import { usePagedList } from '@/widgets/usePagedList'
+import { open, type OrderAction } from '../order/useOrderActions'
+import { APPLY_ROUTE, exchangeOp, useRevoke, type ExchangeOrder } from './useExchange'
+
+/** The tracking record of a parcel. */
+export interface Tracking {
+  state?: string
+  data?: { time: string; context: string }[]
+}
+
+export const STATE_ICONS: Record<string, string> = {
+  '1': '/static/img/times.png',
+  '2': '/static/img/tongyi.png',
+  '3': '/static/img/tongyi.png',
+  '4': '/static/img/tongyi.png',
+  '5': '/static/img/tongyi.png',
+  '6': '/static/img/tongyi.png',
+  '7': '/static/img/list_icon_wcs_dui.png',
+}
+
+export function useExchangeDetail() {
+  const store = useSessionStore()
+  const id = ref('')
+  const order = ref<ExchangeOrder>()
+  const tracking = ref<Tracking>({})
+  const carrier = ref('')
+  const waybill = ref('')
+
+  const status = computed(() => order.value?.orderstatus ?? '')
+  const pieces = computed(() => (order.value?.orderitem ?? []).reduce((n, l) => n + (Number(l.productnum) || 0), 0))
+
+  /** The parcel the state follows: the member's own in state 3, the shop's in states 6 and 7. */
+  function parcelOf(e: ExchangeOrder): { company: string; number: string } | undefined {
+    if (e.orderstatus === '3') return { company: e.expressname ?? '', number: e.expressnumber ?? '' }
+    if (e.orderstatus === '6' || e.orderstatus === '7') return { company: e.receipt_address?.express_name ?? '', number: e.receipt_address?.express_no ?? '' }
+    return undefined
+  }
+
+  async function track(parcel: { company: string; number: string }) {
+    // Without a waybill there is nothing to follow (a revoked application never got the shop's parcel).
+    if (!parcel.number) {
+      tracking.value = {}
+      return
+    }
+    try {
+      const reply = await api.getExpressList({ mtoken: store.mtoken, company_code: parcel.company, express_number: parcel.number })
+      if (reply.data?.code === '200') tracking.value = reply.data.data ?? {}
+      else msg(reply.data?.msg)
+    } catch {
+      // No reply: the parcel box keeps what it showed.
+    }
+  }
+
+  const list = usePagedList<never>(async () => {
+    let reply
+    try {
+      reply = await api.exchangeOrderDetail({ mtoken: store.mtoken, exchange_id: id.value })
+    } catch {
+      return null
+    }
+    if (reply.data?.code !== '200') {
+      msg(reply.data?.msg)
+      return null
+    }
+    const e = reply.data.data?.list as ExchangeOrder | undefined
+    if (!e) return null
+    order.value = {
+      ...e,
+      orderact: e.orderact ?? [],
+      orderitem: e.orderitem ?? [],
+      business_id: e.business_id ?? '',
+      business_name: e.business_name ?? '',
+      businessAddress: e.businessAddress ?? '',
+      businessMobile: e.businessMobile ?? '',
+      businessRealname: e.businessRealname ?? '',
+      expresslist: e.expresslist ?? [],
+    }
+    setNavigationBarTitle(e.orderstatus_str ?? '')
+    const parcel = parcelOf(e)
+    if (parcel) await track(parcel)
+    return { rows: [], total: 0 }
+  })
+
+  const reload = () => void list.reload()
+  const revoke = useRevoke(reload)
+
+  let shownOnce = false
+  onLoad((query) => {
+    id.value = query.id ?? ''
+    void list.reload()
+  })
+  // Back from editing the application: show what was saved.
+  onShow(() => {
+    if (shownOnce) reload()
+    shownOnce = true
+  })
+
+  async function after(r: { code?: string; msg?: string } | undefined, done: string) {
+    if (!r) return
+    if (r.code === '200') {
+      msg(done)
+      reload()
+    } else msg(r.msg)
+  }
+
+  async function shipReturn() {
+    if (!carrier.value) {
+      msg('请选择快递公司')
+      return
+    }
+    const number = waybill.value.trim()
+    if (!number) {
+      msg('请输入快递单号')
+      return
+    }
+    await after(await exchangeOp('exchangeExpress', id.value, { expressname: carrier.value, expressnumber: number }), '发货成功')
+  }
+
+  async function runAction(a: OrderAction) {
+    const e = order.value
+    if (!e) return
+    switch (a.acttype) {
+      case '1':
+        revoke.ask(id.value)
+        return
+      case '2':
+        open(`${APPLY_ROUTE}?orderno=${encodeURIComponent(e.orderno)}&exchangeid=${encodeURIComponent(id.value)}`)
+        return
+      case '3':
+        await after(await exchangeOp('confirmExchangeOrder', id.value), '收货成功')
+        return
+      case '4':
+        await shipReturn()
+        return
+      default:
+    }
+  }
+
+  function call() {
+    const tel = order.value?.businessMobile
+    if (tel) platform().device.call(tel)
+  }
+
+  return { list, order, status, pieces, tracking, carrier, waybill, revoke, runAction, call }
+}
