@@ -1,0 +1,98 @@
+/** The member's collections: products and stores on two tabs, each paged from page 1, and dropping one. */
+import { ref, shallowRef } from 'vue'
+import { platform } from '@/platform'
+import { onLoad } from '@/runtime'
+import { useSessionStore } from '@/store'
+import { api } from '@/utils/api'
+import { modal, msg } from '@/utils/ui'
+import { usePagedList, type PagedList } from '@/widgets/usePagedList'
+
+export interface CollectedProduct {
+  id: string
+  personnum: string
+  personnumStr: string
+  thumb: string
+  productname: string
+  prouctprice: string
+  countStr: string
+}
+
+export interface CollectedStore {
+  id: string
+  businesslogo: string
+  businessname: string
+  scores: string
+  collectcount: string
+}
+
+export type CollectType = 1 | 2
+export type CollectRow = CollectedProduct | CollectedStore
+
+export const COLLECT_TABS: readonly { label: string; type: CollectType }[] = [
+  { label: '商城商品', type: 1 },
+  { label: '商城店铺', type: 2 },
+]
+
+/** The score picture of a store: by the whole part of its score, 1 to 5; none otherwise. */
+export function scorePicture(scores: string): string {
+  const whole = Math.floor(Number(scores))
+  return whole >= 1 && whole <= 5 ? `/static/img/score_${whole}.svg` : ''
+}
+
+export function useMyCollect() {
+  const store = useSessionStore()
+  const curType = ref<CollectType>(1)
+
+  function listOf(type: CollectType): PagedList<CollectRow> {
+    return usePagedList<CollectRow>(async (page) => {
+      const ui = platform().ui
+      ui.showLoading('正在加载...')
+      let reply
+      try {
+        reply = await api.collectionList({ mtoken: store.mtoken, type, page })
+      } catch {
+        reply = undefined
+      } finally {
+        ui.hideLoading()
+      }
+      if (reply?.data?.code === '200') return { rows: reply.data.data?.list ?? [], total: Number(reply.data.data?.total) }
+      if (page === 1) {
+        msg('加载失败')
+        return null
+      }
+      msg(reply?.data?.msg)
+      // A refused further page ends the list: nothing more is asked for while the page is open.
+      return { rows: [], total: 0 }
+    })
+  }
+
+  // A fresh list per tab choice: it starts at page 1 with no rows, and late replies of the old one go nowhere.
+  const list = shallowRef(listOf(1))
+  onLoad(() => void list.value.reload())
+
+  function choose(type: CollectType) {
+    curType.value = type
+    list.value = listOf(type)
+    void list.value.reload()
+  }
+
+  async function cancel(row: CollectRow) {
+    if (!(await modal({ content: '确定不想收藏了？' }))) return
+    const type = curType.value
+    const current = list.value
+    let reply
+    try {
+      reply = await api.cancelCollection({ mtoken: store.mtoken, type, obj_id: row.id })
+    } catch {
+      reply = undefined
+    }
+    if (reply?.data?.code !== '200') {
+      msg('取消收藏失败')
+      return
+    }
+    msg('取消收藏成功')
+    current.rows.value = current.rows.value.filter((r) => r.id !== row.id)
+  }
+
+  return { curType, list, choose, cancel }
+}

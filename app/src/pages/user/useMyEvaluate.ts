@@ -1,0 +1,80 @@
+/** The evaluations the member wrote (kind 1, goods), paged, and deleting one. */
+import { platform } from '@/platform'
+import { onLoad } from '@/runtime'
+import { useSessionStore } from '@/store'
+import { api } from '@/utils/api'
+import { imgServer } from '@/utils/settings'
+import { modal, msg } from '@/utils/ui'
+import { usePagedList } from '@/widgets/usePagedList'
+
+export interface MyEvaluation {
+  evaluate_id: string
+  headpic: string
+  frommembername: string
+  scores: string
+  addtime: string
+  content: string
+  img_arr: string[]
+  thumb: string
+  name: string
+  productprice: string
+  bullamount: string
+  productunit: string
+}
+
+export const DEFAULT_HEAD = `${imgServer}/static/style/img/default_head_portrait.png`
+
+// The mall sends the code of these replies as a number or as a text.
+const succeeded = (code: unknown) => String(code) === '200'
+
+/** The price of the goods: money, plus the other amount and its unit when there is one. */
+export function evaluationPrice(e: MyEvaluation): string {
+  return Number(e.bullamount) > 0 ? `￥${e.productprice}+${e.bullamount}${e.productunit}` : `￥${e.productprice}`
+}
+
+export function useMyEvaluate() {
+  const store = useSessionStore()
+
+  const list = usePagedList<MyEvaluation>(async (page) => {
+    const ui = platform().ui
+    // Only further pages show the loading indicator.
+    if (page > 1) ui.showLoading('加载中...')
+    let reply
+    try {
+      reply = await api.myevaluate({ mtoken: store.mtoken, type: 1, page })
+    } catch {
+      reply = undefined
+    } finally {
+      if (page > 1) ui.hideLoading()
+    }
+    if (!reply) return null
+    if (succeeded(reply.data?.code)) return { rows: reply.data.data?.list ?? [], total: Number(reply.data.data?.total) }
+    msg(reply.data?.msg)
+    // A refused further page ends the list while the page is open.
+    return page === 1 ? null : { rows: [], total: 0 }
+  })
+
+  onLoad(() => void list.reload())
+
+  async function remove(e: MyEvaluation) {
+    if (!(await modal({ content: '确定删除评论？' }))) return
+    let reply
+    try {
+      reply = await api.delevaluate({ mtoken: store.mtoken, type: 1, evaluate_id: e.evaluate_id })
+    } catch {
+      return
+    }
+    if (!succeeded(reply.data?.code)) {
+      msg(reply.data?.msg)
+      return
+    }
+    msg('删除成功')
+    list.rows.value = list.rows.value.filter((r) => r.evaluate_id !== e.evaluate_id)
+  }
+
+  function preview(e: MyEvaluation, i: number) {
+    platform().pictures.preview([...e.img_arr], i)
+  }
+
+  return { list, remove, preview }
+}
