@@ -54,8 +54,20 @@ describe('exchange application page', () => {
     expect(mall().last(TRACK).fields).toMatchObject(sent)
     expect(p.wrapper.findAll('[data-test="event"]').map((e) => e.text().replace(/\s+/g, ''))).toEqual(['2025-01-0310:01【深圳市】快件已揽收', '2025-01-0310:00买家已寄出，包裹待揽收'])
     expect(p.wrapper.find('[data-test="event"]').classes()).toContain('xdetail__event--now')
+    // Two events fit the folded box: nothing to unfold.
+    expect(has(p, 'fold')).toBe(false)
+  })
+
+  it('more than two events fold to a short box until "展开更多"; "收起" folds them again', async () => {
+    mall().queue(TRACK, ok({ state: '运输中', data: [...events, ...events] }))
+    const p = await open(ok({ list: exchange({ orderstatus: '3', orderact: [] }) }))
+    const box = () => p.wrapper.find('.xdetail__events').classes()
+    expect(box()).toContain('xdetail__events--folded')
     await tap(p, '[data-test="fold"]')
     expect(p.wrapper.find('[data-test="fold"]').text()).toBe('收起')
+    expect(box()).not.toContain('xdetail__events--folded')
+    await tap(p, '[data-test="fold"]')
+    expect(p.wrapper.find('[data-test="fold"]').text()).toBe('展开更多')
   })
 
   it('a revoked application without the shop\'s parcel asks for no tracking and shows "暂无数据"', async () => {
