@@ -125,7 +125,7 @@ describe('exchanges, collections and my evaluations', () => {
     await apply.locator('[data-test="sheet-close"]').click()
     await apply.locator('[data-test="remark"]').fill('收到的比平时穿的大一码，想换小一码')
     const chooser = page.waitForEvent('filechooser')
-    await apply.locator('[data-test="add"]').click()
+    await apply.locator('[data-test="picture-add"]').click()
     await (await chooser).setFiles(pictureFile())
     await expect.poll(() => apply.locator('[data-test="picture"]').count(), { timeout: 10_000 }).toBe(1)
     await page.waitForTimeout(500)

@@ -51,6 +51,13 @@ function receivedGroupOrder(user = me): { orderno: string; id: number; productid
   return { orderno, id, productid: String(sku.product_id), skuid: String(sku.id) }
 }
 
+/** The address of a picture `memberId` uploaded. */
+function uploaded(name: string, memberId = me): string {
+  const key = `upload/${memberId}/${name}`
+  sb.db.prepare("INSERT OR IGNORE INTO uploads (key, user_id, mime, size, created_at) VALUES (?, ?, 'image/jpeg', 1, 0)").run(key, memberId)
+  return `${bucket()}/${key}`
+}
+
 const send = (name: string, fields: Record<string, string> = {}, mtoken = token) => call(sb, name, { mtoken, ...fields })
 const row = (id: string) => sb.db.prepare('SELECT * FROM exchanges WHERE id = ?').get(Number(id)) as Record<string, unknown>
 
@@ -61,7 +68,7 @@ async function apply(o: { orderno: string; productid: string; skuid: string }, e
     skuid: o.skuid,
     changereason: REASON,
     remark: ' 大了一码 ',
-    images: `${bucket()}/upload/${me}/a1.jpg,${bucket()}/upload/${me}/a2.jpg`,
+    images: `${uploaded('a1.jpg')},${uploaded('a2.jpg')}`,
     ...extra,
   })
 }
@@ -221,13 +228,15 @@ describe('steps the state does not allow', () => {
 
   it('an application needs one of the reasons and the member\'s own uploads, at most six', async () => {
     const o = receivedGroupOrder()
-    const pic = (n: number) => `${bucket()}/upload/${me}/p${n}.jpg`
+    const pic = (n: number) => uploaded(`p${n}.jpg`)
+    const someone = sb.db.prepare('SELECT id FROM users WHERE id != ? LIMIT 1').get(me) as { id: number }
     for (const [extra, text] of [
       [{ changereason: '' }, '请选择换货原因'],
       [{ changereason: '不想要了' }, '请选择换货原因'],
-      [{ images: 'https://elsewhere.example/x.jpg' }, '凭证图片有误，请重新上传'],
-      [{ images: `${bucket()}/../secret.jpg` }, '凭证图片有误，请重新上传'],
-      [{ images: [1, 2, 3, 4, 5, 6, 7].map(pic).join(',') }, '最多可上传6张'],
+      [{ images: 'https://elsewhere.example/x.jpg' }, '图片地址有误，请重新上传'],
+      [{ images: `${bucket()}/../secret.jpg` }, '图片地址有误，请重新上传'],
+      [{ images: uploaded('theirs.jpg', someone.id) }, '图片地址有误，请重新上传'],
+      [{ images: [1, 2, 3, 4, 5, 6, 7].map(pic).join(',') }, '最多上传6张图片'],
     ] as const) {
       expect((await apply(o, extra)).msg).toBe(text)
     }

@@ -52,7 +52,7 @@ describe('exchange application form', () => {
       let n = 0
       return () => ok({ host: HOST, dir: `u/${++n}.jpg`, accessid: 'AK', policy: 'POL', signature: 'SIG' })
     })())
-    await tap(p, '[data-test="add"]')
+    await tap(p, '[data-test="picture-add"]')
     await submitOnStoppedClock(p)
     expect(mall().last(ADD).fields).toMatchObject({ orderno: 'G1', productid: '3', skuid: '31', changereason: '尺寸问题', remark: '大了一码', images: pics(6).join(',') })
     expect(mall().last(ADD).fields.exchange_id).toBeUndefined()
@@ -94,10 +94,10 @@ describe('exchange application form', () => {
     [6, 0, false],
   ])('with %i pictures held the chooser allows %i more (add tile shown: %s)', async (held, more, tile) => {
     const p = await open({ orderno: 'G1', exchangeid: '9' }, ok({ images: pics(held), remark: '', changereason: '材质不符' }))
-    expect(p.wrapper.find('[data-test="add"]').exists()).toBe(tile)
+    expect(p.wrapper.find('[data-test="picture-add"]').exists()).toBe(tile)
     if (tile) {
       fake().chooseAnswers.push(new Error('cancelled'))
-      await tap(p, '[data-test="add"]')
+      await tap(p, '[data-test="picture-add"]')
       expect(fake().chooseRequests.map((r) => r.count)).toEqual([more])
     }
   })
@@ -106,7 +106,7 @@ describe('exchange application form', () => {
     const p = await open({ orderno: 'G1', exchangeid: '9' }, ok({ images: pics(3), remark: '', changereason: '材质不符' }))
     await tap(p, '[data-test="picture"] .z-image', 1)
     expect(fake().previews).toEqual([{ urls: pics(3), current: 1 }])
-    await tap(p, '[data-test="remove"]', 0)
+    await tap(p, '[data-test="picture-delete"]', 0)
     expect(p.wrapper.findAll('[data-test="picture"]')).toHaveLength(2)
   })
 

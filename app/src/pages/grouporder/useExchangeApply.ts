@@ -4,8 +4,8 @@ import { platform } from '@/platform'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
-import { chooseImage, ossUploadImage } from '@/utils/uploadImage'
 import { msg } from '@/utils/ui'
+import { usePictureUpload } from '@/widgets/usePictureUpload'
 import { open, type OrderLine } from '../order/useOrderActions'
 import { EXCHANGE_REASONS } from './useExchange'
 
@@ -19,9 +19,8 @@ export function useExchangeApply() {
   /** Position of the chosen reason; -1 for none. */
   const reason = ref(-1)
   const remark = ref('')
-  const images = ref<string[]>([])
+  const pictures = usePictureUpload(MAX_PICTURES)
   const submitting = ref(false)
-  const uploading = ref(false)
 
   const editing = computed(() => exchangeid.value !== '')
   const reasonText = computed(() => EXCHANGE_REASONS[reason.value] ?? '')
@@ -49,44 +48,13 @@ export function useExchangeApply() {
       const reply = await api.editExchangeGoodsPage({ mtoken: store.mtoken, exchange_id: exchangeid.value })
       if (reply.data?.code !== '200') return
       const d = reply.data.data ?? {}
-      images.value = (Array.isArray(d.images) ? (d.images as unknown[]) : []).filter((a): a is string => typeof a === 'string' && a !== '').slice(0, MAX_PICTURES)
+      pictures.pictures.value = (Array.isArray(d.images) ? (d.images as unknown[]) : []).filter((a): a is string => typeof a === 'string' && a !== '').slice(0, MAX_PICTURES)
       remark.value = typeof d.remark === 'string' ? d.remark : ''
       // A reason the list does not hold leaves none chosen, so the member picks one again.
       reason.value = EXCHANGE_REASONS.indexOf(d.changereason)
     } catch {
       // Nothing is shown on failure.
     }
-  }
-
-  async function addPictures() {
-    const room = MAX_PICTURES - images.value.length
-    if (room <= 0 || uploading.value) return
-    let paths: string[]
-    try {
-      paths = await chooseImage(room)
-    } catch {
-      return
-    }
-    if (!paths.length) return
-    uploading.value = true
-    try {
-      const added = await ossUploadImage(paths.slice(0, room))
-      images.value = [...images.value, ...added].slice(0, MAX_PICTURES)
-    } catch (e) {
-      // A refused upload policy comes back as the reply; a transport failure was toasted already.
-      const text = (e as { msg?: unknown } | undefined)?.msg
-      if (typeof text === 'string') msg(text || '上传失败')
-    } finally {
-      uploading.value = false
-    }
-  }
-
-  function removePicture(i: number) {
-    images.value = images.value.filter((_, k) => k !== i)
-  }
-
-  function previewPicture(i: number) {
-    platform().pictures.preview([...images.value], i)
   }
 
   async function submit() {
@@ -102,7 +70,7 @@ export function useExchangeApply() {
       skuid: line.value?.skuid ?? '',
       changereason: reasonText.value,
       remark: remark.value.trim(),
-      images: images.value.join(','),
+      images: pictures.pictures.value.join(','),
     }
     if (editing.value) fields.exchange_id = exchangeid.value
     const ui = platform().ui
@@ -129,5 +97,5 @@ export function useExchangeApply() {
     }, 1500)
   }
 
-  return { orderno, line, reason, reasonText, remark, images, submitting, uploading, editing, addPictures, removePicture, previewPicture, submit, open }
+  return { orderno, line, reason, reasonText, remark, pictures, submitting, editing, submit, open }
 }

@@ -1,8 +1,7 @@
 import crypto from 'node:crypto'
-import type { Config } from '../../config.js'
 import { tx, type Db } from '../../db.js'
-import { HandlerError } from '../../registry.js'
-import { isSafeKey } from '../upload/policy.js'
+import { HandlerError, type Services } from '../../registry.js'
+import { ownPictures } from '../upload/service.js'
 import { CARRIERS, orderTiming, type Parcel } from '../orderlist/lifecycle.js'
 import { actionsOf, findOrder } from '../orderlist/queries.js'
 import { allows } from '../orderlist/states.js'
@@ -58,27 +57,13 @@ export interface ApplicationForm {
 const MAX_PICTURES = 6
 const MAX_REMARK = 200
 
-/**
- * Reads the application fields. Pictures must be the member's uploads to the mall's own store (the addresses the
- * upload gives back); they are kept as keys inside the bucket.
- */
-export function readForm(config: Config, fields: Record<string, string>): ApplicationForm {
+/** Reads the application fields. Pictures must be the member's own uploads; they are kept as keys inside the bucket. */
+export function readForm(services: Services, memberId: number, fields: Record<string, string>): ApplicationForm {
   const reason = (fields.changereason ?? '').trim()
   if (!REASONS.includes(reason)) throw new HandlerError('请选择换货原因')
   const remark = (fields.remark ?? '').trim()
   if (remark.length > MAX_REMARK) throw new HandlerError(`换货说明最多${MAX_REMARK}字`)
-  const bucket = `${config.publicOrigin}${config.bucketPath}/`
-  const addresses = (fields.images ?? '')
-    .split(',')
-    .map((a) => a.trim())
-    .filter(Boolean)
-  if (addresses.length > MAX_PICTURES) throw new HandlerError(`最多可上传${MAX_PICTURES}张`)
-  const images = addresses.map((a) => {
-    const key = a.startsWith(bucket) ? a.slice(bucket.length) : ''
-    if (!isSafeKey(key)) throw new HandlerError('凭证图片有误，请重新上传')
-    return key
-  })
-  return { reason, remark, images }
+  return { reason, remark, images: ownPictures(services, memberId, (fields.images ?? '').split(','), MAX_PICTURES) }
 }
 
 function newChangeno(now: number): string {

@@ -48,8 +48,8 @@ export function registerExchangeHandlers(registry: Registry): void {
   )
   registry.add(
     'order.ExchangeGoods.addExchangeGoods',
-    ({ db, config, fields, memberId }) => {
-      const form = readForm(config, fields)
+    ({ db, services, fields, memberId }) => {
+      const form = readForm(services, memberId!, fields)
       const id = applyExchange(db, memberId!, fields.orderno ?? '', fields.productid ?? '', fields.skuid ?? '', form)
       return ok({ exchange_id: String(id) }, '申请成功')
     },
@@ -57,9 +57,9 @@ export function registerExchangeHandlers(registry: Registry): void {
   )
   registry.add(
     'order.ExchangeGoods.editExchangeGoods',
-    ({ db, config, fields, memberId }) => {
+    ({ db, services, fields, memberId }) => {
       const id = exchangeId(fields)
-      editExchange(db, memberId!, id, readForm(config, fields))
+      editExchange(db, memberId!, id, readForm(services, memberId!, fields))
       return ok(null, '修改成功')
     },
     member,
