@@ -221,8 +221,8 @@ export function createFakePlatform() {
         fake.loading.push(null)
         fake.loadingVisible = false
       },
-      actionSheet(items, title) {
-        fake.dialogs.push({ kind: 'actionSheet', options: { items, title } })
+      actionSheet(items, title, opts) {
+        fake.dialogs.push({ kind: 'actionSheet', options: { items, title, ...opts } })
         return Promise.resolve(fake.actionSheetAnswers.length ? fake.actionSheetAnswers.shift()! : 0)
       },
       pick(options, opts) {

@@ -91,7 +91,8 @@ export interface Ui {
   confirm(opts: ConfirmOptions): Promise<boolean>
   showLoading(title?: string, mask?: boolean): void
   hideLoading(): void
-  actionSheet(items: string[], title?: string): Promise<number | null>
+  /** Resolves with the chosen index, or null when cancelled; `itemColor` colours the items' text. */
+  actionSheet(items: string[], title?: string, opts?: { itemColor?: string }): Promise<number | null>
   pick(options: PickerColumnOption[], opts?: { title?: string; value?: string | number }): Promise<number | null>
   pickDate(opts?: { title?: string; value?: Date; min?: Date; max?: Date }): Promise<Date | null>
   /**
@@ -125,6 +126,8 @@ export interface Navigation {
 }
 
 export interface AppInfo {
+  /** The application's own name, where the platform knows it. */
+  name?: string
   version: string
   platform: 'android' | 'ios' | 'web'
 }

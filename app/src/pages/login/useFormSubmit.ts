@@ -11,8 +11,15 @@ export interface FormSubmit {
   send: () => Promise<ApiReply>
   /** Toast once the mall accepted the form. */
   done: string
-  /** Where to go, LEAVE_DELAY_MS after the toast. */
+  /** How long that toast stays (the toast's default unless given). */
+  doneMs?: number
+  /** Runs as soon as the mall accepted the form, before the toast. */
+  accepted?: () => void
+  /** Where to go, `delayMs` (LEAVE_DELAY_MS unless given) after the toast. */
   leave: () => void
+  delayMs?: number
+  /** Loading text while sending; "正在提交" unless given. */
+  loading?: string
 }
 
 /**
@@ -28,7 +35,7 @@ export function useFormSubmit(form: FormSubmit) {
     if (fault) return msg(fault)
     const ui = platform().ui
     submitting.value = true
-    ui.showLoading('正在提交')
+    ui.showLoading(form.loading ?? '正在提交')
     let reply
     try {
       reply = await form.send()
@@ -39,8 +46,9 @@ export function useFormSubmit(form: FormSubmit) {
       submitting.value = false
     }
     if (reply.data?.code !== '200') return msg(reply.data?.msg)
-    msg(form.done)
-    setTimeout(form.leave, LEAVE_DELAY_MS)
+    form.accepted?.()
+    msg(form.done, form.doneMs)
+    setTimeout(form.leave, form.delayMs ?? LEAVE_DELAY_MS)
   }
 
   return { submitting, submit }

@@ -12,7 +12,17 @@ export const SEND_LABEL = '获取验证码'
 /** Seconds the button stays disabled after a code was sent. */
 export const COUNTDOWN_SECONDS = 60
 
-export type SendType = 'login_' | 'register_' | 'forget_loginpwd_'
+export type SendType =
+  | 'login_'
+  | 'register_'
+  | 'forget_loginpwd_'
+  | 'update_loginpwd_'
+  | 'update_pay_'
+  | 'check_mobile_'
+  | 'check_email_'
+  | 'update_mobile_'
+  | 'wechat_'
+  | ''
 
 /**
  * The digits of an input's text, at most `max`; the field is set back to them, so what is shown is what the
@@ -33,9 +43,12 @@ export const passwordDigest = (password: string): string => md5(password)
 
 /**
  * The send-code button: checks the mobile number, sends `sendvalicode` and counts down. `label` writes the
- * remaining seconds ("59s" on the login page, "59s后获取" elsewhere).
+ * remaining seconds ("59s" on the login page, "59s后获取" elsewhere). The count runs from 59 down to `last` (0 unless
+ * given; the mobile change pages stop at 1) and the button is usable again one second after that text.
  */
-export function useSmsCode(sendType: SendType, label: (seconds: number) => string) {
+export function useSmsCode(sendType: SendType | (() => SendType), label: (seconds: number) => string, opts: { last?: number } = {}) {
+  const last = opts.last ?? 0
+  const typeOf = typeof sendType === 'function' ? sendType : () => sendType
   /** Seconds left to show; -1 when the button is enabled. */
   const remaining = ref(-1)
   const sending = ref(false)
@@ -55,7 +68,7 @@ export function useSmsCode(sendType: SendType, label: (seconds: number) => strin
     stop()
     remaining.value = COUNTDOWN_SECONDS - 1
     timer = setInterval(() => {
-      if (remaining.value <= 0) stop()
+      if (remaining.value <= last) stop()
       else remaining.value--
     }, 1000)
   }
@@ -70,7 +83,7 @@ export function useSmsCode(sendType: SendType, label: (seconds: number) => strin
         mobile,
         privatekey: md5(mobile + md5Key),
         devicenumber: 'I',
-        sendType,
+        sendType: typeOf(),
         countrycode: '',
       })
       if (reply.data?.code === '200') {

@@ -34,7 +34,7 @@ export function createWebApp(win: Window = window): AppRuntime {
   })
 
   return {
-    info: (): AppInfo => ({ version: APP_VERSION, platform: 'web' }),
+    info: (): AppInfo => ({ name: 'Veltaro', version: APP_VERSION, platform: 'web' }),
     getArguments: () => args,
     clearArguments() {
       args = ''

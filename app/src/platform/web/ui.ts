@@ -90,9 +90,9 @@ export function createWebUi(overlays: Overlays = createOverlays()): Ui {
       })
     },
 
-    async actionSheet(items: string[], title?: string) {
+    async actionSheet(items: string[], title?: string, opts = {}) {
       const { default: ActionSheetChooser } = await import('./choosers/ActionSheetChooser.vue')
-      return mountChooser<number>(ActionSheetChooser, { items, title }, overlays)
+      return mountChooser<number>(ActionSheetChooser, { items, title, ...opts }, overlays)
     },
 
     async pick(options: PickerColumnOption[], opts = {}) {

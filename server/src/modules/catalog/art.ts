@@ -161,10 +161,24 @@ const STOCK: Record<string, () => string> = {
   'ic_return_refund.png': () =>
     icon(`<g transform="translate(8 4) scale(.4)">${shape('box', RED)}</g><path d="M20 80h40l-10-10M60 80l-10 10" fill="none" stroke="#333" stroke-width="6" stroke-linecap="round"/>`),
   'ic_video_play.png': () => icon(`<circle cx="48" cy="48" r="44" fill="rgba(0,0,0,.45)"/><path d="M38 28l32 20-32 20z" fill="#fff"/>`),
+  'idcard_front.png': () => idCardSlot(true),
+  'idcard_back.png': () => idCardSlot(false),
   'ic_tab_video_nor.png': () => tabIcon('video', false),
   'ic_tab_video_pressed.png': () => tabIcon('video', true),
   'ic_tab_picture_nor.png': () => tabIcon('picture', false),
   'ic_tab_picture_pressed.png': () => tabIcon('picture', true),
+}
+
+/** The empty slot of an identity-card photograph: the card's outline with its portrait or emblem side. */
+function idCardSlot(front: boolean): string {
+  const card = `<rect x="4" y="4" width="632" height="392" rx="28" fill="#F7F8FA" stroke="#C8C9CC" stroke-width="4" stroke-dasharray="16 12"/>`
+  const side = front
+    ? `<rect x="60" y="110" width="260" height="22" rx="11" fill="#DCDEE0"/><rect x="60" y="160" width="200" height="22" rx="11" fill="#DCDEE0"/>` +
+      `<rect x="60" y="210" width="240" height="22" rx="11" fill="#DCDEE0"/><g transform="translate(420 90) scale(.9)">${shape('person', '#C8C9CC')}</g>`
+    : `<circle cx="130" cy="140" r="62" fill="none" stroke="#DCDEE0" stroke-width="14"/><rect x="240" y="110" width="320" height="22" rx="11" fill="#DCDEE0"/>` +
+      `<rect x="240" y="160" width="240" height="22" rx="11" fill="#DCDEE0"/>`
+  const label = text(320, 340, 34, front ? '点击上传人像面' : '点击上传国徽面', `text-anchor="middle" fill="${GREY}"`)
+  return svg(640, 400, card + side + label)
 }
 
 function tabIcon(kind: 'video' | 'picture', pressed: boolean): string {

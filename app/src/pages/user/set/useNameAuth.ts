@@ -1,0 +1,89 @@
+/** The real-name form: name, card number kept clean as typed, both photographs, the checks in order and the submission. */
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { onLoad } from '@/runtime'
+import { useSessionStore } from '@/store'
+import { api } from '@/utils/api'
+import { msg } from '@/utils/ui'
+import { chooseAndUploadOne, storedToken } from './profile'
+
+export const NAME_MAX = 20
+export const ID_MAX = 18
+/** 15 digits, or 17 digits and a digit or an upper-case "X"; the server checks the check digit. */
+export const ID_RE = /^(\d{15}|\d{17}[\dX])$/
+
+/** The card number as the field keeps it: letters, digits and "_" only, at most 18. */
+export const cleanIdNumber = (text: string): string => text.replace(/\W+/g, '').slice(0, ID_MAX)
+
+export function useNameAuth() {
+  const realname = ref('')
+  const idnumber = ref('')
+  const idcardimg_a = ref('')
+  const idcardimg_b = ref('')
+  const logText = ref('')
+  const submitting = ref(false)
+
+  onLoad(() => {
+    void api.nameAuthLog({ mtoken: storedToken() }).then(
+      (reply) => {
+        const body = reply.data
+        if (body?.code === '200') logText.value = String(body.data?.remark ?? '')
+        else msg(body?.msg)
+      },
+      () => undefined,
+    )
+  })
+
+  function onIdInput(event: Event): void {
+    const input = event.target as HTMLInputElement
+    const clean = cleanIdNumber(input.value)
+    if (input.value !== clean) input.value = clean
+    idnumber.value = clean
+  }
+
+  async function choose(side: 'a' | 'b'): Promise<void> {
+    const url = await chooseAndUploadOne()
+    if (!url) return
+    if (side === 'a') idcardimg_a.value = url
+    else idcardimg_b.value = url
+  }
+
+  function fault(): string | undefined {
+    if (!realname.value) return '请输入真实姓名'
+    if (!idnumber.value) return '请输入身份证号'
+    if (!ID_RE.test(idnumber.value)) return '身份证号格式有误'
+    if (!idcardimg_a.value) return '请上传证件照正面'
+    if (!idcardimg_b.value) return '请上传证件照反面'
+    return undefined
+  }
+
+  async function submit(): Promise<void> {
+    if (submitting.value) return
+    const problem = fault()
+    if (problem) return msg(problem)
+    const ui = platform().ui
+    submitting.value = true
+    ui.showLoading('正在提交...')
+    let body
+    try {
+      body = (
+        await api.nameAuth({
+          mtoken: storedToken(),
+          realname: realname.value,
+          idnumber: idnumber.value,
+          idcardimg: `${idcardimg_a.value},${idcardimg_b.value}`,
+        })
+      ).data
+    } catch {
+      return
+    } finally {
+      ui.hideLoading()
+      submitting.value = false
+    }
+    if (body?.code !== '200') return msg(body?.msg)
+    await useSessionStore().setUserInfo()
+    void platform().nav.back().catch(() => undefined)
+  }
+
+  return { realname, idnumber, idcardimg_a, idcardimg_b, logText, submitting, onIdInput, choose, submit }
+}
