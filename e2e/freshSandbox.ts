@@ -10,8 +10,9 @@ beforeAll(async () => {
     appDir: inject('appDir'),
     dataDir: inject('dataDir'),
     verbose: Boolean(process.env.VELTARO_E2E_VERBOSE),
-    // Demo members join waiting groups quickly so a journey can watch a group complete.
-    serverEnv: { VELTARO_DEMO_JOIN_DELAY_MS: '3000' },
+    // Demo members join waiting groups quickly so a journey can watch a group complete; real-name reviews are
+    // decided within a journey's patience.
+    serverEnv: { VELTARO_DEMO_JOIN_DELAY_MS: '3000', VELTARO_NAMEAUTH_REVIEW_MS: '4000' },
   })
   stop = server.stop
 })

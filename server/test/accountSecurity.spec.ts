@@ -249,3 +249,18 @@ describe('wxlogin', () => {
     expect(await bind(m.mobile, openid === 'TAKEN' ? taken : openid)).toMatchObject({ code: '400', msg })
   })
 })
+
+describe('member record for the profile', () => {
+  it('says whether the member has an address', async () => {
+    const m = member()
+    const logisticsDec = async () =>
+      ((await call(sb, 'user.index.main', { mtoken: m.token }, { method: 'GET' })).data as { userinfo: Record<string, string> }).userinfo.logisticsDec
+    expect(await logisticsDec()).toBe('0')
+    sb.db
+      .prepare(
+        "INSERT INTO addresses (user_id, realname, mobile, province, city, county, address, created_at) VALUES (?, '张三', ?, '广东省', '深圳市', '南山区', '一号', 0)",
+      )
+      .run(m.id, m.mobile)
+    expect(await logisticsDec()).toBe('1')
+  })
+})

@@ -1,4 +1,5 @@
 import type { ServerModule } from '../../module.js'
+import { addUserMainContributor } from '../accounts/userMain.js'
 import { registerCheckoutHandlers } from './handlers.js'
 import { checkoutMigrations } from './schema.js'
 import { seedCheckout } from './seed.js'
@@ -8,5 +9,11 @@ export const checkoutModule: ServerModule = {
   name: 'checkout',
   migrations: checkoutMigrations,
   seed: (db, config) => seedCheckout(db, config),
-  register: (registry) => registerCheckoutHandlers(registry),
+  register: (registry, services) => {
+    registerCheckoutHandlers(registry)
+    // The profile shows whether the member has an address.
+    addUserMainContributor(services, (db, memberId) => ({
+      userinfo: { logisticsDec: db.prepare('SELECT 1 FROM addresses WHERE user_id = ? LIMIT 1').get(memberId) ? '1' : '0' },
+    }))
+  },
 }
