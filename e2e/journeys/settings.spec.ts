@@ -180,6 +180,25 @@ describe('settings and account security journeys', () => {
     await expect.poll(() => info.locator('[data-test="avatar"] img').getAttribute('src'), { timeout: 10_000 }).toContain('/oss/veltaro/upload/')
     const avatar = await info.locator('[data-test="avatar"] img').getAttribute('src')
 
+    // Sex from the action sheet, birthday from the date picker: shown at once and kept by the server.
+    await info.locator('[data-test="sex"]').click()
+    const sheet = page.locator('.van-action-sheet')
+    await sheet.waitFor({ timeout: 10_000 })
+    await page.waitForTimeout(400)
+    await shot(page, 'my-info-sex')
+    await sheet.getByText('男', { exact: true }).click()
+    await expect.poll(() => info.locator('[data-test="sex"] .row__value').textContent()).toBe('男')
+    await info.locator('[data-test="birthday"]').click()
+    const picker = page.locator('.van-date-picker, .van-picker').first()
+    await picker.waitFor({ timeout: 10_000 })
+    await page.waitForTimeout(400)
+    await shot(page, 'my-info-birthday')
+    await page.locator('.van-picker__confirm').click()
+    await expect.poll(() => info.locator('[data-test="birthday"] .row__value').textContent()).toBe('1995-06-18')
+    await expect
+      .poll(() => withSandboxDb((db) => db.prepare('SELECT sex FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE)), { timeout: 10_000 })
+      .toBe(1)
+
     await info.locator('[data-test="nickname"]').click()
     await onTop(page, 'pages/user/set/modifyNickname')
     const nick = top(page, 'pages/user/set/modifyNickname')
