@@ -29,7 +29,10 @@ export function memoryHistory(opts: { hash?: string; earlier?: Entry[] } = {}) {
   const later = (fn: () => void) => setTimeout(fn, 0)
   const popTo = (state: unknown) => later(() => listeners.forEach((l) => l(state)))
 
-  /** The browser's own traversal, one step at a time. */
+  /**
+   * The browser's own traversal over steps: popstate when the top entry changes, and a load of the frame when
+   * the frame's document changes.
+   */
   function step(delta: number): void {
     const target = index + delta
     if (target < 0) {
@@ -37,9 +40,10 @@ export function memoryHistory(opts: { hash?: string; earlier?: Entry[] } = {}) {
       return
     }
     if (delta === 0 || target >= steps.length) return
-    const before = steps[index].top
+    const before = steps[index]
     index = target
-    if (steps[index].top !== before) popTo(steps[index].top.state)
+    if (steps[index].top !== before.top) popTo(steps[index].top.state)
+    if (steps[index].frame !== before.frame) later(() => frameListeners.forEach((l) => l()))
   }
 
   /** Distinct top entries in order, each with the index of its first step. */
@@ -78,6 +82,7 @@ export function memoryHistory(opts: { hash?: string; earlier?: Entry[] } = {}) {
       index = target.first
       popTo(target.entry.state)
     },
+    step,
     onPop(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)

@@ -54,7 +54,8 @@ export async function mountPage(
     refreshing: false,
   }) as PageInstance
   // Page-level helpers called outside setup (a title set in onLoad) act on the top page: this one.
-  setActiveRuntime({ pages: [instance], stopPullDownRefresh: () => (instance.refreshing = false) } as unknown as Runtime)
+  // Without a browser history there is no frame step to take.
+  setActiveRuntime({ pages: [instance], stopPullDownRefresh: () => (instance.refreshing = false), stepFrameBack: () => false } as unknown as Runtime)
   const Frame = defineComponent({
     provide: { [PAGE_KEY as symbol]: instance },
     render: () => h(component),

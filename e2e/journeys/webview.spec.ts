@@ -21,7 +21,8 @@ async function servePages(context: BrowserContext, baseUrl: string): Promise<voi
     [`${baseUrl}/e2e-web/answer`]: html('报名成功', '<a href="/e2e-web/rules">活动规则</a>'),
     [`${baseUrl}/e2e-web/rules`]: html('活动规则', '<p>规则正文</p>'),
     'http://elsewhere.test/first': html('外站首页', '<a href="/second">外站第二页</a>'),
-    'http://elsewhere.test/second': html('外站第二页', '<p>外站正文</p>'),
+    'http://elsewhere.test/second': html('外站第二页', '<a href="/third">外站第三页</a>'),
+    'http://elsewhere.test/third': html('外站第三页', '<p>外站正文</p>'),
   }
   await context.route(
     (url) => url.href.split('?')[0] in pages,
@@ -89,6 +90,41 @@ describe('web view in the browser', () => {
     await page.waitForFunction((r) => !document.querySelector(`.vt-page[data-route="${r}"]`), NOTICES)
     expect(await routes(page)).toEqual(['pages/index/home'])
     expect(await hash(page)).toBe('#/pages/index/home')
+    await context.close()
+  })
+
+  it('steps back through another site’s pages followed inside the frame, the close button dark while it can', async () => {
+    const { page, context, baseUrl } = await openPhone(`#/${NOTICES}`)
+    await servePages(context, baseUrl)
+    await openWebView(page, 'http://elsewhere.test/first')
+    const view = page.locator(`[data-route="${WEBVIEW}"][aria-hidden="false"]`)
+    const closeColour = () => view.locator('[data-test="bar-button-0"] svg').evaluate((e) => getComputedStyle(e).color)
+    await frame(page).getByRole('heading', { name: '外站首页' }).waitFor()
+    await expect.poll(closeColour).toBe('rgb(255, 255, 255)')
+    await frame(page).getByRole('link', { name: '外站第二页' }).click()
+    await frame(page).getByRole('heading', { name: '外站第二页' }).waitFor()
+    await frame(page).getByRole('link', { name: '外站第三页' }).click()
+    await frame(page).getByRole('heading', { name: '外站第三页' }).waitFor()
+    await expect.poll(closeColour).toBe('rgb(0, 0, 0)')
+    await shot(page, 'webview-elsewhere-steps')
+
+    // The title bar's arrow steps back once, the browser's back once more: the page stays meanwhile.
+    await view.locator('[data-test="bar-back"]').click()
+    await frame(page).getByRole('heading', { name: '外站第二页' }).waitFor()
+    await expect.poll(closeColour).toBe('rgb(0, 0, 0)')
+    await page.goBack()
+    await frame(page).getByRole('heading', { name: '外站首页' }).waitFor()
+    await expect.poll(closeColour).toBe('rgb(255, 255, 255)')
+    expect(await routes(page)).toEqual(['pages/index/home', NOTICES, WEBVIEW])
+    expect(await hash(page)).toContain(`#/${WEBVIEW}?`)
+
+    // At the site's first page the next back leaves the web view, and the one after leaves the notices page.
+    await page.goBack()
+    await page.waitForFunction((r) => !document.querySelector(`.vt-page[data-route="${r}"]`), WEBVIEW)
+    expect(await hash(page)).toBe(`#/${NOTICES}`)
+    await page.goBack()
+    await page.waitForFunction((r) => !document.querySelector(`.vt-page[data-route="${r}"]`), NOTICES)
+    expect(await routes(page)).toEqual(['pages/index/home'])
     await context.close()
   })
 })

@@ -22,6 +22,8 @@ export interface HistoryPort {
   replace(state: unknown, url: string): void
   /** Moves `delta` entries of the top document's own history; entries made inside frames do not count. */
   go(delta: number): void
+  /** Moves `delta` steps of the whole history, frames' entries included (`history.go`). */
+  step?(delta: number): void
   /** Calls the listener on every popstate with the entry's state; returns the remover. */
   onPop(listener: (state: unknown) => void): () => void
   /** Calls the listener when a frame loaded another document, which may have added entries; returns the remover. */
@@ -47,6 +49,7 @@ export function browserHistory(win: Window = window): HistoryPort {
     },
     push: (state, url) => win.history.pushState(state, '', url),
     replace: (state, url) => win.history.replaceState(state, '', url),
+    step: (delta) => win.history.go(delta),
     go(delta) {
       // history.go counts the frames' entries too; the Navigation API lists the top document's alone. Beyond
       // its first entry (leaving the site) only history.go can go.
@@ -92,6 +95,11 @@ export interface HistoryMirror {
   sync(): void
   /** Leaves the app: goes back past every entry of this session. */
   leave(): void
+  /**
+   * Steps the top page's frame back to its previous document through the browser's history, where that frame
+   * added entries of its own (a site whose documents the app cannot see into); false when there is none.
+   */
+  stepFrameBack(): boolean
   stop(): void
 }
 
@@ -110,6 +118,8 @@ interface Slot {
   id: number
   /** The page's newest entry lies above this one: a back that lands here is a back press on that page. */
   covered: boolean
+  /** What lies between this entry and the page's next one is a frame's entry (else: nothing, after a relaunch). */
+  frame?: boolean
 }
 
 /** The id of the document's first entry until the first page takes it. */
@@ -137,6 +147,10 @@ export function createHistoryMirror(
   const line: Slot[] = [{ id: LAUNCH, covered: false }]
   let awaitingGo = false
   let leaving = false
+  // A frame step on its way: done once the frame has loaded and, when the step crosses one of our entries, that
+  // entry's popstate has come.
+  let stepping: { popstate: boolean; loaded: boolean; timer: ReturnType<typeof setTimeout> } | undefined
+  const STEP_TIMEOUT_MS = 3000
 
   const state = (pos: number): EntryState => ({ veltaro: session, pos })
   const posOf = (s: unknown): number => {
@@ -150,7 +164,7 @@ export function createHistoryMirror(
   }
 
   function reconcile(): void {
-    if (awaitingGo) return // continues when the popstate of our own go() arrives
+    if (awaitingGo || stepping) return // continues when the popstate of our own go() (or the frame step) arrives
     const list = pages()
     // line[0, i) stands for list[0, k), one run of entries per page
     let i = 0
@@ -193,8 +207,28 @@ export function createHistoryMirror(
     return list.length - 1 - at + (slot.covered ? 1 : 0)
   }
 
+  /** The step has landed on the page's own entry below the frame's: nothing of ours lies above it now. */
+  function endStep(): void {
+    if (!stepping) return
+    clearTimeout(stepping.timer)
+    stepping = undefined
+    const current = line[line.length - 1]
+    if (current) current.covered = current.frame = false
+    reconcile()
+  }
+
+  function stepped(what: 'popstate' | 'loaded'): void {
+    if (!stepping) return
+    stepping[what] = true
+    if (stepping.popstate && stepping.loaded) endStep()
+  }
+
   const offPop = port.onPop((s) => {
     const pos = posOf(s)
+    if (stepping) {
+      if (pos > 0 && pos <= line.length) line.length = pos
+      return stepped('popstate')
+    }
     if (awaitingGo) {
       awaitingGo = false
       line.length = Math.min(line.length, pos)
@@ -222,9 +256,10 @@ export function createHistoryMirror(
   })
 
   const offFrames = port.onFrameNavigated?.(() => {
+    if (stepping) return stepped('loaded')
     const current = line[line.length - 1]
     if (awaitingGo || leaving || !current) return
-    current.covered = true
+    current.covered = current.frame = true
     reconcile()
   })
 
@@ -242,7 +277,23 @@ export function createHistoryMirror(
       leaving = true
       port.go(line.length > 1 ? 1 - line.length : -1)
     },
+    stepFrameBack() {
+      const current = line[line.length - 1]
+      const top = pages().at(-1)
+      if (!port.step || awaitingGo || leaving || stepping || !current || !top || current.id !== top.id) return false
+      // Each document a frame loads by itself gets the page a new entry, so the history reads: the page's
+      // entry, the frame's entry, the page's next entry, and so on. On a frame's entry (a back landed under the
+      // page's newest one) one step back shows the frame's previous document; on the page's newest entry two.
+      let delta: number
+      if (current.frame) delta = -1
+      else if (line.at(-2)?.id === current.id && line.at(-2)?.frame) delta = -2
+      else return false
+      stepping = { popstate: delta === -1, loaded: false, timer: setTimeout(endStep, STEP_TIMEOUT_MS) }
+      port.step(delta)
+      return true
+    },
     stop() {
+      if (stepping) clearTimeout(stepping.timer)
       offPop()
       offFrames?.()
     },

@@ -74,6 +74,14 @@ export function setNavigationBarButtonColor(index: number, color: string): void 
   if (page) page.buttonColors = { ...page.buttonColors, [index]: color }
 }
 
+/**
+ * Steps the top page's frame back to its previous document where the frame's own navigations made history
+ * entries (a site the app cannot see into); false when the history holds no such step.
+ */
+export function stepFrameBack(): boolean {
+  return active?.stepFrameBack() ?? false
+}
+
 /** Ends the pull-down animation. */
 export function stopPullDownRefresh(): void {
   active?.stopPullDownRefresh()

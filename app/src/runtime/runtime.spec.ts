@@ -382,6 +382,48 @@ describe('entries made inside frames', () => {
     expect(log.filter((l) => l.includes('back backbutton'))).toEqual(['b back backbutton', 'b back backbutton', 'a back backbutton'])
   })
 
+  it.each([
+    ['the browser’s back', () => history.back()],
+    ['the title bar’s arrow', () => void runtime.userBack()],
+  ])('steps a frame back through the documents it loaded by itself, from %s on, then leaves the page', async (_, firstBack) => {
+    const rt = await boot()
+    await settle(rt.open('/pages/a'))
+    await settle(rt.open('/pages/b'))
+    for (const doc of ['/site/2', '/site/3']) {
+      history.frameNavigate(doc)
+      await settle()
+    }
+    // a web view whose frame shows a site it cannot see into steps that frame back on the member's back
+    consume.b = (e) => e.from === 'backbutton' && rt.stepFrameBack()
+    firstBack()
+    await settle()
+    expect(history.frame).toBe('/site/2')
+    history.back()
+    await settle()
+    expect(history.frame).toBe('')
+    expect(routes()).toEqual(['pages/home', 'pages/a', 'pages/b'])
+    expect(history.url).toBe('#/pages/b')
+
+    history.back() // the frame's first document: nothing left to step
+    await settle()
+    expect(routes()).toEqual(['pages/home', 'pages/a'])
+    expect(history.url).toBe('#/pages/a')
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/home'])
+  })
+
+  it('has no frame step for a page whose frame made no entries, nor below a relaunch', async () => {
+    const rt = await boot()
+    await settle(rt.open('/pages/b'))
+    expect(rt.stepFrameBack()).toBe(false)
+    await settle(rt.relaunch('/pages/a'))
+    expect(rt.stepFrameBack()).toBe(false)
+    history.back()
+    await settle()
+    expect(rt.stepFrameBack()).toBe(false)
+  })
+
   it('replaces and goes back(n) over pages with frame entries, one back press per page afterwards', async () => {
     const rt = await boot({ earlier: [{ state: null, url: '' }] })
     await settle(rt.open('/pages/a'))

@@ -67,6 +67,8 @@ export interface Runtime extends Navigation {
   start(): Promise<void>
   /** A back from the user: the title-bar arrow or the back key. */
   userBack(): Promise<void>
+  /** Steps the top page's frame back through the browser's history (see `HistoryMirror.stepFrameBack`). */
+  stepFrameBack(): boolean
   /** Called by the page's frame once the page component is mounted. */
   pageMounted(page: PageInstance): void
   pullDownRefresh(page: PageInstance): void
@@ -229,6 +231,8 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     back: (n) => back(n, 'navigateBack'),
 
     userBack: () => back(1, 'backbutton'),
+
+    stepFrameBack: () => mirror?.stepFrameBack() ?? false,
 
     getCurrentPages: (): PageRecord[] => pages.map((p) => ({ id: p.id, route: p.route, query: { ...p.query } })),
 

@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { mountPage, settle } from '@test/pageHarness'
 import { fake } from '@test/setup'
+import type { Runtime } from '@/runtime'
+import { setActiveRuntime } from '@/runtime/lifecycle'
 import { webviewHost } from '@/utils/settings'
 import bannerWeb from '../index/bannerWeb.vue'
 import webFrame from './webFrame.vue'
@@ -58,6 +60,52 @@ describe('web page', () => {
     expect(p.instance.buttonColors[0]).toBe('#fff')
     expect(p.backPress('backbutton')).toBe(false) // the runtime now pops the page
     expect(fake().navigations).toEqual([])
+  })
+
+  describe('a site the app cannot see into', () => {
+    /** The page's frame as a browser shows another site's document: nothing of it is readable. */
+    async function openSite() {
+      const p = await openWeb({ url: 'https://elsewhere.test/first' })
+      const load = async () => {
+        const el = p.wrapper.find('[data-test="web-frame"]').element
+        Object.defineProperty(el, 'contentDocument', { get: () => null, configurable: true })
+        await p.wrapper.find('[data-test="web-frame"]').trigger('load')
+        await settle()
+      }
+      await load() // the address the page opened
+      expect(p.instance.buttonColors[0]).toBe('#fff')
+      await load() // a link followed inside the site
+      await load() // and another
+      expect(p.instance.buttonColors[0]).toBe('#000')
+      return { p, load }
+    }
+
+    it('counts each further load as a step and goes back by stepping the browser’s history', async () => {
+      const { p, load } = await openSite()
+      let stepsTaken = 0
+      setActiveRuntime({ pages: [p.instance], stepFrameBack: () => ++stepsTaken > 0 } as unknown as Runtime)
+      expect(p.backPress('backbutton')).toBe(true)
+      await load() // the step's document
+      expect(p.instance.buttonColors[0]).toBe('#000')
+      expect(p.backPress('backbutton')).toBe(true)
+      await load()
+      expect(stepsTaken).toBe(2)
+      expect(p.instance.buttonColors[0]).toBe('#fff')
+      expect(frameSrc(p.wrapper)).toBe('https://elsewhere.test/first')
+      expect(p.backPress('backbutton')).toBe(false) // back at the first document: the page goes
+    })
+
+    it('without a history to step, back reopens the document the page opened', async () => {
+      const { p, load } = await openSite()
+      const before = p.wrapper.find('[data-test="web-frame"]').element
+      expect(p.backPress('backbutton')).toBe(true)
+      await settle()
+      expect(p.wrapper.find('[data-test="web-frame"]').element).not.toBe(before)
+      expect(frameSrc(p.wrapper)).toBe('https://elsewhere.test/first')
+      await load()
+      expect(p.instance.buttonColors[0]).toBe('#fff')
+      expect(p.backPress('backbutton')).toBe(false)
+    })
   })
 
   it("the close button goes back one page even with the frame's own history", async () => {
