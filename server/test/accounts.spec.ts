@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Sandbox } from '../src/app.js'
 import { md5 } from '../src/sign.js'
+import { centsText } from '../src/money.js'
 import { addUserMainContributor } from '../src/modules/accounts/userMain.js'
 import { DEMO_REFERRER_MOBILE } from '../src/modules/accounts/index.js'
 import { call, demoLogin, privatekey, sendCode, testServer, valicode } from './helpers.js'
@@ -200,7 +201,9 @@ describe('member record', () => {
       isnameauth: '1',
       parentmobile: DEMO_REFERRER_MOBILE,
     })
-    expect(data.amountInfo).toMatchObject({ cashamount: '8888.00', teamamount: '128.50' })
+    // The demo balance is ¥8888.00 plus the rewards the demo data claimed, each with its cash-flow row.
+    const credited = (sb.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM cash_flow WHERE user_id = ?').get(Number(data.userinfo.id)) as { n: number }).n
+    expect(data.amountInfo).toMatchObject({ cashamount: centsText(888_800 + credited), teamamount: '128.50' })
     expect(Number(data.amountInfo.total_number)).toBeGreaterThanOrEqual(4)
     expect(data.orderstatusInfo).toEqual([0, 0, 0, 0, 0])
     expect(data.grouporderstatusInfo).toEqual([0, 0, 0, 0, 0])

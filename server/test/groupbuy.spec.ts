@@ -13,7 +13,7 @@ const pay = (m: Member, orderno: string) => s.api(m, 'pay.pay.balancepay', { ord
 const ctx = () => ({ db: s.db, config: s.sb.config, services: s.sb.services })
 const stock = () => (s.db.prepare('SELECT stock FROM skus WHERE id = ?').get(s.sku) as { stock: number }).stock
 const refundRows = (no: string) => s.db.prepare("SELECT amount_cents FROM cash_flow WHERE kind = 'refund' AND orderno = ?").all(no)
-const notices = (m: Member) => imService(s.sb.services).history(m.id, 1, s.sb.config.imSystemSender, Date.now() + 1000, 50).list.map((x) => x.content)
+const notices = (m: Member, conv = 1) => imService(s.sb.services).history(m.id, conv, s.sb.config.imSystemSender, Date.now() + 1000, 50).list.map((x) => x.content)
 
 /** A group started and paid by `leader`, with its id. */
 async function started(leader: Member): Promise<{ groupId: number; orderno: string }> {
@@ -160,7 +160,9 @@ describe('a group completing', () => {
     expect(s.db.prepare('SELECT user_id, amount_cents, status, remark FROM redbags').all()).toEqual([
       { user_id: sharer.id, amount_cents: 99, status: 1, remark: '好友拼中奖励' },
     ])
-    expect(notices(sharer)).toMatchObject([{ title: '红包奖励', type: 1 }])
+    // On the system conversation, with the id the claim pop-up opens.
+    const id = (s.db.prepare('SELECT id FROM redbags').get() as { id: number }).id
+    expect(notices(sharer, 6)).toMatchObject([{ title: '红包奖励', type: 1, receive_id: String(id) }])
     expect(((await s.api(sharer, 'user.index.main', {}, 'GET')).data as { amountInfo: { redbagamount: string } }).amountInfo.redbagamount).toBe('0.99')
   })
 })

@@ -19,6 +19,7 @@ import { refundsModule } from '../src/modules/refunds/index.js'
 import { uploadModule } from '../src/modules/upload/index.js'
 import { orderListModule } from '../src/modules/orderlist/index.js'
 import { walletModule } from '../src/modules/wallet/index.js'
+import { rewardsModule } from '../src/modules/rewards/index.js'
 import { PAY_WINDOW_MS } from '../src/modules/checkout/orders.js'
 import { KEY, call } from './helpers.js'
 
@@ -74,6 +75,7 @@ export const PAY_MODULES: ServerModule[] = [
   refundsModule,
   orderListModule,
   { ...walletModule, seed: undefined },
+  { ...rewardsModule, seed: undefined },
 ]
 
 export const payConfig = (dataDir: string, overrides: Partial<Config> = {}): Config =>

@@ -17,6 +17,7 @@ import { refundsModule } from './refunds/index.js'
 import { evaluateModule } from './evaluate/index.js'
 import { orderListModule } from './orderlist/index.js'
 import { walletModule } from './wallet/index.js'
+import { rewardsModule } from './rewards/index.js'
 
 /**
  * Every module of the sandbox, in order: migrations, seeds and registrations run in this order, so a module
@@ -41,4 +42,5 @@ export const modules: ServerModule[] = [
   orderListModule,
   myEvaluationsModule,
   walletModule,
+  rewardsModule,
 ]

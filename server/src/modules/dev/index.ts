@@ -1,6 +1,8 @@
 import type { ServerModule } from '../../module.js'
 import { fail, ok } from '../../registry.js'
 import { imService, type ImContent } from '../im/service.js'
+import { centsOf } from '../checkout/checkout.js'
+import { grantRedbag } from '../rewards/redbags.js'
 
 function text(v: unknown): string | undefined {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined
@@ -44,6 +46,22 @@ export const devModule: ServerModule = {
       if (extra && typeof extra === 'object' && !Array.isArray(extra)) content.extra = extra as ImContent['extra']
       if (!content.title && !content.content && !content.type) return send(fail('请填写标题或内容'))
       return send(ok(imService(services).send(member.id, { type, content }), '已发送'))
+    })
+
+    /**
+     * POST /dev/redbag {mobile, amount?: "3.60", remark?} (JSON): grants the member with that mobile a red envelope
+     * (¥1.88 unless given) and sends its notice, as a picked friend's order would.
+     */
+    app.post('/dev/redbag', (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>
+      const send = (r: ReturnType<typeof ok>) => reply.type('application/json; charset=utf-8').send(r)
+      const mobile = text(body.mobile)
+      const member = mobile ? (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined) : undefined
+      if (!member) return send(fail('没有这个手机号的会员'))
+      const cents = body.amount === undefined ? 188 : centsOf(text(body.amount))
+      if (!cents) return send(fail('金额有误'))
+      const remark = text(body.remark)?.trim().slice(0, 30) || '好友拼中奖励'
+      return send(ok({ id: String(grantRedbag(db, services, member.id, cents, remark)) }, '已发送'))
     })
   },
 }

@@ -91,7 +91,25 @@ export function refundGroupOrder(db: Db, orderId: number, reason: string, groupS
   return true
 }
 
-type Notice = { userId: number; content: ImContent }
+/** An IM notice to send once the transaction that caused it has committed; `conv` defaults to 1 (order notices). */
+export type Notice = { userId: number; conv?: 1 | 6; content: ImContent }
+
+/** A completed group as the modules acting on it see it: the members who were picked (demo members without an order). */
+export interface CompletedGroup {
+  id: number
+  productId: number
+  personnum: number
+  picked: { userId: number; orderId: number | null }[]
+}
+
+/** Runs inside the transaction that completes a group; gives the notices to send after it. */
+export type GroupCompletionHook = (db: Db, group: CompletedGroup, now: number) => Notice[]
+
+/** Lets a module act on every completed group (supplier subsidies fill their pools). Call from `provide` or `register`. */
+export function onGroupCompleted(services: Services, hook: GroupCompletionHook): void {
+  const list = (services.groupCompletionHooks ??= []) as GroupCompletionHook[]
+  list.push(hook)
+}
 
 /** The picked members: `count` of them, chosen at random. */
 function pickMembers<T>(members: T[], count: number): Set<T> {
@@ -123,12 +141,13 @@ function orderNotice(db: Db, config: Config, order: OrderRow, title: string, tex
   }
 }
 
-function send(services: Services, notices: Notice[]): void {
+/** Sends notices after their transaction committed; a notice that cannot be stored is dropped. */
+export function sendNotices(services: Services, notices: Notice[]): void {
   if (!services.im) return
   const im = imService(services)
   for (const n of notices) {
     try {
-      im.send(n.userId, { type: 1, content: n.content })
+      im.send(n.userId, { type: n.conv ?? 1, content: n.content })
     } catch {
       // A notice that cannot be stored never undoes the group's result.
     }
@@ -153,14 +172,19 @@ export function completeGroup(ctx: GroupCtx, groupId: number, now = Date.now()):
     if (db.prepare('UPDATE groupbuys SET status = 1, completed_at = ? WHERE id = ? AND status = 0').run(now, groupId).changes !== 1) return null
     const picked = pickMembers(members, config.groupPicks)
     const out: Notice[] = []
+    const kept: CompletedGroup['picked'] = []
     for (const m of members) {
-      if (m.order_id === null) continue
+      if (m.order_id === null) {
+        if (picked.has(m)) kept.push({ userId: m.user_id, orderId: null })
+        continue
+      }
       const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(m.order_id) as OrderRow | undefined
       if (!order || order.status !== 1) continue
       const name = (db.prepare('SELECT productname FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1').get(order.id) as { productname: string } | undefined)
         ?.productname
       if (picked.has(m)) {
         if (db.prepare('UPDATE orders SET picked = 1, group_status = 2 WHERE id = ? AND picked IS NULL').run(order.id).changes !== 1) continue
+        kept.push({ userId: order.user_id, orderId: order.id })
         out.push({ userId: order.user_id, content: orderNotice(db, config, order, '拼单成功', `恭喜您拼中「${name}」，商家将尽快为您发货`) })
         const envelope = grantRedbag(db, order, now)
         if (envelope) out.push(envelope)
@@ -171,10 +195,12 @@ export function completeGroup(ctx: GroupCtx, groupId: number, now = Date.now()):
         })
       }
     }
+    const group: CompletedGroup = { id: g.id, productId: g.product_id, personnum: g.personnum, picked: kept }
+    for (const hook of (ctx.services.groupCompletionHooks ?? []) as GroupCompletionHook[]) out.push(...hook(db, group, now))
     return out
   })
   if (!notices) return false
-  send(ctx.services, notices)
+  sendNotices(ctx.services, notices)
   return true
 }
 
@@ -186,10 +212,15 @@ function grantRedbag(db: Db, order: OrderRow, now: number): Notice | null {
     .prepare('INSERT OR IGNORE INTO redbags (user_id, source_order_id, orderno, amount_cents, remark, status, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)')
     .run(order.share_user_id, order.id, order.orderno, cents, '好友拼中奖励', now)
   if (done.changes !== 1) return null
-  return {
-    userId: order.share_user_id,
-    content: { title: '红包奖励', content: '您邀请的好友拼中啦，送您一个红包', type: 1, redbagid: String(done.lastInsertRowid) },
-  }
+  return redbagNotice(order.share_user_id, Number(done.lastInsertRowid))
+}
+
+/**
+ * The live notice of a new red envelope: it opens the claim pop-up, which reads the envelope's id from
+ * `receive_id`. It goes to the system conversation, since an order notice's card would lead to the friend's order.
+ */
+export function redbagNotice(userId: number, redbagId: number, text = '您邀请的好友拼中啦，送您一个红包'): Notice {
+  return { userId, conv: 6, content: { title: '红包奖励', content: text, type: 1, receive_id: String(redbagId) } }
 }
 
 /**
@@ -215,7 +246,7 @@ export function failExpiredGroups(ctx: GroupCtx, now = Date.now()): number {
     })
     if (notices) {
       ended++
-      send(ctx.services, notices)
+      sendNotices(ctx.services, notices)
     }
   }
   return ended
