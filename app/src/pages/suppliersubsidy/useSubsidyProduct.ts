@@ -1,0 +1,123 @@
+import { computed, shallowRef } from 'vue'
+import { onLoad, onShow } from '@/runtime'
+import { useSessionStore } from '@/store'
+import { api } from '@/utils/api'
+import { to } from '@/utils/ui'
+import { usePagedList } from '@/widgets/usePagedList'
+import type { SubsidyNotice } from '@/widgets/subsidyNoticebar.vue'
+import { subsidyDetailsUrl, subsidyNoticeUrl } from './useSubsidyRule'
+
+export interface PoolMember {
+  headerpic: string
+  nickname: string
+}
+
+export interface WaitingGroupRow {
+  id: string
+  productid: string
+  personnum: string | number
+  headerpic: string
+  nickname: string
+  surplus: string | number
+  surplusTime: string | number
+}
+
+export interface PastPoolMember extends PoolMember {
+  /** 1 the signed-in member. */
+  is_login_user: string | number
+  /** 1 share not claimed yet, 2 claimed. */
+  status: string | number
+  receive_id: string
+}
+
+export interface PastPool {
+  id: string
+  grouptime: string
+  users: PastPoolMember[]
+}
+
+export interface SubsidyProduct {
+  productid: string
+  thumb: string
+  productname: string
+  countStr: string
+  personnum: string | number
+  sku: { prouctprice: string; groupbuyprice: string }[]
+  top_collection_record: SubsidyNotice[]
+  redbag_group_user: PoolMember[]
+  redBagCount: string | number
+  group_list: WaitingGroupRow[]
+  collection_record: PastPool[]
+}
+
+/** Above this many pictures the pool row starts at the left edge (it scrolls); up to it the row is centred. */
+export const CENTRED_UP_TO = 5
+
+const own = (u: PastPoolMember) => String(u.is_login_user) === '1'
+/** Dimmed unless it is the member's own picture or a share still waiting. */
+export const dimmed = (u: PastPoolMember) => !own(u) && String(u.status) !== '1'
+export const canClaim = (u: PastPoolMember) => own(u) && String(u.status) === '1'
+export const claimedMark = (u: PastPoolMember) => ['1', '2'].includes(String(u.is_login_user)) && String(u.status) === '2'
+
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+
+/** The supplier-subsidy product page: one reply fills every part of it, fetched by the list and on every show. */
+export function useSubsidyProduct() {
+  const store = useSessionStore()
+  const product = shallowRef<SubsidyProduct>()
+  const query = { goodsid: '', personnum: '', id: '' }
+
+  const page = usePagedList<never>(async () => {
+    const body = (await api.supplierSubsidy({ mtoken: store.mtoken, ...query })).data
+    if (body?.code !== '200') return null
+    const d = (body.data ?? {}) as Partial<SubsidyProduct>
+    product.value = {
+      productid: String(d.productid ?? ''),
+      thumb: String(d.thumb ?? ''),
+      productname: String(d.productname ?? ''),
+      countStr: String(d.countStr ?? '0'),
+      personnum: Number(d.personnum) || 0,
+      sku: list(d.sku),
+      top_collection_record: list(d.top_collection_record),
+      redbag_group_user: list(d.redbag_group_user),
+      redBagCount: Number(d.redBagCount) || 0,
+      group_list: list(d.group_list),
+      collection_record: list(d.collection_record),
+    }
+    // Nothing more to load: the page is one reply.
+    return { rows: [], total: 0 }
+  })
+
+  onLoad((q) => {
+    query.goodsid = String(q.goodsid ?? '')
+    query.personnum = String(q.personnum ?? '')
+    query.id = String(q.id ?? '')
+  })
+
+  // The list's own first load covers the first show; coming back from a claim or a purchase loads again.
+  let shownOnce = false
+  onShow(() => {
+    if (shownOnce) void page.reload()
+    shownOnce = true
+  })
+
+  const missing = computed(() => Number(product.value?.redBagCount) || 0)
+  const redbagAllCount = computed(() => (product.value?.redbag_group_user.length ?? 0) + missing.value)
+  const centred = computed(() => redbagAllCount.value <= CENTRED_UP_TO)
+  const firstSku = computed(() => product.value?.sku[0])
+
+  const go = (url: string) => void to(url).catch(() => undefined)
+  const enc = encodeURIComponent
+  function startGroup(): void {
+    const p = product.value
+    if (p?.productid) go(`/pages/product/product?id=${enc(p.productid)}&personnum=${enc(String(p.personnum))}`)
+  }
+  const joinGroup = (g: WaitingGroupRow) => go(`/pages/product/product?id=${enc(g.productid)}&personnum=${enc(String(g.personnum))}&groupid=${enc(g.id)}`)
+  function onShare(pool: PastPool, u: PastPoolMember): void {
+    if (canClaim(u)) go(subsidyNoticeUrl(pool.id, u.receive_id))
+    // Another member's claimed share leads nowhere.
+    else if (own(u) && String(u.status) === '2') go(subsidyDetailsUrl(pool.id, u.receive_id))
+  }
+
+  return { product, page, missing, redbagAllCount, centred, firstSku, startGroup, joinGroup, onShare }
+}
