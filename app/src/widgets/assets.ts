@@ -1,5 +1,3 @@
-import { imgServer } from '@/utils/settings'
-
 /**
  * Address of one of the app's own pictures ("/static/..."), resolved against the address the app is served
  * from, so the pictures are found when the app does not sit at the root of its host.
@@ -18,6 +16,3 @@ export function units(n: number): string {
 export function unitsOrText(value: number | string): string {
   return typeof value === 'number' ? units(value) : value
 }
-
-/** The image store's default avatar, for members without a picture of their own. */
-export const DEFAULT_AVATAR = `${imgServer}/static/style/img/center_head_default.png`
