@@ -244,10 +244,18 @@ describe('steps the state does not allow', () => {
     expect((await apply(o, { images: [1, 2, 3, 4, 5, 6].map(pic).join(',') })).code).toBe('200')
   })
 
-  it('an order not yet received cannot be exchanged', async () => {
+  it.each([
+    ['shipped, not yet received', { status: 2, received_at: null }, false],
+    ['received 6 days ago', { status: 4, received_at: Date.now() - 6 * 24 * 3600_000 }, true],
+    ['received 8 days ago', { status: 4, received_at: Date.now() - 8 * 24 * 3600_000 }, false],
+    ['received and evaluated', { status: 6, received_at: Date.now() - 3600_000 }, true],
+  ] as const)('an order %s: exchange offered and accepted: %s', async (_n, set, allowed) => {
     const o = receivedGroupOrder()
-    sb.db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(o.id)
-    expect((await apply(o)).msg).toBe('当前订单不能申请换货')
+    sb.db.prepare('UPDATE orders SET status = ?, received_at = ? WHERE id = ?').run(set.status, set.received_at, o.id)
+    expect((await groupActs(o.orderno)).includes('15')).toBe(allowed)
+    const r = await apply(o)
+    expect(r.code === '200').toBe(allowed)
+    if (!allowed) expect(r.msg).toBe('当前订单不能申请换货')
   })
 
   it('after one revocation the member may apply once more, and after a second none', async () => {

@@ -1,5 +1,6 @@
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { PAGE_SIZE, idOf, pageOf } from '../catalog/format.js'
+import { idOf, pageOf } from '../catalog/format.js'
+import { pageSize } from '../orderlist/handlers.js'
 import { applyExchange, confirmExchange, editExchange, findExchange, readForm, revokeExchange, shipReturn } from './exchanges.js'
 import { exchangeDetail, exchangeRecord, listExchanges, listedExchange, pictures } from './queries.js'
 
@@ -9,11 +10,6 @@ function exchangeId(fields: Record<string, string>): number {
   const id = idOf(fields.exchange_id)
   if (id === null) throw new HandlerError('换货申请不存在')
   return id
-}
-
-function pageSize(raw: string | undefined): number {
-  const n = Number(raw)
-  return Number.isInteger(n) && n > 0 ? Math.min(n, 50) : PAGE_SIZE
 }
 
 export function registerExchangeHandlers(registry: Registry): void {

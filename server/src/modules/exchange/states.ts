@@ -15,6 +15,9 @@ export const REVOKED = 7
 /** Applications an order may have in all: after one revocation the member may apply once more. */
 export const MAX_APPLICATIONS = 2
 
+/** How long after receipt the goods may be exchanged, as the exchange rules tell the member. */
+export const EXCHANGE_WINDOW_MS = 7 * 24 * 3600_000
+
 /** The reasons the application form offers; a reason is one of these. */
 export const REASONS = ['效果不好/不喜欢/不想要', '材质不符', '尺寸问题', '做工瑕疵', '颜色/款式/图案与描述不符', '配件破损', '其他']
 
@@ -62,8 +65,12 @@ export function exchangeStatusText(status: number): string {
   }
 }
 
-/** Whether an order may get a new application: none under way or done, and fewer than the limit in all. */
-export function mayApply(db: Db, orderId: number): boolean {
+/**
+ * Whether a received order may get a new application: within the window after receipt, none under way or done,
+ * and fewer than the limit in all.
+ */
+export function mayApply(db: Db, orderId: number, receivedAt: number | null, now = Date.now()): boolean {
+  if (receivedAt !== null && now - receivedAt > EXCHANGE_WINDOW_MS) return false
   const r = db.prepare('SELECT COUNT(*) AS n, SUM(status != ?) AS live FROM exchanges WHERE order_id = ?').get(REVOKED, orderId) as { n: number; live: number | null }
   return r.n < MAX_APPLICATIONS && !r.live
 }

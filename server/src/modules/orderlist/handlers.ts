@@ -13,7 +13,8 @@ function orderno(fields: Record<string, string>): string {
   return no
 }
 
-function pageSize(raw: string | undefined): number {
+/** The page size a list asks for with `pagesize`: 1 to 50, else the catalogue's. */
+export function pageSize(raw: string | undefined): number {
   const n = Number(raw)
   return Number.isInteger(n) && n > 0 ? Math.min(n, 50) : PAGE_SIZE
 }

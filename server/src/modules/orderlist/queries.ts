@@ -95,7 +95,7 @@ export function findOrder(db: Db, userId: number, orderno: string, kind?: 'MALL'
 
 function groupStateOf(db: Db, o: ListedOrder): GroupState {
   const evaluated = orderItems(db, o.id).every((i) => i.evaluated === 1)
-  return { status: o.status, delayed: o.delayed, groupstatus: o.gstate, picked: o.picked, evaluated, exchangeable: o.status === RECEIVED && mayApply(db, o.id) }
+  return { status: o.status, delayed: o.delayed, groupstatus: o.gstate, picked: o.picked, evaluated, exchangeable: (o.status === RECEIVED || o.status === EVALUATED) && mayApply(db, o.id, o.received_at) }
 }
 
 /** The buttons an order offers now; the operations check against these. */

@@ -114,7 +114,7 @@ export function groupActions(o: GroupState): OrderAction[] {
         act('9', o.evaluated ? '已评价' : '去评价', o.evaluated ? '2' : '1'),
       ]
     case EVALUATED:
-      return [act('11', '删除订单'), act('14', '再来一单'), act('9', '已评价', '2')]
+      return [act('11', '删除订单'), act('14', '再来一单'), ...(o.exchangeable ? [act('15', '申请换货')] : []), act('9', '已评价', '2')]
     case CLOSED:
       return [act('11', '删除订单'), act('14', '再来一单')]
     default:
