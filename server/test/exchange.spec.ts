@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Sandbox } from '../src/app.js'
 import { createMember } from '../src/modules/accounts/members.js'
-import { shopStep, sweepExchanges } from '../src/modules/exchange/exchanges.js'
+import { exchangeNotices, shopStep, sweepExchanges } from '../src/modules/exchange/exchanges.js'
+import { imService } from '../src/modules/im/service.js'
 import { md5 } from '../src/sign.js'
 import { call, demoLogin, testServer } from './helpers.js'
 
@@ -129,7 +130,8 @@ describe('an exchange from application to receipt', () => {
     expect(edit.code).toBe('200')
     expect((await send('order.ExchangeGoods.editExchangeGoodsPage', { exchange_id: id })).data).toEqual({ images: [], remark: '', changereason: '做工瑕疵' })
 
-    expect(shopStep(sb.db, Number(id))).toBe(2)
+    const tell = exchangeNotices(sb.db, sb.config, sb.services)
+    expect(shopStep(sb.db, Number(id), Date.now(), tell)).toBe(2)
     d = (await detail(id)).list
     expect(d).toMatchObject({ orderstatus: '2', businessRealname: expect.any(String), businessAddress: expect.stringContaining('省') })
     expect(d.agreetime).not.toBe('')
@@ -143,10 +145,15 @@ describe('an exchange from application to receipt', () => {
     expect(back.code).toBe('200')
     expect((back.data as { data: { context: string }[] }).data.at(-1)!.context).toBe('买家已寄出，包裹待揽收')
 
-    expect(shopStep(sb.db, Number(id))).toBe(4)
-    expect(shopStep(sb.db, Number(id))).toBe(5)
+    expect(shopStep(sb.db, Number(id), Date.now(), tell)).toBe(4)
+    expect(shopStep(sb.db, Number(id), Date.now(), tell)).toBe(5)
     d = (await detail(id)).list
     expect(d.receipt_address.express_no).toMatch(/^VX\d{12}$/)
+    // The member was told when the shop agreed and when the new goods left, each notice opening the order.
+    const notices = imService(sb.services).history(me, 1, sb.config.imSystemSender, 0, 10).list.map((m) => m.content)
+    expect(notices.map((c) => c.title).sort()).toEqual(['换货商品已发出', '换货申请已通过'])
+    expect(notices.find((c) => c.title === '换货商品已发出')!.content).toContain(d.receipt_address.express_no)
+    expect(notices.every((c) => (c.extra as { orderno: string }).orderno === o.orderno)).toBe(true)
     expect(await acts(id)).toEqual(['3'])
     expect((await send('order.ExchangeGoods.confirmExchangeOrder', { exchange_id: id })).code).toBe('200')
     d = (await detail(id)).list

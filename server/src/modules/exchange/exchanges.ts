@@ -1,8 +1,9 @@
 import crypto from 'node:crypto'
+import type { Config } from '../../config.js'
 import { tx, type Db } from '../../db.js'
 import { HandlerError, type Services } from '../../registry.js'
 import { ownPictures } from '../upload/service.js'
-import { CARRIERS, orderTiming, type Parcel } from '../orderlist/lifecycle.js'
+import { CARRIERS, orderNotice, orderTiming, type Parcel } from '../orderlist/lifecycle.js'
 import { actionsOf, findOrder } from '../orderlist/queries.js'
 import { allows } from '../orderlist/states.js'
 import { AGREED, APPLIED, EXCHANGED, REASONS, RESHIPPED, RETURNED, RETURNING, REVOKED, detailActions } from './states.js'
@@ -146,12 +147,15 @@ export function confirmExchange(db: Db, userId: number, id: number, now = Date.n
   })
 }
 
+/** Told of each step a shop took, after it is stored. */
+export type ShopStepNotice = (id: number, status: number) => void
+
 /**
  * The shop's next step on an application: agree to it, receive the returned goods, or send the new goods (a
  * waybill of a sandbox carrier). Gives the new state; refuses when the member has the next step.
  */
-export function shopStep(db: Db, id: number, now = Date.now()): number {
-  return tx(db, () => {
+export function shopStep(db: Db, id: number, now = Date.now(), tell: ShopStepNotice = () => undefined): number {
+  const status = tx(db, () => {
     const e = db.prepare('SELECT status FROM exchanges WHERE id = ?').get(id) as { status: number } | undefined
     if (!e) throw new HandlerError('换货申请不存在')
     const refusal = '等待买家操作'
@@ -172,10 +176,12 @@ export function shopStep(db: Db, id: number, now = Date.now()): number {
         throw new HandlerError(refusal)
     }
   })
+  tell(id, status)
+  return status
 }
 
 /** One round of the shops' timer: every step that is due is taken once, and new goods not confirmed in time are received. */
-export function sweepExchanges(db: Db, timing: ExchangeTiming, now = Date.now()): void {
+export function sweepExchanges(db: Db, timing: ExchangeTiming, now = Date.now(), tell?: ShopStepNotice): void {
   const due = db
     .prepare(
       `SELECT id FROM exchanges WHERE (status = ? AND updated_at <= ?) OR (status = ? AND return_shipped_at <= ?) OR (status = ? AND return_received_at <= ?)`,
@@ -183,7 +189,7 @@ export function sweepExchanges(db: Db, timing: ExchangeTiming, now = Date.now())
     .all(APPLIED, now - timing.stepMs, RETURNING, now - timing.stepMs, RETURNED, now - timing.stepMs) as { id: number }[]
   for (const { id } of due) {
     try {
-      shopStep(db, id, now)
+      shopStep(db, id, now, tell)
     } catch {
       // The member moved it on meanwhile (revoked it): nothing is due any more.
     }
@@ -207,4 +213,13 @@ export function exchangeParcel(db: Db, userId: number, waybill: string, carrier:
     .prepare('SELECT shipped_at, received_at FROM exchanges WHERE user_id = ? AND express_no = ? AND express_name = ? AND shipped_at IS NOT NULL')
     .get(userId, waybill, carrier) as { shipped_at: number; received_at: number | null } | undefined
   return fresh && { shippedAt: fresh.shipped_at, receivedAt: fresh.received_at }
+}
+
+/** The member's notices of the shop's steps: agreed, and the new goods sent. */
+export function exchangeNotices(db: Db, config: Config, services: Services): ShopStepNotice {
+  return (id, status) => {
+    const e = db.prepare('SELECT order_id, express_name, express_no FROM exchanges WHERE id = ?').get(id) as { order_id: number; express_name: string; express_no: string }
+    if (status === AGREED) orderNotice(db, config, services, e.order_id, '换货申请已通过', '商家已同意您的换货申请，请尽快寄回商品并填写物流信息')
+    if (status === RESHIPPED) orderNotice(db, config, services, e.order_id, '换货商品已发出', `商家已由${e.express_name}发出新商品，运单号${e.express_no}`)
+  }
 }

@@ -2,7 +2,7 @@ import type { ServerModule } from '../../module.js'
 import { fail, ok } from '../../registry.js'
 import { idOf } from '../catalog/format.js'
 import { addParcelSource } from '../orderlist/lifecycle.js'
-import { exchangeParcel, exchangeTiming, shopStep, sweepExchanges } from './exchanges.js'
+import { exchangeNotices, exchangeParcel, exchangeTiming, shopStep, sweepExchanges } from './exchanges.js'
 import { registerExchangeHandlers } from './handlers.js'
 import { exchangeMigrations } from './schema.js'
 
@@ -35,7 +35,7 @@ export const exchangeModule: ServerModule = {
     registerExchangeHandlers(registry)
     addParcelSource(services, exchangeParcel)
   },
-  routes: (app, { db, config }) => {
+  routes: (app, { db, config, services }) => {
     if (!config.devActions) return
     /** POST /dev/exchanges/step {id}: the shop takes its next step on an application at once. */
     app.post('/dev/exchanges/step', (request, reply) => {
@@ -44,16 +44,17 @@ export const exchangeModule: ServerModule = {
       reply.type('application/json; charset=utf-8')
       try {
         if (id === null) throw new Error('换货申请不存在')
-        return reply.send(ok({ orderstatus: String(shopStep(db, id)) }))
+        return reply.send(ok({ orderstatus: String(shopStep(db, id, Date.now(), exchangeNotices(db, config, services))) }))
       } catch (e) {
         return reply.send(fail(e instanceof Error ? e.message : '操作失败'))
       }
     })
   },
-  start: ({ db }) => {
+  start: ({ db, config, services }) => {
+    const tell = exchangeNotices(db, config, services)
     const timer = setInterval(() => {
       try {
-        sweepExchanges(db, timing)
+        sweepExchanges(db, timing, Date.now(), tell)
       } catch (e) {
         console.error('exchange timer:', e)
       }

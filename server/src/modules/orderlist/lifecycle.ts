@@ -112,7 +112,8 @@ export function deleteOrder(db: Db, userId: number, orderno: string): void {
   })
 }
 
-function notice(db: Db, config: Config, services: Services, orderId: number, title: string, content: string): void {
+/** Tells the member about their order through the IM system sender; the notice opens the order. */
+export function orderNotice(db: Db, config: Config, services: Services, orderId: number, title: string, content: string): void {
   const o = db
     .prepare('SELECT o.user_id, o.orderno, o.kind, o.business_id, s.name, s.logo FROM orders o LEFT JOIN stores s ON s.id = o.business_id WHERE o.id = ?')
     .get(orderId) as { user_id: number; orderno: string; kind: string; business_id: number | null; name: string | null; logo: string | null }
@@ -150,7 +151,7 @@ export function shipOrder(db: Db, config: Config, services: Services, orderId: n
         .prepare('UPDATE orders SET status = ?, express_name = ?, express_no = ?, shipped_at = ?, receive_deadline = ? WHERE id = ? AND status = ?')
         .run(SHIPPED, carrier, waybill, now, now + timing.receiveWindowMs, orderId, PAID).changes === 1,
   )
-  if (shipped) notice(db, config, services, orderId, '订单已发货', `您的订单已由${carrier}发出，运单号${waybill}`)
+  if (shipped) orderNotice(db, config, services, orderId, '订单已发货', `您的订单已由${carrier}发出，运单号${waybill}`)
   return shipped
 }
 
