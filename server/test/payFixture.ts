@@ -16,6 +16,7 @@ import { imModule } from '../src/modules/im/index.js'
 import { payModule } from '../src/modules/pay/index.js'
 import { groupbuyModule } from '../src/modules/groupbuy/index.js'
 import { refundsModule } from '../src/modules/refunds/index.js'
+import { exchangeModule } from '../src/modules/exchange/index.js'
 import { uploadModule } from '../src/modules/upload/index.js'
 import { orderListModule } from '../src/modules/orderlist/index.js'
 import { walletModule } from '../src/modules/wallet/index.js'
@@ -72,6 +73,7 @@ export const PAY_MODULES: ServerModule[] = [
   imModule,
   payModule,
   groupbuyModule,
+  { ...exchangeModule, seed: undefined },
   refundsModule,
   orderListModule,
   { ...walletModule, seed: undefined },

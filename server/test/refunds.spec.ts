@@ -174,9 +174,11 @@ describe('a return', () => {
     expect(await lineActs(me, orderno)).toEqual([['10', '9']])
     expect((await apply(me, orderno, skus[0], { return_type: '2', return_count: '1', reason: '卖家发错货' })).code).toBe('200')
 
+    shop.db.prepare("INSERT INTO store_returns (store_id, realname, mobile, address) VALUES (?, '王售后', '4008001234', '深圳市宝安区售后仓')").run(shop.store)
     sweepRefunds(shop.db, LATER())
     let d = await detailOf(me, orderno, skus[0])
     expect(d).toMatchObject({ return_type: '2', returnamount: '19.90', freight: '0.00', isreturnexpress: '0', orderitem: { productnum: '1' } })
+    expect((d.orderstatusstr as { content: string[] }).content[1]).toBe('退货地址：王售后 4008001234 深圳市宝安区售后仓')
     expect(d.orderact.map((a) => a.acttype)).toEqual(['14', '19'])
     expect(d.expresslist).toContain('顺丰速运')
     expect(shop.balance(me)).toBe(start)

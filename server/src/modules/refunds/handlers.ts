@@ -5,8 +5,8 @@ import { imageUrl, pageOf, timeText, yuan } from '../catalog/format.js'
 import { CARRIERS } from '../orderlist/lifecycle.js'
 import { ownPictures } from '../upload/service.js'
 import { unitPaidCents } from './amounts.js'
-import { applyRefund, cancelRefund, findLine, latestRefund, memberRefunds, refundCents, refundLogs, shipReturn, type LineRef, type RefundRow, type RefundTiming } from './refunds.js'
-import { CANCELLED, REFUNDED, listButtons, returnExpressMode, stateOf } from './states.js'
+import { applyRefund, cancelRefund, findLine, latestRefund, memberRefunds, refundCents, refundLogs, returnAddress, shipReturn, type LineRef, type RefundRow, type RefundTiming } from './refunds.js'
+import { AWAIT_RETURN, CANCELLED, REFUNDED, listButtons, returnExpressMode, stateOf } from './states.js'
 
 const member = { member: true }
 
@@ -84,9 +84,12 @@ function listEntry(config: Config, c: RefundContext) {
   }
 }
 
-function detail(config: Config, c: RefundContext) {
+function detail(db: Db, config: Config, c: RefundContext) {
   const r = c.refund
   const state = stateOf(r.status)
+  const content = state.content(r.return_type)
+  const to = r.status === AWAIT_RETURN ? returnAddress(db, r.id) : ''
+  if (to) content.splice(1, 0, `退货地址：${to}`)
   return {
     returnid: String(r.id),
     return_type: String(r.return_type),
@@ -94,7 +97,7 @@ function detail(config: Config, c: RefundContext) {
     returnamount: yuan(r.unit_cents),
     freight: yuan(r.freight_cents),
     orderitem: { thumb: imageUrl(config, c.thumb), productname: c.productname, skudetail: c.skudetail, productnum: String(r.count) },
-    orderstatusstr: { statusstr: state.title, statusinfo: statusInfo(r), content: state.content(r.return_type) },
+    orderstatusstr: { statusstr: state.title, statusinfo: statusInfo(r), content },
     isreturnexpress: returnExpressMode(r.status, shipped(r)),
     expresslist: CARRIERS,
     receipt_address: { express_name: r.express_name, express_no: r.express_no },
@@ -171,7 +174,7 @@ export function registerRefundHandlers(registry: Registry, timing: RefundTiming)
     member,
   )
 
-  registry.add('order.refund.refundinfo', ({ db, config, fields, memberId }) => ok({ orderdetail: detail(config, lineRefund(db, memberId!, fields)) }), member)
+  registry.add('order.refund.refundinfo', ({ db, config, fields, memberId }) => ok({ orderdetail: detail(db, config, lineRefund(db, memberId!, fields)) }), member)
   registry.add('order.refund.refundotherinfo', ({ db, fields, memberId }) => ok(result(lineRefund(db, memberId!, fields))), member)
 
   registry.add(

@@ -3,9 +3,9 @@ import { fail, ok } from '../../registry.js'
 import { addUserMainContributor } from '../accounts/userMain.js'
 import { addParcelSource } from '../orderlist/lifecycle.js'
 import { registerRefundHandlers } from './handlers.js'
-import { agree, refundTiming, refuse, sweepRefunds } from './refunds.js'
+import { agree, receiveReturn, refundTiming, refuse, sweepRefunds } from './refunds.js'
 import { refundMigrations } from './schema.js'
-import { APPLIED, UNDER_WAY, REFUSED } from './states.js'
+import { APPLIED, REFUSED, RETURNING, UNDER_WAY } from './states.js'
 
 const timing = refundTiming()
 
@@ -34,22 +34,23 @@ export const refundsModule: ServerModule = {
   routes: (app, { db, config }) => {
     if (!config.devActions) return
     /**
-     * POST /dev/refunds/answer {orderno, refuse?: true}: the shop answers the order's pending applications now,
-     * agreeing unless `refuse` is set.
+     * POST /dev/refunds/answer {orderno, refuse?: true}: the shop takes its next step on the order's refunds now:
+     * pending applications are agreed to (refused with `refuse`), returned goods are received and paid.
      */
     app.post('/dev/refunds/answer', (request, reply) => {
       const body = (request.body ?? {}) as Record<string, unknown>
       const orderno = typeof body.orderno === 'string' ? body.orderno : ''
-      const ids = (
-        db.prepare('SELECT f.id FROM refunds f JOIN orders o ON o.id = f.order_id WHERE o.orderno = ? AND f.status = ?').all(orderno, APPLIED) as { id: number }[]
-      ).map((r) => r.id)
+      const rows = db
+        .prepare('SELECT f.id, f.status FROM refunds f JOIN orders o ON o.id = f.order_id WHERE o.orderno = ? AND f.status IN (?, ?)')
+        .all(orderno, APPLIED, RETURNING) as { id: number; status: number }[]
       reply.type('application/json; charset=utf-8')
-      if (ids.length === 0) return reply.send(fail('没有待处理的退款申请'))
-      for (const id of ids) {
-        if (body.refuse === true) refuse(db, id)
-        else agree(db, id)
+      if (rows.length === 0) return reply.send(fail('没有待商家处理的退款'))
+      for (const r of rows) {
+        if (r.status === RETURNING) receiveReturn(db, r.id)
+        else if (body.refuse === true) refuse(db, r.id)
+        else agree(db, r.id)
       }
-      return reply.send(ok({ answered: ids.length }, '已处理'))
+      return reply.send(ok({ answered: rows.length }, '已处理'))
     })
   },
   start: ({ db }) => {

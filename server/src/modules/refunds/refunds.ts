@@ -263,6 +263,14 @@ export function completeRefund(db: Db, refundId: number, from: number, now = Dat
   })
 }
 
+/** Where the goods of a return go: the shop's return desk, when it has one. */
+export function returnAddress(db: Db, refundId: number): string {
+  const r = db
+    .prepare('SELECT sr.realname, sr.mobile, sr.address FROM refunds f JOIN orders o ON o.id = f.order_id JOIN store_returns sr ON sr.store_id = o.business_id WHERE f.id = ?')
+    .get(refundId) as { realname: string; mobile: string; address: string } | undefined
+  return r ? `${r.realname} ${r.mobile} ${r.address}` : ''
+}
+
 /** The shop agrees: a refund only is paid at once, a return waits for the goods. */
 export function agree(db: Db, refundId: number, now = Date.now()): void {
   tx(db, () => {
@@ -272,7 +280,8 @@ export function agree(db: Db, refundId: number, now = Date.now()): void {
       log(db, refundId, SHOP, '商家同意了退款申请', '', now)
       completeRefund(db, refundId, APPLIED, now)
     } else if (db.prepare('UPDATE refunds SET status = ?, due_at = NULL WHERE id = ? AND status = ?').run(AWAIT_RETURN, refundId, APPLIED).changes === 1) {
-      log(db, refundId, SHOP, '商家同意了退货申请', '请将商品寄回并填写物流单号', now)
+      const to = returnAddress(db, refundId)
+      log(db, refundId, SHOP, '商家同意了退货申请', to ? `退货地址：${to}` : '请将商品寄回并填写物流单号', now)
     }
   })
 }
