@@ -179,6 +179,39 @@ describe('exchanges, collections and my evaluations', () => {
     await shot(page, 'exchange-done')
   }, 90_000)
 
+  it('revokes an application from the list after the two-line warning, and the order may be exchanged once more', async () => {
+    const { page } = phone
+    const { orderno } = receivedGroupOrder()
+    const groups = await goTo(page, `${GROUPS}?type=5`)
+    const card = groups.locator(`[data-test="order-card"][data-orderno="${orderno}"]`)
+    await card.waitFor({ timeout: 10_000 })
+    await card.locator('[data-act="15"]').click()
+    const apply = top(page, APPLY)
+    await apply.locator('[data-test="goods"]').waitFor({ timeout: 10_000 })
+    await apply.locator('[data-test="submit"]').click()
+    await toast(page, '请选择换货原因')
+    await apply.locator('[data-test="reason"]').click()
+    await apply.locator('[data-test="choice"]', { hasText: '做工瑕疵' }).click()
+    await apply.locator('[data-test="sheet-close"]').click()
+    await apply.locator('[data-test="submit"]').click()
+    await toast(page, '申请成功')
+    await onTop(page, LIST, 5000)
+    const entry = top(page, LIST).locator('[data-test="exchange-card"]').first()
+    await expect.poll(() => entry.locator('[data-test="line"]').textContent(), { timeout: 10_000 }).toBeTruthy()
+    await entry.locator('[data-act="1"]').click()
+    const warning = page.locator('[data-test="revoke-text"]')
+    await warning.waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, 'exchange-revoke')
+    await page.locator('.z-alert__btn--confirm').click()
+    await toast(page, '撤销成功')
+    await expect.poll(() => entry.locator('[data-test="state"]').textContent(), { timeout: 10_000 }).toBe('换货已撤销')
+    await page.goBack()
+    await onTop(page, GROUPS)
+    await top(page, GROUPS).locator('.van-tab', { hasText: '待评价' }).click()
+    await expect.poll(() => card.locator('[data-act="15"]').count(), { timeout: 10_000 }).toBe(1)
+  })
+
   it('collects a product and a store from their pages and finds both in my collections', async () => {
     const { page } = phone
     const offer = withSandboxDb((d) => d.prepare('SELECT p.id, p.personnum, p.name, s.id AS store, s.name AS storename FROM products p JOIN stores s ON s.id = p.store_id WHERE p.on_shelf = 1 ORDER BY p.id DESC LIMIT 1').get() as {
