@@ -280,16 +280,39 @@ describe('commission, income and team', () => {
     expect(deduct).toMatchObject({ total: 1, teamamount: '10.00', list: [{ flowname: '直推佣金', remark: '', mobile: '137****0003', direction: '1', amount: '10.00' }] })
   })
 
-  it('an order refunded before settlement earns nothing', async () => {
+  it.each([
+    ['in full', 10_000, 0, '0.00', '直推佣金（订单已退款，不结算）'],
+    ['in part', 4_000, 300, '3.00', ''],
+  ])('an order refunded %s before settlement earns on what is left', async (_case, refunded, credited, teamamount, remark) => {
     const { inviter, buyer } = chain()
     const no = order(buyer, 10_000)
     bookCommissions(s.db, s.sb.config)
-    s.db.prepare('UPDATE orders SET refunded_cents = total_cents WHERE orderno = ?').run(no)
+    s.db.prepare('UPDATE orders SET refunded_cents = ? WHERE orderno = ?').run(refunded, no)
+    settleCommissions(s.db, Date.now() + 2 * H)
+    expect(s.balance(inviter)).toBe(credited)
+    const deduct = (await s.api(inviter, 'user.amount.flowUserDeduct', { page: '1', pagesize: '20' }, 'GET')).data as { list: Record<string, string>[]; teamamount: string }
+    expect(deduct.teamamount).toBe(teamamount)
+    expect(deduct.list[0]).toMatchObject({ direction: credited ? '1' : '0', remark, amount: credited ? '3.00' : '5.00' })
+  })
+
+  it('waits while a refund of the order is under way', async () => {
+    const { inviter, buyer } = chain()
+    const no = order(buyer, 10_000)
+    bookCommissions(s.db, s.sb.config)
+    const orderId = s.order(no).id
+    const item = (s.db.prepare('SELECT id FROM order_items WHERE order_id = ?').get(orderId) as { id: number }).id
+    const refund = Number(
+      s.db
+        .prepare(
+          "INSERT INTO refunds (returnno, user_id, order_id, order_item_id, return_type, reason, count, unit_cents, status, created_at) VALUES ('R1', ?, ?, ?, 1, '不想要了', 1, 10000, 1, ?)",
+        )
+        .run(buyer.id, orderId, item, Date.now()).lastInsertRowid,
+    )
     settleCommissions(s.db, Date.now() + 2 * H)
     expect(s.balance(inviter)).toBe(0)
-    const deduct = (await s.api(inviter, 'user.amount.flowUserDeduct', { page: '1', pagesize: '20' }, 'GET')).data as { list: Record<string, string>[]; teamamount: string }
-    expect(deduct.teamamount).toBe('0.00')
-    expect(deduct.list[0]).toMatchObject({ direction: '0', remark: '直推佣金（订单已退款，未结算）' })
+    s.db.prepare('UPDATE refunds SET status = 5 WHERE id = ?').run(refund)
+    settleCommissions(s.db, Date.now() + 2 * H)
+    expect(s.balance(inviter)).toBe(500)
   })
 
   it('the team counts every level; the list holds the members invited directly', async () => {

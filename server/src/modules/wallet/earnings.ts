@@ -7,6 +7,7 @@ import { imageUrl, pageOf, PAGE_SIZE, timeText } from '../catalog/format.js'
 import { orderAddress } from '../checkout/orders.js'
 import { credit } from '../pay/ledger.js'
 import { RECEIVED, EVALUATED } from '../orderlist/states.js'
+import { UNDER_WAY } from '../refunds/states.js'
 import { percentOfCents } from './percent.js'
 
 const MAX_PAGE = 50
@@ -18,32 +19,36 @@ const cityOf = (region: string) => {
 }
 const LEVEL_NAMES = ['直推佣金', '团队佣金']
 
+/** What an order's goods were paid, less what has been refunded of it: the base of its commissions. */
+const baseOf = (o: { total_cents: number; freight_cents: number; refunded_cents: number }) => Math.max(0, o.total_cents - o.freight_cents - o.refunded_cents)
+
 /**
- * Books the commissions of invited members' orders that have completed (received or evaluated, nothing refunded):
- * the buyer's referrer earns the first percentage of what was paid for the goods, the referrer's referrer the
+ * Books the commissions of invited members' orders that have completed (received or evaluated): the buyer's
+ * referrer earns the first percentage of what was paid for the goods (less refunds), the referrer's referrer the
  * second. They stay pending for the settle delay. An order is booked once, whatever it earned.
  */
 export function bookCommissions(db: Db, config: Config, now = Date.now()): number {
   const orders = db
     .prepare(
-      `SELECT o.id, o.user_id, o.total_cents, o.freight_cents FROM orders o
-        WHERE o.kind IN ('MALL', 'GROUP') AND o.status IN (?, ?) AND o.refunded_cents = 0
+      `SELECT o.id, o.user_id, o.total_cents, o.freight_cents, o.refunded_cents FROM orders o
+        WHERE o.kind IN ('MALL', 'GROUP') AND o.status IN (?, ?)
           AND NOT EXISTS (SELECT 1 FROM commission_orders c WHERE c.order_id = o.id)`,
     )
-    .all(RECEIVED, EVALUATED) as { id: number; user_id: number; total_cents: number; freight_cents: number }[]
+    .all(RECEIVED, EVALUATED) as { id: number; user_id: number; total_cents: number; freight_cents: number; refunded_cents: number }[]
   const parentOf = db.prepare('SELECT parent_id FROM users WHERE id = ?')
   for (const o of orders) {
     tx(db, () => {
       if (db.prepare('INSERT OR IGNORE INTO commission_orders (order_id, booked_at) VALUES (?, ?)').run(o.id, now).changes !== 1) return
-      const base = Math.max(0, o.total_cents - o.freight_cents)
+      const base = baseOf(o)
       let earner = (parentOf.get(o.user_id) as { parent_id: number | null }).parent_id
       for (let level = 1; level <= config.commissionPercents.length && earner !== null && earner !== o.user_id; level++) {
-        const cents = percentOfCents(base, config.commissionPercents[level - 1]!)
+        const percent = config.commissionPercents[level - 1]!
+        const cents = percentOfCents(base, percent)
         if (cents > 0) {
           db.prepare(
-            `INSERT OR IGNORE INTO commissions (user_id, order_id, buyer_id, level, base_cents, amount_cents, created_at, settle_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(earner, o.id, o.user_id, level, base, cents, now, now + config.commissionSettleMs)
+            `INSERT OR IGNORE INTO commissions (user_id, order_id, buyer_id, level, base_cents, amount_cents, percent, created_at, settle_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(earner, o.id, o.user_id, level, base, cents, percent, now, now + config.commissionSettleMs)
         }
         earner = (parentOf.get(earner) as { parent_id: number | null }).parent_id
       }
@@ -53,23 +58,33 @@ export function bookCommissions(db: Db, config: Config, now = Date.now()): numbe
 }
 
 /**
- * Settles pending commissions whose delay is over: credited to the earner's balance, or void when the order was
- * refunded meanwhile. Guarded by the pending state, so two runs at once credit each commission once.
+ * Settles pending commissions whose delay is over, on what is left of the order after refunds: credited to the
+ * earner's balance, or void when nothing is left. One whose order has a refund under way waits for it. Guarded by
+ * the pending state, so two runs at once credit each commission once.
  */
 export function settleCommissions(db: Db, now = Date.now()): number {
   const due = db.prepare('SELECT id FROM commissions WHERE status = 0 AND settle_at <= ? ORDER BY settle_at').all(now) as { id: number }[]
   for (const { id } of due) {
     tx(db, () => {
       const c = db
-        .prepare('SELECT c.user_id, c.amount_cents, o.orderno, o.refunded_cents FROM commissions c JOIN orders o ON o.id = c.order_id WHERE c.id = ? AND c.status = 0')
-        .get(id) as { user_id: number; amount_cents: number; orderno: string; refunded_cents: number } | undefined
+        .prepare(
+          `SELECT c.user_id, c.order_id, c.amount_cents, c.base_cents, c.percent, o.orderno, o.total_cents, o.freight_cents, o.refunded_cents
+             FROM commissions c JOIN orders o ON o.id = c.order_id WHERE c.id = ? AND c.status = 0`,
+        )
+        .get(id) as
+        | { user_id: number; order_id: number; amount_cents: number; base_cents: number; percent: string; orderno: string; total_cents: number; freight_cents: number; refunded_cents: number }
+        | undefined
       if (!c) return
-      if (c.refunded_cents > 0) {
+      if (db.prepare(`SELECT 1 FROM refunds WHERE order_id = ? AND status IN (${UNDER_WAY.join(',')})`).get(c.order_id)) return
+      const base = Math.min(c.base_cents, baseOf(c))
+      const cents = base === c.base_cents ? c.amount_cents : c.percent ? percentOfCents(base, c.percent) : 0
+      if (cents <= 0) {
         db.prepare('UPDATE commissions SET status = 2 WHERE id = ? AND status = 0').run(id)
         return
       }
-      if (db.prepare('UPDATE commissions SET status = 1, settled_at = ? WHERE id = ? AND status = 0').run(now, id).changes !== 1) return
-      credit(db, c.user_id, c.amount_cents, 'commission', c.orderno, '推广佣金', now)
+      const settled = db.prepare('UPDATE commissions SET status = 1, settled_at = ?, base_cents = ?, amount_cents = ? WHERE id = ? AND status = 0').run(now, base, cents, id)
+      if (settled.changes !== 1) return
+      credit(db, c.user_id, cents, 'commission', c.orderno, '推广佣金', now)
     })
   }
   return due.length
@@ -171,7 +186,7 @@ export function registerEarningsHandlers(registry: Registry): void {
           return {
             id: String(r.id),
             flowname: name,
-            remark: r.status === 0 ? `${name}（待结算）` : r.status === 2 ? `${name}（订单已退款，未结算）` : '',
+            remark: r.status === 0 ? `${name}（待结算）` : r.status === 2 ? `${name}（订单已退款，不结算）` : '',
             mobile: maskMobile(r.buyer_mobile),
             city_name: cityOf(orderAddress(r)?.city ?? ''),
             flowtime: timeText(r.settled_at ?? r.created_at),

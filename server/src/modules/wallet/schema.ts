@@ -7,7 +7,7 @@ import type { Migration } from '../../db.js'
  * card is not bound twice). A withdrawal copies the card it pays to, so unbinding the card later keeps its record.
  *
  * withdrawals.status: 0 in progress, 1 paid out, 2 failed (the amount went back to the balance).
- * commissions.status: 0 pending, 1 settled (credited to the balance), 2 void (the order was refunded first).
+ * commissions.status: 0 pending, 1 settled (credited to the balance), 2 void (the order was refunded in full first).
  */
 export const walletMigrations: Migration[] = [
   {
@@ -74,5 +74,10 @@ export const walletMigrations: Migration[] = [
         booked_at INTEGER NOT NULL
       );
     `,
+  },
+  {
+    // The percentage a commission was booked at, so that settling it after a partial refund can work it out again.
+    id: 'wallet:2',
+    up: "ALTER TABLE commissions ADD COLUMN percent TEXT NOT NULL DEFAULT ''",
   },
 ]
