@@ -28,6 +28,10 @@ export const MoneyMath = {
   plus(a: Amount, b: Amount, decimals = 2): string {
     return new Big(a).plus(b).toFixed(decimals, Big.roundHalfUp)
   },
+  /** `percent` % of `amount`, rounded half up: 0.6 % of 12.50 is 0.075 and gives "0.08" (in binary floats, "0.07"). */
+  percentOf(amount: Amount, percent: Amount, decimals = 2): string {
+    return new Big(amount).times(percent).div(100).toFixed(decimals, Big.roundHalfUp)
+  },
 }
 
 const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n))

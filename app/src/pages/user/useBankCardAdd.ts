@@ -1,0 +1,77 @@
+import { reactive, ref, watch } from 'vue'
+import { platform } from '@/platform'
+import { api } from '@/utils/api'
+import { msg, prePage } from '@/utils/ui'
+
+export const ACCOUNT_TYPES = ['个人账户', '公司账户']
+const RETURN_MS = 1000
+/** The look-up starts once the number has this many characters. */
+const LOOKUP_FROM = 6
+
+const storedToken = () => platform().storage.get<string>('mtoken') ?? ''
+
+/** The card form: account type, holder, number with the bank looked up while it is typed, bank and branch. */
+export function useBankCardAdd() {
+  const holder = platform().storage.get<{ realname?: unknown }>('userInfo')?.realname
+  const form = reactive({ account_type: 1, account_name: typeof holder === 'string' ? holder : '', account_number: '', bank_type_name: '', branch: '' })
+  const submitting = ref(false)
+  let done = false
+
+  // Every change sends its own look-up. A reply only counts when no later look-up has been answered yet, so a
+  // slow reply to an earlier number cannot put back the bank of a number no longer typed.
+  let sent = 0
+  let shown = 0
+  watch(
+    () => form.account_number,
+    async (number) => {
+      if (number.length < LOOKUP_FROM) return
+      const mine = ++sent
+      let body
+      try {
+        body = (await api.checkBankName({ mtoken: storedToken(), account_number: number })).data
+      } catch {
+        return
+      }
+      if (!body || mine < shown) return
+      shown = mine
+      if (body.code === '200') form.bank_type_name = String(body.data ?? '')
+      else msg(body.msg)
+    },
+  )
+
+  async function chooseType(): Promise<void> {
+    const i = await platform().ui.actionSheet(['个人', '公司'])
+    if (i !== null && i >= 0 && i < ACCOUNT_TYPES.length) form.account_type = i + 1
+  }
+
+  async function submit(): Promise<void> {
+    if (submitting.value || done) return
+    if (!form.account_name.trim()) return msg('请输入用户名')
+    if (!form.account_number.trim()) return msg('请输入银行卡号')
+    if (!form.bank_type_name.trim()) return msg('请输入开户银行')
+    if (!form.branch.trim()) return msg('请输入开户行支行')
+    submitting.value = true
+    const ui = platform().ui
+    ui.showLoading('正在提交...', true)
+    let body
+    try {
+      body = (await api.addBankCard({ mtoken: storedToken(), ...form })).data
+    } catch {
+      body = undefined
+    } finally {
+      ui.hideLoading()
+      submitting.value = false
+    }
+    if (!body) return
+    if (body.code !== '200') return msg(body.msg)
+    done = true
+    msg('添加成功')
+    setTimeout(() => {
+      const nav = platform().nav
+      const back = prePage()?.route === 'pages/user/bankCardList'
+      void (back ? nav.back() : nav.replace('/pages/user/bankCardList')).catch(() => undefined)
+    }, RETURN_MS)
+  }
+
+  return { form, submitting, chooseType, submit }
+}

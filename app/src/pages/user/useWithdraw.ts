@@ -1,0 +1,157 @@
+import Big from 'big.js'
+import { md5 } from 'js-md5'
+import { computed, reactive, ref } from 'vue'
+import { platform, type Query } from '@/platform'
+import { onLoad } from '@/runtime'
+import { useSessionStore } from '@/store'
+import { api } from '@/utils/api'
+import { MoneyMath } from '@/utils/helpers'
+import { msg, returnTo, to } from '@/utils/ui'
+
+/** A bound card as the withdrawal shows it; `account_number` is what the server shows (its last digits). */
+export interface WithdrawCard {
+  id: string
+  bank_name: string
+  account_type: string
+  account_number: string
+}
+
+/** One or more digits, then optionally a point and one or two digits. */
+export const AMOUNT_RE = /^\d+(\.\d{1,2})?$/
+
+/** The personal balance: the one account this page withdraws from. */
+const PERSONAL = '-1'
+const FOLLOW_MS = 2000
+
+const storedToken = () => platform().storage.get<string>('mtoken') ?? ''
+
+/** The card given in the query by the card chooser, when it gives one. */
+function queryCard(q: Query): WithdrawCard | null {
+  if (!q.cardid || !q.account_number) return null
+  return { id: q.cardid, bank_name: q.bank_name ?? '', account_type: q.account_type || '1', account_number: q.account_number }
+}
+
+function cardOf(value: unknown): WithdrawCard | null {
+  if (!value || typeof value !== 'object') return null
+  const c = value as Record<string, unknown>
+  if (c.id === undefined || c.id === null || c.id === '') return null
+  return { id: String(c.id), bank_name: String(c.bank_name ?? ''), account_type: String(c.account_type ?? '1'), account_number: String(c.account_number ?? '') }
+}
+
+/** The withdrawal form: the overview from the server, the card, the amount with its fee, and the fund-password step. */
+export function useWithdraw() {
+  const store = useSessionStore()
+  const ui = () => platform().ui
+  const card = ref<WithdrawCard | null>(null)
+  const type = ref(PERSONAL)
+  const amount = ref('')
+  const padShow = ref(false)
+  const loaded = ref(false)
+  const overview = reactive({ title: '', lines: [] as string[], cashamount: '0.00', rate: '0', showFee: false, placeholder: '' })
+  // A submission under way, or one that went through: the form takes no further withdrawal.
+  let busy = false
+
+  /** The fee of the amount typed, exact in decimals; an amount that is not a number yet costs nothing. */
+  const fee = computed(() => {
+    try {
+      return MoneyMath.percentOf(amount.value || 0, overview.rate || 0)
+    } catch {
+      return '0.00'
+    }
+  })
+
+  const later = (fn: () => void) => setTimeout(fn, FOLLOW_MS)
+
+  onLoad(async (query) => {
+    card.value = queryCard(query)
+    type.value = query.type || PERSONAL
+    let reply
+    try {
+      reply = await api.withdrawIndex({ mtoken: storedToken(), type: type.value })
+    } catch {
+      return
+    } finally {
+      loaded.value = true
+    }
+    const body = reply.data
+    if (body?.code !== '200') return msg(body?.msg)
+    const d = (body.data ?? {}) as Record<string, unknown>
+    if (Number(d.issetpaypwd) === 0) {
+      msg('请先设置资金密码')
+      later(() => void to('/pages/user/set/accountSafety').catch(() => undefined))
+      return
+    }
+    Object.assign(overview, {
+      title: String(d.titlestr ?? ''),
+      lines: String(d.content ?? '')
+        .split('；')
+        .filter((l) => l.trim()),
+      cashamount: String(d.cashamount ?? '0.00'),
+      rate: String(d.personPro ?? '0'),
+      showFee: Number(d.cashpersonproshow) === 1,
+      placeholder: String(d.info ?? ''),
+    })
+    if (!card.value) card.value = cardOf(d.defaultBank)
+  })
+
+  function withdrawAll(): void {
+    amount.value = overview.cashamount
+  }
+
+  function onConfirm(): void {
+    if (busy) return
+    const text = amount.value
+    if (!text) return msg('请输入提现金额')
+    if (!AMOUNT_RE.test(text)) return msg('输入金额格式错误')
+    let over: boolean
+    try {
+      over = new Big(text).gt(overview.cashamount || 0)
+    } catch {
+      over = true
+    }
+    if (over) return msg('账户余额不足')
+    padShow.value = true
+  }
+
+  async function onPassword(digits: string): Promise<void> {
+    if (busy) return
+    busy = true
+    ui().showLoading('正在提交...', true)
+    let body
+    try {
+      body = (await api.withdrawApply({ mtoken: storedToken(), paypwd: md5(digits), bankid: card.value?.id ?? '', accountType: type.value, amount: amount.value })).data
+    } catch {
+      body = undefined
+    } finally {
+      ui().hideLoading()
+    }
+    if (!body) {
+      busy = false
+      return
+    }
+    msg(body.code === '200' ? '提交成功' : body.msg)
+    if (body.code === '200') {
+      const id = String((body.data as { id?: unknown } | null)?.id ?? '')
+      later(() => void platform().nav.replace(`/pages/user/withdrawResult?id=${encodeURIComponent(id)}`).catch(() => undefined))
+      return
+    }
+    busy = false
+    if (body.code === '400') later(() => void to('/pages/user/set/nameAuth').catch(() => undefined))
+  }
+
+  function onForget(): void {
+    void to('/pages/user/set/safeCert?cerType=1&type=2&from=pay').catch(() => undefined)
+  }
+
+  /** The bar's back arrow goes to the member centre, wherever the withdrawal was opened from. */
+  function onBarBack(): void {
+    store.setTabCurrent(3)
+    returnTo('pages/index/home', '/pages/index/home')
+  }
+
+  function onCardTap(): void {
+    void to(card.value ? '/pages/user/withdrawCard' : '/pages/user/bankCardAdd').catch(() => undefined)
+  }
+
+  return { card, amount, fee, overview, loaded, padShow, withdrawAll, onConfirm, onPassword, onForget, onBarBack, onCardTap }
+}
