@@ -11,6 +11,8 @@ const WITHDRAW = 'pages/user/withdraw'
 
 afterAll(closeBrowser)
 
+const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+
 async function typeFundPassword(page: Page): Promise<void> {
   const keyboard = page.locator('.van-number-keyboard')
   await keyboard.waitFor({ timeout: 10_000 })
@@ -44,8 +46,9 @@ describe('wallet', () => {
     expect(withSandboxDb((db) => JSON.stringify(db.prepare('SELECT * FROM bank_cards').all()))).not.toContain(CARD.slice(0, 12))
 
     // Withdraw from the balance page: the card is preset, the fee follows the amount.
+    const opening = withSandboxDb((db) => (db.prepare('SELECT balance_cents AS n FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { n: number }).n)
     const balance = await goTo(page, BALANCE)
-    await expect.poll(() => balance.locator('[data-test="balance"]').textContent(), { timeout: 10_000 }).toBe('￥8888.00')
+    await expect.poll(() => balance.locator('[data-test="balance"]').textContent(), { timeout: 10_000 }).toBe(`￥${yuan(opening)}`)
     await balance.locator('[data-test="withdraw"]').click()
     await onTop(page, WITHDRAW)
     const withdraw = top(page, WITHDRAW)
@@ -71,7 +74,7 @@ describe('wallet', () => {
 
     // The balance page shows the debit and its cash-flow row.
     const after = await goTo(page, BALANCE)
-    await expect.poll(() => after.locator('[data-test="balance"]').textContent(), { timeout: 10_000 }).toBe('￥8788.00')
+    await expect.poll(() => after.locator('[data-test="balance"]').textContent(), { timeout: 10_000 }).toBe(`￥${yuan(opening - 10_000)}`)
     const first = after.locator('[data-test="entry"]').first()
     expect(await first.textContent()).toContain('余额提现')
     expect(await first.locator('[data-test="amount"]').textContent()).toBe('-100.00')

@@ -336,8 +336,12 @@ describe('the demo wallet', () => {
       expect(pending.list.total).toBeGreaterThan(0)
       expect(settled.amount.cleared_amount).toBe('128.50')
       const { demo } = sb.db.prepare('SELECT id AS demo FROM users WHERE mobile = ?').get(sb.config.demoMobile) as { demo: number }
-      const row = sb.db.prepare("SELECT SUM(amount_cents) AS n, MAX(balance_after_cents) AS top FROM cash_flow WHERE user_id = ? AND kind = 'commission'").get(demo) as { n: number; top: number }
-      expect(row).toEqual({ n: 12_850, top: 888_800 })
+      const rows = sb.db.prepare('SELECT amount_cents, balance_after_cents, kind FROM cash_flow WHERE user_id = ? ORDER BY id').all(demo) as { amount_cents: number; balance_after_cents: number; kind: string }[]
+      expect(rows.filter((r) => r.kind === 'commission').reduce((n, r) => n + r.amount_cents, 0)).toBe(12_850)
+      // Each row's balance is the one before it plus its amount, and the last is the balance.
+      for (let i = 1; i < rows.length; i++) expect(rows[i]!.balance_after_cents).toBe(rows[i - 1]!.balance_after_cents + rows[i]!.amount_cents)
+      const { balance } = sb.db.prepare('SELECT balance_cents AS balance FROM users WHERE id = ?').get(demo) as { balance: number }
+      expect(rows.at(-1)!.balance_after_cents).toBe(balance)
       // The invitation's QR picture is served; its link is the registration page with the demo as referrer.
       const invite = await get('marketing.groupbuy.invitationFriends', {}, 'GET')
       expect(invite.share_content.url).toBe(`${sb.config.publicOrigin}/#/pages/register/register?phone=${sb.config.demoMobile}`)
