@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PAY_WINDOW_MS } from '../src/modules/checkout/orders.js'
+import { imService } from '../src/modules/im/service.js'
 import { orderTiming, sweepOrders } from '../src/modules/orderlist/lifecycle.js'
 import { sweepRefunds } from '../src/modules/refunds/refunds.js'
 import type { Reply } from '../src/registry.js'
@@ -223,6 +224,8 @@ describe('a return', () => {
     expect(res.json().code).toBe('200')
     const d = await detailOf(me, orderno, skus[0])
     expect(d.orderact.map((a) => a.acttype)).toEqual(['14', '13'])
+    const told = imService(shop.sb.services).history(me.id, 1, shop.sb.config.imSystemSender, 0, 10).list.map((m) => m.content)
+    expect(told).toMatchObject([{ title: '退款申请被拒绝', extra: { orderno } }])
     expect(await lineActs(me, orderno)).toEqual([['15', '9']])
     expect((await apply(me, orderno, skus[0], { return_type: '2', return_count: '2' })).code).toBe('200')
     expect(refundRows().map((r) => (r as { status: number }).status)).toEqual([6, 6, 1])

@@ -1,13 +1,31 @@
+import type { Config } from '../../config.js'
+import type { Db } from '../../db.js'
 import type { ServerModule } from '../../module.js'
+import type { Services } from '../../registry.js'
 import { fail, ok } from '../../registry.js'
 import { addUserMainContributor } from '../accounts/userMain.js'
-import { addParcelSource } from '../orderlist/lifecycle.js'
+import { addParcelSource, orderNotice } from '../orderlist/lifecycle.js'
 import { registerRefundHandlers } from './handlers.js'
-import { agree, receiveReturn, refundTiming, refuse, sweepRefunds } from './refunds.js'
+import { agree, receiveReturn, refundCents, refundTiming, refuse, returnAddress, shopStep, sweepRefunds, type RefundNotice, type RefundRow } from './refunds.js'
 import { refundMigrations } from './schema.js'
-import { APPLIED, REFUSED, RETURNING, UNDER_WAY } from './states.js'
+import { APPLIED, AWAIT_RETURN, REFUNDED, REFUSED, RETURNING, UNDER_WAY } from './states.js'
 
 const timing = refundTiming()
+
+const yuanText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+
+/** The member hears through the system sender when the shop agrees to a return, refuses, or pays. */
+function refundNotices(db: Db, config: Config, services: Services): RefundNotice {
+  return (id, status) => {
+    const r = db.prepare('SELECT * FROM refunds WHERE id = ?').get(id) as RefundRow | undefined
+    if (!r) return
+    if (status === AWAIT_RETURN) {
+      const to = returnAddress(db, id)
+      orderNotice(db, config, services, r.order_id, '退货申请已通过', to ? `请将商品寄回：${to}，并填写物流单号` : '请将商品寄回并填写物流单号')
+    } else if (status === REFUNDED) orderNotice(db, config, services, r.order_id, '退款成功', `￥${yuanText(refundCents(r))}已退回至您的账户余额`)
+    else if (status === REFUSED) orderNotice(db, config, services, r.order_id, '退款申请被拒绝', '您可以修改后重新申请，或撤销本次申请')
+  }
+}
 
 /**
  * Refunds of mall-order goods lines: applications, the sandbox shop answering them after a delay, return
@@ -31,7 +49,7 @@ export const refundsModule: ServerModule = {
       return { orderstatusInfo: [0, 0, 0, 0, n > 0 ? 1 : 0] }
     })
   },
-  routes: (app, { db, config }) => {
+  routes: (app, { db, config, services }) => {
     if (!config.devActions) return
     /**
      * POST /dev/refunds/answer {orderno, refuse?: true}: the shop takes its next step on the order's refunds now:
@@ -45,18 +63,16 @@ export const refundsModule: ServerModule = {
         .all(orderno, APPLIED, RETURNING) as { id: number; status: number }[]
       reply.type('application/json; charset=utf-8')
       if (rows.length === 0) return reply.send(fail('没有待商家处理的退款'))
-      for (const r of rows) {
-        if (r.status === RETURNING) receiveReturn(db, r.id)
-        else if (body.refuse === true) refuse(db, r.id)
-        else agree(db, r.id)
-      }
+      const tell = refundNotices(db, config, services)
+      for (const r of rows) shopStep(db, r.id, r.status === RETURNING ? receiveReturn : body.refuse === true ? refuse : agree, tell)
       return reply.send(ok({ answered: rows.length }, '已处理'))
     })
   },
-  start: ({ db }) => {
+  start: ({ db, config, services }) => {
+    const tell = refundNotices(db, config, services)
     const timer = setInterval(() => {
       try {
-        sweepRefunds(db)
+        sweepRefunds(db, Date.now(), tell)
       } catch (e) {
         console.error('refund timer:', e)
       }

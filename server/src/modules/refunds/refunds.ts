@@ -305,19 +305,29 @@ export function refuse(db: Db, refundId: number, reason = '商品不符合退款
   })
 }
 
+/** Told of each step the shop took on a refund, once it is stored: the refund and its new state. */
+export type RefundNotice = (refundId: number, status: number) => void
+
+const statusOf = (db: Db, id: number) => (db.prepare('SELECT status FROM refunds WHERE id = ?').get(id) as { status: number } | undefined)?.status
+
+/** Runs one step of the shop and tells of it when it changed the refund's state. */
+export function shopStep(db: Db, refundId: number, step: (db: Db, id: number) => unknown, tell?: RefundNotice): void {
+  const before = statusOf(db, refundId)
+  step(db, refundId)
+  const after = statusOf(db, refundId)
+  if (tell && after !== undefined && after !== before) tell(refundId, after)
+}
+
 /**
  * One round of the shop: applications past their delay are agreed to, returned parcels past theirs are received
  * and paid. Every change is guarded by the state it starts from, so two rounds at once act once.
  */
-export function sweepRefunds(db: Db, now = Date.now()): void {
+export function sweepRefunds(db: Db, now = Date.now(), tell?: RefundNotice): void {
   const due = db.prepare('SELECT id, status FROM refunds WHERE status IN (?, ?) AND due_at IS NOT NULL AND due_at <= ? ORDER BY id').all(APPLIED, RETURNING, now) as {
     id: number
     status: number
   }[]
-  for (const r of due) {
-    if (r.status === APPLIED) agree(db, r.id, now)
-    else receiveReturn(db, r.id, now)
-  }
+  for (const r of due) shopStep(db, r.id, (d, id) => (r.status === APPLIED ? agree(d, id, now) : receiveReturn(d, id, now)), tell)
 }
 
 /** The refunds of a member, newest first. */
