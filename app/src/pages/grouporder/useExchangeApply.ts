@@ -6,7 +6,7 @@ import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { msg } from '@/utils/ui'
 import { usePictureUpload } from '@/widgets/usePictureUpload'
-import { open, type OrderLine } from '../order/useOrderActions'
+import type { OrderLine } from '../order/useOrderActions'
 import { EXCHANGE_REASONS } from './useExchange'
 
 export const MAX_PICTURES = 6
@@ -97,5 +97,5 @@ export function useExchangeApply() {
     }, 1500)
   }
 
-  return { orderno, line, reason, reasonText, remark, pictures, submitting, editing, submit, open }
+  return { orderno, line, reason, reasonText, remark, pictures, submitting, editing, submit }
 }
