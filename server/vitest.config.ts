@@ -1,3 +1,5 @@
 import { defineConfig } from 'vitest/config'
 
-export default defineConfig({ test: { include: ['test/**/*.spec.ts', 'src/**/*.spec.ts'], pool: 'forks' } })
+// The money races run real writers in worker threads and passwords are hashed with scrypt: on a busy or small
+// machine a test takes seconds, which is slow, not wrong.
+export default defineConfig({ test: { include: ['test/**/*.spec.ts', 'src/**/*.spec.ts'], pool: 'forks', testTimeout: 30_000, hookTimeout: 60_000 } })
