@@ -63,17 +63,36 @@ describe('reward journeys', () => {
   })
 
   it('the subsidy overview leads to the claim pop-up, and the claim to the record with the member’s amount', async () => {
-    const { page } = await openPhone(`#/pages/login/login`)
+    const { page, baseUrl } = await openPhone(`#/pages/login/login`)
+    const linked = page.waitForEvent('websocket', { timeout: 15_000 })
     await (await fillPasswordLogin(page)).click()
     await waitForHome(page)
+    await linked
 
     const overview = await goTo(page, 'pages/suppliersubsidy/index')
     await overview.locator('[data-test=row]').first().waitFor({ timeout: 10_000 })
     expect(await overview.locator('[data-test=missing]').first().textContent()).toMatch(/还差\s*2人\s*拼成/)
+    expect(await overview.locator('[data-test=claim]').count()).toBe(1)
     await shot(page, 'subsidy-overview')
 
-    await overview.locator('[data-test=claim]').first().click()
+    // The subsidy notice of the demo member's waiting share opens the claim pop-up over the overview.
+    const waiting = withSandboxDb(
+      (db) =>
+        db
+          .prepare(
+            `SELECT s.id, s.pool_id FROM subsidy_shares s JOIN subsidy_pools p ON p.id = s.pool_id JOIN users u ON u.id = s.user_id
+              WHERE u.mobile = ? AND p.status = 1 AND s.status = 1`,
+          )
+          .get(DEMO_MOBILE) as { id: number; pool_id: number },
+    )
+    const res = await fetch(`${baseUrl}/dev/announce`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: DEMO_MOBILE, title: '供应商补贴', content: '快来领取', contentType: '2', receive_id: String(waiting.id), redbagid: String(waiting.pool_id) }),
+    })
+    expect((await res.json()).code).toBe('200')
     await onTop(page, SUBSIDY_NOTICE)
+    expect(await page.locator('[data-route="pages/suppliersubsidy/index"]').isVisible()).toBe(true)
     await shot(page, 'subsidy-notice')
     await top(page, SUBSIDY_NOTICE).getByRole('button', { name: '领取补贴' }).click()
     await onTop(page, SUBSIDY_DETAILS)

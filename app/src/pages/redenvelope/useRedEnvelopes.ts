@@ -1,9 +1,7 @@
-import { ref } from 'vue'
-import { onShow } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { to } from '@/utils/ui'
-import { usePagedList } from '@/widgets/usePagedList'
+import { useRewardList } from '@/widgets/useRewardList'
 
 export interface RedEnvelopeRow {
   id: string
@@ -23,32 +21,16 @@ export const isClaimed = (r: RedEnvelopeRow) => String(r.status) !== '1'
 /** The red-envelope list: the chosen tab, the member's total and the paged rows, loaded again on every return. */
 export function useRedEnvelopes() {
   const store = useSessionStore()
-  const tab = ref(0)
-  const total = ref('0.00')
-
-  const list = usePagedList<RedEnvelopeRow>(async (page, size) => {
-    const body = (await api.flowUserRedbag({ mtoken: store.mtoken, status: tab.value, page, pagesize: size })).data
+  const rewards = useRewardList<RedEnvelopeRow>(async (tab, page, size) => {
+    const body = (await api.flowUserRedbag({ mtoken: store.mtoken, status: tab, page, pagesize: size })).data
     if (body?.code !== '200') return null
     const d = body.data ?? {}
-    total.value = String(d.redbagamount ?? '0.00')
-    return { rows: Array.isArray(d.list) ? d.list : [], total: Number(d.total) || 0 }
-  })
-
-  function choose(index: number): void {
-    tab.value = index
-    void list.reload()
-  }
-
-  // The first show comes with the first load; every later one (the claim pop-up closing) reloads.
-  let shownOnce = false
-  onShow(() => {
-    if (shownOnce) void list.reload()
-    shownOnce = true
+    return { rows: Array.isArray(d.list) ? d.list : [], total: Number(d.total) || 0, sum: String(d.redbagamount ?? '0.00') }
   })
 
   function claim(row: RedEnvelopeRow): void {
     void to(`/pages/redenvelope/notice?id=${encodeURIComponent(row.id)}`).catch(() => undefined)
   }
 
-  return { tab, total, list, choose, claim }
+  return { ...rewards, claim }
 }

@@ -1,9 +1,7 @@
-import { ref } from 'vue'
-import { onShow } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { to } from '@/utils/ui'
-import { usePagedList } from '@/widgets/usePagedList'
+import { useRewardList } from '@/widgets/useRewardList'
 import { subsidyDetailsUrl, subsidyNoticeUrl } from './useSubsidyRule'
 
 export interface SubsidyRow {
@@ -28,6 +26,7 @@ export const SUBSIDY_TABS = [
   { name: '全部', type: 1 },
   { name: '领取结果', type: 2 },
 ] as const
+export const SUBSIDY_TAB_NAMES = SUBSIDY_TABS.map((t) => t.name)
 
 export const missingOf = (r: SubsidyRow) => Number(r.surplus) || 0
 export const isClaimedShare = (r: SubsidyRow) => String(r.status ?? '') === '2'
@@ -35,26 +34,11 @@ export const isClaimedShare = (r: SubsidyRow) => String(r.status ?? '') === '2'
 /** The subsidy overview: the chosen tab, the member's subsidy total and the paged rows, loaded again on every return. */
 export function useSubsidyOverview() {
   const store = useSessionStore()
-  const tab = ref(0)
-  const total = ref('0.00')
-
-  const list = usePagedList<SubsidyRow>(async (page, size) => {
-    const body = (await api.supplierUserSubsidy({ mtoken: store.mtoken, type: SUBSIDY_TABS[tab.value].type, page, pagesize: size })).data
+  const rewards = useRewardList<SubsidyRow>(async (tab, page, size) => {
+    const body = (await api.supplierUserSubsidy({ mtoken: store.mtoken, type: SUBSIDY_TABS[tab].type, page, pagesize: size })).data
     if (body?.code !== '200') return null
     const d = body.data ?? {}
-    total.value = String(d.subsidyamount ?? '0.00')
-    return { rows: Array.isArray(d.list) ? d.list : [], total: Number(d.total) || 0 }
-  })
-
-  function choose(index: number): void {
-    tab.value = index
-    void list.reload()
-  }
-
-  let shownOnce = false
-  onShow(() => {
-    if (shownOnce) void list.reload()
-    shownOnce = true
+    return { rows: Array.isArray(d.list) ? d.list : [], total: Number(d.total) || 0, sum: String(d.subsidyamount ?? '0.00') }
   })
 
   const go = (url: string) => void to(url).catch(() => undefined)
@@ -63,5 +47,5 @@ export function useSubsidyOverview() {
     if (String(r.surplus) === '0' && r.receive_id) go(subsidyNoticeUrl(r.id, r.receive_id))
   }
 
-  return { tab, total, list, choose, openRecord, claim }
+  return { ...rewards, openRecord, claim }
 }
