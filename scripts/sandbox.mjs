@@ -74,6 +74,8 @@ export async function startServer({ port, appDir, dataDir, serverEnv, verbose })
       VELTARO_DATA_DIR: dataDir,
       VELTARO_APP_DIR: appDir,
       VELTARO_PUBLIC_ORIGIN: origin,
+      // Journeys ship orders and send notices through the development actions.
+      VELTARO_DEV_ACTIONS: '1',
       ...serverEnv,
     },
   })

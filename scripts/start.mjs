@@ -42,7 +42,8 @@ if (!args.includes('--no-build')) {
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args.filter((a) => a !== '--no-build')], {
   cwd: path.join(ROOT, 'server'),
   stdio: 'inherit',
-  env: { ...process.env, VELTARO_PORT: port, VELTARO_HOST: host, VELTARO_PUBLIC_ORIGIN: origin },
+  // The sandbox started here is for trying the app by hand: its development actions are on unless set otherwise.
+  env: { VELTARO_DEV_ACTIONS: '1', ...process.env, VELTARO_PORT: port, VELTARO_HOST: host, VELTARO_PUBLIC_ORIGIN: origin },
 })
 // Ctrl-C reaches the server too; it closes the database and exits, and so do we.
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -7,7 +7,7 @@ afterAll(closeBrowser)
 async function announce(baseUrl: string, title: string, content: string, more: Record<string, unknown> = {}) {
   const res = await fetch(`${baseUrl}/dev/announce`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', origin: baseUrl },
     body: JSON.stringify({ mobile: DEMO_MOBILE, title, content, ...more }),
   })
   expect((await res.json()).code).toBe('200')

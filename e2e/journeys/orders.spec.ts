@@ -98,7 +98,7 @@ async function pullDown(page: Page, target: Locator) {
 }
 
 async function ship(phone: Phone, orderno: string) {
-  const res = await phone.page.request.post(`${phone.baseUrl}/dev/orders/ship`, { form: { orderno } })
+  const res = await phone.page.request.post(`${phone.baseUrl}/dev/orders/ship`, { data: { orderno }, headers: { origin: phone.baseUrl } })
   expect((await res.json()).code).toBe('200')
 }
 

@@ -18,7 +18,7 @@ describe('reward journeys', () => {
 
     const res = await fetch(`${baseUrl}/dev/redbag`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', origin: baseUrl },
       body: JSON.stringify({ mobile: DEMO_MOBILE, amount: '6.66' }),
     })
     expect((await res.json()).code).toBe('200')

@@ -5,6 +5,7 @@ import zlib from 'node:zlib'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { openDb, tx, type Db, type Migration } from './db.js'
 import type { Config } from './config.js'
@@ -109,7 +110,7 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) request.log.error({ msg: err.message, stack: err.stack, route: request.routeOptions.url })
-    const msg = status === 413 ? '请求内容过大' : status === 500 ? '服务器繁忙，请稍后再试' : '请求格式有误'
+    const msg = status === 413 ? '请求内容过大' : status === 429 ? '操作过于频繁，请稍后再试' : status === 500 ? '服务器繁忙，请稍后再试' : '请求格式有误'
     // The client reads every API answer by its code alone, so the API always answers 200.
     return envelope(reply, fail(msg, String(status)), isApiCall(request) ? 200 : status)
   })
@@ -154,7 +155,24 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
       app.log.error({ msg: `handler ${apiName} failed`, err: err instanceof Error ? err.stack : String(err) }),
   }
 
-  app.get('/', async (request, reply) => {
+  // Sign-in, registration, recovery and code operations are capped per address; the rest of the API is not.
+  await app.register(rateLimit, { global: false })
+  const apiRoute = {
+    config: {
+      rateLimit: {
+        max: config.authRateMax,
+        timeWindow: config.authRateWindowMs,
+        groupId: 'guessable',
+        allowList: (request: FastifyRequest) => {
+          const name = (request.query as Record<string, unknown> | undefined)?._apiname
+          return typeof name !== 'string' || !registry.get(name)?.options.rateLimited
+        },
+        errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
+      },
+    },
+  }
+
+  app.get('/', apiRoute, async (request, reply) => {
     const query = request.query as Record<string, unknown>
     if (query && '_apiname' in query) {
       const { _apiname, ...fields } = query
@@ -166,7 +184,7 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
       .send('<!doctype html><meta charset="utf-8"><p>Veltaro 沙盒服务器已启动。客户端尚未构建：npm run build -w app</p>')
   })
 
-  app.post('/', async (request, reply) => {
+  app.post('/', apiRoute, async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>
     const body = request.body ?? {}
     if (typeof body !== 'object' || Array.isArray(body)) return envelope(reply, fail('请求格式有误'))

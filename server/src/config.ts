@@ -57,6 +57,18 @@ export interface Config {
   commissionSettleMs: number
   /** How often the wallet timer pays out withdrawals and books and settles commissions. */
   walletTickMs: number
+  /** Wrong login passwords in a row that pause password sign-in of a mobile, and for how long (ms). */
+  loginMaxFails: number
+  loginLockMs: number
+  /** Wrong tries after which an SMS code is spent. */
+  smsCodeMaxTries: number
+  /** Sign-in, registration, recovery and code requests one address may make per window. */
+  authRateMax: number
+  authRateWindowMs: number
+  /** An identical order placed again within this long, while the first is unpaid, is answered with the first (ms). */
+  repeatOrderWindowMs: number
+  /** Open unpaid mall and group orders a member may hold. */
+  maxUnpaidOrders: number
 }
 
 export interface UpdateOffer {
@@ -85,6 +97,12 @@ function clientSetting(name: string): string {
   return line.slice(name.length + 1).trim()
 }
 
+/** A whole number setting above 0; anything else gives the default. */
+function positive(text: string | undefined, fallback: number): number {
+  const n = Number(text)
+  return text !== undefined && Number.isInteger(n) && n > 0 ? n : fallback
+}
+
 function updateMode(text: string | undefined): 0 | 1 | 2 {
   if (text === 'optional' || text === '1') return 1
   if (text === 'forced' || text === '2') return 2
@@ -110,7 +128,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     uploadPolicyTtlMs: Number(env.VELTARO_UPLOAD_POLICY_TTL_MS ?? 5 * 60_000),
     uploadMaxBytes: Number(env.VELTARO_UPLOAD_MAX_BYTES ?? 5 * 1024 * 1024),
     imSystemSender: env.VELTARO_IM_SYSTEM_SENDER ?? clientSetting('VITE_IM_SYSTEM_SENDER'),
-    devActions: (env.VELTARO_DEV_ACTIONS ?? '1') !== '0',
+    devActions: env.VELTARO_DEV_ACTIONS === '1',
     demoMobile: env.VELTARO_DEMO_MOBILE ?? '13800138000',
     demoPassword: env.VELTARO_DEMO_PASSWORD ?? 'veltaro123',
     demoPayPassword: env.VELTARO_DEMO_PAY_PASSWORD ?? '123456',
@@ -135,6 +153,13 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     commissionPercents: (env.VELTARO_COMMISSION_PERCENTS ?? '5,2').split(',').map((p) => p.trim()).filter(Boolean),
     commissionSettleMs: Number(env.VELTARO_COMMISSION_SETTLE_MS ?? 7 * 24 * 3600_000),
     walletTickMs: Number(env.VELTARO_WALLET_TICK_MS ?? 5_000),
+    loginMaxFails: positive(env.VELTARO_LOGIN_MAX_FAILS, 5),
+    loginLockMs: positive(env.VELTARO_LOGIN_LOCK_MS, 15 * 60_000),
+    smsCodeMaxTries: positive(env.VELTARO_SMS_CODE_MAX_TRIES, 5),
+    authRateMax: positive(env.VELTARO_AUTH_RATE_MAX, 30),
+    authRateWindowMs: positive(env.VELTARO_AUTH_RATE_WINDOW_MS, 60_000),
+    repeatOrderWindowMs: positive(env.VELTARO_REPEAT_ORDER_WINDOW_MS, 5 * 60_000),
+    maxUnpaidOrders: positive(env.VELTARO_MAX_UNPAID_ORDERS, 10),
     ...overrides,
   }
 }

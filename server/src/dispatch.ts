@@ -55,7 +55,10 @@ export async function dispatch(deps: DispatchDeps, apiName: unknown, raw: unknow
     const reply = await reg.handler({ fields, db: deps.db, config: deps.config, memberId, services: deps.services })
     return { code: String(reply.code), msg: reply.msg ?? '', data: reply.data ?? null }
   } catch (err) {
-    if (err instanceof HandlerError) return fail(err.message, err.code)
+    if (err instanceof HandlerError) {
+      err.afterRefusal?.()
+      return fail(err.message, err.code)
+    }
     deps.logError?.(apiName, err)
     return fail('服务器繁忙，请稍后再试', '500')
   }

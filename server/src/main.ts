@@ -29,7 +29,11 @@ console.log(`
 Veltaro 沙盒商城已启动：${address}/ ${appNote}
   演示账号：${config.demoMobile}  登录密码：${config.demoPassword}  资金密码：${config.demoPayPassword}
   短信验证码（开发）：${config.smsCode}
-  数据目录：${config.dataDir}（--reset 重新开始）
+  数据目录：${config.dataDir}（--reset 重新开始）${
+  config.devActions
+    ? `\n  开发接口已开启（POST /dev/…，只接受来自 ${config.publicOrigin} 的 JSON 请求；VELTARO_DEV_ACTIONS=0 关闭）`
+    : ''
+}
 按 Ctrl-C 停止。`)
 
 let stopping = false

@@ -29,6 +29,8 @@ export interface HandlerOptions {
   unsigned?: boolean
   /** Answer "104" unless a valid session token is sent. */
   member?: boolean
+  /** Sign-in, registration, recovery and code operations: each address may send only so many per window. */
+  rateLimited?: boolean
 }
 
 export interface Registration {
@@ -65,6 +67,8 @@ export class HandlerError extends Error {
   constructor(
     message: string,
     readonly code = '400',
+    /** Runs after the refusal, once the handler's transaction has rolled back: for what a refusal must keep (a count of wrong tries). */
+    readonly afterRefusal?: () => void,
   ) {
     super(message)
   }

@@ -16,6 +16,8 @@ export async function testServer(overrides: Partial<Config> = {}): Promise<Sandb
     dataDir,
     uploadSecret: 'test-upload-secret',
     publicOrigin: 'http://127.0.0.1:8787',
+    // Tests send every request from one address; the per-address cap has its own test.
+    authRateMax: 100_000,
     ...overrides,
   })
   const sb = await buildServer({ config, dbFile: ':memory:', startTimers: false })

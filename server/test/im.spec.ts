@@ -2,13 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { Sandbox } from '../src/app.js'
 import { imService, type ImHistory, type ImMessage } from '../src/modules/im/service.js'
-import { call, demoLogin, testServer } from './helpers.js'
+import { md5 } from '../src/sign.js'
+import { call, demoLogin, sendCode, testServer, valicode } from './helpers.js'
 
 let sb: Sandbox
 let base: string
 let demoId: number
 beforeAll(async () => {
-  sb = await testServer()
+  sb = await testServer({ devActions: true })
   const address = await sb.app.listen({ host: '127.0.0.1', port: 0 })
   base = address.replace('http', 'ws')
   demoId = (sb.db.prepare('SELECT id FROM users WHERE mobile = ?').get(sb.config.demoMobile) as { id: number }).id
@@ -115,32 +116,82 @@ describe('IM link', () => {
     await b.closed
   })
 
+  const announce = (body: unknown, headers: Record<string, string> = { 'content-type': 'application/json', origin: sb.config.publicOrigin }) =>
+    fetch(`${base.replace('ws', 'http')}/dev/announce`, { method: 'POST', headers, body: typeof body === 'string' || body instanceof URLSearchParams ? body : JSON.stringify(body) })
+
   it('sends an announcement through the development action', async () => {
     const c = connect(await imToken())
     await c.next((f) => f.op === 'connected')
-    const res = await fetch(`${base.replace('ws', 'http')}/dev/announce`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: sb.config.demoMobile, title: '新品上架', content: '快来看看' }),
-    })
+    const res = await announce({ mobile: sb.config.demoMobile, title: '新品上架', content: '快来看看' })
     expect(((await res.json()) as { code: string }).code).toBe('200')
     expect((await c.next((f) => f.op === 'message')).message).toMatchObject({ type: 6, content: { title: '新品上架', content: '快来看看' } })
 
-    // A form body, as a shell script sends it: kinds arrive as numbers, `extra` as an object.
-    const form = new URLSearchParams({ mobile: sb.config.demoMobile, type: '1', contentType: '2', receive_id: '31', redbagid: '9', imageUri: 'http://x/p.svg', extra: '{"orderno":"M1","is_group":1}' })
-    const subsidy = await fetch(`${base.replace('ws', 'http')}/dev/announce`, { method: 'POST', body: form })
+    // Kinds may come as numbers and `extra` as JSON text.
+    const subsidy = await announce({ mobile: sb.config.demoMobile, type: 1, contentType: 2, receive_id: '31', redbagid: '9', imageUri: 'http://x/p.svg', extra: '{"orderno":"M1","is_group":1}' })
     expect(((await subsidy.json()) as { code: string }).code).toBe('200')
     expect((await c.next((f) => f.op === 'message')).message).toMatchObject({
       type: 1,
       content: { type: 2, receive_id: '31', redbagid: '9', imageUri: 'http://x/p.svg', extra: { orderno: 'M1', is_group: 1 } },
     })
-    const unknown = await fetch(`${base.replace('ws', 'http')}/dev/announce`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: '13599999999', title: 'x' }),
-    })
+    const unknown = await announce({ mobile: '13599999999', title: 'x' })
     expect(((await unknown.json()) as { code: string }).code).toBe('400')
     c.ws.close()
     await c.closed
+  })
+
+  it.each([
+    // What a page of another site can send without a preflight: a plain form, auto-submitted.
+    ['a cross-site form', new URLSearchParams({ mobile: '13800138000', title: '您的账户存在风险', content: '请点击链接验证' }), { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://evil.example' }, 415],
+    ['a form from our own origin', new URLSearchParams({ mobile: '13800138000', title: '您的账户存在风险' }), { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://127.0.0.1:8787' }, 415],
+    ['JSON from another origin', '{"mobile":"13800138000","title":"您的账户存在风险"}', { 'content-type': 'application/json', origin: 'http://evil.example' }, 403],
+    ['JSON without an Origin', '{"mobile":"13800138000","title":"您的账户存在风险"}', { 'content-type': 'application/json' }, 403],
+    ['text/plain JSON from another origin', '{"mobile":"13800138000","title":"您的账户存在风险"}', { 'content-type': 'text/plain', origin: 'http://evil.example' }, 415],
+  ])('refuses %s and stores no notice', async (_name, body, headers, status) => {
+    const before = sb.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get() as { n: number }
+    const res = await announce(body, headers)
+    expect(res.status).toBe(status)
+    expect(sb.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual(before)
+  })
+})
+
+describe('IM tokens and sessions', () => {
+  it('ends the IM tokens with the sessions: after a password reset the old token is refused and a live link closes', async () => {
+    const token = await imToken()
+    const live = connect(token)
+    await live.next((f) => f.op === 'connected')
+
+    expect((await sendCode(sb, sb.config.demoMobile, 'forget_loginpwd_')).code).toBe('200')
+    const pwd = md5(sb.config.demoPassword)
+    const reset = await call(sb, 'user.user.validforget', { username: sb.config.demoMobile, sourcetype: '1', valicode: valicode(sb.config.smsCode), loginpwd: pwd, confirmpwd: pwd })
+    expect(reset.code).toBe('200')
+
+    // A notice sent now is not read through the old link; it waits for the member's next valid one.
+    const waiting = imService(sb.services).send(demoId, { type: 6, content: { title: '重置之后', content: '' } })
+    expect(await live.next((f) => f.op === 'error')).toMatchObject({ code: 'token_invalid' })
+    expect(await live.closed).toBe(4001)
+
+    const again = connect(token)
+    expect(await again.next((f) => f.op === 'error')).toMatchObject({ code: 'token_invalid' })
+    expect(await again.closed).toBe(4001)
+
+    const fresh = connect(await imToken())
+    await fresh.next((f) => f.op === 'connected')
+    expect((await fresh.next((f) => f.op === 'message')).message.messageUId).toBe(waiting.messageUId)
+    fresh.ws.close()
+    await fresh.closed
+  })
+})
+
+describe('development actions switched off', () => {
+  it('answers 404 unless VELTARO_DEV_ACTIONS=1', async () => {
+    const off = await testServer()
+    const res = await off.app.inject({
+      method: 'POST',
+      url: '/dev/announce',
+      headers: { 'content-type': 'application/json', origin: off.config.publicOrigin },
+      payload: { mobile: off.config.demoMobile, title: 't' },
+    })
+    expect(res.statusCode).toBe(404)
+    await off.close()
   })
 })

@@ -36,12 +36,13 @@ export function issueCode(db: Db, config: Config, mobile: string, sendType: stri
   tx(db, () => {
     const last = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null }
     if (last.t !== null && now - last.t < RESEND_GAP_MS) throw new HandlerError('发送太频繁，请稍后再试')
-    db.prepare('INSERT INTO sms_codes (mobile, sendtype, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO sms_codes (mobile, sendtype, code, created_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?, ?)').run(
       mobile,
       sendType,
       hashSecret(md5(config.smsCode + config.md5Key)),
       now,
       now + CODE_TTL_MS,
+      config.smsCodeMaxTries,
     )
   })
 }
@@ -49,15 +50,25 @@ export function issueCode(db: Db, config: Config, mobile: string, sendType: stri
 /**
  * Uses up the code a member typed (`valicode` = MD5 of code + key) for this mobile and send type; refuses a wrong,
  * used or expired one. Call inside the transaction that makes the change, so a refused change keeps the code.
+ * A wrong try is counted even though that transaction rolls back (the dispatcher records it after the refusal);
+ * after the tries it was issued with (VELTARO_SMS_CODE_MAX_TRIES) the code is spent, so guessing six digits gets
+ * five chances, not a million.
  */
 export function consumeCode(db: Db, mobile: string, sendType: string, valicode: string | undefined, now = Date.now()): void {
   if (!valicode) throw new HandlerError('请输入验证码')
   const row = db
     .prepare(
-      `SELECT id, code FROM sms_codes WHERE mobile = ? AND sendtype = ? AND used = 0 AND expires_at > ?
+      `SELECT id, code, tries_left FROM sms_codes WHERE mobile = ? AND sendtype = ? AND used = 0 AND expires_at > ?
        ORDER BY created_at DESC, id DESC LIMIT 1`,
     )
-    .get(mobile, sendType, now) as { id: number; code: string } | undefined
-  if (!row || !verifySecret(valicode.toLowerCase(), row.code)) throw new HandlerError('验证码错误或已失效')
+    .get(mobile, sendType, now) as { id: number; code: string; tries_left: number } | undefined
+  if (!row) throw new HandlerError('验证码错误或已失效')
+  if (!verifySecret(valicode.toLowerCase(), row.code)) {
+    const spent = row.tries_left <= 1
+    throw new HandlerError(spent ? '验证码错误次数过多，请重新获取' : '验证码错误或已失效', '400', () =>
+      // Counted on what the database holds by then, so parallel wrong tries all count.
+      tx(db, () => db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1, used = CASE WHEN tries_left <= 1 THEN 1 ELSE used END WHERE id = ? AND used = 0').run(row.id)),
+    )
+  }
   db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
 }

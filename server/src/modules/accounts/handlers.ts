@@ -1,5 +1,6 @@
 import { tx } from '../../db.js'
-import { HandlerError, fail, ok, type Registry } from '../../registry.js'
+import type { Db } from '../../db.js'
+import { HandlerError, fail, ok, type Registry, type Reply } from '../../registry.js'
 import { createSession, endSessions } from '../../sessions.js'
 import { md5, sameText } from '../../sign.js'
 import { MOBILE_RE, SEND_TYPES, consumeCode, issueCode, memberByMobile } from './codes.js'
@@ -48,6 +49,14 @@ function normaliseDate(text: string): string | undefined {
   return iso
 }
 
+/** Operations that guess at a secret (a password, a code) or spend one: capped per address. */
+const guessable = { rateLimited: true }
+
+/** Forgets the wrong passwords counted for a mobile. */
+export function clearLoginGuard(db: Db, mobile: string): void {
+  db.prepare('DELETE FROM login_guards WHERE mobile = ?').run(mobile)
+}
+
 export function registerAccountHandlers(registry: Registry): void {
   registry.add('user.public.sendvalicode', ({ fields, db, config }) => {
     const mobile = needMobile(fields.mobile)
@@ -62,26 +71,53 @@ export function registerAccountHandlers(registry: Registry): void {
     if (rule === 'new' && registered) return fail('该手机号已注册')
     issueCode(db, config, mobile, sendType)
     return ok(null, '发送成功')
-  })
+  }, guessable)
 
-  registry.add('user.login.login', ({ fields, db, config }) => {
-    const mobile = needMobile(fields.username, '请输入手机号')
-    const type = fields.type
-    if (type !== '1' && type !== '2') return fail('登录方式有误')
-    const member = db.prepare('SELECT id, login_pwd FROM users WHERE mobile = ?').get(mobile) as
-      | { id: number; login_pwd: string | null }
-      | undefined
-    return tx(db, () => {
-      if (type === '1') {
-        if (!member) throw new HandlerError('该手机号未注册')
-        consumeCode(db, mobile, 'login_', fields.loginpwd)
-      } else {
-        const pwd = needPasswordDigest(fields.loginpwd, '请输入登录密码')
-        if (!member || !verifySecret(pwd, member.login_pwd)) throw new HandlerError('账号或密码错误')
-      }
-      return ok({ mtoken: createSession(db, member.id, config.sessionTtlMs) }, '登录成功')
-    })
-  })
+  registry.add(
+    'user.login.login',
+    ({ fields, db, config }) => {
+      const mobile = needMobile(fields.username, '请输入手机号')
+      const type = fields.type
+      if (type !== '1' && type !== '2') return fail('登录方式有误')
+      const pwd = type === '2' ? needPasswordDigest(fields.loginpwd, '请输入登录密码') : ''
+      let refusal: Reply | undefined
+      const token = tx(db, () => {
+        // Read once the write lock is held: a guess that waited for it sees the pause another has just started.
+        const now = Date.now()
+        const member = db.prepare('SELECT id, login_pwd FROM users WHERE mobile = ?').get(mobile) as
+          | { id: number; login_pwd: string | null }
+          | undefined
+        if (type === '1') {
+          if (!member) throw new HandlerError('该手机号未注册')
+          consumeCode(db, mobile, 'login_', fields.loginpwd, now)
+          return createSession(db, member.id, config.sessionTtlMs, now)
+        }
+        // Counted per mobile whether or not it is registered, so the pause tells nothing about the number.
+        const guard = db.prepare('SELECT fails, locked_until FROM login_guards WHERE mobile = ?').get(mobile) as
+          | { fails: number; locked_until: number }
+          | undefined
+        if (guard && guard.locked_until > now) {
+          refusal = fail(`密码错误次数过多，请${Math.ceil((guard.locked_until - now) / 60_000)}分钟后再试`)
+          return null
+        }
+        if (!member || !verifySecret(pwd, member.login_pwd)) {
+          // The count is kept although nobody signs in: this transaction commits it.
+          const fails = (guard?.fails ?? 0) + 1
+          const locked = fails >= config.loginMaxFails
+          db.prepare(
+            `INSERT INTO login_guards (mobile, fails, locked_until) VALUES (?, ?, ?)
+             ON CONFLICT (mobile) DO UPDATE SET fails = excluded.fails, locked_until = excluded.locked_until`,
+          ).run(mobile, locked ? 0 : fails, locked ? now + config.loginLockMs : 0)
+          refusal = locked ? fail(`密码错误次数过多，请${Math.ceil(config.loginLockMs / 60_000)}分钟后再试`) : fail('账号或密码错误')
+          return null
+        }
+        if (guard) clearLoginGuard(db, mobile)
+        return createSession(db, member.id, config.sessionTtlMs, now)
+      })
+      return token ? ok({ mtoken: token }, '登录成功') : refusal!
+    },
+    guessable,
+  )
 
   registry.add('user.register.register', ({ fields, db }) => {
     const mobile = needMobile(fields.mobile)
@@ -100,7 +136,7 @@ export function registerAccountHandlers(registry: Registry): void {
       createMember(db, { mobile, loginPwdMd5: pwd, parentId })
       return ok(null, '注册成功')
     })
-  })
+  }, guessable)
 
   registry.add('user.user.validforget', ({ fields, db }) => {
     const mobile = needMobile(fields.username)
@@ -112,11 +148,12 @@ export function registerAccountHandlers(registry: Registry): void {
       if (!member) throw new HandlerError('该手机号未注册')
       consumeCode(db, mobile, 'forget_loginpwd_', fields.valicode)
       db.prepare('UPDATE users SET login_pwd = ? WHERE id = ?').run(hashSecret(pwd), member.id)
-      // Whoever knew the old password is signed out everywhere.
+      // Whoever knew the old password is signed out everywhere; the owner, proven by the code, may sign in again.
       endSessions(db, member.id)
+      clearLoginGuard(db, mobile)
       return ok(null, '修改成功')
     })
-  })
+  }, guessable)
 
   registry.add(
     'user.index.main',

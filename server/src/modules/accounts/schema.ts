@@ -98,3 +98,19 @@ accountMigrations.push({
     );
   `,
 })
+
+/**
+ * Guessing limits: wrong login passwords in a row per mobile (password sign-in pauses after too many), and the
+ * wrong tries of each SMS code (it is spent after too many).
+ */
+accountMigrations.push({
+  id: 'accounts:lockout:1',
+  up: `
+    CREATE TABLE login_guards (
+      mobile TEXT PRIMARY KEY,
+      fails INTEGER NOT NULL DEFAULT 0,
+      locked_until INTEGER NOT NULL DEFAULT 0
+    );
+    ALTER TABLE sms_codes ADD COLUMN tries_left INTEGER NOT NULL DEFAULT 5;
+  `,
+})

@@ -3,30 +3,27 @@ import { fail, ok } from '../../registry.js'
 import { imService, type ImContent } from '../im/service.js'
 import { centsOf } from '../checkout/checkout.js'
 import { grantRedbag } from '../rewards/redbags.js'
+import { devAction } from './guard.js'
 
 function text(v: unknown): string | undefined {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined
 }
 
 /**
- * Development actions for trying the app by hand and for the browser journeys. Only on the sandbox (the
- * VELTARO_DEV_ACTIONS setting), which binds 127.0.0.1.
+ * Development actions for trying the app by hand and for the browser journeys: off unless
+ * VELTARO_DEV_ACTIONS=1, JSON bodies from the app's own origin only (see `devAction`).
  */
 export const devModule: ServerModule = {
   name: 'dev',
   routes: (app, { db, config, services }) => {
-    if (!config.devActions) return
-
     /**
      * POST /dev/announce {mobile, title, content, type?: "6" | "1", contentType?: "1" | "2", receive_id?, redbagid?,
      * imageUri?, extra?: object or JSON text}: sends an IM notice to the member with that mobile.
      */
-    app.post('/dev/announce', (request, reply) => {
-      const body = (request.body ?? {}) as Record<string, unknown>
-      const send = (r: ReturnType<typeof ok>) => reply.type('application/json; charset=utf-8').send(r)
+    devAction(app, config, '/dev/announce', (body) => {
       const mobile = text(body.mobile)
       const member = mobile ? (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined) : undefined
-      if (!member) return send(fail('没有这个手机号的会员'))
+      if (!member) return fail('没有这个手机号的会员')
       const type = text(body.type) === '1' ? 1 : 6
       const content: ImContent = {}
       for (const name of ['title', 'content', 'receive_id', 'redbagid', 'imageUri'] as const) {
@@ -40,28 +37,26 @@ export const devModule: ServerModule = {
         try {
           extra = JSON.parse(extra)
         } catch {
-          return send(fail('extra 不是 JSON'))
+          return fail('extra 不是 JSON')
         }
       }
       if (extra && typeof extra === 'object' && !Array.isArray(extra)) content.extra = extra as ImContent['extra']
-      if (!content.title && !content.content && !content.type) return send(fail('请填写标题或内容'))
-      return send(ok(imService(services).send(member.id, { type, content }), '已发送'))
+      if (!content.title && !content.content && !content.type) return fail('请填写标题或内容')
+      return ok(imService(services).send(member.id, { type, content }), '已发送')
     })
 
     /**
      * POST /dev/redbag {mobile, amount?: "3.60", remark?} (JSON): grants the member with that mobile a red envelope
      * (¥1.88 unless given) and sends its notice, as a picked friend's order would.
      */
-    app.post('/dev/redbag', (request, reply) => {
-      const body = (request.body ?? {}) as Record<string, unknown>
-      const send = (r: ReturnType<typeof ok>) => reply.type('application/json; charset=utf-8').send(r)
+    devAction(app, config, '/dev/redbag', (body) => {
       const mobile = text(body.mobile)
       const member = mobile ? (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined) : undefined
-      if (!member) return send(fail('没有这个手机号的会员'))
+      if (!member) return fail('没有这个手机号的会员')
       const cents = body.amount === undefined ? 188 : centsOf(text(body.amount))
-      if (!cents) return send(fail('金额有误'))
+      if (!cents) return fail('金额有误')
       const remark = text(body.remark)?.trim().slice(0, 30) || '好友拼中奖励'
-      return send(ok({ id: String(grantRedbag(db, services, member.id, cents, remark)) }, '已发送'))
+      return ok({ id: String(grantRedbag(db, services, member.id, cents, remark)) }, '已发送')
     })
   },
 }

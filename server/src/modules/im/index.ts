@@ -33,6 +33,8 @@ export const imModule: ServerModule = {
         CREATE INDEX im_messages_user ON im_messages(user_id, conv_type, sent_time);
       `,
     },
+    // An IM token belongs to the session that asked for it and ends with it; tokens issued before are void.
+    { id: 'im:2', up: `DELETE FROM im_tokens; ALTER TABLE im_tokens ADD COLUMN session TEXT NOT NULL DEFAULT ''` },
   ],
 
   provide: ({ db, config, services }) => {
@@ -40,9 +42,11 @@ export const imModule: ServerModule = {
   },
 
   register: (registry, services) => {
-    registry.add('msg.index.gettoken', ({ memberId }) => ok({ token: imService(services).issueToken(memberId!), userId: String(memberId) }), {
-      member: true,
-    })
+    registry.add(
+      'msg.index.gettoken',
+      ({ fields, memberId }) => ok({ token: imService(services).issueToken(memberId!, fields.mtoken!), userId: String(memberId) }),
+      { member: true },
+    )
   },
 
   routes: async (app, { services }) => {
@@ -56,14 +60,26 @@ export const imModule: ServerModule = {
         socket.close(4001, 'token invalid')
         return
       }
+      // A link whose session has ended (a password reset, another sign-out path) is closed at its next frame.
+      const stillValid = () => {
+        if (im.memberOfToken(token as string) === memberId) return true
+        sendFrame(socket, { op: 'error', code: 'token_invalid', message: 'IM 令牌无效或已过期' })
+        socket.close(4001, 'token invalid')
+        return false
+      }
       const link: ImLink = {
-        deliver: (message) => sendFrame(socket, { op: 'message', message }),
+        deliver: (message) => {
+          if (!stillValid()) return false
+          sendFrame(socket, { op: 'message', message })
+          return true
+        },
         kick: () => {
           sendFrame(socket, { op: 'status', status: 'kicked' })
           socket.close(4002, 'signed in elsewhere')
         },
       }
       socket.on('message', (data, isBinary) => {
+        if (!stillValid()) return
         let frame: Record<string, unknown> | null = null
         try {
           if (!isBinary) frame = JSON.parse(data.toString())

@@ -47,7 +47,8 @@ export interface ImHistory {
 
 /** A live link of one member; the socket layer supplies it. */
 export interface ImLink {
-  deliver(message: ImMessage): void
+  /** Sends a notice; false when the link no longer may (it closes itself then). */
+  deliver(message: ImMessage): boolean | void
   kick(): void
 }
 
@@ -55,8 +56,9 @@ export interface ImService {
   /** Stores a notice for a member and delivers it at once when the member is connected. */
   send(memberId: number, message: { type: ConversationType; content: ImContent }): ImMessage
   history(memberId: number, type: number, targetId: string, before: number, count: number): ImHistory
-  /** Gives a new connection token for a member. */
-  issueToken(memberId: number): string
+  /** Gives a new connection token for a member, valid while the session of `mtoken` lives. */
+  issueToken(memberId: number, mtoken: string): string
+  /** The member of a token whose session is still live; ending a member's sessions ends their IM tokens. */
   memberOfToken(token: string): number | undefined
   /** Registers a connected link (kicking an older one of the same member) and delivers what waited. */
   attach(memberId: number, link: ImLink): () => void
@@ -88,12 +90,13 @@ export function createImService(db: Db, systemSender: string, tokenTtlMs: number
     send(memberId, { type, content }) {
       const last = db.prepare('SELECT MAX(sent_time) AS t FROM im_messages WHERE user_id = ?').get(memberId) as { t: number | null }
       const sentTime = Math.max(Date.now(), (last.t ?? 0) + 1)
-      const link = links.get(memberId)
       const info = db
-        .prepare('INSERT INTO im_messages (user_id, conv_type, sent_time, content_json, delivered) VALUES (?, ?, ?, ?, ?)')
-        .run(memberId, type, sentTime, JSON.stringify(content), link ? 1 : 0)
+        .prepare('INSERT INTO im_messages (user_id, conv_type, sent_time, content_json, delivered) VALUES (?, ?, ?, ?, 0)')
+        .run(memberId, type, sentTime, JSON.stringify(content))
       const message = toMessage({ id: Number(info.lastInsertRowid), conv_type: type, sent_time: sentTime, content_json: JSON.stringify(content) })
-      link?.deliver(message)
+      const link = links.get(memberId)
+      // A link that refuses (its session has ended) leaves the notice waiting for the next valid connection.
+      if (link && link.deliver(message) !== false) db.prepare('UPDATE im_messages SET delivered = 1 WHERE id = ?').run(message.messageUId)
       return message
     },
 
@@ -112,17 +115,26 @@ export function createImService(db: Db, systemSender: string, tokenTtlMs: number
       return { list: page, hasMore, syncTime: page.length ? page[0].sentTime : 0 }
     },
 
-    issueToken(memberId) {
+    issueToken(memberId, mtoken) {
       const token = crypto.randomBytes(24).toString('base64url')
-      db.prepare('INSERT INTO im_tokens (token, user_id, expires_at) VALUES (?, ?, ?)').run(tokenDigest(token), memberId, Date.now() + tokenTtlMs)
+      db.prepare('INSERT INTO im_tokens (token, user_id, expires_at, session) VALUES (?, ?, ?, ?)').run(
+        tokenDigest(token),
+        memberId,
+        Date.now() + tokenTtlMs,
+        tokenDigest(mtoken),
+      )
       return token
     },
 
     memberOfToken(token) {
-      const row = db.prepare('SELECT user_id, expires_at FROM im_tokens WHERE token = ?').get(tokenDigest(token)) as
-        | { user_id: number; expires_at: number }
-        | undefined
-      return row && row.expires_at > Date.now() ? row.user_id : undefined
+      const now = Date.now()
+      const row = db
+        .prepare(
+          `SELECT t.user_id FROM im_tokens t JOIN sessions s ON s.token = t.session AND s.user_id = t.user_id
+           WHERE t.token = ? AND t.expires_at > ? AND s.expires_at > ?`,
+        )
+        .get(tokenDigest(token), now, now) as { user_id: number } | undefined
+      return row?.user_id
     },
 
     attach(memberId, link) {

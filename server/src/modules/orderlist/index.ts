@@ -1,6 +1,7 @@
 import type { ServerModule } from '../../module.js'
 import { fail, ok } from '../../registry.js'
 import { addUserMainContributor } from '../accounts/userMain.js'
+import { devAction } from '../dev/guard.js'
 import { orderTiming, shipNow, sweepOrders } from './lifecycle.js'
 import { registerOrderListHandlers } from './handlers.js'
 import { statusFlags } from './queries.js'
@@ -18,16 +19,13 @@ export const orderListModule: ServerModule = {
     addUserMainContributor(services, (db, memberId) => statusFlags(db, memberId))
   },
   routes: (app, { db, config, services }) => {
-    if (!config.devActions) return
     /** POST /dev/orders/ship {orderno}: ships a paid order now (a group order once its group is complete). */
-    app.post('/dev/orders/ship', (request, reply) => {
-      const body = (request.body ?? {}) as Record<string, unknown>
+    devAction(app, config, '/dev/orders/ship', (body) => {
       const no = typeof body.orderno === 'string' ? body.orderno : ''
-      reply.type('application/json; charset=utf-8')
       try {
-        return reply.send(ok({ express_no: shipNow(db, config, services, no, timing) }, '已发货'))
+        return ok({ express_no: shipNow(db, config, services, no, timing) }, '已发货')
       } catch (e) {
-        return reply.send(fail(e instanceof Error ? e.message : '发货失败'))
+        return fail(e instanceof Error ? e.message : '发货失败')
       }
     })
   },
