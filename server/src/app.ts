@@ -5,6 +5,7 @@ import zlib from 'node:zlib'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { openDb, tx, type Db, type Migration } from './db.js'
@@ -13,6 +14,7 @@ import type { ServerModule } from './module.js'
 import { Registry, fail, type Reply, type Services } from './registry.js'
 import { dispatch } from './dispatch.js'
 import { modules as allModules } from './modules/index.js'
+import { inlineScripts, securityHeaders } from './headers.js'
 
 /** The running sandbox: the HTTP server (not yet listening) and what its modules share. */
 export interface Sandbox {
@@ -39,6 +41,12 @@ export interface BuildOptions {
 
 /** Form bodies are small; pictures go to the upload endpoint, which has its own limit. */
 export const BODY_LIMIT = 1024 * 1024
+
+/**
+ * Request lines and headers may be this long: a deep link arrives in the address (`/?link=…`), and an overlong one
+ * should reach the app, which drops it with a message, rather than be answered 431 before the app loads.
+ */
+export const MAX_HEADER_BYTES = 1024 * 1024
 
 const coreMigrations: Migration[] = [
   { id: 'core:1', up: 'CREATE TABLE _meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)' },
@@ -103,6 +111,7 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
   // Request lines carry `mtoken` in GET queries, so requests are never logged.
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
     logger: opts.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
   })
@@ -128,11 +137,17 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
       : gzip(payload, { level: 6 })
   })
 
+  const appIndex = path.join(config.appDir, 'index.html')
+  const appBuilt = fs.existsSync(appIndex)
+  await app.register(helmet, securityHeaders(config, appBuilt ? inlineScripts(fs.readFileSync(appIndex, 'utf8')) : []))
+  // API replies are the member's own data (balances, orders, tokens): no cache keeps them.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isApiCall(request)) reply.header('cache-control', 'no-store')
+    return payload
+  })
   await app.register(cors, { origin: config.corsOrigins })
   await app.register(formbody)
 
-  const appIndex = path.join(config.appDir, 'index.html')
-  const appBuilt = fs.existsSync(appIndex)
   // The client's build writes .br/.gz copies beside its scripts and styles; clients that accept them get those.
   if (appBuilt) {
     await app.register(fastifyStatic, { root: config.appDir, index: false, wildcard: true, preCompressed: true })

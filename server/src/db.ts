@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import Database from 'better-sqlite3'
 
 export type Db = Database.Database
@@ -11,6 +12,12 @@ export interface Migration {
 
 /** Opens (and creates) the database and applies the migrations not yet applied. */
 export function openDb(file: string, migrations: Migration[]): Db {
+  // Members' data, password hashes and token digests: readable by the server's own user only. SQLite gives its
+  // -wal and -shm files the same mode.
+  if (file !== ':memory:') {
+    fs.closeSync(fs.openSync(file, 'a', 0o600))
+    fs.chmodSync(file, 0o600)
+  }
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')

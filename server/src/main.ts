@@ -12,7 +12,7 @@ if (process.argv.includes('--reset')) {
   fs.rmSync(uploadRoot(config.dataDir), { recursive: true, force: true })
   console.log(`已清空沙盒数据：${config.dataDir}`)
 }
-fs.mkdirSync(config.dataDir, { recursive: true })
+fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
 
 const sandbox = await buildServer({ config, dbFile, logger: { level: 'warn' } })
 try {

@@ -135,6 +135,58 @@ describe('addorder', () => {
   })
 })
 
+describe('an order placed again', () => {
+  const snack = (remark = '') => signedItems(s.address.mine, [{ productid: s.product.snack, skuid: s.sku.snack, productnum: 1, remark }])
+  const orderCount = () => (s.sb.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+  const refOf = (r: { data: unknown }) => (r.data as { orderids: string }).orderids
+
+  it('answers an identical request with the unpaid order it made, holding the stock once, also when both arrive together', async () => {
+    const [first, again] = await Promise.all([addOrder(snack()), addOrder(snack())])
+    expect([first.code, again.code]).toEqual(['200', '200'])
+    expect(again.data).toEqual(first.data)
+    expect(await addOrder(snack())).toMatchObject({ data: first.data })
+    expect([orderCount(), stockOf(s, s.sku.snack)]).toEqual([1, 4])
+  })
+
+  it('answers a repeated cart order over two stores with its batch, though its cart lines are gone', async () => {
+    const a = cartLine(s, s.me.id, s.product.orange, s.sku.orange5, 1)
+    const b = cartLine(s, s.me.id, s.product.snack, s.sku.snack, 1)
+    const items = signedItems(s.address.mine, [
+      { productid: s.product.orange, skuid: s.sku.orange5, productnum: 1, cartid: a },
+      { productid: s.product.snack, skuid: s.sku.snack, productnum: 1, cartid: b },
+    ])
+    const first = await addOrder(items)
+    expect(await addOrder(items)).toEqual(first)
+    expect(orderCount()).toBe(2)
+  })
+
+  it.each([
+    ['another remark', () => addOrder(snack('请尽快发货')), 2],
+    ['a paid first order', () => (s.sb.db.prepare('UPDATE orders SET status = 1').run(), addOrder(snack())), 2],
+    ['a closed first order', () => (s.sb.db.prepare('UPDATE orders SET status = 5').run(), addOrder(snack())), 2],
+    ['a first order placed longer ago than the window', () => (s.sb.db.prepare('UPDATE order_requests SET created_at = created_at - ?').run(s.sb.config.repeatOrderWindowMs), addOrder(snack())), 2],
+  ] as const)('makes a new order for %s', async (_, send, orders) => {
+    const first = await addOrder(snack())
+    const second = await send()
+    expect(second.code).toBe('200')
+    expect(refOf(second)).not.toBe(refOf(first))
+    expect(orderCount()).toBe(orders)
+  })
+
+  it('refuses a new order once the member holds the most unpaid orders allowed, until one is paid', async () => {
+    s.sb.config.maxUnpaidOrders = 2
+    expect((await addOrder(snack('1'))).code).toBe('200')
+    expect((await addOrder(snack('2'))).code).toBe('200')
+    const before = dbState(s.sb)
+    expect(await addOrder(snack('3'))).toMatchObject({ code: '400', msg: '待付款订单过多，请先支付或取消后再下单' })
+    expect(dbState(s.sb)).toEqual(before)
+    // The same request as an open order is still answered with it.
+    expect((await addOrder(snack('2'))).code).toBe('200')
+    s.sb.db.prepare('UPDATE orders SET status = 1 WHERE id = (SELECT MIN(id) FROM orders)').run()
+    expect((await addOrder(snack('3'))).code).toBe('200')
+  })
+})
+
 describe('groupbuy addorder', () => {
   const groupOrder = (groupbuyid: string, extra: Record<string, string> = {}) =>
     api(

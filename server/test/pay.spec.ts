@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { concurrently } from './concurrently.js'
@@ -185,6 +186,10 @@ describe('gateway page', () => {
 
     const shown = await s.sb.app.inject({ method: 'GET', url: path })
     expect(shown.body).toContain('￥12.34')
+    // Its one inline script runs by its hash under the page's CSP, and no other inline script would.
+    const script = /<script>([\s\S]*?)<\/script>/.exec(shown.body)![1]
+    const scriptSrc = /script-src ([^;]*)/.exec(String(shown.headers['content-security-policy']))![1]
+    expect(scriptSrc).toBe(`'self' 'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`)
     const paid = await s.sb.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
     expect(paid.body).toContain('支付成功')
     expect((await s.api(m, 'order.index.orderStatus', { orderno: no })).data).toMatchObject({ pay_status: 1 })

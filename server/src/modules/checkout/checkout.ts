@@ -201,7 +201,16 @@ export function placeOrder(
   const deduct = group ? 0 : fields.deduct_amount === undefined || fields.deduct_amount === '' ? 0 : centsOf(fields.deduct_amount)
   if (deduct === null) throw new HandlerError('消费劵金额有误')
 
+  const requestKey = [group ? 'GROUP' : 'MALL', (fields.sign ?? '').toLowerCase(), group?.groupId ?? '', group?.personnum ?? '', group?.shareUserId ?? '', deduct].join('|')
+
   return tx(db, () => {
+    const repeated = repeatedRequest(db, config, userId, requestKey, now)
+    if (repeated) return repeated
+    const unpaid = db
+      .prepare("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND kind IN ('MALL', 'GROUP') AND status = 0 AND deleted = 0 AND pay_deadline > ?")
+      .get(userId, now) as { n: number }
+    if (unpaid.n >= config.maxUnpaidOrders) throw new HandlerError('待付款订单过多，请先支付或取消后再下单')
+
     const lines: Line[] = items.map((it) => {
       const sku = needSku(db, it.skuid, it.productid)
       const num = quantityOf(it.productnum)
@@ -268,8 +277,31 @@ export function placeOrder(
     const usedCart = lines.map((l) => l.cartId).filter((id): id is number => id !== null)
     const dropLine = db.prepare('DELETE FROM cart_items WHERE id = ? AND user_id = ?')
     for (const id of usedCart) dropLine.run(id, userId)
-    return { ordercount: String(ordernos.length), orderids: ordernos.length === 1 ? ordernos[0] : batchno }
+    const ref = ordernos.length === 1 ? ordernos[0] : batchno
+    db.prepare(
+      `INSERT INTO order_requests (user_id, request_key, ref, ordercount, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, request_key) DO UPDATE SET ref = excluded.ref, ordercount = excluded.ordercount, created_at = excluded.created_at`,
+    ).run(userId, requestKey, ref, ordernos.length, now)
+    db.prepare('DELETE FROM order_requests WHERE user_id = ? AND created_at <= ?').run(userId, now - config.repeatOrderWindowMs)
+    return { ordercount: String(ordernos.length), orderids: ref }
   })
+}
+
+/**
+ * The reply of an identical request (same member, same signed address and lines, same group and voucher) placed
+ * lately whose orders are all still unpaid: the member sees the order they already have, and no stock is held twice.
+ */
+function repeatedRequest(db: Db, config: Config, userId: number, requestKey: string, now: number): { ordercount: string; orderids: string } | undefined {
+  const row = db
+    .prepare('SELECT ref, ordercount FROM order_requests WHERE user_id = ? AND request_key = ? AND created_at > ?')
+    .get(userId, requestKey, now - config.repeatOrderWindowMs) as { ref: string; ordercount: number } | undefined
+  if (!row) return undefined
+  const orders = db.prepare('SELECT status, deleted FROM orders WHERE (orderno = ? OR batchno = ?) AND user_id = ?').all(row.ref, row.ref, userId) as {
+    status: number
+    deleted: number
+  }[]
+  if (orders.length !== row.ordercount || orders.some((o) => o.status !== 0 || o.deleted !== 0)) return undefined
+  return { ordercount: String(row.ordercount), orderids: row.ref }
 }
 
 /** A group order is one unit of one offer; joining needs a running group with a free place the member is not in. */

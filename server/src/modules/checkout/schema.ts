@@ -28,3 +28,19 @@ export const checkoutMigrations: Migration[] = [
     `,
   },
 ]
+
+// The order requests placed lately, so a request sent again (its reply was lost, the member tapped again) is
+// answered with the orders it made instead of making more.
+checkoutMigrations.push({
+  id: 'orders:checkout-repeat-1',
+  up: `
+    CREATE TABLE order_requests (
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      request_key TEXT NOT NULL,
+      ref TEXT NOT NULL,
+      ordercount INTEGER NOT NULL,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, request_key)
+    );
+  `,
+})

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import type { Services } from '../../registry.js'
+import { contentSecurityPolicy } from '../../headers.js'
 import { escapeHtml, yuan } from '../catalog/format.js'
 import { payRequest, type PayRequestRow } from './handlers.js'
 
@@ -34,6 +35,15 @@ button{width:100%;height:44px;margin-top:24px;border:0;border-radius:22px;backgr
 .ok{color:#07c160;font-size:20px}.err{color:#f2270c;font-size:16px}</style></head><body>${body}</body></html>`
 }
 
+// Paid in place, so the page adds no entry to the history of the app that shows it in a frame.
+const GATEWAY_SCRIPT = `
+document.querySelector('form').addEventListener('submit', function (e) {
+  e.preventDefault()
+  fetch(this.action, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
+    .then(function () { location.replace(location.href) }, function () { location.replace(location.href) })
+})
+`
+
 /** The sandbox's payment gateway: the page a gateway payment opens, whose button marks the order paid. */
 export function payRoutes(app: FastifyInstance, { db, config, services }: { db: Db; config: Config; services: Services }): void {
   app.get<{ Params: { name: string } }>('/pay/icons/:name', async (req, reply) => {
@@ -44,7 +54,9 @@ export function payRoutes(app: FastifyInstance, { db, config, services }: { db: 
 
   const find = (ref: string) => db.prepare("SELECT * FROM pay_requests WHERE ref = ? AND kind = 'gateway'").get(ref) as PayRequestRow | undefined
 
-  app.get<{ Params: { ref: string } }>('/pay/gateway/:ref', async (req, reply) => {
+  // The page's one inline script runs by its hash.
+  const gatewayHeaders = { helmet: { contentSecurityPolicy: contentSecurityPolicy(config, [GATEWAY_SCRIPT]) } }
+  app.get<{ Params: { ref: string } }>('/pay/gateway/:ref', gatewayHeaders, async (req, reply) => {
     const r = find(req.params.ref)
     reply.type(HTML).header('cache-control', 'no-store')
     if (!r) return reply.code(404).send(page('支付', '<div class="box"><p class="err">支付请求不存在</p></div>'))
@@ -57,14 +69,7 @@ export function payRoutes(app: FastifyInstance, { db, config, services }: { db: 
 <div class="muted">订单号 ${escapeHtml(r.orderno)}</div>
 <form method="post" action="/pay/gateway/${encodeURIComponent(r.ref)}"><button type="submit" data-ref="${ref}">确认支付</button></form>
 <p class="muted">不想支付了？返回应用即可重新选择支付方式</p></div>
-<script>
-// Paid in place, so the page adds no entry to the history of the app that shows it in a frame.
-document.querySelector('form').addEventListener('submit', function (e) {
-  e.preventDefault()
-  fetch(this.action, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
-    .then(function () { location.replace(location.href) }, function () { location.replace(location.href) })
-})
-</script>`,
+<script>${GATEWAY_SCRIPT}</script>`,
       ),
     )
   })

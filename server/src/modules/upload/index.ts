@@ -45,6 +45,8 @@ export const uploadModule: ServerModule = {
 
   routes: async (app, { db, config }) => {
     const root = uploadRoot(config.dataDir)
+    fs.mkdirSync(root, { recursive: true, mode: 0o700 })
+    fs.chmodSync(root, 0o700)
     await app.register(multipart, {
       limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 12, fieldSize: 16 * 1024, parts: 14 },
     })
@@ -87,8 +89,9 @@ export const uploadModule: ServerModule = {
       if (!target.startsWith(root + path.sep)) return refuse(reply, { status: 400, code: 'InvalidObjectName', message: 'object key not allowed' })
       const exists = db.prepare('SELECT 1 FROM uploads WHERE key = ?').get(checked.key)
       if (exists) return refuse(reply, { status: 409, code: 'FileAlreadyExists', message: 'key already used' })
-      fs.mkdirSync(path.dirname(target), { recursive: true })
-      fs.writeFileSync(target, file, { flag: 'wx' })
+      // Members' pictures are served through this server only: nobody else on the machine reads them.
+      fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 })
+      fs.writeFileSync(target, file, { flag: 'wx', mode: 0o600 })
       db.prepare('INSERT INTO uploads (key, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
         checked.key,
         memberId,

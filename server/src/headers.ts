@@ -1,0 +1,56 @@
+import crypto from 'node:crypto'
+import type { FastifyHelmetOptions } from '@fastify/helmet'
+import type { Config } from './config.js'
+
+/** The CSP source of an inline script: its SHA-256 digest, so that script and no other inline one runs. */
+export function scriptHash(script: string): string {
+  return `'sha256-${crypto.createHash('sha256').update(script, 'utf8').digest('base64')}'`
+}
+
+/** The inline scripts of an HTML page (those without `src`), as written. */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]).filter((s) => s.trim() !== '')
+}
+
+/**
+ * The Content-Security-Policy of the app and of everything this server sends: scripts from our origin and the
+ * given inline scripts only; pictures, media and calls to our origin (and the IM socket); frames of web sites
+ * only, as the web view shows outside pages; framed only by our own pages.
+ */
+export function contentSecurityPolicy(config: Config, inline: string[] = []): NonNullable<FastifyHelmetOptions['contentSecurityPolicy']> {
+  const origin = config.publicOrigin
+  const socket = origin.replace(/^http/, 'ws')
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", ...inline.map(scriptHash)],
+      scriptSrcAttr: ["'none'"],
+      // Vue and Vant set style attributes, and server pages carry their own <style>.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", origin, 'data:', 'blob:'],
+      mediaSrc: ["'self'", origin, 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", origin, socket],
+      frameSrc: ["'self'", 'http:', 'https:'],
+      frameAncestors: ["'self'"],
+      formAction: ["'self'"],
+      baseUri: ["'self'"],
+      objectSrc: ["'none'"],
+    },
+  }
+}
+
+/** Helmet's settings for this server, with the CSP above. */
+export function securityHeaders(config: Config, inline: string[]): FastifyHelmetOptions {
+  return {
+    global: true,
+    contentSecurityPolicy: contentSecurityPolicy(config, inline),
+    // GET queries carry `mtoken`: no address of ours is ever sent on as a referrer.
+    referrerPolicy: { policy: 'no-referrer' },
+    // Pictures of the image store are shown by the app wherever it is served from (the client's dev server too).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The sandbox speaks plain HTTP on the loopback; a real mall server sets this at its TLS front.
+    strictTransportSecurity: false,
+  }
+}
