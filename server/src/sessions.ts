@@ -25,7 +25,8 @@ export function sessionMember(db: Db, token: string | undefined, now = Date.now(
 
 /**
  * Ends a member's sessions (after a password change), all of them or all but the one whose token is `except`.
- * Everything that must end with the sessions hooks in here.
+ * Everything that must end with the sessions hooks in here. IM tokens need nothing: each belongs to the session
+ * that asked for it and is refused once that session is gone (modules/im/service.ts).
  */
 export function endSessions(db: Db, userId: number, opts: { except?: string } = {}): void {
   if (opts.except) {

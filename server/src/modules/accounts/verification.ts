@@ -68,7 +68,8 @@ export function registerVerificationHandlers(registry: Registry): void {
         })
         return ok(null, '验证成功')
       },
-      { member: true },
+      // Code checks are guessing targets: capped per address like sign-in.
+      { member: true, rateLimited: true },
     )
   }
 
@@ -124,6 +125,6 @@ export function registerVerificationHandlers(registry: Registry): void {
         return ok(null, '设置成功')
       })
     },
-    { member: true },
+    { member: true, rateLimited: true },
   )
 }

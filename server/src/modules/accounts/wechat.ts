@@ -27,5 +27,5 @@ export function registerWechatHandlers(registry: Registry): void {
       db.prepare('INSERT OR IGNORE INTO wechat_bindings (openid, user_id, created_at) VALUES (?, ?, ?)').run(openid, member.id, Date.now())
       return ok({ mtoken: createSession(db, member.id, config.sessionTtlMs) }, '绑定成功')
     })
-  })
+  }, { rateLimited: true })
 }
