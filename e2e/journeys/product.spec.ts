@@ -135,7 +135,8 @@ describe('product journeys', () => {
       define: { 'import.meta.env.BASE_URL': '"/"' },
       logLevel: 'silent',
     })
-    await page.addScriptTag({ content: bundle.outputFiles[0].text })
+    // Evaluated, not added as an inline <script>: the app's Content-Security-Policy runs no inline script but its own.
+    await page.evaluate(bundle.outputFiles[0].text)
     const link = `${baseUrl}/?goods_id=5&parentid=2&parentcode=T12345`
     const dataUrl = await page.evaluate(
       (l) =>
