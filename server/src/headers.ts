@@ -31,7 +31,8 @@ export function contentSecurityPolicy(config: Config, inline: string[] = []): No
       imgSrc: ["'self'", origin, 'data:', 'blob:'],
       mediaSrc: ["'self'", origin, 'blob:'],
       fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'", origin, socket],
+      // The drawing surface exports pictures as blob: and data: addresses, which sharing and saving read back.
+      connectSrc: ["'self'", origin, socket, 'blob:', 'data:'],
       frameSrc: ["'self'", 'http:', 'https:'],
       frameAncestors: ["'self'"],
       formAction: ["'self'"],
