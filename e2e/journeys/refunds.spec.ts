@@ -102,8 +102,8 @@ async function pay(page: Page, orderno: string) {
   await expect.poll(() => top(page, DETAIL).locator('[data-test="state"]').textContent(), { timeout: 10_000 }).toContain('等待卖家发货')
 }
 
-async function dev(path: string, form: Record<string, string>) {
-  const res = await phone.page.request.post(`${phone.baseUrl}${path}`, { form })
+async function dev(path: string, data: Record<string, string>) {
+  const res = await phone.page.request.post(`${phone.baseUrl}${path}`, { data, headers: { origin: phone.baseUrl } })
   expect((await res.json()).code).toBe('200')
 }
 

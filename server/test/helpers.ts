@@ -79,3 +79,8 @@ export function dbState(sb: Sandbox): Record<string, unknown> {
   state.codes_digest = md5(JSON.stringify(sb.db.prepare('SELECT * FROM sms_codes ORDER BY id').all()))
   return state
 }
+
+/** Sends a development action as the journeys do: JSON from the app's own origin. */
+export function devPost(sb: Sandbox, url: string, body: Record<string, unknown>) {
+  return sb.app.inject({ method: 'POST', url, headers: { origin: sb.config.publicOrigin }, payload: body })
+}

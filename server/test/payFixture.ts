@@ -81,7 +81,7 @@ export const PAY_MODULES: ServerModule[] = [
 ]
 
 export const payConfig = (dataDir: string, overrides: Partial<Config> = {}): Config =>
-  loadConfig({ md5Key: KEY, dataDir, publicOrigin: 'http://127.0.0.1:8787', groupPicks: 1, demoJoinDelayMs: 20_000, authRateMax: 100_000, ...overrides })
+  loadConfig({ md5Key: KEY, dataDir, publicOrigin: 'http://127.0.0.1:8787', groupPicks: 1, demoJoinDelayMs: 20_000, authRateMax: 100_000, devActions: true, ...overrides })
 
 /**
  * `onFile` keeps the database in a file of the data folder (`dbFile`), so other connections (see `concurrently`)

@@ -7,6 +7,7 @@ import { sweepRefunds } from '../src/modules/refunds/refunds.js'
 import type { Reply } from '../src/registry.js'
 import { concurrently } from './concurrently.js'
 import { money, payShop, paypwd, type Member, type PayShop } from './payFixture.js'
+import { devPost } from './helpers.js'
 
 let shop: PayShop
 afterEach(async () => {
@@ -220,7 +221,7 @@ describe('a return', () => {
     expect((await get(me, 'order.refund.cancleapply', orderno, skus[0])).code).not.toBe('200')
     expect(await lineActs(me, orderno)).toEqual([['10', '9']])
     expect((await apply(me, orderno, skus[0])).code).toBe('200')
-    const res = await shop.sb.app.inject({ method: 'POST', url: '/dev/refunds/answer', payload: { orderno, refuse: true } })
+    const res = await devPost(shop.sb, '/dev/refunds/answer', { orderno, refuse: true })
     expect(res.json().code).toBe('200')
     const d = await detailOf(me, orderno, skus[0])
     expect(d.orderact.map((a) => a.acttype)).toEqual(['14', '13'])
@@ -294,7 +295,7 @@ describe('money', () => {
                   if (o) await get(m, 'order.refund.cancleapply', o.orderno, o.sku)
                   break
                 case 'refuse':
-                  if (o) await shop.sb.app.inject({ method: 'POST', url: '/dev/refunds/answer', payload: { orderno: o.orderno, refuse: true } })
+                  if (o) await devPost(shop.sb, '/dev/refunds/answer', { orderno: o.orderno, refuse: true })
                   break
                 case 'ship': {
                   const r = o && (shop.db.prepare('SELECT id FROM refunds WHERE user_id = ? AND status = 2 ORDER BY id DESC').get(m.id) as { id: number } | undefined)

@@ -5,7 +5,7 @@ import { imService } from '../src/modules/im/service.js'
 import { grantRedbag } from '../src/modules/rewards/redbags.js'
 import { splitShares } from '../src/modules/rewards/subsidies.js'
 import { concurrently } from './concurrently.js'
-import { call, demoLogin, testServer } from './helpers.js'
+import { call, demoLogin, devPost, testServer } from './helpers.js'
 import { payShop, paypwd, type Member, type PayShop } from './payFixture.js'
 
 let s: PayShop | undefined
@@ -242,15 +242,15 @@ describe('demo data and the development action', () => {
   })
 
   it('/dev/redbag grants an envelope from a JSON body and sends its notice', async () => {
-    sb = await testServer()
-    const res = await sb.app.inject({ method: 'POST', url: '/dev/redbag', payload: { mobile: sb.config.demoMobile, amount: '5.20' } })
+    sb = await testServer({ devActions: true })
+    const res = await devPost(sb, '/dev/redbag', { mobile: sb.config.demoMobile, amount: '5.20' })
     const body = res.json() as { code: string; data: { id: string } }
     expect(body.code).toBe('200')
     const demo = (sb.db.prepare('SELECT id FROM users WHERE mobile = ?').get(sb.config.demoMobile) as { id: number }).id
     expect(sb.db.prepare('SELECT amount_cents, status FROM redbags WHERE id = ?').get(Number(body.data.id))).toEqual({ amount_cents: 520, status: 1 })
     const notice = imService(sb.services).history(demo, 6, sb.config.imSystemSender, 0, 1).list[0]
     expect(notice.content).toMatchObject({ type: 1, receive_id: body.data.id })
-    const bad = await sb.app.inject({ method: 'POST', url: '/dev/redbag', payload: { mobile: sb.config.demoMobile, amount: '-1' } })
+    const bad = await devPost(sb, '/dev/redbag', { mobile: sb.config.demoMobile, amount: '-1' })
     expect((bad.json() as { code: string }).code).toBe('400')
   })
 })

@@ -5,6 +5,7 @@ import { addParcelSource } from '../orderlist/lifecycle.js'
 import { exchangeNotices, exchangeParcel, exchangeTiming, shopStep, sweepExchanges } from './exchanges.js'
 import { registerExchangeHandlers } from './handlers.js'
 import { exchangeMigrations } from './schema.js'
+import { devAction } from '../dev/guard.js'
 
 const timing = exchangeTiming()
 
@@ -36,17 +37,14 @@ export const exchangeModule: ServerModule = {
     addParcelSource(services, exchangeParcel)
   },
   routes: (app, { db, config, services }) => {
-    if (!config.devActions) return
     /** POST /dev/exchanges/step {id}: the shop takes its next step on an application at once. */
-    app.post('/dev/exchanges/step', (request, reply) => {
-      const body = (request.body ?? {}) as Record<string, unknown>
+    devAction(app, config, '/dev/exchanges/step', (body) => {
       const id = idOf(typeof body.id === 'string' ? body.id : String(body.id ?? ''))
-      reply.type('application/json; charset=utf-8')
       try {
         if (id === null) throw new Error('换货申请不存在')
-        return reply.send(ok({ orderstatus: String(shopStep(db, id, Date.now(), exchangeNotices(db, config, services))) }))
+        return ok({ orderstatus: String(shopStep(db, id, Date.now(), exchangeNotices(db, config, services))) })
       } catch (e) {
-        return reply.send(fail(e instanceof Error ? e.message : '操作失败'))
+        return fail(e instanceof Error ? e.message : '操作失败')
       }
     })
   },

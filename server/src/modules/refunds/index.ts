@@ -9,6 +9,7 @@ import { registerRefundHandlers } from './handlers.js'
 import { agree, receiveReturn, refundCents, refundTiming, refuse, returnAddress, shopStep, sweepRefunds, type RefundNotice, type RefundRow } from './refunds.js'
 import { refundMigrations } from './schema.js'
 import { APPLIED, AWAIT_RETURN, REFUNDED, REFUSED, RETURNING, UNDER_WAY } from './states.js'
+import { devAction } from '../dev/guard.js'
 
 const timing = refundTiming()
 
@@ -50,22 +51,19 @@ export const refundsModule: ServerModule = {
     })
   },
   routes: (app, { db, config, services }) => {
-    if (!config.devActions) return
     /**
      * POST /dev/refunds/answer {orderno, refuse?: true}: the shop takes its next step on the order's refunds now:
      * pending applications are agreed to (refused with `refuse`), returned goods are received and paid.
      */
-    app.post('/dev/refunds/answer', (request, reply) => {
-      const body = (request.body ?? {}) as Record<string, unknown>
+    devAction(app, config, '/dev/refunds/answer', (body) => {
       const orderno = typeof body.orderno === 'string' ? body.orderno : ''
       const rows = db
         .prepare('SELECT f.id, f.status FROM refunds f JOIN orders o ON o.id = f.order_id WHERE o.orderno = ? AND f.status IN (?, ?)')
         .all(orderno, APPLIED, RETURNING) as { id: number; status: number }[]
-      reply.type('application/json; charset=utf-8')
-      if (rows.length === 0) return reply.send(fail('没有待商家处理的退款'))
+      if (rows.length === 0) return fail('没有待商家处理的退款')
       const tell = refundNotices(db, config, services)
       for (const r of rows) shopStep(db, r.id, r.status === RETURNING ? receiveReturn : body.refuse === true ? refuse : agree, tell)
-      return reply.send(ok({ answered: rows.length }, '已处理'))
+      return ok({ answered: rows.length }, '已处理')
     })
   },
   start: ({ db, config, services }) => {
