@@ -58,7 +58,7 @@ function receivedGroupOrder(): { orderno: string; productname: string } {
 
 /** The shop's next step on an application, at once. */
 async function shopStep(phone: Phone, id: string) {
-  const res = await phone.page.request.post(`${phone.baseUrl}/dev/exchanges/step`, { form: { id } })
+  const res = await phone.page.request.post(`${phone.baseUrl}/dev/exchanges/step`, { data: { id }, headers: { origin: phone.baseUrl } })
   expect((await res.json()).code).toBe('200')
 }
 
