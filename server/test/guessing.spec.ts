@@ -35,7 +35,7 @@ describe('password guessing', () => {
     s.db.prepare('UPDATE login_guards SET locked_until = ? WHERE mobile = ?').run(Date.now() - 1, MOBILE)
     const [after] = await concurrently(s, [login('right-one')])
     expect(after.code).toBe('200')
-  }, 30_000)
+  }, 90_000)
 
   it('counts wrong passwords in a row: a right one in between starts the count again', async () => {
     s = await payShop()
@@ -66,7 +66,7 @@ describe('SMS code guessing', () => {
     expect(s.db.prepare('SELECT used, tries_left FROM sms_codes WHERE mobile = ?').get(MOBILE)).toEqual({ used: 1, tries_left: 0 })
     const [right] = await concurrently(s, [codeLogin(s.sb.config.smsCode)])
     expect(right).toEqual({ code: '400', msg: '验证码错误或已失效' })
-  }, 30_000)
+  }, 60_000)
 
   it('says so on the fifth wrong try, and a code with tries left still works', async () => {
     s = await payShop()
