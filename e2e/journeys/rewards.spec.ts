@@ -87,7 +87,7 @@ describe('reward journeys', () => {
     )
     const res = await fetch(`${baseUrl}/dev/announce`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', origin: baseUrl },
       body: JSON.stringify({ mobile: DEMO_MOBILE, title: '供应商补贴', content: '快来领取', contentType: '2', receive_id: String(waiting.id), redbagid: String(waiting.pool_id) }),
     })
     expect((await res.json()).code).toBe('200')
