@@ -119,6 +119,7 @@ describe('reward journeys', () => {
     await product.locator('[data-test=pool]').waitFor({ timeout: 10_000 })
     expect(await product.locator('[data-test=seat]').count()).toBe(2)
     expect(await product.locator('[data-test=pill]').count()).toBeGreaterThan(0)
+    expect(await product.locator('[data-test=group]').count()).toBeGreaterThan(0)
     await shot(page, 'subsidy-product')
     await product.locator('[data-test=records]').scrollIntoViewIfNeeded()
     await shot(page, 'subsidy-product-records')

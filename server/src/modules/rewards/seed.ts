@@ -10,8 +10,9 @@ const DAY = 24 * HOUR
 
 /**
  * The demo member's rewards: red envelopes claimed and waiting, and on the first subsidised offer a completed pool
- * with a claimed share, a completed pool with a share waiting, and an open pool with two places left; the second
- * offer has an open pool of four. Other members' claims fill the notice bars. Claims go through the ledger.
+ * with a claimed share, a completed pool with a share waiting, an open pool with two places left and two waiting
+ * demo groups; the second offer has an open pool of four. Other members' claims fill the notice bars. Claims go
+ * through the ledger.
  */
 export function seedRewards(db: Db, config: Config, now = Date.now()): void {
   const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(config.demoMobile) as { id: number } | undefined
@@ -65,6 +66,16 @@ export function seedRewards(db: Db, config: Config, now = Date.now()): void {
 
   // The open pool, two places left.
   fill(first, [nextFriend(), demo.id, nextFriend()].slice(0, Math.max(1, size - 2)), now - 30 * MINUTE)
+
+  // Two demo groups of the first offer waiting for members, so its page has groups to join.
+  const addGroup = db.prepare('INSERT INTO groupbuys (product_id, personnum, leader_id, status, is_demo, created_at, ends_at) VALUES (?, ?, ?, 0, 1, ?, ?)')
+  const addMember = db.prepare('INSERT INTO groupbuy_members (group_id, user_id, is_leader, joined_at) VALUES (?, ?, ?, ?)')
+  ;[3 * HOUR, 9 * HOUR].forEach((left, k) => {
+    const leader = friends[(friends.length - 1 - k) % friends.length]
+    const at = now - (k + 1) * 20 * MINUTE
+    const gid = Number(addGroup.run(first.product_id, first.personnum, leader, at, now + left).lastInsertRowid)
+    addMember.run(gid, leader, 1, at)
+  })
 
   if (second) {
     const done = others(second.share_count)
