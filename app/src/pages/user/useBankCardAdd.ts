@@ -40,7 +40,7 @@ export function useBankCardAdd() {
   )
 
   async function chooseType(): Promise<void> {
-    const i = await platform().ui.actionSheet(['个人', '公司'])
+    const i = await platform().ui.actionSheet(['个人', '公司'], undefined, { itemColor: '#1f84ce' })
     if (i !== null && i >= 0 && i < ACCOUNT_TYPES.length) form.account_type = i + 1
   }
 
