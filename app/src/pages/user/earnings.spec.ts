@@ -99,6 +99,14 @@ describe('promotion code page', () => {
     expect(fake().toastTexts()).toEqual(['分享成功'])
   })
 
+  it('a QR picture that does not load is replaced by a note, not a broken picture', async () => {
+    mall().on('marketing.groupbuy.invitationFriends', ok({ url: 'http://mall.example/qr.svg', mobile: '13800138000', share_content: share }))
+    const page = await mountPage(qrcode, { route: 'pages/user/qrcode' })
+    await page.wrapper.find('[data-test=qr]').trigger('error')
+    expect(page.wrapper.find('[data-test=qr]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test=qr-failed]').text()).toBe('二维码加载失败，请稍后再试')
+  })
+
   it('a refused load leaves the page empty with nothing to share', async () => {
     mall().on('marketing.groupbuy.invitationFriends', fail('系统繁忙'))
     const page = await mountPage(qrcode, { route: 'pages/user/qrcode' })
