@@ -27,4 +27,9 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  {
+    // The program's own code names its types; a justified exception carries an eslint-disable comment saying why.
+    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
 )

@@ -56,6 +56,7 @@ export async function mountPage(
   // Page-level helpers called outside setup (a title set in onLoad) act on the top page: this one.
   // Without a browser history there is no frame step to take.
   setActiveRuntime({ pages: [instance], stopPullDownRefresh: () => (instance.refreshing = false), stepFrameBack: () => false } as unknown as Runtime)
+  // eslint-disable-next-line vue/one-component-per-file -- the harness's frame; mountComposable adds a host below
   const Frame = defineComponent({
     provide: { [PAGE_KEY as symbol]: instance },
     render: () => h(component),
@@ -84,4 +85,26 @@ export async function mountPage(
       setActiveRuntime(undefined)
     },
   }
+}
+
+/**
+ * Runs a page composable in the setup of a page mounted as above, so the hooks it registers belong to that page,
+ * and hands back what it returned:
+ *
+ *   const { result: f } = await mountComposable(() => useAddressForm('add'), { query: { ... } })
+ */
+export async function mountComposable<T>(
+  use: () => T,
+  opts: { route?: string; query?: Query; load?: boolean } = {},
+): Promise<MountedPage & { result: T }> {
+  let result: T | undefined
+  // eslint-disable-next-line vue/one-component-per-file -- a test host beside the frame above
+  const Host = defineComponent({
+    setup() {
+      result = use()
+      return () => null
+    },
+  })
+  const page = await mountPage(Host, opts)
+  return { ...page, result: result as T }
 }

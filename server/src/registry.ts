@@ -6,7 +6,7 @@ export interface HandlerContext {
   fields: Record<string, string>
   db: Db
   config: Config
-  /** Set by the dispatcher when a valid `mtoken` came with the request; see `requireMember`. */
+  /** Set by the dispatcher when a valid `mtoken` came with the request. */
   memberId?: number
   services: Services
 }
@@ -23,6 +23,13 @@ export interface Reply {
 }
 
 export type Handler = (ctx: HandlerContext) => Reply | Promise<Reply>
+
+/** What a member operation's handler gets: the context with the signed-in member's id. */
+export interface MemberContext extends HandlerContext {
+  memberId: number
+}
+
+export type MemberHandler = (ctx: MemberContext) => Reply | Promise<Reply>
 
 export interface HandlerOptions {
   /** Skip the `_cc`/`_ck` check (only the update check is sent unsigned). */
@@ -45,6 +52,18 @@ export class Registry {
   add(name: string, handler: Handler, options: HandlerOptions = {}): void {
     if (this.handlers.has(name)) throw new Error(`handler ${name} registered twice`)
     this.handlers.set(name, { handler, options })
+  }
+
+  /** Adds an operation for signed-in members: without a valid `mtoken` the dispatcher answers "104" first. */
+  member(name: string, handler: MemberHandler, options: Omit<HandlerOptions, 'member'> = {}): void {
+    this.add(
+      name,
+      (ctx) => {
+        if (ctx.memberId === undefined) throw new Error(`${name} reached without a member`)
+        return handler({ ...ctx, memberId: ctx.memberId })
+      },
+      { ...options, member: true },
+    )
   }
 
   get(name: string): Registration | undefined {

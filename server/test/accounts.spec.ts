@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Sandbox } from '../src/app.js'
 import { md5 } from '../src/sign.js'
-import { centsText } from '../src/money.js'
+import { yuan } from '../src/money.js'
 import { addUserMainContributor } from '../src/modules/accounts/userMain.js'
 import { DEMO_REFERRER_MOBILE } from '../src/modules/accounts/index.js'
 import { call, demoLogin, privatekey, sendCode, testServer, valicode } from './helpers.js'
@@ -205,7 +205,7 @@ describe('member record', () => {
     const credited = (
       sb.db.prepare("SELECT COALESCE(SUM(amount_cents), 0) AS n FROM cash_flow WHERE user_id = ? AND kind IN ('redbag', 'subsidy')").get(Number(data.userinfo.id)) as { n: number }
     ).n
-    expect(data.amountInfo).toMatchObject({ cashamount: centsText(888_800 + credited), teamamount: '128.50' })
+    expect(data.amountInfo).toMatchObject({ cashamount: yuan(888_800 + credited), teamamount: '128.50' })
     expect(Number(data.amountInfo.total_number)).toBeGreaterThanOrEqual(4)
     expect(data.orderstatusInfo).toEqual([0, 0, 0, 0, 0])
     expect(data.grouporderstatusInfo).toEqual([0, 0, 0, 0, 0])

@@ -8,6 +8,7 @@ import { useImStore, useSessionStore } from '@/store'
 import { checkAppUpdate } from './checkAppUpdate'
 import { hasConsented, PRIVACY_AGREED } from './privacyNotice'
 import { init as startImLink } from './rongcloud'
+import { go } from '@/utils/ui'
 
 export const NEWS_PAGE = '/pages/news/index'
 export const PRODUCT_PAGE = '/pages/product/product'
@@ -83,25 +84,25 @@ export function productAddress(query: Query): string {
  * agreed to the privacy notice nothing is acted on: the link waits for the agreement.
  */
 export function handleRuntimeArguments(): void {
-  const { app, nav } = platform()
+  const { app } = platform()
   if (!hasConsented()) return
   const text = app.getArguments()
   const link = readDeepLink(text)
   if (!link) return
   console.log('调用app携带的参数', link)
   if (link.path === 'minpay' && 'orderno' in link.query) {
-    nav.back(1).catch(() => undefined)
+    go.back(1)
     app.clearArguments()
   }
   if (link.path !== '' && 'goods_id' in link.query) {
-    nav.open(productAddress(link.query)).catch(() => undefined)
+    go.open(productAddress(link.query))
     app.clearArguments()
   }
 }
 
 /** Launch: the IM link for a remembered member, device metrics, the update check and the push handlers. */
 export function onLaunch(): void {
-  const { push, nav, events } = platform()
+  const { push, events } = platform()
   const session = useSessionStore()
   const token = useImStore().imToken?.token
   if (session.mtoken && token) void startImLink(token)
@@ -109,7 +110,7 @@ export function onLaunch(): void {
   void session.setSystemInfo()
   void checkAppUpdate()
   push.onClick(() => {
-    setTimeout(() => void nav.open(NEWS_PAGE).catch(() => undefined), NOTIFICATION_TAP_DELAY_MS)
+    setTimeout(() => void go.open(NEWS_PAGE), NOTIFICATION_TAP_DELAY_MS)
   })
   push.onReceive((m) => {
     if (m.type === 'receive') push.createLocal({ title: m.title ?? '', content: m.content ?? '', payload: m.payload })

@@ -4,15 +4,9 @@
  */
 import { platform, type AppInfo } from '@/platform'
 import { sendForm } from '@/utils/request'
+import type { UpdateInfo } from '@/utils/replies'
 
 export const UPDATE_PATH = '/?_apiname=sys.index.versionupdate'
-
-export interface UpdateInfo {
-  update: number | string
-  title?: string
-  info?: string
-  url?: string
-}
 
 /** The `version` field: Android as digits ("1.0.2" gives "100020"), iOS and web as they stand. */
 export function versionField(app: AppInfo): string {

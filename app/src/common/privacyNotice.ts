@@ -3,6 +3,7 @@
  * that opened the app waits for the answer (acted on after "同意", dropped on "拒绝").
  */
 import { platform } from '@/platform'
+import { go } from '@/utils/ui'
 
 /** Storage key set to "yes" once the member agreed to the user agreement and privacy policy. */
 export const PRIVACY_KEY = 'isprivacy'
@@ -19,14 +20,14 @@ export function showPrivacyNoticeIfNeeded(): void {
   const p = platform()
   if (hasConsented()) return
   if (p.nav.getCurrentPages().at(-1)?.route === NOTICE_PAGE.slice(1)) return
-  void p.nav.open(NOTICE_PAGE).catch(() => undefined)
+  void go.open(NOTICE_PAGE)
 }
 
 /** "同意": stores the consent, closes the notice, then lets the app act on a waiting link. */
 export async function agreeToPrivacy(): Promise<void> {
   const p = platform()
   p.storage.set(PRIVACY_KEY, 'yes')
-  await p.nav.back().catch(() => undefined)
+  await go.back()
   p.events.emit(PRIVACY_AGREED)
 }
 

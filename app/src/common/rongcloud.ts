@@ -7,6 +7,7 @@ import { platform, type ImHistory, type ImMessage, type ImStatus, type Platform 
 import { useImStore, useSessionStore, type UnreadMessage } from '@/store'
 import { api } from '@/utils/api'
 import { im, IM_SYSTEM_SENDER } from '@/utils/settings'
+import { go } from '@/utils/ui'
 
 /** How long a reward notice page blocks the next one of its kind. */
 export const NOTICE_SWITCH_MS = 5000
@@ -115,7 +116,7 @@ export function receive(receiveId: string): void {
   const s = state()
   if (!s.redEnvelopeOpen) return
   s.redEnvelopeOpen = false
-  void platform().nav.open(`/pages/redenvelope/notice?id=${encodeURIComponent(receiveId)}`).catch(() => undefined)
+  void go.open(`/pages/redenvelope/notice?id=${encodeURIComponent(receiveId)}`)
   setTimeout(() => {
     s.redEnvelopeOpen = true
   }, NOTICE_SWITCH_MS)

@@ -3,12 +3,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { readRecord } from './persisted'
-
-/** The IM token record as `msgGetToken` returns it; `token` is the connection token. */
-export interface ImToken {
-  token?: string
-  [member: string]: unknown
-}
+import type { ImToken } from '@/utils/replies'
 
 export interface UnreadEntry {
   unreadMsg: number

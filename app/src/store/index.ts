@@ -6,17 +6,18 @@ import { api } from '@/utils/api'
 import { getCurrentPageUrlWithArgs } from '@/utils/helpers'
 import { setSessionExpiredHandler } from '@/utils/request'
 import { im } from '@/utils/settings'
+import type { AmountInfo, UserInfo } from '@/utils/replies'
 import { readRecord, readText } from './persisted'
 import { useImStore, zeroUnread } from './im'
+import { go } from '@/utils/ui'
 
 export { useImStore, zeroUnread } from './im'
-export type { ImStore, ImToken, UnreadMessage, UnreadEntry } from './im'
+export type { ImStore, UnreadMessage, UnreadEntry } from './im'
+export type { ImToken } from '@/utils/replies'
 
 export const LOGIN_PAGE = '/pages/login/login'
 
-/** The member's user record as the server gives it; pages read flags such as `payDec`, `isnameauth`. */
-export type UserInfo = Record<string, any>
-export type AmountInfo = Record<string, any>
+export type { AmountInfo, UserInfo } from '@/utils/replies'
 
 /** Layout metrics of the device, in pixels. */
 export interface SystemInfo {
@@ -85,7 +86,7 @@ export const useSessionStore = defineStore('session', () => {
         () => console.log('断开链接成功'),
         () => undefined,
       )
-    if (redirect) void platform().nav.replace(LOGIN_PAGE).catch(() => undefined)
+    if (redirect) void go.replace(LOGIN_PAGE)
   }
 
   /** Keeps the user record, also in storage. */

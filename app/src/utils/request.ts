@@ -4,7 +4,7 @@ import { url_config } from './settings'
 import { apiNameOf, signEnvelope, type Envelope } from './sign'
 
 /** The JSON body of every mall reply. */
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   /** "200" success, "104" session expired, anything else a failure explained by `msg`. */
   code: string
   msg: string
@@ -12,7 +12,7 @@ export interface ApiResponse<T = any> {
 }
 
 /** What a mall operation completes with: the HTTP status and the body read as JSON. */
-export type ApiReply<T = any> = HttpReply<ApiResponse<T>>
+export type ApiReply<T = unknown> = HttpReply<ApiResponse<T>>
 
 export type Method = 'GET' | 'POST'
 
@@ -43,7 +43,7 @@ export function withEnvelope(fields: RequestFields, envelope: Envelope): FormFie
  * Sends a finished form to `url_config` + `path`: GET puts the form behind the address's query, POST sends it
  * as the body. Rejects with the transport's error when the exchange fails.
  */
-export function sendForm<T = any>(path: string, method: Method, form: FormFields): Promise<ApiReply<T>> {
+export function sendForm<T = unknown>(path: string, method: Method, form: FormFields): Promise<ApiReply<T>> {
   const encoded = encodeForm(form)
   let url = url_config + path
   if (method === 'GET' && encoded) url += (url.includes('?') ? '&' : '?') + encoded
@@ -68,7 +68,7 @@ export function setSessionExpiredHandler(handler: (() => void) | undefined): voi
  * Completes with the reply whatever its code; a "104" first runs the session-expiry handler.
  * Rejects with no value when the exchange fails.
  */
-export async function globalRequest<T = any>(path: string, method: Method, fields: RequestFields = {}): Promise<ApiReply<T>> {
+export async function globalRequest<T = unknown>(path: string, method: Method, fields: RequestFields = {}): Promise<ApiReply<T>> {
   let reply: ApiReply<T>
   try {
     reply = await sendForm<T>(path, method, withEnvelope(fields, signEnvelope(apiNameOf(path))))

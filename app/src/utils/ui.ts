@@ -28,9 +28,40 @@ export function prePage(): PageRecord | undefined {
   return pages.length > 1 ? pages[pages.length - 2] : undefined
 }
 
-/** Opens the page at `url` (a route path with its query). */
+/**
+ * Runs `fn` under the loading indicator with `text`; the indicator goes whatever happens. Completes with what
+ * `fn` gives, or undefined when it fails (a failed exchange: the page shows nothing more). `mask` as for
+ * `showLoading` (touches are blocked unless it is false).
+ */
+export async function withLoading<T>(text: string, fn: () => Promise<T>, mask?: boolean): Promise<T | undefined> {
+  const ui = platform().ui
+  ui.showLoading(text, mask)
+  try {
+    return await fn()
+  } catch {
+    return undefined
+  } finally {
+    ui.hideLoading()
+  }
+}
+
+const settled = (move: Promise<void>): Promise<void> => move.catch(() => undefined)
+
+/**
+ * Navigation for pages that only want to go somewhere: it never rejects; a move that fails (an address not in
+ * the route table) leaves the stack as it was. Code that must know whether the move happened uses
+ * `platform().nav` itself.
+ */
+export const go = {
+  open: (url: string): Promise<void> => settled(platform().nav.open(url)),
+  replace: (url: string): Promise<void> => settled(platform().nav.replace(url)),
+  relaunch: (url: string): Promise<void> => settled(platform().nav.relaunch(url)),
+  back: (count = 1): Promise<void> => settled(platform().nav.back(count)),
+}
+
+/** Opens the page at `url` (a route path with its query); never rejects, as `go.open`. */
 export function to(url: string): Promise<void> {
-  return platform().nav.open(url)
+  return go.open(url)
 }
 
 /**
@@ -38,8 +69,6 @@ export function to(url: string): Promise<void> {
  * (or replaces the top page with it when `replace` is set). Navigation failures are dropped: the page stays.
  */
 export function returnTo(route: string, url: string, opts: { replace?: boolean } = {}): void {
-  const nav = platform().nav
   const found = returnHistoryRoute(route)
-  const done = found.is ? nav.back(found.index) : opts.replace ? nav.replace(url) : nav.relaunch(url)
-  void done.catch(() => undefined)
+  void (found.is ? go.back(found.index) : opts.replace ? go.replace(url) : go.relaunch(url))
 }

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
-import { platform } from '@/platform'
 import type { ApiReply } from '@/utils/request'
+import { withLoading } from '@/utils/ui'
 
 /**
  * A claim sent once at a time behind "正在领取中...": gives the reply's envelope, or undefined without a reply.
@@ -12,16 +12,9 @@ export function useClaiming() {
   async function claim<T>(send: () => Promise<ApiReply<T>>): Promise<ApiReply<T>['data'] | undefined> {
     if (claiming.value) return undefined
     claiming.value = true
-    const ui = platform().ui
-    ui.showLoading('正在领取中...', true)
-    try {
-      return (await send()).data
-    } catch {
-      return undefined
-    } finally {
-      ui.hideLoading()
-      claiming.value = false
-    }
+    const reply = await withLoading('正在领取中...', send, true)
+    claiming.value = false
+    return reply?.data
   }
 
   return { claiming, claim }

@@ -3,31 +3,6 @@ import { ref } from 'vue'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { msg } from '@/utils/ui'
-import type { OrderAction, OrderLine } from '../order/useOrderActions'
-
-/** One exchange application as the list and its own page get it. */
-export interface ExchangeOrder {
-  id: string
-  orderno: string
-  business_id: string
-  business_name: string
-  businesslogo?: string
-  businessRealname?: string
-  businessMobile?: string
-  businessAddress?: string
-  orderstatus: string
-  orderstatus_str: string
-  orderitem: OrderLine[]
-  order_money?: string
-  changereason?: string
-  starttime?: string
-  changeno?: string
-  expresslist?: string[]
-  expressname?: string
-  expressnumber?: string
-  receipt_address?: { express_name?: string; express_no?: string }
-  orderact?: OrderAction[]
-}
 
 /** The reasons of an application, in the order the sheet lists them. */
 export const EXCHANGE_REASONS = ['效果不好/不喜欢/不想要', '材质不符', '尺寸问题', '做工瑕疵', '颜色/款式/图案与描述不符', '配件破损', '其他'] as const

@@ -1,13 +1,12 @@
 /** The exchange application form: a new application for an order, or the editing of one waiting for the shop. */
 import { computed, ref } from 'vue'
-import { platform } from '@/platform'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
-import { msg } from '@/utils/ui'
+import { go, msg, withLoading } from '@/utils/ui'
 import { usePictureUpload } from '@/widgets/usePictureUpload'
-import type { OrderLine } from '../order/useOrderActions'
 import { EXCHANGE_REASONS } from './useExchange'
+import type { OrderLine } from '@/utils/replies'
 
 export const MAX_PICTURES = 6
 
@@ -48,10 +47,10 @@ export function useExchangeApply() {
       const reply = await api.editExchangeGoodsPage({ mtoken: store.mtoken, exchange_id: exchangeid.value })
       if (reply.data?.code !== '200') return
       const d = reply.data.data ?? {}
-      pictures.pictures.value = (Array.isArray(d.images) ? (d.images as unknown[]) : []).filter((a): a is string => typeof a === 'string' && a !== '').slice(0, MAX_PICTURES)
+      pictures.pictures.value = (Array.isArray(d.images) ? d.images : []).filter((a): a is string => typeof a === 'string' && a !== '').slice(0, MAX_PICTURES)
       remark.value = typeof d.remark === 'string' ? d.remark : ''
       // A reason the list does not hold leaves none chosen, so the member picks one again.
-      reason.value = EXCHANGE_REASONS.indexOf(d.changereason)
+      reason.value = (EXCHANGE_REASONS as readonly string[]).indexOf(d.changereason ?? '')
     } catch {
       // Nothing is shown on failure.
     }
@@ -73,17 +72,8 @@ export function useExchangeApply() {
       images: pictures.pictures.value.join(','),
     }
     if (editing.value) fields.exchange_id = exchangeid.value
-    const ui = platform().ui
     submitting.value = true
-    ui.showLoading('正在提交...')
-    let reply
-    try {
-      reply = await (editing.value ? api.editExchangeGoods(fields) : api.addExchangeGoods(fields))
-    } catch {
-      reply = undefined
-    } finally {
-      ui.hideLoading()
-    }
+    const reply = await withLoading('正在提交...', () => (editing.value ? api.editExchangeGoods(fields) : api.addExchangeGoods(fields)))
     if (reply?.data?.code !== '200') {
       submitting.value = false
       if (reply) msg(reply.data?.msg)
@@ -92,8 +82,8 @@ export function useExchangeApply() {
     msg(editing.value ? '修改成功' : '申请成功')
     // The button stays disabled until the page is left, so the application is not sent twice.
     setTimeout(() => {
-      if (editing.value) void platform().nav.back(1).catch(() => undefined)
-      else void platform().nav.replace('/pages/grouporder/afterSalesList').catch(() => undefined)
+      if (editing.value) void go.back(1)
+      else void go.replace('/pages/grouporder/afterSalesList')
     }, 1500)
   }
 

@@ -6,8 +6,10 @@ import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { msg } from '@/utils/ui'
 import { usePagedList } from '@/widgets/usePagedList'
-import { open, type OrderAction } from '../order/useOrderActions'
-import { APPLY_ROUTE, exchangeOp, useRevoke, type ExchangeOrder } from './useExchange'
+import { open } from '../order/useOrderActions'
+import { APPLY_ROUTE, exchangeOp, useRevoke } from './useExchange'
+import type { OrderAction } from '@/utils/replies'
+import type { ExchangeOrder } from '@/utils/replies'
 
 /** The tracking record of a parcel. */
 export interface Tracking {

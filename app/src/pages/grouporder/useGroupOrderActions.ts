@@ -6,28 +6,9 @@ import { countDown } from '@/utils/helpers'
 import { imgServer } from '@/utils/settings'
 import { modal, msg } from '@/utils/ui'
 import type { ShareDrawData } from '@/widgets/shareModal.vue'
-import { logisticsUrl, open, type OrderAction, type OrderLine, type OrderTab, type ReceiptAddress } from '../order/useOrderActions'
-
-export interface GroupOrder {
-  id: string
-  orderno: string
-  businessid: string
-  businesslogo: string
-  businessname: string
-  orderstatus: string
-  orderstatus_str: string
-  groupstatus: string
-  personnum: string
-  surplus: string
-  surplusTime: string
-  totalamount: string
-  groupbuy_user_headerpic: { headerpic: string }[]
-  orderitem: OrderLine[]
-  orderact: OrderAction[]
-  receipt_address?: ReceiptAddress
-  shareContent?: { url: string; thumb: string; productname: string; prouctprice: string; numStr: string }
-  [field: string]: unknown
-}
+import { logisticsUrl, open, type OrderTab } from '../order/useOrderActions'
+import type { GroupOrder } from '@/utils/replies'
+import type { OrderAction } from '@/utils/replies'
 
 export const GROUP_TABS: readonly OrderTab[] = [
   { label: '全部', type: 1 },
@@ -98,7 +79,7 @@ export interface GroupActionPage {
 
 async function send(op: 'cancelOrder' | 'remindship' | 'confirmReceipt' | 'deleteOrder', orderno: string, extra: Record<string, string> = {}) {
   try {
-    return (await api[op]({ mtoken: useSessionStore().mtoken, orderno, ...extra })).data as { code?: string; msg?: string } | undefined
+    return (await api[op]({ mtoken: useSessionStore().mtoken, orderno, ...extra })).data
   } catch {
     return undefined
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { fail, ok, OFFLINE, type Responder } from '@test/scriptedMall'
 import { fake, mall } from '@test/setup'
-import { dispatchBanner, type Banner } from './bannerDispatch'
+import { dispatchBanner } from './bannerDispatch'
+import type { Banner } from '@/utils/replies'
 
 const GROUP = 'marketing.groupbuy.getGroupInfo'
 const banner = (urltype: string, extra: Partial<Banner> = {}): Banner => ({ thumb: '', urltype, url: '88', bname: '年货 专区', name: '大牌', ...extra })

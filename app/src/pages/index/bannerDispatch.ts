@@ -1,22 +1,14 @@
 /** Where a banner of the home page or of an activity leads, by its `urltype`. */
-import { platform } from '@/platform'
 import { api } from '@/utils/api'
-
-export interface Banner {
-  id?: string
-  thumb: string
-  urltype: string | number
-  url: string
-  bname?: string
-  name?: string
-}
+import type { Banner } from '@/utils/replies'
+import { go } from '@/utils/ui'
 
 export interface DispatchOptions {
   /** True: a "1" banner names a group and the product is asked for; false: its `url` is the product id. */
   groupInfo: boolean
 }
 
-const open = (url: string) => platform().nav.open(url).catch(() => undefined)
+const open = (url: string) => go.open(url)
 const enc = encodeURIComponent
 
 /** Opens the banner's page; an unknown kind does nothing (except the share banner). */
@@ -29,7 +21,7 @@ export async function dispatchBanner(banner: Banner, { groupInfo }: DispatchOpti
         const reply = await api.getGroupInfo({ groupid: url })
         if (reply.data?.code !== '200' || !reply.data.data) return
         const { productid, personnum } = reply.data.data
-        return open(`/pages/product/product?id=${enc(productid)}&personnum=${enc(personnum)}`)
+        return open(`/pages/product/product?id=${enc(productid ?? '')}&personnum=${enc(personnum ?? '')}`)
       } catch {
         return // the tap simply has no effect
       }

@@ -1,8 +1,7 @@
 /** The send step shared by registration and password recovery. */
 import { ref } from 'vue'
-import { platform } from '@/platform'
 import type { ApiReply } from '@/utils/request'
-import { msg } from '@/utils/ui'
+import { msg, withLoading } from '@/utils/ui'
 import { LEAVE_DELAY_MS } from './useLogin'
 
 export interface FormSubmit {
@@ -33,18 +32,10 @@ export function useFormSubmit(form: FormSubmit) {
     if (submitting.value) return
     const fault = form.check()
     if (fault) return msg(fault)
-    const ui = platform().ui
     submitting.value = true
-    ui.showLoading(form.loading ?? '正在提交')
-    let reply
-    try {
-      reply = await form.send()
-    } catch {
-      return
-    } finally {
-      ui.hideLoading()
-      submitting.value = false
-    }
+    const reply = await withLoading(form.loading ?? '正在提交', () => form.send())
+    submitting.value = false
+    if (!reply) return
     if (reply.data?.code !== '200') return msg(reply.data?.msg)
     form.accepted?.()
     msg(form.done, form.doneMs)

@@ -5,7 +5,7 @@ import { platform, type Query } from '@/platform'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { MOBILE_RE, codeDigest, passwordDigest, useSmsCode } from './useSmsCode'
-import { msg } from '@/utils/ui'
+import { go, msg } from '@/utils/ui'
 
 export const HOME = '/pages/index/home'
 /** Pause between the success toast and leaving the page. */
@@ -16,7 +16,7 @@ export type LoginMode = 1 | 2
 /** Leaves for the home shell on its first tab. */
 export function goHome(): void {
   useSessionStore().setTabCurrent(0)
-  void platform().nav.relaunch(HOME).catch(() => undefined)
+  void go.relaunch(HOME)
 }
 
 export function useLogin() {
@@ -69,7 +69,7 @@ export function useLogin() {
 
   function leave(): void {
     setTimeout(() => {
-      if (redirect.value) void platform().nav.replace(redirect.value).catch(() => undefined)
+      if (redirect.value) void go.replace(redirect.value)
       else goHome()
     }, LEAVE_DELAY_MS)
   }

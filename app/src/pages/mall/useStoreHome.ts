@@ -1,31 +1,17 @@
 /** A store's front page: its record, products with further pages, and collecting the store. */
 import { ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
+import { onLoad, onReachBottom } from '@/runtime'
 import { api } from '@/utils/api'
-import { msg } from '@/utils/ui'
-
-export interface StoreSlide {
-  thumb: string
-  url: string
-}
-
-export interface StoreProduct {
-  productid: string
-  personnum: string
-  personnumStr?: string
-  thumb: string
-  productname: string
-  prouctprice: string
-  countStr?: string
-  cashvalue?: string | number
-}
+import { msg, withLoading } from '@/utils/ui'
+import type { ListProduct, StoreSlide } from '@/utils/replies'
 
 const token = () => platform().storage.get<string>('mtoken') ?? ''
 
 export function useStoreHome() {
   const businessid = ref('')
   const page = ref(1)
-  const productList = shallowRef<StoreProduct[]>([])
+  const productList = shallowRef<ListProduct[]>([])
   const totalItems = ref(0)
   const load = ref(true)
   const curTab = ref<0 | 1>(0)
@@ -58,25 +44,21 @@ export function useStoreHome() {
     if (!load.value || productList.value.length >= totalItems.value) return
     load.value = false
     page.value += 1
-    const ui = platform().ui
-    ui.showLoading('加载中...')
-    try {
-      const reply = await api.getProductList({ businessid: businessid.value, page: page.value })
-      const body = reply.data
-      if (body?.code === '200') {
-        productList.value = [...productList.value, ...(body.data?.prolist?.list ?? [])]
-        totalItems.value = Number(body.data?.prolist?.total) || 0
-        load.value = true
-      } else {
-        // load stays false: nothing more is fetched while the page is open
-        msg(body?.msg)
-      }
-    } catch {
+    const reply = await withLoading('加载中...', () => api.getProductList({ businessid: businessid.value, page: page.value }))
+    if (!reply) {
       // Without a reply the page may try that page again.
       page.value -= 1
       load.value = true
-    } finally {
-      ui.hideLoading()
+      return
+    }
+    const body = reply.data
+    if (body?.code === '200') {
+      productList.value = [...productList.value, ...(body.data?.prolist?.list ?? [])]
+      totalItems.value = Number(body.data?.prolist?.total) || 0
+      load.value = true
+    } else {
+      // load stays false: nothing more is fetched while the page is open
+      msg(body?.msg)
     }
   }
 
@@ -100,5 +82,8 @@ export function useStoreHome() {
     }
   }
 
-  return { businessid, page, productList, totalItems, load, curTab, iscollect, businesslogo, businessname, banner, ready, start, nextPage, toggleCollect }
+  onLoad((q) => void start(q.businessid ?? ''))
+  onReachBottom(() => void nextPage())
+
+  return { businessid, page, productList, totalItems, load, curTab, iscollect, businesslogo, businessname, banner, ready, toggleCollect }
 }

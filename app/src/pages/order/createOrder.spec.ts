@@ -7,7 +7,8 @@ import { useSessionStore } from '@/store'
 import createOrder from './createOrder.vue'
 import groupCreateOrder from '../grouporder/createOrder.vue'
 import choiceAddress from './choiceAddress.vue'
-import { useCreateOrder } from './useCreateOrder'
+import confirmView from './components/confirmView.vue'
+import type { CreateOrder } from './useCreateOrder'
 
 const SHOW = 'order.index.showorder'
 const KEY = import.meta.env.VITE_MD5_KEY as string
@@ -41,6 +42,12 @@ const preview = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
+/** Opens the confirmation page on `query` (it loads its preview) and hands back the page's order state. */
+async function opened(group: boolean, query: Record<string, string>) {
+  const page = await mountPage(group ? groupCreateOrder : createOrder, { query })
+  return { page, o: page.wrapper.findComponent(confirmView).props('order') as CreateOrder }
+}
+
 function signedIn() {
   useSessionStore().login('tok')
 }
@@ -70,9 +77,7 @@ describe('mall order confirmation', () => {
     expect((w.findAll('[data-test="remark"]')[0].element as HTMLInputElement).value).toBe('')
 
     // Above the stock, or below one, nothing is asked.
-    const o = useCreateOrder({ group: false })
-    o.start({ cartitemids: 'c1,c2,c3' })
-    await o.load()
+    const { o } = await opened(false, { cartitemids: 'c1,c2,c3' })
     await o.changeQuantity(0, 0, -1)
     o.preview.orderlist[1].productlist[1].productnum = '5'
     await o.changeQuantity(1, 1, 1)
@@ -83,9 +88,7 @@ describe('mall order confirmation', () => {
   it('changing the second line of a two-line cart order sends "1,3"', async () => {
     signedIn()
     mall().on(SHOW, ok(preview({ orderlist: [{ businessid: 'b1', businessname: '果园', productlist: [line('1'), line('2', { productnum: '2' })], actualfreight: '0', productamount: '37.50', productnum: '3' }] })))
-    const o = useCreateOrder({ group: false })
-    o.start({ cartitemids: 'c1,c2' })
-    await o.load()
+    const { o } = await opened(false, { cartitemids: 'c1,c2' })
     await o.changeQuantity(0, 1, 1)
     expect(mall().last(SHOW)?.fields).toMatchObject({ cartitemids: 'c1,c2', productnum: '1,3' })
   })
@@ -139,9 +142,7 @@ describe('mall order confirmation', () => {
     signedIn()
     mall().on(SHOW, ok(preview()))
     mall().on('order.index.addorder', fail('库存不足'))
-    const o = useCreateOrder({ group: false })
-    o.start({ cartitemids: 'c1,c2,c3' })
-    await o.load()
+    const { o } = await opened(false, { cartitemids: 'c1,c2,c3' })
     await Promise.all([o.submit(), o.submit()])
     expect(mall().requestsFor('order.index.addorder')).toHaveLength(1)
     await o.submit()
@@ -166,9 +167,7 @@ describe('group-buy order confirmation', () => {
     signedIn()
     mall().on(SHOW, ok(preview({ orderlist: [preview().orderlist[0]], deduct_amount: '0' })))
     mall().on('marketing.groupbuy.addorder', fail('该拼单已满员'))
-    const o = useCreateOrder({ group: true })
-    o.start(GROUP_QUERY)
-    await o.load()
+    const { o } = await opened(true, GROUP_QUERY)
     expect(mall().last(SHOW)?.fields).toMatchObject({ is_groupbuy: '1', productnum: '1' })
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -193,12 +192,10 @@ describe('group-buy order confirmation', () => {
     signedIn()
     mall().on(SHOW, ok(preview({ orderlist: [preview().orderlist[0]] })))
     mall().on('marketing.groupbuy.addorder', ok({ ordercount: '1', orderids: 'G2' }))
-    const o = useCreateOrder({ group: true })
-    o.start({ buyNum: '2', skuid: 'k1', personnum: '5' })
-    await o.load()
+    const { page, o } = await opened(true, { buyNum: '2', skuid: 'k1', personnum: '5' })
     await o.submit()
     expect(mall().last('marketing.groupbuy.addorder')?.fields).toMatchObject({ groupbuyid: '', personnum: '5', shareid: '' })
-    o.dispose()
+    page.unmount()
   })
 
   it('a refused preview shows its message and keeps the screen; no address asks each time', async () => {

@@ -10,25 +10,11 @@ import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { routeToURL } from '@/utils/helpers'
 import { APPID, PAY_MINIPROGRAM_ID } from '@/utils/settings'
-import { modal, msg, prePage, to } from '@/utils/ui'
+import { go, modal, msg, prePage, to, withLoading } from '@/utils/ui'
 import { WX_PAY_OK, wxBrowserPay } from '@/utils/wxAppPay'
+import type { IdCardType, PayWay } from '@/utils/replies'
 
 export type OrderType = 'MALL' | 'GROUP' | 'HRE' | (string & {})
-
-export interface PayWay {
-  code: string
-  payname: string
-  icon: string
-  isshow: unknown
-  canchoose: string
-  status: string
-  data?: { tokenId?: string; [member: string]: unknown }
-}
-
-export interface IdCardType {
-  key: string
-  name: string
-}
 
 /** Time between two status queries, and the most queries one cashier sends. */
 export const POLL_INTERVAL_MS = 5000
@@ -46,7 +32,6 @@ const storedToken = () => platform().storage.get<string>('mtoken') ?? ''
 export function useCashier() {
   const page = usePage()
   const store = useSessionStore()
-  const nav = platform().nav
 
   const entry = reactive({ orderType: '' as OrderType, orderno: '', ordercount: 1 })
   const ways = ref<PayWay[]>([])
@@ -140,7 +125,7 @@ export function useCashier() {
   }
 
   function open(url: string): void {
-    void to(url).catch(() => undefined)
+    void to(url)
   }
 
   // ---- leaving ----
@@ -150,17 +135,17 @@ export function useCashier() {
     if (store.setPayRedirect === ownUrl()) store.removeSetPayRedirect()
     const orderno = encodeURIComponent(entry.orderno)
     if (entry.orderType === 'MALL') {
-      if (entry.ordercount > 1) void nav.relaunch('/pages/order/orderlist').catch(() => undefined)
-      else void nav.replace(`/pages/order/orderdetail?orderno=${orderno}`).catch(() => undefined)
+      if (entry.ordercount > 1) void go.relaunch('/pages/order/orderlist')
+      else void go.replace(`/pages/order/orderdetail?orderno=${orderno}`)
     } else if (entry.orderType === 'GROUP') {
-      void nav.replace(`/pages/grouporder/payresult?orderno=${orderno}`).catch(() => undefined)
+      void go.replace(`/pages/grouporder/payresult?orderno=${orderno}`)
     } else if (entry.orderType === 'HRE') {
       msg('充值成功')
       const url =
         `/pages/order/paySuccess?payAmount=${encodeURIComponent(amounts.pay_amount)}&payType=${encodeURIComponent(selected.code)}` +
         `&redirectUrl=${encodeURIComponent('/pages/user/myBalance')}`
       setTimeout(() => {
-        if (alive) void nav.replace(url).catch(() => undefined)
+        if (alive) void go.replace(url)
       }, 2000)
     }
   }
@@ -190,10 +175,10 @@ export function useCashier() {
     const below = prePage()
     if (below && below.route === target && (!detail || below.query.orderno === entry.orderno)) {
       confirmedBack = true
-      void nav.back().catch(() => undefined)
+      void go.back()
     } else {
       confirmedBack = false
-      void nav.replace(`/${target}${detail ? `?orderno=${encodeURIComponent(entry.orderno)}` : ''}`).catch(() => undefined)
+      void go.replace(`/${target}${detail ? `?orderno=${encodeURIComponent(entry.orderno)}` : ''}`)
     }
   }
 
@@ -246,19 +231,6 @@ export function useCashier() {
 
   async function request(minpaydata: Record<string, unknown>) {
     return api.minpayRequest({ mtoken: store.mtoken, pay_type: 'minpay', orderno: entry.orderno, minpaydata: JSON.stringify(minpaydata) })
-  }
-
-  /** Runs `fn` with the loading indicator up; the indicator goes whatever happens. */
-  async function withLoading<T>(title: string, fn: () => Promise<T>): Promise<T | undefined> {
-    const ui = platform().ui
-    ui.showLoading(title, true)
-    try {
-      return await fn()
-    } catch {
-      return undefined
-    } finally {
-      ui.hideLoading()
-    }
   }
 
   async function payBalance(): Promise<void> {

@@ -2,45 +2,22 @@
  * Order confirmation, shared by the mall page and the group-buy page: the server's preview by store, the
  * delivery address, quantities, remarks, the voucher switch, and placing the signed order.
  */
-import { computed, reactive, ref } from 'vue'
+import { computed, onBeforeUnmount, reactive, ref } from 'vue'
 import { md5 } from 'js-md5'
-import { platform, type Query } from '@/platform'
+import type { Query } from '@/platform'
+import { onLoad, onShow } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api, type Operation } from '@/utils/api'
 import { getCurrentPageUrlWithArgs, MoneyMath } from '@/utils/helpers'
 import type { RequestFields } from '@/utils/request'
 import { md5Key } from '@/utils/settings'
-import { msg } from '@/utils/ui'
+import type { OrderPreview, PlacedOrder, PreviewBlock, ShippingAddress } from '@/utils/replies'
+import { go, msg, withLoading } from '@/utils/ui'
 
-export interface PreviewLine {
-  productid: string
-  skuid: string
-  cartid: string
-  productname: string
-  productimage: string
-  skudetail: string
-  productnum: string | number
-  prouctprice: string
-  productstorage: string | number
-}
-
-export interface StoreBlock {
-  businessid: string
-  businessname: string
-  productlist: PreviewLine[]
-  actualfreight: string | number
-  productamount: string | number
-  productnum: string | number
+/** One store of the preview with the member's remark for it. */
+export interface StoreBlock extends PreviewBlock {
+  productlist: NonNullable<PreviewBlock['productlist']>
   remark: string
-}
-
-export interface ShippingAddress {
-  address_id?: string
-  realname?: string
-  mobile?: string
-  city?: string
-  address?: string
-  [field: string]: unknown
 }
 
 /** After a group order's answer, this long passes before "提交订单" works again. */
@@ -99,46 +76,37 @@ export function useCreateOrder(opts: { group: boolean }) {
     productnum.value = query.buyNum
   }
 
-  function take(data: Record<string, unknown>): void {
-    const blocks = (Array.isArray(data.orderlist) ? data.orderlist : []) as StoreBlock[]
-    for (const b of blocks) {
-      b.remark = ''
-      b.productlist = Array.isArray(b.productlist) ? b.productlist : []
-    }
-    preview.orderlist = blocks
-    preview.loginstics = (data.loginstics && typeof data.loginstics === 'object' ? data.loginstics : {}) as ShippingAddress
+  function take(data: OrderPreview): void {
+    preview.orderlist = (Array.isArray(data.orderlist) ? data.orderlist : []).map((b) => ({
+      ...b,
+      remark: '',
+      productlist: Array.isArray(b.productlist) ? b.productlist : [],
+    }))
+    preview.loginstics = data.loginstics && typeof data.loginstics === 'object' ? data.loginstics : {}
     preview.express = data.express
-    preview.totalamount = (data.totalamount as string) ?? '0'
-    preview.totalactualfreight = (data.totalactualfreight as string) ?? '0'
-    preview.total = (data.total as string) ?? '0'
-    preview.totalcount = (data.totalcount as string) ?? '0'
-    preview.deduct_amount = (data.deduct_amount as string) ?? 0
+    preview.totalamount = data.totalamount ?? '0'
+    preview.totalactualfreight = data.totalactualfreight ?? '0'
+    preview.total = data.total ?? '0'
+    preview.totalcount = data.totalcount ?? '0'
+    preview.deduct_amount = data.deduct_amount ?? 0
     if (preview.loginstics.address_id) addressId.value = String(preview.loginstics.address_id)
   }
 
   async function load(): Promise<void> {
-    const ui = platform().ui
-    ui.showLoading('加载中...')
-    let body
-    try {
-      body = (
-        await api.showorder({
-          mtoken: session.mtoken,
-          cartitemids: query.cartitemids,
-          skuid: query.skuid,
-          productnum: productnum.value,
-          logisticsid: addressId.value,
-          is_groupbuy: opts.group ? 1 : 0,
-        })
-      ).data
-    } catch {
-      body = undefined
-    } finally {
-      ui.hideLoading()
-      loaded.value = true
-    }
+    const reply = await withLoading('加载中...', () =>
+      api.showorder({
+        mtoken: session.mtoken,
+        cartitemids: query.cartitemids,
+        skuid: query.skuid,
+        productnum: productnum.value,
+        logisticsid: addressId.value,
+        is_groupbuy: opts.group ? 1 : 0,
+      }),
+    )
+    loaded.value = true
+    const body = reply?.data
     if (!body) return
-    const data = body.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : undefined
+    const data = body.data && typeof body.data === 'object' ? body.data : undefined
     if (opts.group) {
       if (body.code === '200' && data) take(data)
       else if (body.code !== '200') msg(body.msg)
@@ -164,30 +132,23 @@ export function useCreateOrder(opts: { group: boolean }) {
   }
 
   function openAddress(): void {
-    const nav = platform().nav
-    if (hasAddress.value) void nav.replace(`/pages/order/choiceAddress?redirect_url=${getCurrentPageUrlWithArgs()}`).catch(() => undefined)
-    else void nav.open('/pages/user/address/addressAdd').catch(() => undefined)
+    if (hasAddress.value) void go.replace(`/pages/order/choiceAddress?redirect_url=${getCurrentPageUrlWithArgs()}`)
+    else void go.open('/pages/user/address/addressAdd')
   }
 
-  async function toCashier(data: { ordercount?: unknown; orderids?: unknown } | undefined, orderType: 'MALL' | 'GROUP'): Promise<void> {
+  async function toCashier(data: PlacedOrder | undefined, orderType: 'MALL' | 'GROUP'): Promise<void> {
     const q = `orderType=${orderType}&ordercount=${encodeURIComponent(String(data?.ordercount ?? ''))}&orderno=${encodeURIComponent(String(data?.orderids ?? ''))}`
-    await platform().nav.open(`/pages/order/cashier?${q}`).catch(() => undefined)
+    await go.open(`/pages/order/cashier?${q}`)
   }
 
   /** Sends the signed lines under "正在提交..."; `settle` runs once the answer (or the failure) is in. */
-  async function place(send: Operation, extra: RequestFields, orderType: 'MALL' | 'GROUP', settle: () => void): Promise<void> {
+  async function place(send: Operation<PlacedOrder>, extra: RequestFields, orderType: 'MALL' | 'GROUP', settle: () => void): Promise<void> {
     const items = orderItems(preview.orderlist)
-    const ui = platform().ui
-    ui.showLoading('正在提交...')
-    let body
-    try {
-      body = (await send({ mtoken: session.mtoken, sign: orderSign(addressId.value, items), address_id: addressId.value, items, ...extra })).data
-    } catch {
-      body = undefined
-    } finally {
-      ui.hideLoading()
-      settle()
-    }
+    const reply = await withLoading('正在提交...', () =>
+      send({ mtoken: session.mtoken, sign: orderSign(addressId.value, items), address_id: addressId.value, items, ...extra }),
+    )
+    settle()
+    const body = reply?.data
     if (!body) return
     if (body.code === '200') await toCashier(body.data, orderType)
     else msg(body.msg)
@@ -221,9 +182,10 @@ export function useCreateOrder(opts: { group: boolean }) {
     }
   }
 
-  function dispose(): void {
-    clearTimeout(guardTimer)
-  }
+  onLoad(start)
+  // Every show previews again: the address may have been chosen or added on a page above.
+  onShow(() => void load())
+  onBeforeUnmount(() => clearTimeout(guardTimer))
 
   return {
     query,
@@ -235,14 +197,12 @@ export function useCreateOrder(opts: { group: boolean }) {
     deductToSend,
     hasAddress,
     hasVoucher,
-    start,
     load,
     changeQuantity,
     setVoucher,
     openAddress,
     submit: opts.group ? submitGroup : submitMall,
     subtotal,
-    dispose,
   }
 }
 

@@ -3,9 +3,9 @@ import { platform } from '@/platform'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
-import { msg } from '@/utils/ui'
+import { msg, withLoading } from '@/utils/ui'
 import { usePictureUpload } from '@/widgets/usePictureUpload'
-import type { OrderLine } from './useOrderActions'
+import type { OrderLine } from '@/utils/replies'
 
 export const EVALUATE_PICTURES_MAX = 5
 /** The text limit the placeholder announces; the server keeps to it too. */
@@ -55,15 +55,11 @@ export function useEvaluate() {
     if (sending.value) return
     sending.value = true
     const record = { productid: productid.value, scores: score.value, orderno: orderno.value, content: content.value, evaluate_images: pictures.pictures.value }
-    const ui = platform().ui
-    ui.showLoading('正在提交')
-    let reply
-    try {
-      reply = (await api.addEvaluate({ mtoken: platform().storage.get<string>('mtoken') ?? '', orderno: orderno.value, EvaluateArr: JSON.stringify([record]) })).data
-    } catch {
-      reply = undefined
-    }
-    ui.hideLoading()
+    const reply = (
+      await withLoading('正在提交', () =>
+        api.addEvaluate({ mtoken: platform().storage.get<string>('mtoken') ?? '', orderno: orderno.value, EvaluateArr: JSON.stringify([record]) }),
+      )
+    )?.data
     if (reply?.code === '200') {
       void platform().nav.replace('/pages/order/evaluateSucc?type=1').catch(() => (sending.value = false))
       return

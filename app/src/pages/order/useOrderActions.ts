@@ -5,51 +5,7 @@ import { onUserBack, onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { modal, msg, returnTo, to } from '@/utils/ui'
-
-/** One server-given button: `acttype` says what it does, `actname` is its label. */
-export interface OrderAction {
-  acttype: string
-  actname: string
-  act?: string
-}
-
-export interface OrderLine {
-  productid: string
-  skuid: string
-  thumb: string
-  productname: string
-  skudetail: string
-  productnum: string
-  prouctprice: string
-  bullamount?: string
-  productunit?: string
-  orderact?: OrderAction[]
-}
-
-export interface ReceiptAddress {
-  logisticsid?: string
-  realname?: string
-  mobile?: string
-  city?: string
-  address?: string
-  express_name?: string
-  express_no?: string
-}
-
-export interface MallOrder {
-  orderno: string
-  businessid: string
-  businessname: string
-  orderstatus: string
-  orderstatus_str: string
-  orderitem: OrderLine[]
-  productcount: string
-  totalamount: string
-  actualfreight: string
-  orderact: OrderAction[]
-  receipt_address?: ReceiptAddress
-  [field: string]: unknown
-}
+import type { MallOrder, OrderAction, OrderLine, ReceiptAddress } from '@/utils/replies'
 
 export interface OrderTab {
   label: string
@@ -87,7 +43,7 @@ export function logisticsUrl(order: { receipt_address?: ReceiptAddress; orderite
 
 /** Opens a page; a refused address leaves the member where they are. */
 export function open(url: string): void {
-  void to(url).catch(() => undefined)
+  void to(url)
 }
 
 const mtoken = () => useSessionStore().mtoken

@@ -4,16 +4,7 @@ import { platform, type Query } from '@/platform'
 import { onLoad, onPullDownRefresh, onReachBottom, setNavigationBarTitle, stopPullDownRefresh } from '@/runtime/lifecycle'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
-
-export interface Comment {
-  evaluate_id: string
-  headpic: string
-  frommembername: string
-  scores: string | number
-  content: string
-  img_arr: string[]
-  addtime: string
-}
+import type { Comment } from '@/utils/replies'
 
 /** "4.0分", "3.5分": the score with one decimal; an unreadable score counts as 0. */
 export function scoreText(scores: string | number): string {

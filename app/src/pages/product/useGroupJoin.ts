@@ -1,23 +1,9 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import { msg } from '@/utils/ui'
+import { msg, withLoading } from '@/utils/ui'
 import { usePagedList } from '@/widgets/usePagedList'
-
-/** A group of this offer that still has free places. */
-export interface WaitingGroup {
-  id: string
-  headerpic: string
-  nickname: string
-  personnum: string
-  surplus: string
-  surplusTime: string
-}
-
-export interface GroupMember {
-  headerpic: string
-  isLeader: string | number
-}
+import type { GroupMember, WaitingGroup } from '@/utils/replies'
 
 /** The chosen group as `goPinPin` gives it, numbers converted. */
 export interface JoinGroup {
@@ -96,16 +82,9 @@ export function useGroupJoin(host: GroupJoinHost) {
 
   async function showGroup(id: string): Promise<void> {
     groupAllShow.value = false
-    const ui = platform().ui
-    ui.showLoading('加载中...')
-    let body
-    try {
-      body = (await api.goPinPin({ mtoken: host.mtoken(), groupbuyid: id })).data
-    } catch {
-      ui.hideLoading()
-      return
-    }
-    ui.hideLoading()
+    const reply = await withLoading('加载中...', () => api.goPinPin({ mtoken: host.mtoken(), groupbuyid: id }))
+    if (!reply) return
+    const body = reply.data
     if (body?.code !== '200') {
       msg(body?.msg)
       return

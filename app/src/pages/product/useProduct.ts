@@ -5,33 +5,9 @@ import { LOGIN_PAGE, useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { appWXShare } from '@/utils/appWXShare'
 import { msg, to } from '@/utils/ui'
-import { useGroupJoin, type WaitingGroup } from './useGroupJoin'
-import { useSpecSheet, type SkuRecord, type SpecDim } from './useSpecSheet'
-
-export interface Business {
-  businessid: string
-  businesslogo: string
-  businessname: string
-  scores: string
-  goodscount: string
-  businessgroupcount: string
-  mobile: string
-}
-
-export interface Evaluation {
-  evaluate_id?: string
-  headpic?: string
-  frommembername?: string
-  addtime?: string
-  content?: string
-}
-
-export interface ShareContent {
-  title: string
-  url: string
-  image: string
-  description: string
-}
+import { useGroupJoin } from './useGroupJoin'
+import { useSpecSheet } from './useSpecSheet'
+import type { Business, Evaluation, GoodsDetail, ShareContent, SkuRecord, SpecDim, WaitingGroup } from '@/utils/replies'
 
 export interface ProductDetail {
   productname: string
@@ -87,9 +63,9 @@ function emptyDetail(): ProductDetail {
 }
 
 /** Texts of a reply's record, so a missing or malformed member never breaks the page. */
-function readDetail(d: Record<string, any>): ProductDetail {
+function readDetail(d: GoodsDetail): ProductDetail {
   const base = emptyDetail()
-  const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+  const list = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : [])
   return {
     ...base,
     ...d,
@@ -97,7 +73,7 @@ function readDetail(d: Record<string, any>): ProductDetail {
     business: { ...base.business, ...(d.business ?? {}) },
     group_list: list(d.group_list),
     commnentData: d.commnentData && typeof d.commnentData === 'object' && !Array.isArray(d.commnentData) ? d.commnentData : {},
-    spec: list<SpecDim>(d.spec).map((s) => ({ ...s, value: list(s?.value) })),
+    spec: list(d.spec).map((s) => ({ ...s, value: list(s?.value) })),
     sku: list(d.sku),
     sharecontent: { ...base.sharecontent, ...(d.sharecontent ?? {}) },
   }

@@ -1,26 +1,11 @@
 /** The product list: filters, the first and further pages, the category and type menus, the history. */
 import { ref, shallowRef } from 'vue'
 import { platform, type Query } from '@/platform'
-import { stopPullDownRefresh } from '@/runtime'
+import { onLoad, onPullDownRefresh, onReachBottom, onUserBack, stopPullDownRefresh } from '@/runtime'
 import { api } from '@/utils/api'
-import { msg } from '@/utils/ui'
+import { go, msg, withLoading } from '@/utils/ui'
 import { recordKeyword } from './searchRecords'
-
-export interface ListProduct {
-  productid: string
-  personnum?: string
-  thumb: string
-  productname: string
-  prouctprice: string
-  salecount?: string | number
-  countStr?: string
-}
-
-export interface ListCate {
-  id: string | number
-  name: string
-  sonCate?: { id: string | number; name: string }[]
-}
+import type { ListCate, ListProduct } from '@/utils/replies'
 
 export interface TypeEntry {
   name: string
@@ -83,25 +68,20 @@ export function useProductList() {
     page.value = 1
     // Replies to an earlier first page (or to a further page of the earlier list) are dropped.
     const mine = ++generation
-    const ui = platform().ui
-    ui.showLoading('加载中')
-    try {
-      const reply = await api.getProductList(fields())
-      if (mine !== generation) return
-      const body = reply.data
-      if (body?.code === '200') {
-        productList.value = body.data?.prolist?.list ?? []
-        totalItems.value = Number(body.data?.prolist?.total) || 0
-        recordKeyword(keywords.value)
-      } else {
-        toast(body?.msg ?? '')
-      }
-    } catch {
-      // no reply: nothing to show
-    } finally {
-      if (mine === generation) loaded.value = true
-      ui.hideLoading()
-      if (pulled) stopPullDownRefresh()
+    const reply = await withLoading('加载中', () => api.getProductList(fields()))
+    if (pulled) stopPullDownRefresh()
+    // A newer search has been sent meanwhile: this answer is stale.
+    if (mine !== generation) return
+    loaded.value = true
+    // No reply: nothing to show.
+    const body = reply?.data
+    if (!body) return
+    if (body.code === '200') {
+      productList.value = body.data?.prolist?.list ?? []
+      totalItems.value = Number(body.data?.prolist?.total) || 0
+      recordKeyword(keywords.value)
+    } else {
+      toast(body.msg ?? '')
     }
   }
   let generation = 0
@@ -111,25 +91,17 @@ export function useProductList() {
     load.value = false
     page.value += 1
     const mine = generation
-    const ui = platform().ui
-    ui.showLoading('玩命加载中')
-    try {
-      const reply = await api.getProductList(fields())
-      if (mine !== generation) return
-      const body = reply.data
-      if (body?.code === '200') {
-        productList.value = [...productList.value, ...(body.data?.prolist?.list ?? [])]
-        totalItems.value = Number(body.data?.prolist?.total) || 0
-      } else {
-        // The failed page gives its number back, so the next reach-bottom asks for it again.
-        page.value -= 1
-        toast(body?.msg ?? '', 2000)
-      }
-    } catch {
+    const reply = await withLoading('玩命加载中', () => api.getProductList(fields()))
+    load.value = true
+    if (mine !== generation) return
+    const body = reply?.data
+    if (body?.code === '200') {
+      productList.value = [...productList.value, ...(body.data?.prolist?.list ?? [])]
+      totalItems.value = Number(body.data?.prolist?.total) || 0
+    } else {
+      // The failed page gives its number back, so the next reach-bottom asks for it again.
       page.value -= 1
-    } finally {
-      ui.hideLoading()
-      load.value = true
+      if (body) toast(body.msg ?? '', 2000)
     }
   }
 
@@ -240,9 +212,15 @@ export function useProductList() {
 
   function back(): void {
     const nav = platform().nav
-    if (nav.getCurrentPages().length > 1) void nav.back().catch(() => undefined)
-    else void nav.replace('/pages/index/home').catch(() => undefined)
+    if (nav.getCurrentPages().length > 1) void go.back()
+    else void go.replace('/pages/index/home')
   }
+
+  onLoad(start)
+  onPullDownRefresh(() => void firstPage(true))
+  onReachBottom(() => void nextPage())
+  // The back arrow, the back key and the gesture all follow the same rule.
+  onUserBack(back)
 
   return {
     pcid,
@@ -269,7 +247,6 @@ export function useProductList() {
     cateFilter,
     typeFilter,
     filterMask,
-    start,
     firstPage,
     nextPage,
     onMask,

@@ -1,26 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { msg } from '@/utils/ui'
-
-export interface SpecOption {
-  id: string
-  spec_value: string
-}
-
-/** One specification dimension, its options in order. */
-export interface SpecDim {
-  spec_name: string
-  value: SpecOption[]
-}
-
-export interface SkuRecord {
-  id: string
-  /** Option ids of one option per dimension, in dimension order, joined by ",". */
-  f_productspec: string
-  productimage: string
-  prouctprice: string
-  groupbuyprice: string
-  productstorage: string
-}
+import type { SkuRecord, SpecDim, SpecOption } from '@/utils/replies'
 
 /** The choice in one dimension; `index` -1 and `id` "" while nothing is chosen. */
 export interface SpecSlot {

@@ -2,16 +2,7 @@ import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { to } from '@/utils/ui'
 import { useRewardList } from '@/widgets/useRewardList'
-
-export interface RedEnvelopeRow {
-  id: string
-  remark: string
-  orderno: string
-  redbagtime: string
-  /** 1 not claimed yet; anything else claimed. */
-  status: string | number
-  redbag_amount: string
-}
+import type { RedEnvelopeRow } from '@/utils/replies'
 
 /** The two tabs; the index is the `status` sent. */
 export const RED_ENVELOPE_TABS = ['全部', '待领取'] as const
@@ -29,7 +20,7 @@ export function useRedEnvelopes() {
   })
 
   function claim(row: RedEnvelopeRow): void {
-    void to(`/pages/redenvelope/notice?id=${encodeURIComponent(row.id)}`).catch(() => undefined)
+    void to(`/pages/redenvelope/notice?id=${encodeURIComponent(row.id)}`)
   }
 
   return { ...rewards, claim }

@@ -2,7 +2,7 @@ import Big from 'big.js'
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, setNavigationBarTitle } from '@/runtime'
-import { msg } from '@/utils/ui'
+import { go, msg, withLoading } from '@/utils/ui'
 import { usePictureUpload } from '@/widgets/usePictureUpload'
 import { REFUND_ONLY_REASONS, RETURN_REASONS, SERVICE_TYPES, lineQueryOf, loadLine, pickText, send, type LineQuery } from './useRefund'
 
@@ -94,13 +94,10 @@ export function useAfterSaleApply() {
     }
     if (type.value === 2) fields.return_count = String(count.value)
     sending.value = true
-    const ui = platform().ui
-    ui.showLoading('提交中')
-    const r = await send('refundApply', fields)
-    ui.hideLoading()
+    const r = await withLoading('提交中', () => send('refundApply', fields))
     if (r?.code === '200') {
       msg('提交成功')
-      setTimeout(() => void platform().nav.replace(`/pages/order/orderdetail?orderno=${encodeURIComponent(q.value.orderno)}`).catch(() => undefined), 1500)
+      setTimeout(() => void go.replace(`/pages/order/orderdetail?orderno=${encodeURIComponent(q.value.orderno)}`), 1500)
       return
     }
     sending.value = false

@@ -2,7 +2,8 @@
 import { platform, type Query } from '@/platform'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
-import { above0, type MallOrder, type OrderLine } from '../order/useOrderActions'
+import { above0 } from '../order/useOrderActions'
+import type { MallOrder, OrderLine } from '@/utils/replies'
 
 export const SALING_REASONS = ['拍错/多拍/不想要', '协商一致退款', '缺货', '未按约定时间发货', '其他'] as const
 export const REFUND_ONLY_REASONS = ['快递无跟踪记录', '多拍/拍错/不想要', '空包裹/少货', '快递一直未送到', '未按约定时间发货', '其他'] as const

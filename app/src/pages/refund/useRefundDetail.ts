@@ -1,10 +1,10 @@
 import Big from 'big.js'
 import { computed, ref } from 'vue'
-import { platform } from '@/platform'
 import { onLoad } from '@/runtime'
-import { modal, msg } from '@/utils/ui'
-import { open, type OrderAction, type ReceiptAddress } from '../order/useOrderActions'
+import { modal, msg, withLoading } from '@/utils/ui'
+import { open } from '../order/useOrderActions'
 import { lineQueryOf, lineUrl, pickText, send, type LineQuery } from './useRefund'
+import type { OrderAction, ReceiptAddress } from '@/utils/replies'
 
 export interface RefundDetail {
   returnid: string
@@ -73,10 +73,9 @@ export function useRefundDetail() {
       msg('请填写物流单号')
       return
     }
-    const ui = platform().ui
-    ui.showLoading('正在提交')
-    const r = await send('refundExpress', { returnid: record.value?.returnid ?? '', expressname: carrier.value, expressnumber: waybill.value.trim() })
-    ui.hideLoading()
+    const r = await withLoading('正在提交', () =>
+      send('refundExpress', { returnid: record.value?.returnid ?? '', expressname: carrier.value, expressnumber: waybill.value.trim() }),
+    )
     if (!r) return
     if (r.code === '200') {
       msg('提交成功')

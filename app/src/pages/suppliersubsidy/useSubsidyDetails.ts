@@ -4,24 +4,7 @@ import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { usePagedList, type PageResult } from '@/widgets/usePagedList'
-
-export interface SubsidyClaim {
-  headerpic: string
-  nickname: string
-  redbagtime: string
-  redbag_amount: string
-}
-
-export interface SubsidyRecord {
-  thumb: string
-  productname: string
-  orderno: string
-  /** 1 the member received an amount, 2 nothing. */
-  is_win: string | number
-  redbagAmount: string
-  redbagCount: string | number
-  receiveRedbagAmount: string
-}
+import type { SubsidyClaim, SubsidyRecord } from '@/utils/replies'
 
 /** The record names its product by its first 8 characters. */
 export function shortName(name: string): string {

@@ -3,24 +3,7 @@ import { api } from '@/utils/api'
 import { to } from '@/utils/ui'
 import { useRewardList } from '@/widgets/useRewardList'
 import { subsidyDetailsUrl, subsidyNoticeUrl } from './useSubsidyRule'
-
-export interface SubsidyRow {
-  /** The subsidy pool, passed on as `redbagid`. */
-  id: string
-  receive_id: string
-  orderno: string
-  addtime: string
-  thumb: string
-  productname: string
-  groupbuyprice: string
-  productcount: string | number
-  redbag_group_user: string[]
-  /** Places still missing; "0" once the pool is complete. */
-  surplus: string | number
-  redbag_amount: string
-  /** 2 once the member claimed the share (the server adds it; rows without it count as unclaimed). */
-  status?: string | number
-}
+import type { SubsidyRow } from '@/utils/replies'
 
 export const SUBSIDY_TABS = [
   { name: '全部', type: 1 },
@@ -41,7 +24,7 @@ export function useSubsidyOverview() {
     return { rows: Array.isArray(d.list) ? d.list : [], total: Number(d.total) || 0, sum: String(d.subsidyamount ?? '0.00') }
   })
 
-  const go = (url: string) => void to(url).catch(() => undefined)
+  const go = (url: string) => void to(url)
   const openRecord = (r: SubsidyRow) => go(subsidyDetailsUrl(r.id, r.receive_id))
   function claim(r: SubsidyRow): void {
     if (String(r.surplus) === '0' && r.receive_id) go(subsidyNoticeUrl(r.id, r.receive_id))

@@ -106,7 +106,7 @@ export function useSubsidyProduct() {
   const centred = computed(() => redbagAllCount.value <= CENTRED_UP_TO)
   const firstSku = computed(() => product.value?.sku[0])
 
-  const go = (url: string) => void to(url).catch(() => undefined)
+  const go = (url: string) => void to(url)
   const enc = encodeURIComponent
   function startGroup(): void {
     const p = product.value

@@ -1,7 +1,7 @@
 import { reactive, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import { msg, prePage } from '@/utils/ui'
+import { msg, prePage, withLoading } from '@/utils/ui'
 
 export const ACCOUNT_TYPES = ['个人账户', '公司账户']
 const RETURN_MS = 1000
@@ -51,17 +51,8 @@ export function useBankCardAdd() {
     if (!form.bank_type_name.trim()) return msg('请输入开户银行')
     if (!form.branch.trim()) return msg('请输入开户行支行')
     submitting.value = true
-    const ui = platform().ui
-    ui.showLoading('正在提交...', true)
-    let body
-    try {
-      body = (await api.addBankCard({ mtoken: storedToken(), ...form })).data
-    } catch {
-      body = undefined
-    } finally {
-      ui.hideLoading()
-      submitting.value = false
-    }
+    const body = (await withLoading('正在提交...', () => api.addBankCard({ mtoken: storedToken(), ...form }), true))?.data
+    submitting.value = false
     if (!body) return
     if (body.code !== '200') return msg(body.msg)
     done = true

@@ -1,29 +1,11 @@
 /** The member's collections: products and stores on two tabs, each paged from page 1, and dropping one. */
 import { ref, shallowRef } from 'vue'
-import { platform } from '@/platform'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
-import { modal, msg } from '@/utils/ui'
+import { modal, msg, withLoading } from '@/utils/ui'
 import { usePagedList, type PagedList } from '@/widgets/usePagedList'
-
-export interface CollectedProduct {
-  id: string
-  personnum: string
-  personnumStr: string
-  thumb: string
-  productname: string
-  prouctprice: string
-  countStr: string
-}
-
-export interface CollectedStore {
-  id: string
-  businesslogo: string
-  businessname: string
-  scores: string
-  collectcount: string
-}
+import type { CollectedProduct, CollectedStore } from '@/utils/replies'
 
 export type CollectType = 1 | 2
 export type CollectRow = CollectedProduct | CollectedStore
@@ -45,16 +27,7 @@ export function useMyCollect() {
 
   function listOf(type: CollectType): PagedList<CollectRow> {
     return usePagedList<CollectRow>(async (page) => {
-      const ui = platform().ui
-      ui.showLoading('正在加载...')
-      let reply
-      try {
-        reply = await api.collectionList({ mtoken: store.mtoken, type, page })
-      } catch {
-        reply = undefined
-      } finally {
-        ui.hideLoading()
-      }
+      const reply = await withLoading('正在加载...', () => api.collectionList({ mtoken: store.mtoken, type, page }))
       if (reply?.data?.code === '200') return { rows: reply.data.data?.list ?? [], total: Number(reply.data.data?.total) }
       if (page === 1) {
         msg('加载失败')

@@ -4,23 +4,9 @@ import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { imgServer } from '@/utils/settings'
-import { modal, msg } from '@/utils/ui'
+import { modal, msg, withLoading } from '@/utils/ui'
 import { usePagedList } from '@/widgets/usePagedList'
-
-export interface MyEvaluation {
-  evaluate_id: string
-  headpic: string
-  frommembername: string
-  scores: string
-  addtime: string
-  content: string
-  img_arr: string[]
-  thumb: string
-  name: string
-  productprice: string
-  bullamount: string
-  productunit: string
-}
+import type { MyEvaluation } from '@/utils/replies'
 
 export const DEFAULT_HEAD = `${imgServer}/static/style/img/default_head_portrait.png`
 
@@ -36,17 +22,9 @@ export function useMyEvaluate() {
   const store = useSessionStore()
 
   const list = usePagedList<MyEvaluation>(async (page) => {
-    const ui = platform().ui
+    const ask = () => api.myevaluate({ mtoken: store.mtoken, type: 1, page })
     // Only further pages show the loading indicator.
-    if (page > 1) ui.showLoading('加载中...')
-    let reply
-    try {
-      reply = await api.myevaluate({ mtoken: store.mtoken, type: 1, page })
-    } catch {
-      reply = undefined
-    } finally {
-      if (page > 1) ui.hideLoading()
-    }
+    const reply = page > 1 ? await withLoading('加载中...', ask) : await ask().catch(() => undefined)
     if (!reply) return null
     if (succeeded(reply.data?.code)) return { rows: reply.data.data?.list ?? [], total: Number(reply.data.data?.total) }
     msg(reply.data?.msg)

@@ -6,7 +6,7 @@ import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { MoneyMath } from '@/utils/helpers'
-import { msg, returnTo, to } from '@/utils/ui'
+import { go, msg, returnTo, to, withLoading } from '@/utils/ui'
 
 /** A bound card as the withdrawal shows it; `account_number` is what the server shows (its last digits). */
 export interface WithdrawCard {
@@ -41,7 +41,6 @@ function cardOf(value: unknown): WithdrawCard | null {
 /** The withdrawal form: the overview from the server, the card, the amount with its fee, and the fund-password step. */
 export function useWithdraw() {
   const store = useSessionStore()
-  const ui = () => platform().ui
   const card = ref<WithdrawCard | null>(null)
   const type = ref(PERSONAL)
   const amount = ref('')
@@ -78,7 +77,7 @@ export function useWithdraw() {
     const d = (body.data ?? {}) as Record<string, unknown>
     if (Number(d.issetpaypwd) === 0) {
       msg('请先设置资金密码')
-      later(() => void to('/pages/user/set/accountSafety').catch(() => undefined))
+      later(() => void to('/pages/user/set/accountSafety'))
       return
     }
     Object.assign(overview, {
@@ -116,15 +115,13 @@ export function useWithdraw() {
   async function onPassword(digits: string): Promise<void> {
     if (busy) return
     busy = true
-    ui().showLoading('正在提交...', true)
-    let body
-    try {
-      body = (await api.withdrawApply({ mtoken: storedToken(), paypwd: md5(digits), bankid: card.value?.id ?? '', accountType: type.value, amount: amount.value })).data
-    } catch {
-      body = undefined
-    } finally {
-      ui().hideLoading()
-    }
+    const body = (
+      await withLoading(
+        '正在提交...',
+        () => api.withdrawApply({ mtoken: storedToken(), paypwd: md5(digits), bankid: card.value?.id ?? '', accountType: type.value, amount: amount.value }),
+        true,
+      )
+    )?.data
     if (!body) {
       busy = false
       return
@@ -132,15 +129,15 @@ export function useWithdraw() {
     msg(body.code === '200' ? '提交成功' : body.msg)
     if (body.code === '200') {
       const id = String((body.data as { id?: unknown } | null)?.id ?? '')
-      later(() => void platform().nav.replace(`/pages/user/withdrawResult?id=${encodeURIComponent(id)}`).catch(() => undefined))
+      later(() => void go.replace(`/pages/user/withdrawResult?id=${encodeURIComponent(id)}`))
       return
     }
     busy = false
-    if (body.code === '400') later(() => void to('/pages/user/set/nameAuth').catch(() => undefined))
+    if (body.code === '400') later(() => void to('/pages/user/set/nameAuth'))
   }
 
   function onForget(): void {
-    void to('/pages/user/set/safeCert?cerType=1&type=2&from=pay').catch(() => undefined)
+    void to('/pages/user/set/safeCert?cerType=1&type=2&from=pay')
   }
 
   /** The bar's back arrow goes to the member centre, wherever the withdrawal was opened from. */
@@ -150,7 +147,7 @@ export function useWithdraw() {
   }
 
   function onCardTap(): void {
-    void to(card.value ? '/pages/user/withdrawCard' : '/pages/user/bankCardAdd').catch(() => undefined)
+    void to(card.value ? '/pages/user/withdrawCard' : '/pages/user/bankCardAdd')
   }
 
   return { card, amount, fee, overview, loaded, padShow, withdrawAll, onConfirm, onPassword, onForget, onBarBack, onCardTap }

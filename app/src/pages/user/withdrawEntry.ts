@@ -7,5 +7,5 @@ import { msg, to } from '@/utils/ui'
 export function openWithdraw(isnameauth: unknown): void {
   const auth = String(isnameauth ?? '')
   if (auth === '2') return msg('实名认证审核中')
-  void to(auth === '1' ? '/pages/user/withdraw' : '/pages/user/set/nameAuth').catch(() => undefined)
+  void to(auth === '1' ? '/pages/user/withdraw' : '/pages/user/set/nameAuth')
 }

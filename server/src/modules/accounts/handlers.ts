@@ -155,19 +155,18 @@ export function registerAccountHandlers(registry: Registry): void {
     })
   }, guessable)
 
-  registry.add(
+  registry.member(
     'user.index.main',
     ({ fields, db, services, memberId }) => {
       decideDueReviews(db)
-      const data = userMain(db, services, memberId!)
+      const data = userMain(db, services, memberId)
       // The login page takes a stored record with a token as "already signed in"; it is the token just sent.
       data.userinfo.mtoken = fields.mtoken
       return ok(data)
     },
-    { member: true },
   )
 
-  registry.add(
+  registry.member(
     'user.user.updateInfo',
     ({ fields, db, services, memberId }) => {
       const changes: [string, string | number][] = []
@@ -188,7 +187,7 @@ export function registerAccountHandlers(registry: Registry): void {
         changes.push(['borndate', date])
       }
       if (fields.headerpic !== undefined) {
-        if (!uploadService(services).ownPicture(memberId!, fields.headerpic)) return fail('头像地址有误')
+        if (!uploadService(services).ownPicture(memberId, fields.headerpic)) return fail('头像地址有误')
         changes.push(['avatar', fields.headerpic])
       }
       if (changes.length === 0) return fail('没有要修改的资料')
@@ -199,7 +198,6 @@ export function registerAccountHandlers(registry: Registry): void {
       })
       return ok(null, '修改成功')
     },
-    { member: true },
   )
 
   registry.add('user.index.contactus', () => ok(CONTACT_ENTRIES))

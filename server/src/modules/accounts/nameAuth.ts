@@ -78,7 +78,7 @@ export function decideDueReviews(db: Db, now = Date.now()): void {
 const NAME_RE = /^[\u4e00-\u9fa5]+([·•][\u4e00-\u9fa5]+)*$/
 
 export function registerNameAuthHandlers(registry: Registry, services: Record<string, unknown>): void {
-  registry.add(
+  registry.member(
     'user.user.auth',
     ({ fields, db, config, memberId }) => {
       const realname = (fields.realname ?? '').trim()
@@ -90,8 +90,8 @@ export function registerNameAuthHandlers(registry: Registry, services: Record<st
       if (problem) throw new HandlerError(problem)
       const [front = '', back = '', ...rest] = (fields.idcardimg ?? '').split(',')
       const uploads = uploadService(services)
-      const frontKey = front ? uploads.ownPicture(memberId!, front) : undefined
-      const backKey = back ? uploads.ownPicture(memberId!, back) : undefined
+      const frontKey = front ? uploads.ownPicture(memberId, front) : undefined
+      const backKey = back ? uploads.ownPicture(memberId, back) : undefined
       if (!frontKey) throw new HandlerError('请上传证件照正面')
       if (!backKey) throw new HandlerError('请上传证件照反面')
       if (frontKey === backKey || rest.length > 0) throw new HandlerError('证件照片有误，请重新上传')
@@ -109,10 +109,9 @@ export function registerNameAuthHandlers(registry: Registry, services: Record<st
         return ok(null, '提交成功，请等待审核')
       })
     },
-    { member: true },
   )
 
-  registry.add(
+  registry.member(
     'user.user.checklog',
     ({ db, memberId }) => {
       decideDueReviews(db)
@@ -120,6 +119,5 @@ export function registerNameAuthHandlers(registry: Registry, services: Record<st
       if (!last) return ok({ remark: '', status: '' })
       return ok({ remark: last.remark, status: last.status, realname: last.realname, idnumber: maskIdNumber(last.idnumber) })
     },
-    { member: true },
   )
 }

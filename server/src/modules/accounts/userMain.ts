@@ -1,6 +1,6 @@
 import type { Db } from '../../db.js'
 import type { Services } from '../../registry.js'
-import { centsText } from '../../money.js'
+import { yuan } from '../../money.js'
 
 /** What a module adds to the `user.index.main` reply: members are merged over the accounts module's own. */
 export interface UserMainContribution {
@@ -94,10 +94,10 @@ export function userMain(db: Db, services: Services, memberId: number) {
       logisticsDec: '0',
     } as Record<string, unknown>,
     amountInfo: {
-      cashamount: centsText(u.balance_cents),
+      cashamount: yuan(u.balance_cents),
       redbagamount: '0.00',
       subsidyamount: '0.00',
-      teamamount: centsText(u.commission_cents),
+      teamamount: yuan(u.commission_cents),
       total_number: String(teamSize(db, memberId)),
     } as Record<string, unknown>,
     orderstatusInfo: [0, 0, 0, 0, 0],

@@ -57,74 +57,72 @@ function needDigest(value: string | undefined, empty: string): string {
 
 export function registerVerificationHandlers(registry: Registry): void {
   for (const [name, kind, sendType] of CHECKS) {
-    registry.add(
+    registry.member(
       name,
       ({ fields, db, memberId }) => {
         needMobileSource(fields.sourcetype)
         const now = Date.now()
         tx(db, () => {
-          consumeCode(db, memberMobile(db, memberId!), sendType, fields.valicode, now)
+          consumeCode(db, memberMobile(db, memberId), sendType, fields.valicode, now)
           db.prepare('INSERT INTO account_checks (user_id, kind, expires_at) VALUES (?, ?, ?)').run(memberId, kind, now + CHECK_TTL_MS)
         })
         return ok(null, '验证成功')
       },
       // Code checks are guessing targets: capped per address like sign-in.
-      { member: true, rateLimited: true },
+      { rateLimited: true },
     )
   }
 
-  registry.add(
+  registry.member(
     'user.user.updatepaypwd',
     ({ fields, db, config, memberId }) => {
       needMobileSource(fields.sourcetype)
-      needEncrypt(db, config.md5Key, memberId!, fields.encrypt)
+      needEncrypt(db, config.md5Key, memberId, fields.encrypt)
       const pwd = needDigest(fields.paypwd, '请输入6位数字密码')
       return tx(db, () => {
-        consumeCheck(db, memberId!, 'paypwd')
+        consumeCheck(db, memberId, 'paypwd')
         // A member who proved the number by SMS starts again with a clean count of wrong tries.
         db.prepare('UPDATE users SET pay_pwd = ?, pay_pwd_fails = 0, pay_locked_until = 0 WHERE id = ?').run(hashSecret(pwd), memberId)
         return ok(null, '设置成功')
       })
     },
-    { member: true },
   )
 
-  registry.add(
+  registry.member(
     'user.user.updateloginpwd',
     ({ fields, db, config, memberId }) => {
       needMobileSource(fields.sourcetype)
-      needEncrypt(db, config.md5Key, memberId!, fields.encrypt)
+      needEncrypt(db, config.md5Key, memberId, fields.encrypt)
       const pwd = needDigest(fields.loginpwd, '请输入新密码')
       const confirm = needDigest(fields.confirmpwd, '请输入确认密码')
       if (pwd !== confirm) return fail('输入两次密码不一致')
       return tx(db, () => {
-        consumeCheck(db, memberId!, 'loginpwd')
+        consumeCheck(db, memberId, 'loginpwd')
         db.prepare('UPDATE users SET login_pwd = ? WHERE id = ?').run(hashSecret(pwd), memberId)
         // Whoever knew the old password is signed out; the member stays signed in where they changed it.
-        endSessions(db, memberId!, { except: fields.mtoken })
+        endSessions(db, memberId, { except: fields.mtoken })
         return ok(null, '修改成功')
       })
     },
-    { member: true },
   )
 
-  registry.add(
+  registry.member(
     'user.user.updatemobile',
     ({ fields, db, config, memberId }) => {
       needMobileSource(fields.sourcetype)
-      needEncrypt(db, config.md5Key, memberId!, fields.encrypt)
+      needEncrypt(db, config.md5Key, memberId, fields.encrypt)
       const mobile = fields.mobile ?? ''
       if (!mobile) return fail('请输入手机账号')
       if (!MOBILE_RE.test(mobile)) return fail('手机号有误')
-      if (mobile === memberMobile(db, memberId!)) return fail('新手机号不能与原手机号相同')
+      if (mobile === memberMobile(db, memberId)) return fail('新手机号不能与原手机号相同')
       return tx(db, () => {
         if (memberByMobile(db, mobile)) throw new HandlerError('该手机号已注册')
-        consumeCheck(db, memberId!, 'mobile')
+        consumeCheck(db, memberId, 'mobile')
         consumeCode(db, mobile, 'update_mobile_', fields.valicode)
         db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, memberId)
         return ok(null, '设置成功')
       })
     },
-    { member: true, rateLimited: true },
+    { rateLimited: true },
   )
 }

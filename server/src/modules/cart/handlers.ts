@@ -2,8 +2,9 @@ import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
 import { tx } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { idOf, imageUrl, yuan } from '../catalog/format.js'
+import { idOf, imageUrl } from '../catalog/format.js'
 import { getProduct, getSku, getSkusOf, getSpecsOf, skuRecord } from '../catalog/queries.js'
+import { yuan } from '../../money.js'
 
 /** Largest quantity one cart line may hold; agrees with the cart addition. */
 export const MAX_CART_NUM = 999
@@ -130,16 +131,14 @@ export function changeLineSpec(db: Db, fields: Record<string, string>, memberId:
 }
 
 export function registerCartHandlers(registry: Registry): void {
-  const member = { member: true }
+  registry.member('shopingcart.index.goodslist', ({ db, config, memberId }) => ok({ goodsList: cartList(db, config, memberId) }))
 
-  registry.add('shopingcart.index.goodslist', ({ db, config, memberId }) => ok({ goodsList: cartList(db, config, memberId!) }), member)
-
-  registry.add(
+  registry.member(
     'shopingcart.index.updateCartNum',
     ({ db, fields, memberId }) => {
       const num = quantityOf(fields.num)
       tx(db, () => {
-        const line = memberLine(db, fields.cartid, memberId!)
+        const line = memberLine(db, fields.cartid, memberId)
         const sku = getSku(db, line.sku_id)
         if (!sku?.onShelf) throw new HandlerError('商品已下架')
         if (num > sku.stock) throw new HandlerError('库存不足')
@@ -147,27 +146,24 @@ export function registerCartHandlers(registry: Registry): void {
       })
       return ok(null, '修改成功')
     },
-    member,
   )
 
-  registry.add(
+  registry.member(
     'shopingcart.index.delgoods',
     ({ db, fields, memberId }) => {
-      const line = memberLine(db, fields.cartid, memberId!)
+      const line = memberLine(db, fields.cartid, memberId)
       db.prepare('DELETE FROM cart_items WHERE id = ? AND user_id = ?').run(line.id, memberId)
       return ok(null, '删除成功')
     },
-    member,
   )
 
-  registry.add('shopingcart.index.choseGoosSpec', ({ db, config, fields }) => ok(specChoice(db, config, fields.productid, fields.skuid)), member)
+  registry.member('shopingcart.index.choseGoosSpec', ({ db, config, fields }) => ok(specChoice(db, config, fields.productid, fields.skuid)))
 
-  registry.add(
+  registry.member(
     'shopingcart.index.updateSpecgoods',
     ({ db, fields, memberId }) => {
-      changeLineSpec(db, fields, memberId!)
+      changeLineSpec(db, fields, memberId)
       return ok(null, '修改成功')
     },
-    member,
   )
 }

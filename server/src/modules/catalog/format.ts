@@ -6,13 +6,6 @@ export const BUCKET_TOKEN = '{{bucket}}'
 /** Rows per page of every catalogue list; agrees with the client's paged list. */
 export const PAGE_SIZE = 20
 
-/** Whole cents as the two-decimal text the client shows ("1999" → "19.99"). */
-export function yuan(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.trunc(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
 /**
  * Full address of a picture: paths inside the bucket are put under the public origin; full addresses
  * (uploads, outside pictures) pass unchanged; an empty value stays empty.

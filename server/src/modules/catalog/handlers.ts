@@ -2,7 +2,8 @@ import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
 import type { HandlerContext, Registry, Reply } from '../../registry.js'
 import { fail, ok } from '../../registry.js'
-import { PAGE_SIZE, idOf, imageUrl, likeContains, pageOf, timeText, yuan } from './format.js'
+import { PAGE_SIZE, idOf, imageUrl, likeContains, pageOf, timeText } from './format.js'
+import { yuan } from '../../money.js'
 import { getGroup, getStore, productSummaries, type ProductRow } from './queries.js'
 
 const BAD_PAGE = '页码不正确'
@@ -438,9 +439,9 @@ export function registerCatalog(registry: Registry): void {
   registry.add('product.search.index', getProductList)
   registry.add('business.index.home', businessHome)
   registry.add('business.Category.getBusinessCategory', getStoreCates)
-  registry.add('User.Collection.addCollection', addCollection, { member: true })
-  registry.add('User.Collection.cancelCollection', cancelCollection, { member: true })
-  registry.add('User.Collection.collectionList', collectionList, { member: true })
+  registry.member('User.Collection.addCollection', addCollection)
+  registry.member('User.Collection.cancelCollection', cancelCollection)
+  registry.member('User.Collection.collectionList', collectionList)
   registry.add('product.package.packageList', getZoneList)
   registry.add('Product.Brand.getbrandproductlist', getBrandProductList)
   registry.add('marketing.groupbuy.index', groupbuyList)

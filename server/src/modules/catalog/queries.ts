@@ -1,6 +1,7 @@
 import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
-import { expandHtml, imageUrl, yuan } from './format.js'
+import { expandHtml, imageUrl } from './format.js'
+import { yuan } from '../../money.js'
 
 // Small lookups other modules build on (cart, orders, group buying). Money stays in cents here.
 

@@ -119,25 +119,22 @@ function needAddressId(db: Db, userId: number, raw: string | undefined): number 
 }
 
 export function registerAddressHandlers(registry: Registry): void {
-  const member = { member: true }
+  registry.member('user.logistics.logisticsList', ({ db, memberId }) => ok(addressList(db, memberId)))
 
-  registry.add('user.logistics.logisticsList', ({ db, memberId }) => ok(addressList(db, memberId!)), member)
-
-  registry.add(
+  registry.member(
     'user.logistics.addCustomerLogistic',
     ({ db, fields, memberId }) => {
-      addAddress(db, memberId!, fields)
+      addAddress(db, memberId, fields)
       return ok(null, '提交成功')
     },
-    member,
   )
 
-  registry.add(
+  registry.member(
     'user.logistics.updateCustomerLogistic',
     ({ db, fields, memberId }) => {
       const input = readInput(fields)
       tx(db, () => {
-        const id = needAddressId(db, memberId!, fields.logisticid)
+        const id = needAddressId(db, memberId, fields.logisticid)
         const region = splitRegion(input.city)
         db.prepare('UPDATE addresses SET realname = ?, mobile = ?, province = ?, city = ?, county = ?, area_code = ?, address = ? WHERE id = ?').run(
           input.realname,
@@ -149,30 +146,27 @@ export function registerAddressHandlers(registry: Registry): void {
           input.address,
           id,
         )
-        if (input.isdefault === 1) makeDefault(db, memberId!, id)
+        if (input.isdefault === 1) makeDefault(db, memberId, id)
         else if (input.isdefault === -1) db.prepare('UPDATE addresses SET isdefault = 0 WHERE id = ?').run(id)
       })
       return ok(null, '提交成功')
     },
-    member,
   )
 
-  registry.add(
+  registry.member(
     'user.logistics.delCustomerLogistic',
     ({ db, fields, memberId }) => {
-      const id = needAddressId(db, memberId!, fields.logisticid)
+      const id = needAddressId(db, memberId, fields.logisticid)
       db.prepare('DELETE FROM addresses WHERE id = ?').run(id)
       return ok(null, '删除成功')
     },
-    member,
   )
 
-  registry.add(
+  registry.member(
     'user.logistics.setDefaultlogistic',
     ({ db, fields, memberId }) => {
-      tx(db, () => makeDefault(db, memberId!, needAddressId(db, memberId!, fields.logisticid)))
+      tx(db, () => makeDefault(db, memberId, needAddressId(db, memberId, fields.logisticid)))
       return ok(null, '设置成功')
     },
-    member,
   )
 }

@@ -7,7 +7,8 @@ import { idOf, imageUrl } from '../catalog/format.js'
 import { getGroup, getSku, getStore, type SkuWithProduct } from '../catalog/queries.js'
 import { quantityOf } from '../cart/handlers.js'
 import { addressOf, defaultAddress, type ShippingAddress } from './addresses.js'
-import { PAY_WINDOW_MS, money, newOrderNo, voucherBalance } from './orders.js'
+import { PAY_WINDOW_MS, newOrderNo, voucherBalance } from './orders.js'
+import { yuan } from '../../money.js'
 
 /** Lines one order request may carry. */
 const MAX_LINES = 50
@@ -126,20 +127,20 @@ export function previewOrder(db: Db, config: Config, userId: number, fields: Rec
         productimage: imageUrl(config, l.sku.image || l.sku.productThumb),
         skudetail: l.sku.skudetail,
         productnum: String(l.num),
-        prouctprice: money(l.priceCents),
+        prouctprice: yuan(l.priceCents),
         productstorage: String(l.sku.stock),
       })),
-      actualfreight: money(b.freightCents),
-      productamount: money(b.goodsCents),
+      actualfreight: yuan(b.freightCents),
+      productamount: yuan(b.goodsCents),
       productnum: String(b.count),
     })),
     loginstics: address ?? {},
     express: '快递配送',
-    totalamount: money(goods),
-    totalactualfreight: money(freight),
-    total: money(goods + freight),
+    totalamount: yuan(goods),
+    totalactualfreight: yuan(freight),
+    total: yuan(goods + freight),
     totalcount: String(blocks.reduce((s, b) => s + b.count, 0)),
-    deduct_amount: money(voucherLimit(db, userId, goods, group)),
+    deduct_amount: yuan(voucherLimit(db, userId, goods, group)),
   }
 }
 

@@ -4,18 +4,16 @@ import { registerAddressHandlers } from './addresses.js'
 import { placeOrder, previewOrder } from './checkout.js'
 
 export function registerCheckoutHandlers(registry: Registry): void {
-  const member = { member: true }
   registerAddressHandlers(registry)
 
-  registry.add('order.index.showorder', ({ db, config, fields, memberId }) => ok(previewOrder(db, config, memberId!, fields)), member)
+  registry.member('order.index.showorder', ({ db, config, fields, memberId }) => ok(previewOrder(db, config, memberId, fields)))
 
-  registry.add(
+  registry.member(
     'order.index.addorder',
-    ({ db, config, fields, memberId }) => ok(placeOrder(db, config, memberId!, fields, null), '下单成功'),
-    member,
+    ({ db, config, fields, memberId }) => ok(placeOrder(db, config, memberId, fields, null), '下单成功'),
   )
 
-  registry.add(
+  registry.member(
     'marketing.groupbuy.addorder',
     ({ db, config, fields, memberId }) => {
       const size = (fields.personnum ?? '').trim()
@@ -26,8 +24,7 @@ export function registerCheckoutHandlers(registry: Registry): void {
       // A share only counts when it names another member.
       const sharer = idOf(fields.shareid)
       const shareUserId = sharer !== null && sharer !== memberId && db.prepare('SELECT 1 FROM users WHERE id = ?').get(sharer) ? sharer : null
-      return ok(placeOrder(db, config, memberId!, fields, { groupId, personnum: Number(size), shareUserId }), '下单成功')
+      return ok(placeOrder(db, config, memberId, fields, { groupId, personnum: Number(size), shareUserId }), '下单成功')
     },
-    member,
   )
 }

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto'
 import type { Db } from '../../db.js'
-import { yuan } from '../catalog/format.js'
 
 // Order lookups the payment and order-list modules share. Money stays in cents; `money` turns it into the
 // "12.50" text replies carry.
@@ -55,7 +54,6 @@ export interface OrderAddress {
 }
 
 /** Whole cents as reply text: 1250 → "12.50". */
-export const money = yuan
 
 /** Unpaid orders are closed after this long. */
 export const PAY_WINDOW_MS = 30 * 60_000

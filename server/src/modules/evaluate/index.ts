@@ -6,13 +6,12 @@ import { addEvaluations } from './evaluate.js'
 export const evaluateModule: ServerModule = {
   name: 'evaluate',
   register: (registry) => {
-    registry.add(
+    registry.member(
       'order.evaluateorder.addEvaluateOrder',
       ({ db, services, fields, memberId }) => {
-        addEvaluations(db, services, memberId!, fields.orderno ?? '', fields.EvaluateArr)
+        addEvaluations(db, services, memberId, fields.orderno ?? '', fields.EvaluateArr)
         return ok(null, '评价成功')
       },
-      { member: true },
     )
   },
 }

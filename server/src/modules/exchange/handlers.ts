@@ -4,7 +4,6 @@ import { pageSize } from '../orderlist/handlers.js'
 import { applyExchange, confirmExchange, editExchange, findExchange, readForm, revokeExchange, shipReturn } from './exchanges.js'
 import { exchangeDetail, exchangeRecord, listExchanges, listedExchange, pictures } from './queries.js'
 
-const member = { member: true }
 
 function exchangeId(fields: Record<string, string>): number {
   const id = idOf(fields.exchange_id)
@@ -13,75 +12,67 @@ function exchangeId(fields: Record<string, string>): number {
 }
 
 export function registerExchangeHandlers(registry: Registry): void {
-  registry.add(
+  registry.member(
     'order.index.exchangeOrderList',
     ({ db, config, fields, memberId }) => {
       const page = pageOf(fields.page)
       if (page === null) throw new HandlerError('页码有误')
       const size = pageSize(fields.pagesize)
-      const { rows, total } = listExchanges(db, memberId!, size, (page - 1) * size)
+      const { rows, total } = listExchanges(db, memberId, size, (page - 1) * size)
       return ok({ list: rows.map((e) => exchangeRecord(db, config, e)), total: String(total) })
     },
-    member,
   )
-  registry.add(
+  registry.member(
     'order.index.exchangeOrderDetail',
     ({ db, config, fields, memberId }) => {
-      const e = listedExchange(db, memberId!, exchangeId(fields))
+      const e = listedExchange(db, memberId, exchangeId(fields))
       if (!e) throw new HandlerError('换货申请不存在')
       return ok({ list: exchangeDetail(db, config, e) })
     },
-    member,
   )
-  registry.add(
+  registry.member(
     'order.ExchangeGoods.editExchangeGoodsPage',
     ({ db, config, fields, memberId }) => {
-      const e = findExchange(db, memberId!, exchangeId(fields))
+      const e = findExchange(db, memberId, exchangeId(fields))
       if (!e) throw new HandlerError('换货申请不存在')
       return ok({ images: pictures(config, e), remark: e.remark, changereason: e.reason })
     },
-    member,
   )
-  registry.add(
+  registry.member(
     'order.ExchangeGoods.addExchangeGoods',
     ({ db, services, fields, memberId }) => {
-      const form = readForm(services, memberId!, fields)
-      const id = applyExchange(db, memberId!, fields.orderno ?? '', fields.productid ?? '', fields.skuid ?? '', form)
+      const form = readForm(services, memberId, fields)
+      const id = applyExchange(db, memberId, fields.orderno ?? '', fields.productid ?? '', fields.skuid ?? '', form)
       return ok({ exchange_id: String(id) }, '申请成功')
     },
-    member,
   )
-  registry.add(
+  registry.member(
     'order.ExchangeGoods.editExchangeGoods',
     ({ db, services, fields, memberId }) => {
       const id = exchangeId(fields)
-      editExchange(db, memberId!, id, readForm(services, memberId!, fields))
+      editExchange(db, memberId, id, readForm(services, memberId, fields))
       return ok(null, '修改成功')
     },
-    member,
   )
-  registry.add(
+  registry.member(
     'order.ExchangeGoods.cancleExchangeGoods',
     ({ db, fields, memberId }) => {
-      revokeExchange(db, memberId!, exchangeId(fields))
+      revokeExchange(db, memberId, exchangeId(fields))
       return ok(null, '撤销成功')
     },
-    member,
   )
-  registry.add(
+  registry.member(
     'order.ExchangeGoods.exchangeExpress',
     ({ db, fields, memberId }) => {
-      shipReturn(db, memberId!, exchangeId(fields), fields.expressname ?? '', fields.expressnumber ?? '')
+      shipReturn(db, memberId, exchangeId(fields), fields.expressname ?? '', fields.expressnumber ?? '')
       return ok(null, '发货成功')
     },
-    member,
   )
-  registry.add(
+  registry.member(
     'order.ExchangeGoods.confirmExchangeOrder',
     ({ db, fields, memberId }) => {
-      confirmExchange(db, memberId!, exchangeId(fields))
+      confirmExchange(db, memberId, exchangeId(fields))
       return ok(null, '收货成功')
     },
-    member,
   )
 }

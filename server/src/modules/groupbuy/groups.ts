@@ -3,10 +3,11 @@ import type { Db } from '../../db.js'
 import { tx } from '../../db.js'
 import type { Config } from '../../config.js'
 import type { Services } from '../../registry.js'
-import { imageUrl, yuan } from '../catalog/format.js'
+import { imageUrl } from '../catalog/format.js'
 import { releaseOrderHold, type OrderRow } from '../checkout/orders.js'
 import { imService, type ImContent } from '../im/service.js'
 import { credit } from '../pay/ledger.js'
+import { yuan } from '../../money.js'
 
 // Group buying after payment: a paid group order starts or joins its group; a group completes once `personnum`
 // members are in it, the server picks members and the others' orders are cancelled and refunded to their balance.

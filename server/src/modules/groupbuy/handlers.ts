@@ -1,6 +1,7 @@
 import type { Config } from '../../config.js'
 import { HandlerError, fail, ok, type Registry } from '../../registry.js'
-import { idOf, imageUrl, yuan } from '../catalog/format.js'
+import { idOf, imageUrl } from '../catalog/format.js'
+import { yuan } from '../../money.js'
 import { getGroup, getProduct, getSkusOf, skuRecord, waitingGroups, type GroupInfo } from '../catalog/queries.js'
 import { orderByNo } from '../checkout/orders.js'
 
@@ -16,10 +17,10 @@ export function inviteUrl(config: Config, groupId: number, sharerId: number): st
 }
 
 export function registerGroupbuyHandlers(registry: Registry): void {
-  registry.add(
+  registry.member(
     'marketing.groupbuy.groupCBack',
     ({ db, config, fields, memberId }) => {
-      const order = orderByNo(db, (fields.orderno ?? '').trim(), memberId!)
+      const order = orderByNo(db, (fields.orderno ?? '').trim(), memberId)
       if (!order || order.kind !== 'GROUP') throw new HandlerError('订单不存在')
       if (order.paid_at === null || order.group_id === null) return fail('订单未支付')
       const g = getGroup(db, order.group_id)
@@ -41,7 +42,7 @@ export function registerGroupbuyHandlers(registry: Registry): void {
         },
         list: g.members.map((m) => ({ id: String(m.userId), headerpic: imageUrl(config, m.avatar), isLeader: m.isLeader ? 1 : 0 })),
         shareContent: {
-          url: inviteUrl(config, g.id, memberId!),
+          url: inviteUrl(config, g.id, memberId),
           thumb: imageUrl(config, item.thumb),
           productname: item.productname,
           prouctprice: yuan(item.price_cents),
@@ -49,7 +50,6 @@ export function registerGroupbuyHandlers(registry: Registry): void {
         },
       })
     },
-    { member: true },
   )
 
   // A visitor's view of a group; the link is shared outside the app, so no session is needed.

@@ -42,10 +42,9 @@ export const imModule: ServerModule = {
   },
 
   register: (registry, services) => {
-    registry.add(
+    registry.member(
       'msg.index.gettoken',
-      ({ fields, memberId }) => ok({ token: imService(services).issueToken(memberId!, fields.mtoken!), userId: String(memberId) }),
-      { member: true },
+      ({ fields, memberId }) => ok({ token: imService(services).issueToken(memberId, fields.mtoken!), userId: String(memberId) }),
     )
   },
 

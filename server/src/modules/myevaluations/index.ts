@@ -2,7 +2,8 @@ import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import type { ServerModule } from '../../module.js'
 import { HandlerError, ok } from '../../registry.js'
-import { PAGE_SIZE, idOf, imageUrl, pageOf, timeText, yuan } from '../catalog/format.js'
+import { PAGE_SIZE, idOf, imageUrl, pageOf, timeText } from '../catalog/format.js'
+import { yuan } from '../../money.js'
 import { REVIEWS } from '../catalog/seedData.js'
 
 interface EvaluationRow {
@@ -92,17 +93,16 @@ export const myEvaluationsModule: ServerModule = {
     })
   },
   register: (registry) => {
-    registry.add(
+    registry.member(
       'user.index.myevaluate',
       ({ db, config, fields, memberId }) => {
         kind(fields)
         const page = pageOf(fields.page)
         if (page === null) throw new HandlerError('页码有误')
-        return ok(myEvaluations(db, config, memberId!, page))
+        return ok(myEvaluations(db, config, memberId, page))
       },
-      { member: true },
     )
-    registry.add(
+    registry.member(
       'user.index.delevaluate',
       ({ db, fields, memberId }) => {
         kind(fields)
@@ -112,7 +112,6 @@ export const myEvaluationsModule: ServerModule = {
         if (!done) throw new HandlerError('评价不存在或已删除')
         return ok(null, '删除成功')
       },
-      { member: true },
     )
   },
 }

@@ -5,7 +5,6 @@ import { PAGE_SIZE, pageOf } from '../catalog/format.js'
 import { cancelOrder, confirmReceipt, deleteOrder, extendReceipt, remindShipping, tracking, type OrderTiming } from './lifecycle.js'
 import { findOrder, groupOrderDetail, groupOrderRecord, listOrders, mallOrderDetail, mallOrderRecord, tabFilter } from './queries.js'
 
-const member = { member: true }
 
 function orderno(fields: Record<string, string>): string {
   const no = (fields.orderno ?? '').trim()
@@ -32,75 +31,67 @@ function listPage(db: Db, config: Config, userId: number, kind: 'MALL' | 'GROUP'
 }
 
 export function registerOrderListHandlers(registry: Registry, timing: OrderTiming): void {
-  registry.add('order.index.orderlist', ({ db, config, fields, memberId }) => ok(listPage(db, config, memberId!, 'MALL', fields)), member)
-  registry.add('order.index.groupOrderList', ({ db, config, fields, memberId }) => ok(listPage(db, config, memberId!, 'GROUP', fields)), member)
+  registry.member('order.index.orderlist', ({ db, config, fields, memberId }) => ok(listPage(db, config, memberId, 'MALL', fields)))
+  registry.member('order.index.groupOrderList', ({ db, config, fields, memberId }) => ok(listPage(db, config, memberId, 'GROUP', fields)))
 
-  registry.add(
+  registry.member(
     'order.index.orderdetail',
     ({ db, config, fields, memberId }) => {
-      const o = findOrder(db, memberId!, orderno(fields), 'MALL')
+      const o = findOrder(db, memberId, orderno(fields), 'MALL')
       if (!o) throw new HandlerError('订单不存在')
       return ok({ orderdetail: mallOrderDetail(db, config, o) })
     },
-    member,
   )
-  registry.add(
+  registry.member(
     'order.index.grouporderdetail',
     ({ db, config, fields, memberId }) => {
-      const o = findOrder(db, memberId!, orderno(fields), 'GROUP')
+      const o = findOrder(db, memberId, orderno(fields), 'GROUP')
       if (!o) throw new HandlerError('订单不存在')
       return ok({ orderdetail: groupOrderDetail(db, config, o) })
     },
-    member,
   )
 
-  registry.add(
+  registry.member(
     'order.index.cancelsorder',
     ({ db, fields, memberId }) => {
-      cancelOrder(db, memberId!, orderno(fields), fields.cancelreason ?? '')
+      cancelOrder(db, memberId, orderno(fields), fields.cancelreason ?? '')
       return ok(null, '取消成功')
     },
-    member,
   )
-  registry.add(
+  registry.member(
     'order.index.remindshipping',
     ({ db, fields, memberId }) => {
-      remindShipping(db, memberId!, orderno(fields))
+      remindShipping(db, memberId, orderno(fields))
       return ok(null, '已提醒商家尽快发货')
     },
-    member,
   )
-  registry.add(
+  registry.member(
     'order.index.extendedreceipt',
     ({ db, fields, memberId }) => {
-      extendReceipt(db, memberId!, orderno(fields), timing)
+      extendReceipt(db, memberId, orderno(fields), timing)
       return ok(null, '已延长收货')
     },
-    member,
   )
-  registry.add(
+  registry.member(
     'order.index.confirmorder',
     ({ db, fields, memberId }) => {
-      confirmReceipt(db, memberId!, orderno(fields))
+      confirmReceipt(db, memberId, orderno(fields))
       return ok(null, '确认收货成功')
     },
-    member,
   )
-  registry.add(
+  registry.member(
     'order.index.deleteorder',
     ({ db, fields, memberId }) => {
-      deleteOrder(db, memberId!, orderno(fields))
+      deleteOrder(db, memberId, orderno(fields))
       return ok(null, '删除成功')
     },
-    member,
   )
-  registry.add(
+  registry.member(
     'order.express.getExpressList',
     ({ db, fields, memberId, services }) => {
-      const record = tracking(db, memberId!, fields.express_number ?? '', fields.company_code ?? '', Date.now(), services)
+      const record = tracking(db, memberId, fields.express_number ?? '', fields.company_code ?? '', Date.now(), services)
       if (!record) throw new HandlerError('暂无物流信息')
       return ok(record)
     },
-    member,
   )
 }

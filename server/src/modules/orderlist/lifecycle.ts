@@ -5,6 +5,7 @@ import { HandlerError, type Services } from '../../registry.js'
 import { imageUrl, timeText } from '../catalog/format.js'
 import { orderItems, releaseOrderHold } from '../checkout/orders.js'
 import { imService } from '../im/service.js'
+import { credit } from '../pay/ledger.js'
 import { UNDER_WAY } from '../refunds/states.js'
 import { actionsOf, findOrder, type ListedOrder } from './queries.js'
 import { CLOSED, EXTENDED, PAID, RECEIVED, SHIPPED, UNPAID, allows } from './states.js'
@@ -70,17 +71,7 @@ export function refund(db: Db, o: { id: number; orderno: string; user_id: number
   if (cents <= 0) return 0
   const done = db.prepare('UPDATE orders SET refunded_cents = total_cents WHERE id = ? AND refunded_cents = ?').run(o.id, o.refunded_cents).changes
   if (done !== 1) return 0
-  db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(cents, o.user_id)
-  const { balance_cents } = db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(o.user_id) as { balance_cents: number }
-  db.prepare('INSERT INTO cash_flow (user_id, amount_cents, balance_after_cents, kind, orderno, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    o.user_id,
-    cents,
-    balance_cents,
-    'refund',
-    o.orderno,
-    note,
-    now,
-  )
+  credit(db, o.user_id, cents, 'refund', o.orderno, note, now)
   return cents
 }
 

@@ -1,6 +1,7 @@
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
-import { imageUrl, timeText, yuan } from '../catalog/format.js'
+import { imageUrl, timeText } from '../catalog/format.js'
+import { yuan } from '../../money.js'
 import { orderAddress, orderItems, type OrderRow } from '../checkout/orders.js'
 import { mayApply } from '../exchange/states.js'
 import { unitPaidCents } from '../refunds/amounts.js'

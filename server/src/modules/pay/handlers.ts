@@ -4,7 +4,8 @@ import type { Db } from '../../db.js'
 import { tx } from '../../db.js'
 import { HandlerError, fail, ok, type Registry, type Reply, type Services } from '../../registry.js'
 import { sameText } from '../../sign.js'
-import { pageOf, timeText, yuan } from '../catalog/format.js'
+import { pageOf, timeText } from '../catalog/format.js'
+import { yuan } from '../../money.js'
 import { centsOf } from '../checkout/checkout.js'
 import { PAY_WINDOW_MS, newOrderNo, ordersByRef } from '../checkout/orders.js'
 import { BALANCE_PAY_WORDS, fundPasswordGate, verifyFundPassword } from './fundPassword.js'
@@ -137,12 +138,11 @@ function firstCard(config: Config, data: Record<string, unknown>) {
 }
 
 export function registerPayHandlers(registry: Registry): void {
-  const member = { member: true }
 
-  registry.add(
+  registry.member(
     'pay.pay.paytmethod',
     ({ db, config, fields, memberId }) => {
-      const { totalCents, kind } = payableOrders(db, (fields.orderno ?? '').trim(), memberId!)
+      const { totalCents, kind } = payableOrders(db, (fields.orderno ?? '').trim(), memberId)
       const balance = (db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(memberId) as { balance_cents: number }).balance_cents
       const enough = balance >= totalCents
       const cards = db.prepare('SELECT token, last4 FROM pay_cards WHERE user_id = ? ORDER BY id DESC').all(memberId) as { token: string; last4: string }[]
@@ -172,10 +172,9 @@ export function registerPayHandlers(registry: Registry): void {
         deduct_before_amount: amount,
       })
     },
-    member,
   )
 
-  registry.add(
+  registry.member(
     'pay.pay.balancepay',
     (ctx) => {
       const { db, config, fields, memberId } = ctx
@@ -183,24 +182,23 @@ export function registerPayHandlers(registry: Registry): void {
       const now = Date.now()
       let refusal: Reply | undefined
       const settled = tx(db, () => {
-        refusal = fundPasswordGate(db, memberId!, BALANCE_PAY_WORDS, now)
+        refusal = fundPasswordGate(db, memberId, BALANCE_PAY_WORDS, now)
         if (refusal) return null
-        payableOrders(db, ref, memberId!, now)
+        payableOrders(db, ref, memberId, now)
         // A wrong password is counted even though nothing is paid: this transaction commits the count.
-        refusal = verifyFundPassword(db, config, memberId!, fields.paypwd ?? '', BALANCE_PAY_WORDS, now)
+        refusal = verifyFundPassword(db, config, memberId, fields.paypwd ?? '', BALANCE_PAY_WORDS, now)
         if (refusal) return null
-        return settle(db, memberId!, ref, 'blance', now)
+        return settle(db, memberId, ref, 'blance', now)
       })
       if (!settled) return refusal!
       afterSettle(ctx, settled, now)
       return ok(null, '支付成功')
     },
-    member,
   )
 
-  registry.add('pay.minpay.getIdCardType', () => ok(ID_CARD_TYPES), member)
+  registry.member('pay.minpay.getIdCardType', () => ok(ID_CARD_TYPES))
 
-  registry.add(
+  registry.member(
     'pay.pay.request',
     (ctx) => {
       const { db, config, fields, memberId } = ctx
@@ -214,33 +212,33 @@ export function registerPayHandlers(registry: Registry): void {
       } catch {
         throw new HandlerError('支付参数有误')
       }
-      const { totalCents, kind } = payableOrders(db, ref, memberId!)
+      const { totalCents, kind } = payableOrders(db, ref, memberId)
       switch (text(data, 'paytype')) {
         case 'quickfirstpay': {
           const card = firstCard(config, data)
-          return ok({ orderno: createRequest(db, memberId!, ref, 'quickfirstpay', totalCents, '', card) }, '验证码已发送')
+          return ok({ orderno: createRequest(db, memberId, ref, 'quickfirstpay', totalCents, '', card) }, '验证码已发送')
         }
         case 'quicktokenpay': {
           const token = text(data, 'tokenId')
           const card = db.prepare('SELECT id FROM pay_cards WHERE token = ? AND user_id = ?').get(token, memberId)
           if (!token || !card) throw new HandlerError('银行卡不存在，请重新选择')
-          const requestRef = createRequest(db, memberId!, ref, 'quicktokenpay', totalCents)
+          const requestRef = createRequest(db, memberId, ref, 'quicktokenpay', totalCents)
           if (totalCents >= TOKEN_NO_SMS_BELOW_CENTS) return ok({ orderno: requestRef, isNeedConfirm: 'ACCEPT' }, '验证码已发送')
-          const paid = payRequest(db, config, ctx.services, requestRef, memberId!)
+          const paid = payRequest(db, config, ctx.services, requestRef, memberId)
           if (paid.code !== '200') return paid
           return ok({ orderno: requestRef, isNeedConfirm: 'NONE' }, '支付成功')
         }
         case 'gateway': {
           const product = text(data, 'payProduct')
           if (product !== 'ALIPAY_WAP' && product !== 'WECHAT_SDK') throw new HandlerError('暂不支持该支付')
-          const requestRef = createRequest(db, memberId!, ref, 'gateway', totalCents, product)
+          const requestRef = createRequest(db, memberId, ref, 'gateway', totalCents, product)
           if (product === 'ALIPAY_WAP') return ok({ url: `${config.publicOrigin}/pay/gateway/${requestRef}` })
           // Handed on to the payment mini program as it is.
           return ok(`orderno=${requestRef}&kind=${kind}`)
         }
         case 'polypay': {
           if (text(data, 'payProduct') !== 'WECHAT_GZH') throw new HandlerError('暂不支持该支付')
-          const requestRef = createRequest(db, memberId!, ref, 'polypay', totalCents, 'WECHAT_GZH')
+          const requestRef = createRequest(db, memberId, ref, 'polypay', totalCents, 'WECHAT_GZH')
           const payInfo = {
             appId: text(data, 'subAppId'),
             timeStamp: String(Math.floor(Date.now() / 1000)),
@@ -254,10 +252,9 @@ export function registerPayHandlers(registry: Registry): void {
           throw new HandlerError('暂不支持该支付')
       }
     },
-    member,
   )
 
-  registry.add(
+  registry.member(
     'pay.pay.confirmpay',
     ({ db, config, fields, memberId, services }) => {
       const requestRef = (fields.orderno ?? '').trim()
@@ -276,23 +273,21 @@ export function registerPayHandlers(registry: Registry): void {
         )
         return fail(attempts >= MAX_CODE_ATTEMPTS ? '验证码错误次数过多，请重新发起支付' : '验证码错误')
       }
-      return payRequest(db, config, services, requestRef, memberId!)
+      return payRequest(db, config, services, requestRef, memberId)
     },
-    member,
   )
 
-  registry.add(
+  registry.member(
     'order.index.orderStatus',
     ({ db, fields, memberId }) => {
       const ref = (fields.orderno ?? '').trim()
-      const orders = ref ? ordersByRef(db, ref, memberId!) : []
+      const orders = ref ? ordersByRef(db, ref, memberId) : []
       if (orders.length === 0) throw new HandlerError('订单不存在')
       return ok({ orderno: ref, pay_status: orders.every((o) => o.paid_at !== null) ? 1 : 0 })
     },
-    member,
   )
 
-  registry.add(
+  registry.member(
     'user.recharge.addrecharge',
     ({ db, fields, memberId }) => {
       const cents = centsOf(fields.amount)
@@ -309,10 +304,9 @@ export function registerPayHandlers(registry: Registry): void {
       })
       return ok({ orderno, amount: yuan(cents) }, '提交成功')
     },
-    member,
   )
 
-  registry.add(
+  registry.member(
     'user.amount.flowUserCash',
     ({ db, fields, memberId }) => {
       const page = pageOf(fields.page)
@@ -344,6 +338,5 @@ export function registerPayHandlers(registry: Registry): void {
         sum: yuan(balance),
       })
     },
-    member,
   )
 }

@@ -2,9 +2,10 @@ import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
 import { tx } from '../../db.js'
 import { HandlerError, fail, ok, type Registry } from '../../registry.js'
-import { dateText, expandHtml, idOf, imageUrl, pageOf, timeText, yuan } from '../catalog/format.js'
+import { dateText, expandHtml, idOf, imageUrl, pageOf, timeText } from '../catalog/format.js'
 import { getGroup, getProduct, getProductTabs, getSkusOf, getSpecsOf, getStore, skuRecord, waitingGroups } from '../catalog/queries.js'
 import { RULES } from './rules.js'
+import { yuan } from '../../money.js'
 
 /** Waiting groups on the product page's card; the rest are in the paged popup. */
 export const CARD_GROUPS = 3
@@ -245,12 +246,11 @@ export function registerProductHandlers(registry: Registry): void {
 
   registry.add('marketing.groupbuy.goPinPin', ({ db, config, fields, memberId }) => ok(goPinPin(db, config, fields.groupbuyid, memberId)))
 
-  registry.add(
+  registry.member(
     'shopingcart.index.addgoods',
     ({ db, fields, memberId }) => {
-      addToCart(db, fields, memberId!)
+      addToCart(db, fields, memberId)
       return ok(null, '添加成功')
     },
-    { member: true },
   )
 }

@@ -1,14 +1,14 @@
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { imageUrl, pageOf, timeText, yuan } from '../catalog/format.js'
+import { imageUrl, pageOf, timeText } from '../catalog/format.js'
+import { yuan } from '../../money.js'
 import { CARRIERS } from '../orderlist/lifecycle.js'
 import { ownPictures } from '../upload/service.js'
 import { unitPaidCents } from './amounts.js'
 import { applyRefund, cancelRefund, findLine, latestRefund, memberRefunds, refundCents, refundLogs, returnAddress, shipReturn, type LineRef, type RefundRow, type RefundTiming } from './refunds.js'
 import { AWAIT_RETURN, CANCELLED, REFUNDED, listButtons, returnExpressMode, stateOf } from './states.js'
 
-const member = { member: true }
 
 /** Refunds per page of the refund list (the client sends no page size). */
 export const REFUND_PAGE_SIZE = 10
@@ -140,13 +140,13 @@ function lineRefund(db: Db, memberId: number, fields: Record<string, string>): R
 }
 
 export function registerRefundHandlers(registry: Registry, timing: RefundTiming): void {
-  registry.add(
+  registry.member(
     'order.refund.refersaleapply',
     ({ db, fields, memberId, services }) => {
-      const images = ownPictures(services, memberId!, (fields.images ?? '').split(','), 3)
+      const images = ownPictures(services, memberId, (fields.images ?? '').split(','), 3)
       applyRefund(
         db,
-        memberId!,
+        memberId,
         {
           ...lineRef(fields),
           returnType: fields.return_type ?? '',
@@ -160,48 +160,43 @@ export function registerRefundHandlers(registry: Registry, timing: RefundTiming)
       )
       return ok(null, '申请已提交')
     },
-    member,
   )
 
-  registry.add(
+  registry.member(
     'order.refund.returnlist',
     ({ db, config, fields, memberId }) => {
       const page = pageOf(fields.page)
       if (page === null) throw new HandlerError('页码有误')
-      const { rows, total } = memberRefunds(db, memberId!, REFUND_PAGE_SIZE, (page - 1) * REFUND_PAGE_SIZE)
+      const { rows, total } = memberRefunds(db, memberId, REFUND_PAGE_SIZE, (page - 1) * REFUND_PAGE_SIZE)
       return ok({ list: rows.map((r) => listEntry(config, context(db, r))), total: String(total) })
     },
-    member,
   )
 
-  registry.add('order.refund.refundinfo', ({ db, config, fields, memberId }) => ok({ orderdetail: detail(db, config, lineRefund(db, memberId!, fields)) }), member)
-  registry.add('order.refund.refundotherinfo', ({ db, fields, memberId }) => ok(result(lineRefund(db, memberId!, fields))), member)
+  registry.member('order.refund.refundinfo', ({ db, config, fields, memberId }) => ok({ orderdetail: detail(db, config, lineRefund(db, memberId, fields)) }))
+  registry.member('order.refund.refundotherinfo', ({ db, fields, memberId }) => ok(result(lineRefund(db, memberId, fields))))
 
-  registry.add(
+  registry.member(
     'order.refund.consulelog',
     ({ db, fields, memberId }) => {
-      const { item } = findLine(db, memberId!, lineRef(fields))
-      const ids = (db.prepare('SELECT id FROM refunds WHERE order_item_id = ? AND user_id = ?').all(item.id, memberId!) as { id: number }[]).map((r) => r.id)
+      const { item } = findLine(db, memberId, lineRef(fields))
+      const ids = (db.prepare('SELECT id FROM refunds WHERE order_item_id = ? AND user_id = ?').all(item.id, memberId) as { id: number }[]).map((r) => r.id)
       return ok(refundLogs(db, ids).map((l) => ({ actionsource: String(l.actionsource), addtime: timeText(l.created_at), content: l.content, remark: l.remark })))
     },
-    member,
   )
 
-  registry.add(
+  registry.member(
     'order.refund.cancleapply',
     ({ db, fields, memberId }) => {
-      cancelRefund(db, memberId!, lineRef(fields))
+      cancelRefund(db, memberId, lineRef(fields))
       return ok(null, '取消退款成功')
     },
-    member,
   )
 
-  registry.add(
+  registry.member(
     'order.refund.refundexpress',
     ({ db, fields, memberId }) => {
-      shipReturn(db, memberId!, fields.returnid ?? '', fields.expressname ?? '', fields.expressnumber ?? '', timing)
+      shipReturn(db, memberId, fields.returnid ?? '', fields.expressname ?? '', fields.expressnumber ?? '', timing)
       return ok(null, '提交成功')
     },
-    member,
   )
 }

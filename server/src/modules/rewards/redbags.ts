@@ -1,6 +1,6 @@
 import type { Db } from '../../db.js'
 import { tx } from '../../db.js'
-import { centsText } from '../../money.js'
+import { yuan } from '../../money.js'
 import { fail, ok, type Registry } from '../../registry.js'
 import { idOf, pageOf, timeText } from '../catalog/format.js'
 import { redbagNotice, sendNotices } from '../groupbuy/groups.js'
@@ -22,7 +22,7 @@ interface RedbagRow {
 
 /** The member's red-envelope total as the member centre and the list header show it: every envelope granted. */
 export function redbagTotal(db: Db, memberId: number): string {
-  return centsText((db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM redbags WHERE user_id = ?').get(memberId) as { n: number }).n)
+  return yuan((db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM redbags WHERE user_id = ?').get(memberId) as { n: number }).n)
 }
 
 /**
@@ -49,12 +49,12 @@ export function claimRedbag(db: Db, memberId: number, id: number, now = Date.now
     if (!row) return { refused: '红包不存在' }
     if (db.prepare('UPDATE redbags SET status = 2, claimed_at = ? WHERE id = ? AND status = 1').run(now, id).changes !== 1) return { refused: '该红包已领取' }
     credit(db, memberId, row.amount_cents, 'redbag', row.orderno || null, row.remark ? `红包入账（${row.remark}）` : '红包入账', now)
-    return { amount: centsText(row.amount_cents) }
+    return { amount: yuan(row.amount_cents) }
   })
 }
 
 export function registerRedbagHandlers(registry: Registry): void {
-  registry.add(
+  registry.member(
     'user.amount.flowUserRedbag',
     ({ db, fields, memberId }) => {
       const page = pageOf(fields.page)
@@ -76,23 +76,21 @@ export function registerRedbagHandlers(registry: Registry): void {
           redbagtime: timeText(r.created_at),
           status: String(r.status),
           // The amount stays a surprise until the envelope is opened.
-          redbag_amount: r.status === 2 ? centsText(r.amount_cents) : '',
+          redbag_amount: r.status === 2 ? yuan(r.amount_cents) : '',
         })),
         total,
-        redbagamount: redbagTotal(db, memberId!),
+        redbagamount: redbagTotal(db, memberId),
       })
     },
-    { member: true },
   )
 
-  registry.add(
+  registry.member(
     'user.amount.receiveRedbag',
     ({ db, fields, memberId }) => {
       const id = idOf(fields.id)
       if (id === null) return fail('红包不存在')
-      const result = claimRedbag(db, memberId!, id)
+      const result = claimRedbag(db, memberId, id)
       return 'refused' in result ? fail(result.refused) : ok(result, '领取成功')
     },
-    { member: true },
   )
 }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { tx } from '../../db.js'
-import { centsText } from '../../money.js'
+import { yuan } from '../../money.js'
 import { fail, ok, type Registry } from '../../registry.js'
 import { idOf, imageUrl, pageOf, timeText } from '../catalog/format.js'
 import { getProduct, getSkusOf, skuRecord, waitingGroups } from '../catalog/queries.js'
@@ -174,7 +174,7 @@ export function claimShare(db: Db, memberId: number, shareId: number, now = Date
 
 /** The member's subsidy total: every share claimed. */
 export function subsidyTotal(db: Db, memberId: number): string {
-  return centsText(
+  return yuan(
     (db.prepare('SELECT COALESCE(SUM(share_cents), 0) AS n FROM subsidy_shares WHERE user_id = ? AND status = 2').get(memberId) as { n: number }).n,
   )
 }
@@ -196,12 +196,12 @@ function claimsOf(db: Db, config: Config, where: string, args: unknown[], limit:
     headerpic: imageUrl(config, c.avatar),
     nickname: c.nickname,
     redbagtime: timeText(c.claimed_at),
-    redbag_amount: centsText(c.share_cents ?? 0),
+    redbag_amount: yuan(c.share_cents ?? 0),
   }))
 }
 
 export function registerSubsidyHandlers(registry: Registry): void {
-  registry.add(
+  registry.member(
     'user.amount.supplierUserSubsidy',
     ({ db, config, fields, memberId }) => {
       const page = pageOf(fields.page)
@@ -225,33 +225,31 @@ export function registerSubsidyHandlers(registry: Registry): void {
             addtime: timeText(r.joined_at),
             thumb: imageUrl(config, r.thumb),
             productname: r.productname,
-            groupbuyprice: centsText(r.price_cents),
+            groupbuyprice: yuan(r.price_cents),
             productcount: String(r.num),
             redbag_group_user: members.map((m) => imageUrl(config, m.avatar)),
             surplus: String(Math.max(0, r.share_count - members.length)),
             status: String(r.status),
-            redbag_amount: r.status === 2 ? centsText(r.share_cents ?? 0) : '',
+            redbag_amount: r.status === 2 ? yuan(r.share_cents ?? 0) : '',
           }
         }),
         total,
-        subsidyamount: subsidyTotal(db, memberId!),
+        subsidyamount: subsidyTotal(db, memberId),
       })
     },
-    { member: true },
   )
 
-  registry.add(
+  registry.member(
     'user.amount.receiveSupplierSubsidy',
     ({ db, fields, memberId }) => {
       const id = idOf(fields.id)
       if (id === null) return fail('补贴不存在')
-      const result = claimShare(db, memberId!, id)
+      const result = claimShare(db, memberId, id)
       return 'refused' in result ? fail(result.refused) : ok(null, result.cents > 0 ? '领取成功' : '很遗憾，您未领取到')
     },
-    { member: true },
   )
 
-  registry.add(
+  registry.member(
     'user.amount.supplierSubsidyCollectionRecord',
     ({ db, config, fields, memberId }) => {
       const poolId = idOf(fields.redbagid)
@@ -276,14 +274,13 @@ export function registerSubsidyHandlers(registry: Registry): void {
         orderno: share.orderno,
         // 1 received an amount, 2 received nothing, 0 not claimed yet
         is_win: share.status !== 2 ? '0' : won ? '1' : '2',
-        redbagAmount: won ? centsText(share.share_cents ?? 0) : '',
+        redbagAmount: won ? yuan(share.share_cents ?? 0) : '',
         redbagCount: String(pool.share_count),
-        receiveRedbagAmount: centsText(claimed.c),
+        receiveRedbagAmount: yuan(claimed.c),
         userReceiveLog: claimsOf(db, config, 's.pool_id = ?', [pool.id], pool.share_count),
         total: claimed.n,
       })
     },
-    { member: true },
   )
 
   // The supplier-subsidy product page; a visitor sees it too, without the own-share marks.

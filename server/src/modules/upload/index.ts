@@ -40,7 +40,7 @@ export const uploadModule: ServerModule = {
   },
 
   register: (registry) => {
-    registry.add('sys.upload.policy', ({ config, memberId }) => ok(issuePolicy(config, memberId!)), { member: true })
+    registry.member('sys.upload.policy', ({ config, memberId }) => ok(issuePolicy(config, memberId)))
   },
 
   routes: async (app, { db, config }) => {

@@ -50,18 +50,16 @@ function needText(value: string | undefined, empty: string, max: number, tooLong
 }
 
 export function registerCardHandlers(registry: Registry): void {
-  const member = { member: true }
 
-  registry.add(
+  registry.member(
     'user.user.banklist',
     ({ db, memberId }) => {
       const cards = db.prepare('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY id DESC').all(memberId) as CardRow[]
       return ok({ list: cards.map((c) => ({ ...shownCard(c), checked: false })) })
     },
-    member,
   )
 
-  registry.add(
+  registry.member(
     'user.user.checkBankNumber',
     ({ fields }) => {
       const digits = digitsOf(fields.account_number)
@@ -71,10 +69,9 @@ export function registerCardHandlers(registry: Registry): void {
       if (!bank) return fail('未能识别该卡号的开户银行，请核对卡号或手动填写')
       return ok(bank, '查询成功')
     },
-    member,
   )
 
-  registry.add(
+  registry.member(
     'user.user.addbank',
     ({ db, config, fields, memberId }) => {
       const type = (fields.account_type ?? '').trim()
@@ -100,10 +97,9 @@ export function registerCardHandlers(registry: Registry): void {
         return ok({ id: String(id) }, '添加成功')
       })
     },
-    member,
   )
 
-  registry.add(
+  registry.member(
     'user.user.unband',
     ({ db, fields, memberId }) => {
       const id = idOf(fields.bank_id)
@@ -112,6 +108,5 @@ export function registerCardHandlers(registry: Registry): void {
       if (gone !== 1) return fail('银行卡不存在')
       return ok(null, '解绑成功')
     },
-    member,
   )
 }

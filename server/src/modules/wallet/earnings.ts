@@ -1,7 +1,7 @@
 import type { Config } from '../../config.js'
 import { tx, type Db } from '../../db.js'
 import { fail, ok, type Registry } from '../../registry.js'
-import { centsText } from '../../money.js'
+import { yuan } from '../../money.js'
 import { maskMobile, teamSize } from '../accounts/userMain.js'
 import { imageUrl, pageOf, PAGE_SIZE, timeText } from '../catalog/format.js'
 import { orderAddress } from '../checkout/orders.js'
@@ -128,9 +128,8 @@ function pageArgs(fields: Record<string, string>, withSize: boolean): { limit: n
 }
 
 export function registerEarningsHandlers(registry: Registry): void {
-  const member = { member: true }
 
-  registry.add(
+  registry.member(
     'user.amount.flowfutcus',
     ({ db, config, fields, memberId }) => {
       const args = pageArgs(fields, false)
@@ -140,7 +139,7 @@ export function registerEarningsHandlers(registry: Registry): void {
         .prepare(`${VIEW} WHERE c.user_id = ? AND c.status = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
         .all(memberId, status, args.limit, args.offset) as CommissionView[]
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM commissions WHERE user_id = ? AND status = ?').get(memberId, status) as { n: number }
-      const sums = commissionSums(db, memberId!)
+      const sums = commissionSums(db, memberId)
       const balance = (db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(memberId) as { balance_cents: number }).balance_cents
       const item = db.prepare('SELECT productname, thumb FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1')
       return ok({
@@ -155,23 +154,22 @@ export function registerEarningsHandlers(registry: Registry): void {
               productname: goods?.productname ?? '',
               headerpic: imageUrl(config, r.buyer_avatar),
               nickname: r.buyer_nickname,
-              amount: centsText(r.amount_cents),
+              amount: yuan(r.amount_cents),
             }
           }),
           total: n,
         },
         amount: {
           // Settled income went into the balance; what of it can still be withdrawn is bounded by the balance.
-          all_amount: centsText(Math.min(sums.settled, balance)),
-          cleared_amount: centsText(sums.settled),
-          account_amount: centsText(sums.pending),
+          all_amount: yuan(Math.min(sums.settled, balance)),
+          cleared_amount: yuan(sums.settled),
+          account_amount: yuan(sums.pending),
         },
       })
     },
-    member,
   )
 
-  registry.add(
+  registry.member(
     'user.amount.flowUserDeduct',
     ({ db, fields, memberId }) => {
       const args = pageArgs(fields, true)
@@ -192,17 +190,16 @@ export function registerEarningsHandlers(registry: Registry): void {
             flowtime: timeText(r.settled_at ?? r.created_at),
             // Only a settled commission has come in; a pending or void one is shown greyed.
             direction: r.status === 1 ? '1' : '0',
-            amount: centsText(r.amount_cents),
+            amount: yuan(r.amount_cents),
           }
         }),
         total: n,
-        teamamount: centsText(commissionSums(db, memberId!).settled),
+        teamamount: yuan(commissionSums(db, memberId).settled),
       })
     },
-    member,
   )
 
-  registry.add(
+  registry.member(
     'user.user.childlist',
     ({ db, fields, memberId }) => {
       const args = pageArgs(fields, true)
@@ -219,10 +216,9 @@ export function registerEarningsHandlers(registry: Registry): void {
           addtime: timeText(u.created_at),
         })),
         total: n,
-        total_number: String(teamSize(db, memberId!)),
+        total_number: String(teamSize(db, memberId)),
         total_child_number: String(n),
       })
     },
-    member,
   )
 }

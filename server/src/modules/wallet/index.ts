@@ -1,6 +1,6 @@
 import type { ServerModule } from '../../module.js'
 import { addUserMainContributor } from '../accounts/userMain.js'
-import { centsText } from '../../money.js'
+import { yuan } from '../../money.js'
 import { registerCardHandlers } from './cards.js'
 import { bookCommissions, commissionSums, registerEarningsHandlers, settleCommissions } from './earnings.js'
 import { inviteRoutes, registerInviteHandlers } from './invite.js'
@@ -24,7 +24,7 @@ export const walletModule: ServerModule = {
     registerInviteHandlers(registry)
     addUserMainContributor(services, (db, memberId) => {
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?').get(memberId) as { n: number }
-      return { userinfo: { banknumber: String(n) }, amountInfo: { teamamount: centsText(commissionSums(db, memberId).settled) } }
+      return { userinfo: { banknumber: String(n) }, amountInfo: { teamamount: yuan(commissionSums(db, memberId).settled) } }
     })
   },
   routes: (app, ctx) => inviteRoutes(app, ctx),

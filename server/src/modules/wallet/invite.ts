@@ -12,7 +12,7 @@ export function registrationLink(config: Config, mobile: string): string {
 const inviteQrUrl = (config: Config, code: string) => `${config.publicOrigin}/wallet/invite/${encodeURIComponent(code)}.svg`
 
 export function registerInviteHandlers(registry: Registry): void {
-  registry.add(
+  registry.member(
     'marketing.groupbuy.invitationFriends',
     ({ db, config, memberId }) => {
       const u = db.prepare('SELECT mobile, code, nickname FROM users WHERE id = ?').get(memberId) as { mobile: string; code: string; nickname: string }
@@ -29,7 +29,6 @@ export function registerInviteHandlers(registry: Registry): void {
         },
       })
     },
-    { member: true },
   )
 }
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { Config } from '../../config.js'
 import { tx, type Db } from '../../db.js'
 import { HandlerError, fail, ok, type Registry, type Reply } from '../../registry.js'
-import { centsText } from '../../money.js'
+import { yuan } from '../../money.js'
 import { idOf, pageOf, PAGE_SIZE, timeText } from '../catalog/format.js'
 import { centsOf } from '../checkout/checkout.js'
 import { fundPasswordGate, verifyFundPassword, type FundPasswordWords } from '../pay/fundPassword.js'
@@ -64,8 +64,8 @@ export function applyWithdrawal(db: Db, config: Config, memberId: number, fields
   if ((fields.accountType ?? PERSONAL).trim() !== PERSONAL) return fail('暂不支持该账户提现', REFUSED)
   const cents = centsOf(fields.amount)
   if (cents === null || cents <= 0) return fail('提现金额有误', REFUSED)
-  if (cents < MIN_WITHDRAW_CENTS) return fail(`单笔提现金额不能低于${centsText(MIN_WITHDRAW_CENTS)}元`, REFUSED)
-  if (cents > MAX_WITHDRAW_CENTS) return fail(`单笔提现金额不能超过${centsText(MAX_WITHDRAW_CENTS)}元`, REFUSED)
+  if (cents < MIN_WITHDRAW_CENTS) return fail(`单笔提现金额不能低于${yuan(MIN_WITHDRAW_CENTS)}元`, REFUSED)
+  if (cents > MAX_WITHDRAW_CENTS) return fail(`单笔提现金额不能超过${yuan(MAX_WITHDRAW_CENTS)}元`, REFUSED)
   const bankId = idOf(fields.bankid)
   const fee = withdrawFee(config, cents)
   if (fee >= cents) return fail('提现金额不足以支付手续费', REFUSED)
@@ -124,9 +124,9 @@ function record(w: WithdrawalRow) {
   return {
     id: String(w.id),
     orderno: w.orderno,
-    amount: centsText(w.amount_cents),
-    fee: centsText(w.fee_cents),
-    arrival_amount: centsText(w.amount_cents - w.fee_cents),
+    amount: yuan(w.amount_cents),
+    fee: yuan(w.fee_cents),
+    arrival_amount: yuan(w.amount_cents - w.fee_cents),
     status: String(w.status),
     statusStr: STATUS_TEXT[w.status] ?? '',
     addtime: timeText(w.created_at),
@@ -134,19 +134,18 @@ function record(w: WithdrawalRow) {
 }
 
 export function registerWithdrawalHandlers(registry: Registry): void {
-  const member = { member: true }
 
-  registry.add(
+  registry.member(
     'user.withdrawals.index',
     ({ db, config, memberId }) => {
-      const id = memberId!
+      const id = memberId
       const u = db.prepare('SELECT pay_pwd, balance_cents, isnameauth FROM users WHERE id = ?').get(id) as { pay_pwd: string | null; balance_cents: number; isnameauth: string }
       const card = defaultCard(db, id)
       const rate = config.withdrawFeePercent
       const content = [
         '提现申请提交后，预计1-3个工作日到账',
         `每笔提现收取${rate}%手续费，从提现金额中扣除`,
-        `单笔提现最低${centsText(MIN_WITHDRAW_CENTS)}元，最高${centsText(MAX_WITHDRAW_CENTS)}元`,
+        `单笔提现最低${yuan(MIN_WITHDRAW_CENTS)}元，最高${yuan(MAX_WITHDRAW_CENTS)}元`,
         '提现失败的金额将退回账户余额',
       ]
       return ok({
@@ -154,8 +153,8 @@ export function registerWithdrawalHandlers(registry: Registry): void {
         authStatus: u.isnameauth,
         titlestr: '提现说明',
         content: content.join('；'),
-        cashamount: centsText(u.balance_cents),
-        info: `最低提现${centsText(MIN_WITHDRAW_CENTS)}元`,
+        cashamount: yuan(u.balance_cents),
+        info: `最低提现${yuan(MIN_WITHDRAW_CENTS)}元`,
         personPro: rate,
         cashpersonproshow: percentOfCents(1_000_000, rate) > 0 ? 1 : 0,
         defaultBank: card ? shownCard(card) : null,
@@ -171,12 +170,11 @@ export function registerWithdrawalHandlers(registry: Registry): void {
         compersonproshow: 0,
       })
     },
-    member,
   )
 
-  registry.add('user.withdrawals.add', ({ db, config, fields, memberId }) => applyWithdrawal(db, config, memberId!, fields), member)
+  registry.member('user.withdrawals.add', ({ db, config, fields, memberId }) => applyWithdrawal(db, config, memberId, fields))
 
-  registry.add(
+  registry.member(
     'user.withdrawals.info',
     ({ db, fields, memberId }) => {
       const id = idOf(fields.id)
@@ -192,10 +190,9 @@ export function registerWithdrawalHandlers(registry: Registry): void {
         account_name: w.account_name,
       })
     },
-    member,
   )
 
-  registry.add(
+  registry.member(
     'user.withdrawals.list',
     ({ db, fields, memberId }) => {
       const page = pageOf(fields.page)
@@ -211,9 +208,8 @@ export function registerWithdrawalHandlers(registry: Registry): void {
         .get(memberId) as { n: number; paid: number; pending: number }
       return ok({
         list: { list: rows.map(record), total: sums.n },
-        statistics: { total: String(sums.n), paid_amount: centsText(sums.paid), pending_amount: centsText(sums.pending) },
+        statistics: { total: String(sums.n), paid_amount: yuan(sums.paid), pending_amount: yuan(sums.pending) },
       })
     },
-    member,
   )
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fail, ok, OFFLINE, type Reply } from '@test/scriptedMall'
-import { mountPage } from '@test/pageHarness'
+import { mountComposable, mountPage } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store'
@@ -141,8 +141,7 @@ describe('cart quantity', () => {
   it('minus at 1 sends nothing; an off-the-shelf line refuses the stepper; a refusal shows its message', async () => {
     useSessionStore().login('tok')
     mall().on(LIST, ok({ goodsList: [store('1', [line('11'), line('12', { productnum: '3' }), line('13', { enable: '0' })])] }))
-    const cart = useCart()
-    await cart.load()
+    const { result: cart } = await mountComposable(useCart)
     const [one, three, off] = cart.goodsList.value[0].goodsData
     await cart.minus(one)
     cart.openStepper(off)
@@ -166,8 +165,7 @@ describe('cart swipe and delete', () => {
   ])('a swipe from %i to %i', async (from, to, moving, released) => {
     useSessionStore().login('tok')
     mall().on(LIST, ok({ goodsList: CART() }))
-    const cart = useCart()
-    await cart.load()
+    const { result: cart } = await mountComposable(useCart)
     expect(cart.deleteWidth).toBe(75)
     const [a, b] = cart.goodsList.value[0].goodsData
     b.right = 75
@@ -235,8 +233,7 @@ describe('cart specification popup', () => {
     useSessionStore().login('tok')
     mall().on(LIST, ok({ goodsList: [store('1', [line('11', { productnum: '3' })])] }))
     mall().on('shopingcart.index.choseGoosSpec', ok(SPEC))
-    const cart = useCart()
-    await cart.load()
+    const { result: cart } = await mountComposable(useCart)
     await cart.openSpec(cart.goodsList.value[0].goodsData[0])
     expect(mall().last('shopingcart.index.choseGoosSpec')?.fields).toMatchObject({ productid: 'p11', skuid: 'k11' })
     expect(cart.popup.value).toBe('show')
@@ -278,8 +275,7 @@ describe('cart specification popup', () => {
     useSessionStore().login('tok')
     mall().on(LIST, ok({ goodsList: [store('1', [line('11')])] }))
     mall().on('shopingcart.index.choseGoosSpec', ok(SPEC))
-    const cart = useCart()
-    await cart.load()
+    const { result: cart } = await mountComposable(useCart)
     await cart.openSpec(cart.goodsList.value[0].goodsData[0])
     cart.chooseValue(1, 1)
     expect(cart.spec).toMatchObject({ unitId: 'k13', missing: true })

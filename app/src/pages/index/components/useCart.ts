@@ -1,47 +1,22 @@
 /** The cart tab: lines by store, ticks and totals, quantities, swipe to delete and the specification popup. */
-import { computed, reactive, ref } from 'vue'
+import { computed, onBeforeUnmount, reactive, ref } from 'vue'
 import Big from 'big.js'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
-import { msg } from '@/utils/ui'
+import { go, msg, withLoading } from '@/utils/ui'
+import type { CartLine, CartStore, SpecGroup, SpecUnit } from '@/utils/replies'
 
-export interface CartItem {
-  cartid: string
-  productid: string
-  skuid: string
-  businessid: string
-  productname: string
-  productimage: string
-  spec: string
-  prouctprice: string
-  productnum: string | number
-  productstorage: string | number
-  enable: string
+/** A cart line with the tab's own state: ticked, swiped open by `right` px, in the stepper. */
+export interface CartItem extends CartLine {
   checked: boolean
   right: number
   isEdit: boolean
 }
 
-export interface CartGroup {
-  id: string
-  businessid: string
-  businessname: string
+export interface CartGroup extends Omit<CartStore, 'goodsData'> {
   goodsData: CartItem[]
   checked: boolean
-}
-
-export interface SpecGroup {
-  spec_name: string
-  value: { id: string | number; spec_value: string }[]
-}
-
-export interface SpecUnit {
-  id: string | number
-  f_productspec: string
-  prouctprice: string
-  productimage: string
-  productstorage: string | number
 }
 
 export type PopupState = 'none' | 'show' | 'hide'
@@ -112,12 +87,11 @@ export function useCart() {
       const reply = await api.shopingcartList({ mtoken: session.mtoken })
       const body = reply.data
       if (body?.code !== '200') return
-      const list = (Array.isArray(body.data?.goodsList) ? body.data.goodsList : []) as CartGroup[]
-      for (const g of list) {
-        g.checked = false
-        g.goodsData = Array.isArray(g.goodsData) ? g.goodsData : []
-        for (const item of g.goodsData) Object.assign(item, { checked: false, right: 0, isEdit: false })
-      }
+      const list: CartGroup[] = (Array.isArray(body.data?.goodsList) ? body.data.goodsList : []).map((g) => ({
+        ...g,
+        checked: false,
+        goodsData: (Array.isArray(g.goodsData) ? g.goodsData : []).map((item) => ({ ...item, checked: false, right: 0, isEdit: false })),
+      }))
       goodsList.value = list
       allChecked.value = false
       totalAmount.value = '0'
@@ -161,16 +135,9 @@ export function useCart() {
   }
 
   async function setQuantity(item: CartItem, num: number): Promise<void> {
-    const ui = platform().ui
-    ui.showLoading('加载中...')
-    let body
-    try {
-      body = (await api.shopingcartUpdate({ mtoken: session.mtoken, num, cartid: item.cartid })).data
-    } catch {
-      return
-    } finally {
-      ui.hideLoading()
-    }
+    const reply = await withLoading('加载中...', () => api.shopingcartUpdate({ mtoken: session.mtoken, num, cartid: item.cartid }))
+    if (!reply) return
+    const body = reply.data
     if (body?.code === '200') {
       item.productnum = num
       refreshTotals()
@@ -208,17 +175,8 @@ export function useCart() {
   }
 
   async function remove(g: CartGroup, item: CartItem): Promise<void> {
-    const ui = platform().ui
-    ui.showLoading('加载中...')
-    let code: string | undefined
-    try {
-      code = (await api.shopingcartDel({ mtoken: session.mtoken, cartid: item.cartid, businessid: item.businessid })).data?.code
-    } catch {
-      code = undefined
-    } finally {
-      ui.hideLoading()
-    }
-    if (code !== '200') return msg('删除失败')
+    const reply = await withLoading('加载中...', () => api.shopingcartDel({ mtoken: session.mtoken, cartid: item.cartid, businessid: item.businessid }))
+    if (reply?.data?.code !== '200') return msg('删除失败')
     msg('删除成功')
     if (g.goodsData.length > 1) g.goodsData.splice(g.goodsData.indexOf(item), 1)
     else goodsList.value.splice(goodsList.value.indexOf(g), 1)
@@ -257,18 +215,9 @@ export function useCart() {
 
   async function openSpec(item: CartItem): Promise<void> {
     if (!buyable(item)) return msg(OFF_SHELF)
-    const ui = platform().ui
-    ui.showLoading('加载中...')
-    let body
-    try {
-      body = (await api.choseGoosSpec({ mtoken: session.mtoken, productid: item.productid, skuid: item.skuid })).data
-    } catch {
-      return
-    } finally {
-      ui.hideLoading()
-    }
+    const body = (await withLoading('加载中...', () => api.choseGoosSpec({ mtoken: session.mtoken, productid: item.productid, skuid: item.skuid })))?.data
     if (body?.code !== '200' || !body.data) return
-    const d = body.data as { dspecid: string; spec: SpecGroup[]; sku: SpecUnit[]; specs: string }
+    const d = body.data
     const parts = String(d.dspecid ?? '').split(',')
     const units = Array.isArray(d.sku) ? d.sku : []
     const unit = units.find((u) => u.f_productspec === d.dspecid)
@@ -320,16 +269,10 @@ export function useCart() {
 
   async function confirmSpec(): Promise<void> {
     if (spec.missing) return
-    const ui = platform().ui
-    ui.showLoading('加载中...')
-    let body
-    try {
-      body = (await api.updateSpecGoods({ mtoken: session.mtoken, productnum: spec.num, productid: spec.productid, skuid: spec.unitId, oldcartid: spec.cartid })).data
-    } catch {
-      body = undefined
-    } finally {
-      ui.hideLoading()
-    }
+    const reply = await withLoading('加载中...', () =>
+      api.updateSpecGoods({ mtoken: session.mtoken, productnum: spec.num, productid: spec.productid, skuid: spec.unitId, oldcartid: spec.cartid }),
+    )
+    const body = reply?.data
     closeSpec()
     if (!body) return
     if (body.code === '200') await load()
@@ -341,20 +284,25 @@ export function useCart() {
   function checkout(): Promise<void> | void {
     const ids = goodsList.value.flatMap((g) => g.goodsData.filter((item) => item.checked).map((item) => item.cartid))
     if (ids.length === 0) return msg('您还没有选择宝贝哦~')
-    return platform().nav.open(`/pages/order/createOrder?cartitemids=${ids.join(',')}`).catch(() => undefined)
+    return go.open(`/pages/order/createOrder?cartitemids=${ids.join(',')}`)
   }
 
   function openStore(g: CartGroup): void {
-    void platform().nav.open(`/pages/mall/storehome?businessid=${encodeURIComponent(g.businessid)}`).catch(() => undefined)
+    void go.open(`/pages/mall/storehome?businessid=${encodeURIComponent(g.businessid)}`)
   }
 
   function openProduct(item: CartItem): void {
-    void platform().nav.open(`/pages/product/product?id=${encodeURIComponent(item.productid)}`).catch(() => undefined)
+    void go.open(`/pages/product/product?id=${encodeURIComponent(item.productid)}`)
   }
 
-  function dispose(): void {
+  // The home page says when it comes back to the top; the cart is then read again.
+  const reload = () => void load()
+  platform().events.on('homeShow', reload)
+  onBeforeUnmount(() => {
+    platform().events.off('homeShow', reload)
     clearTimeout(closeTimer)
-  }
+  })
+  void load()
 
   return {
     goodsList,
@@ -386,6 +334,5 @@ export function useCart() {
     checkout,
     openStore,
     openProduct,
-    dispose,
   }
 }

@@ -1,21 +1,7 @@
 /** The category tab: first-level entries on the left follow the sections scrolled to on the right. */
 import { ref, shallowRef } from 'vue'
 import { api } from '@/utils/api'
-
-export interface SonCate {
-  id: string | number
-  name: string
-  parent_id: string | number
-  category_icon: string
-}
-
-export interface CateRecord {
-  id: string | number
-  name: string
-  sonCate?: SonCate[]
-  top?: number
-  bottom?: number
-}
+import type { CateRecord, SonCate } from '@/utils/replies'
 
 /** The second-level entries that belong to a section; ids compare loosely (12 equals "12"). */
 export function sonsOf(cate: CateRecord): SonCate[] {
@@ -37,7 +23,7 @@ export function useCategory(measure: (id: CateRecord['id']) => number) {
     try {
       const reply = await api.getCatesList()
       if (reply.data?.code !== '200' || !Array.isArray(reply.data.data)) return
-      const records = reply.data.data as CateRecord[]
+      const records = reply.data.data
       cateList.value = records
       flist.value = [...flist.value, ...records]
       if (records.length) currentId.value = records[0].id

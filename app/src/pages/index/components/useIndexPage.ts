@@ -1,33 +1,14 @@
 /** State and loading of the home tab: everything but the products is replaced by every page's reply. */
 import Big from 'big.js'
 import { computed, ref, shallowRef } from 'vue'
-import { platform } from '@/platform'
 import { useImStore, useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { imgServer } from '@/utils/settings'
 import { usePagedList } from '@/widgets/usePagedList'
-import type { Banner } from '../bannerDispatch'
 import { takeFirstPage } from './firstPage'
-import type { GroupProduct } from './groupProduct'
-
-export interface MenuRecord {
-  id: string
-  name: string
-}
-
-export interface SubsidyEntry {
-  id: string
-  thumb: string
-  subsidyprice: string
-  productid: string
-  productpersonnum: string
-}
-
-export interface ActivityRecord {
-  id: string
-  thumb: string
-  name: string
-}
+import type { ActivityRecord, MenuRecord, SubsidyEntry } from '@/utils/replies'
+import type { Banner, GroupProduct } from '@/utils/replies'
+import { go } from '@/utils/ui'
 
 const SUBSIDY_PAGE = 5
 
@@ -47,7 +28,7 @@ export function shortAmount(value: string | number): string {
   }
 }
 
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
+const list = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : [])
 
 export function useIndexPage() {
   const session = useSessionStore()
@@ -95,7 +76,7 @@ export function useIndexPage() {
     if (sentMenu !== menuid.value) await products.reload()
   }
 
-  const open = (url: string) => void platform().nav.open(url).catch(() => undefined)
+  const open = (url: string) => void go.open(url)
 
   return {
     bannerlist,

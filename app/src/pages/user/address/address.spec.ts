@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fail, ok, OFFLINE } from '@test/scriptedMall'
-import { mountPage } from '@test/pageHarness'
+import { mountComposable, mountPage } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
 import list from './list.vue'
 import addressAdd from './addressAdd.vue'
@@ -117,7 +117,7 @@ describe('address forms', () => {
     expect(fake().toastTexts().at(-1)).toBe('提交成功')
     expect(fake().navigations.at(-1)).toEqual({ kind: 'back', n: 1 })
 
-    const f = useAddressForm('add')
+    const { result: f } = await mountComposable(() => useAddressForm('add'))
     Object.assign(f.form, { realname: '王小明', mobile: '13912345678', city: '浙江省 杭州市 西湖区', city_id: '330106', address: '文三路398号' })
     f.setDefault(true)
     f.setDefault(false)
@@ -147,7 +147,7 @@ describe('address forms', () => {
     [OFFLINE, '保存失败，请稍后再试'],
   ] as const)('a failed save stays on the form and says why', async (reply, text) => {
     mall().on('user.logistics.addCustomerLogistic', reply)
-    const f = useAddressForm('add')
+    const { result: f } = await mountComposable(() => useAddressForm('add'))
     Object.assign(f.form, { realname: '王小明', mobile: '13912345678', city: '浙江省 杭州市 西湖区', city_id: '330106', address: '文三路398号' })
     await f.save()
     expect(fake().toastTexts()).toEqual([text])

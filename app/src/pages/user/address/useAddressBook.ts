@@ -1,22 +1,22 @@
 /** The member's addresses, as the address book and the address choice at checkout list them. */
-import { ref, type Ref } from 'vue'
-import { platform } from '@/platform'
+import { ref } from 'vue'
 import { onShow } from '@/runtime'
 import { api } from '@/utils/api'
-import { msg } from '@/utils/ui'
+import type { AddressRecord } from '@/utils/replies'
+import { go, msg } from '@/utils/ui'
 
 /** Addresses one member may keep. */
 export const MAX_ADDRESSES = 10
 
 /** Loads the list each time the page shows (coming back from adding one included). */
-export function useAddressBook<A>(token: () => string) {
-  const list = ref([]) as Ref<A[]>
+export function useAddressBook(token: () => string) {
+  const list = ref<AddressRecord[]>([])
   const loaded = ref(false)
 
   onShow(async () => {
     try {
       const body = (await api.logisticsList({ mtoken: token() })).data
-      if (body?.code === '200') list.value = Array.isArray(body.data) ? (body.data as A[]) : []
+      if (body?.code === '200') list.value = Array.isArray(body.data) ? body.data : []
     } catch {
       // keep what is shown
     } finally {
@@ -26,7 +26,7 @@ export function useAddressBook<A>(token: () => string) {
 
   function add(): void {
     if (list.value.length >= MAX_ADDRESSES) return msg(`地址最多只能添加${MAX_ADDRESSES}个`)
-    void platform().nav.open('/pages/user/address/addressAdd').catch(() => undefined)
+    void go.open('/pages/user/address/addressAdd')
   }
 
   return { list, loaded, add }

@@ -2,7 +2,8 @@
 import { reactive, ref } from 'vue'
 import { platform, type Query } from '@/platform'
 import { api } from '@/utils/api'
-import { msg } from '@/utils/ui'
+import { onLoad } from '@/runtime'
+import { go, msg, withLoading } from '@/utils/ui'
 
 const MOBILE = /^1[3-9]\d{9}$/
 /** Rows the region picker opens on (province, city, district) while no region is chosen yet. */
@@ -75,28 +76,22 @@ export function useAddressForm(mode: 'add' | 'modify') {
       address: form.address.trim(),
       isdefault: isdefault.value,
     }
-    const ui = platform().ui
     saving.value = true
-    ui.showLoading('正在提交')
-    let body
-    try {
-      body = (mode === 'add' ? await api.logisticsAdd(fields) : await api.logisticsModify({ ...fields, logisticid: form.address_id })).data
-    } catch {
-      body = undefined
-    } finally {
-      ui.hideLoading()
-      saving.value = false
-    }
+    const reply = await withLoading('正在提交', () => (mode === 'add' ? api.logisticsAdd(fields) : api.logisticsModify({ ...fields, logisticid: form.address_id })))
+    saving.value = false
+    const body = reply?.data
     if (body?.code === '200') {
       msg('提交成功')
-      await platform().nav.back(1).catch(() => undefined)
+      await go.back(1)
     } else {
       // The member should know the address was not kept.
       msg(body?.msg || '保存失败，请稍后再试')
     }
   }
 
-  return { form, isdefault, defaultOn, saving, start, setDefault, pickRegion, save }
+  onLoad(start)
+
+  return { form, isdefault, defaultOn, saving, setDefault, pickRegion, save }
 }
 
 export type AddressForm = ReturnType<typeof useAddressForm>

@@ -1,8 +1,8 @@
 /** What the change pages after the verification share. */
 import { md5 } from 'js-md5'
-import { platform } from '@/platform'
 import { useSessionStore } from '@/store'
 import { md5Key } from '@/utils/settings'
+import { go } from '@/utils/ui'
 
 export const ENTRY_PAGE = '/pages/index/home'
 /** The member-centre tab of the home shell. */
@@ -21,5 +21,5 @@ export const encryptOf = (v: Verified): string => md5((v.sourcetype === '1' ? v.
 /** Selects the member-centre tab and starts the app again at the entry page. */
 export function relaunchToMemberTab(): void {
   useSessionStore().setTabCurrent(MEMBER_TAB)
-  void platform().nav.relaunch(ENTRY_PAGE).catch(() => undefined)
+  void go.relaunch(ENTRY_PAGE)
 }

@@ -4,20 +4,20 @@ import type { ApiReply } from '@/utils/request'
 import { useFormSubmit } from '@/pages/login/useFormSubmit'
 import { codeDigest, useSmsCode, type SendType } from '@/pages/login/useSmsCode'
 
-export interface MobileCodeSubmit {
-  send: (mobile: string, valicode: string) => Promise<ApiReply>
-  accepted?: (reply: ApiReply) => void
+export interface MobileCodeSubmit<T = unknown> {
+  send: (mobile: string, valicode: string) => Promise<ApiReply<T>>
+  accepted?: (reply: ApiReply<T>) => void
   done: string
   doneMs?: number
   delayMs: number
   leave: () => void
 }
 
-export function useMobileCodeForm(sendType: SendType, opts: MobileCodeSubmit) {
+export function useMobileCodeForm<T>(sendType: SendType, opts: MobileCodeSubmit<T>) {
   const mobile = ref('')
   const code = ref('')
   const sms = useSmsCode(sendType, (n) => `${n}s后获取`, { last: 1 })
-  let reply: ApiReply | undefined
+  let reply: ApiReply<T> | undefined
   const { submitting, submit } = useFormSubmit({
     check: () => (!mobile.value ? '请输入手机账号' : !code.value ? '请输入验证码' : undefined),
     send: async () => (reply = await opts.send(mobile.value, codeDigest(code.value))),

@@ -1,10 +1,9 @@
 /** The real-name form: name, card number kept clean as typed, both photographs, the checks in order and the submission. */
 import { ref } from 'vue'
-import { platform } from '@/platform'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
-import { msg } from '@/utils/ui'
+import { go, msg, withLoading } from '@/utils/ui'
 import { chooseAndUploadOne, storedToken } from './profile'
 
 export const NAME_MAX = 20
@@ -61,28 +60,21 @@ export function useNameAuth() {
     if (submitting.value) return
     const problem = fault()
     if (problem) return msg(problem)
-    const ui = platform().ui
     submitting.value = true
-    ui.showLoading('正在提交...')
-    let body
-    try {
-      body = (
-        await api.nameAuth({
-          mtoken: storedToken(),
-          realname: realname.value,
-          idnumber: idnumber.value,
-          idcardimg: `${idcardimg_a.value},${idcardimg_b.value}`,
-        })
-      ).data
-    } catch {
-      return
-    } finally {
-      ui.hideLoading()
-      submitting.value = false
-    }
+    const reply = await withLoading('正在提交...', () =>
+      api.nameAuth({
+        mtoken: storedToken(),
+        realname: realname.value,
+        idnumber: idnumber.value,
+        idcardimg: `${idcardimg_a.value},${idcardimg_b.value}`,
+      }),
+    )
+    submitting.value = false
+    if (!reply) return
+    const body = reply.data
     if (body?.code !== '200') return msg(body?.msg)
     await useSessionStore().setUserInfo()
-    void platform().nav.back().catch(() => undefined)
+    void go.back()
   }
 
   return { realname, idnumber, idcardimg_a, idcardimg_b, logText, submitting, onIdInput, choose, submit }

@@ -9,6 +9,7 @@ import { returnHistoryRoute, urlToObj } from '@/utils/helpers'
 import { useFormSubmit } from '@/pages/login/useFormSubmit'
 import { storedToken } from './profile'
 import { ENTRY_PAGE, MEMBER_TAB, encryptOf, type Verified } from './security'
+import { go } from '@/utils/ui'
 
 export const LEAVE_AFTER_MS = 2000
 
@@ -34,7 +35,7 @@ export function usePayPassword() {
       void done.catch(() => undefined)
       return
     }
-    void nav.replace(ENTRY_PAGE).catch(() => undefined)
+    void go.replace(ENTRY_PAGE)
   }
 
   const { submitting, submit } = useFormSubmit({

@@ -27,7 +27,7 @@ export function useProfile() {
   const authText = computed(() => (auth.value === '1' ? '已认证' : auth.value === '2' ? '审核中' : '未认证'))
   const authOpen = computed(() => auth.value !== '1' && auth.value !== '2')
 
-  const go = (url: string) => void to(url).catch(() => undefined)
+  const go = (url: string) => void to(url)
 
   async function changePicture(): Promise<void> {
     const url = await chooseAndUploadOne()
