@@ -1,9 +1,10 @@
 /**
- * The cashier's state and channels: the ways the server allows, the balance with the fund password, bank quick
- * pay (first card and bound card), gateways, the status polling and where the page goes afterwards.
+ * The cashier: the order it pays, the balance with the fund password, gateways, and where the page goes
+ * afterwards. The ways (`usePayWays`), bank quick pay (`useBankCardSheets`) and the status queries
+ * (`usePayStatus`) sit beside it.
  */
 import { md5 } from 'js-md5'
-import { computed, onBeforeUnmount, reactive, ref } from 'vue'
+import { onBeforeUnmount, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { onBackPress, onLoad, onPullDownRefresh, onShow, onUnload, stopPullDownRefresh, usePage } from '@/runtime'
 import { useSessionStore } from '@/store'
@@ -12,20 +13,11 @@ import { routeToURL } from '@/utils/helpers'
 import { APPID, PAY_MINIPROGRAM_ID } from '@/utils/settings'
 import { go, modal, msg, prePage, to, withLoading } from '@/utils/ui'
 import { WX_PAY_OK, wxBrowserPay } from '@/utils/wxAppPay'
-import type { IdCardType, PayWay } from '@/utils/replies'
+import { useBankCardSheets } from './useBankCardSheets'
+import { usePayStatus } from './usePayStatus'
+import { usePayWays } from './usePayWays'
 
 export type OrderType = 'MALL' | 'GROUP' | 'HRE' | (string & {})
-
-/** Time between two status queries, and the most queries one cashier sends. */
-export const POLL_INTERVAL_MS = 5000
-export const POLL_LIMIT = 5
-/** What a confirmed back sets the counter to, past the limit, so a check already scheduled ends at once. */
-const POLL_STOPPED = 8
-
-/** A phone number the bank accepts. */
-const PHONE = /^1[3-9]\d{9}$/
-
-export const isShown = (w: PayWay): boolean => !!w.isshow && w.isshow !== '0'
 
 const storedToken = () => platform().storage.get<string>('mtoken') ?? ''
 
@@ -34,90 +26,26 @@ export function useCashier() {
   const store = useSessionStore()
 
   const entry = reactive({ orderType: '' as OrderType, orderno: '', ordercount: 1 })
-  const ways = ref<PayWay[]>([])
-  const amounts = reactive({
-    amount: '',
-    pay_amount: '',
-    deductemall: '',
-    productunit: '',
-    new_cash: 0,
-    new_cash_pro: '',
-    cashdeductamount: '',
-    deduct_before_amount: '',
-  })
-  const selected = reactive({ code: '', index: -1 })
-  const idTypes = ref<IdCardType[]>([])
   const padShow = ref(false)
-  const sheet = reactive({
-    show: false,
-    form: 1 as 1 | 2,
-    bankCardNo: '',
-    bankCardOwner: '',
-    idTypeIndex: 0,
-    idCardNo: '',
-    phone: '',
-    payRef: '',
-    smsCode: '',
-  })
 
   let refresh = false
   let external = false
   let confirmedBack = false
-  let pollCount = 0
-  let pollTimer: ReturnType<typeof setTimeout> | undefined
-  let polling = false
   // Work that ends after the cashier has left the stack must not move the member anywhere.
   let alive = true
+  // One payment request at a time: a second tap while one is on its way sends nothing.
   let busy = false
+  const take = (): boolean => (busy ? false : (busy = true))
+  const release = (): void => {
+    busy = false
+  }
 
-  /** "去充值" while balance is chosen and the list's balance way cannot be used. */
-  const payLabel = computed(() => {
-    const balance = ways.value.find((w) => w.code === 'blance')
-    return selected.code === 'blance' && balance?.canchoose === '0' ? '去充值' : '确认付款'
-  })
-  const idTypeName = computed(() => idTypes.value[sheet.idTypeIndex]?.name ?? '')
+  const { ways, amounts, selected, payLabel, choose, getWays } = usePayWays(() => entry.orderno)
+  const status = usePayStatus({ orderno: () => entry.orderno, alive: () => alive, onPaid: () => finishPaid() })
+  const startPolling = status.start
+  const cards = useBankCardSheets({ request, take, release, chosenWay: () => ways.value[selected.index], startPolling })
+  const { idTypes, idTypeName, sheet, pickIdType, submitCard, submitCode } = cards
   const ownUrl = () => routeToURL(page.route, page.query)
-
-  function choose(index: number): void {
-    const way = ways.value[index]
-    if (!way) return
-    selected.code = way.code
-    selected.index = index
-  }
-
-  async function getWays(): Promise<void> {
-    let reply
-    try {
-      reply = await api.paytmethod({ clientType: 'APP', orderno: entry.orderno, mtoken: storedToken() })
-    } catch {
-      return
-    }
-    const body = reply.data
-    if (body?.code !== '200') {
-      msg(body?.msg)
-      return
-    }
-    const d = body.data ?? {}
-    ways.value = Array.isArray(d.paytmethod) ? d.paytmethod : []
-    amounts.amount = String(d.amount ?? '')
-    amounts.pay_amount = String(d.pay_amount ?? '')
-    amounts.deductemall = String(d.deductemall ?? '')
-    amounts.productunit = String(d.productunit ?? '')
-    amounts.new_cash = Number(d.new_cash) || 0
-    amounts.new_cash_pro = String(d.new_cash_pro ?? '')
-    amounts.cashdeductamount = String(d.cashdeductamount ?? '')
-    amounts.deduct_before_amount = String(d.deduct_before_amount ?? '')
-    if (ways.value.length) choose(0)
-  }
-
-  async function getIdTypes(): Promise<void> {
-    try {
-      const reply = await api.getIdCardType({ mtoken: store.mtoken })
-      if (reply.data?.code === '200') idTypes.value = Array.isArray(reply.data.data) ? reply.data.data : []
-    } catch {
-      // the document types stay empty; the form then asks for one
-    }
-  }
 
   function savePayRedirect(): void {
     store.saveSetPayRedirect(ownUrl())
@@ -168,7 +96,7 @@ export function useCashier() {
       confirmedBack = false
       return
     }
-    pollCount = POLL_STOPPED
+    status.stop()
     const target = backTarget()
     if (!target) return
     const detail = target.endsWith('/orderdetail')
@@ -180,51 +108,6 @@ export function useCashier() {
       confirmedBack = false
       void go.replace(`/${target}${detail ? `?orderno=${encodeURIComponent(entry.orderno)}` : ''}`)
     }
-  }
-
-  // ---- polling ----
-
-  function hideQueryLoading(): void {
-    if (!polling) return
-    polling = false
-    platform().ui.hideLoading()
-  }
-
-  function startPolling(): void {
-    void checkStatus()
-  }
-
-  async function checkStatus(): Promise<void> {
-    pollTimer = undefined
-    if (!alive) return
-    if (pollCount >= POLL_LIMIT) {
-      hideQueryLoading()
-      msg('支付异常，请稍后重试')
-      return
-    }
-    polling = true
-    platform().ui.showLoading('正在查询支付状态', true)
-    let reply
-    try {
-      reply = await api.getOrderStatus({ mtoken: store.mtoken, orderno: entry.orderno })
-    } catch {
-      hideQueryLoading()
-      return
-    }
-    if (!alive) return
-    if (reply.data?.code !== '200') {
-      hideQueryLoading()
-      return
-    }
-    const paid = Number(reply.data.data?.pay_status) === 1
-    if (!paid) pollCount++
-    console.log(`查询支付状态第：${paid ? pollCount + 1 : pollCount} 次，当前状态为${paid ? '成功' : '还没'}`)
-    if (paid) {
-      hideQueryLoading()
-      finishPaid()
-      return
-    }
-    pollTimer = setTimeout(() => void checkStatus(), POLL_INTERVAL_MS)
   }
 
   // ---- channels ----
@@ -245,10 +128,9 @@ export function useCashier() {
   }
 
   async function onPasswordSubmit(digits: string): Promise<void> {
-    if (busy) return
-    busy = true
+    if (!take()) return
     const reply = await withLoading('正在支付...', () => api.balancepay({ mtoken: storedToken(), orderno: entry.orderno, paypwd: md5(digits) }))
-    busy = false
+    release()
     const body = reply?.data
     if (!body) return
     if (body.code === '200') finishPaid()
@@ -264,88 +146,6 @@ export function useCashier() {
   function onPasswordForget(): void {
     savePayRedirect()
     open('/pages/user/set/safeCert?cerType=1&type=2&from=pay')
-  }
-
-  function openFirstCard(): void {
-    Object.assign(sheet, { form: 1, bankCardNo: '', bankCardOwner: '', idTypeIndex: 0, idCardNo: '', phone: '', payRef: '', smsCode: '', show: true })
-  }
-
-  async function pickIdType(): Promise<void> {
-    if (!idTypes.value.length) return
-    const index = await platform().ui.pick(
-      idTypes.value.map((t, i) => ({ text: t.name, value: i })),
-      { value: sheet.idTypeIndex },
-    )
-    if (index !== null) sheet.idTypeIndex = index
-  }
-
-  async function submitCard(): Promise<void> {
-    const card = {
-      bankCardNo: sheet.bankCardNo.trim(),
-      bankCardOwner: sheet.bankCardOwner.trim(),
-      idCardNo: sheet.idCardNo.trim(),
-      phone: sheet.phone.trim(),
-    }
-    const type = idTypes.value[sheet.idTypeIndex]
-    const problem = !card.bankCardNo
-      ? '请输入银行卡号'
-      : !card.bankCardOwner
-        ? '请输入持卡人姓名'
-        : !type
-          ? '请选择证件类型'
-          : !card.idCardNo
-            ? '请输入证件号'
-            : !card.phone
-              ? '请输入手机号'
-              : !PHONE.test(card.phone)
-                ? '请输入正确的手机号'
-                : ''
-    if (problem) return msg(problem)
-    if (busy) return
-    busy = true
-    const reply = await withLoading('正在提交...', () =>
-      request({ paytype: 'quickfirstpay', bankCardNo: card.bankCardNo, bankCardOwner: card.bankCardOwner, idCardType: type!.key, idCardNo: card.idCardNo, phone: card.phone }),
-    )
-    busy = false
-    const body = reply?.data
-    if (!body) return
-    if (body.code !== '200') return msg(body.msg)
-    sheet.payRef = String(body.data?.orderno ?? '')
-    sheet.smsCode = ''
-    sheet.form = 2
-    msg('验证码发送成功')
-  }
-
-  async function payToken(): Promise<void> {
-    const way = ways.value[selected.index]
-    const reply = await withLoading('加载中...', () => request({ paytype: 'quicktokenpay', tokenId: way?.data?.tokenId ?? '' }))
-    const body = reply?.data
-    if (!body) return
-    if (body.code !== '200') return msg(body.msg)
-    const confirm = body.data?.isNeedConfirm
-    if (confirm === 'NONE') startPolling()
-    else if (confirm === 'ACCEPT') {
-      msg('验证码发送成功')
-      sheet.payRef = String(body.data?.orderno ?? '')
-      sheet.smsCode = ''
-      sheet.form = 2
-      sheet.show = true
-    } else msg(body.msg)
-  }
-
-  async function submitCode(): Promise<void> {
-    const code = sheet.smsCode.trim()
-    if (!code) return msg('请输入短信验证码')
-    if (code.length < 6) return msg('请输入6位数验证码')
-    if (busy) return
-    busy = true
-    const reply = await withLoading('加载中...', () => api.minpayConfirm({ mtoken: store.mtoken, orderno: sheet.payRef, smsCode: code }))
-    busy = false
-    sheet.show = false
-    const body = reply?.data
-    if (!body) return
-    if (body.code === '200') startPolling()
-    else msg(body.msg)
   }
 
   async function payGateway(product: 'WECHAT_SDK' | 'ALIPAY_WAP'): Promise<void> {
@@ -399,10 +199,10 @@ export function useCashier() {
         void payBalance()
         return
       case 'firstpay':
-        openFirstCard()
+        cards.openFirstCard()
         return
       case 'tokenpay':
-        void payToken()
+        void cards.payToken()
         return
       case 'WECHAT_SDK':
       case 'ALIPAY_WAP':
@@ -424,7 +224,7 @@ export function useCashier() {
     entry.ordercount = query.ordercount === undefined || query.ordercount === '' ? 1 : Number(query.ordercount) || 1
     refresh = false
     void getWays()
-    void getIdTypes()
+    void cards.getIdTypes()
   })
 
   onShow(() => {
@@ -432,7 +232,7 @@ export function useCashier() {
       refresh = false
       void getWays()
     }
-    if (external && pollCount === 0) {
+    if (external && status.untouched()) {
       external = false
       startPolling()
     }
@@ -451,8 +251,7 @@ export function useCashier() {
   function leave(): void {
     alive = false
     refresh = false
-    if (pollTimer) clearTimeout(pollTimer)
-    hideQueryLoading()
+    status.dispose()
   }
   onUnload(leave)
   onBeforeUnmount(leave)

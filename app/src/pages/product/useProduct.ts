@@ -296,3 +296,5 @@ export function useProduct() {
     openComments,
   }
 }
+
+export type Product = ReturnType<typeof useProduct>

@@ -1,5 +1,7 @@
 import type { ServerModule } from '../../module.js'
-import { registerCatalog } from './handlers.js'
+import { registerBrowse } from './browse.js'
+import { registerCollections } from './collections.js'
+import { registerHome } from './home.js'
 import { addArticleSource } from '../web/index.js'
 import { articleSource, catalogRoutes } from './routes.js'
 import { catalogMigrations } from './schema.js'
@@ -14,7 +16,11 @@ export const catalogModule: ServerModule = {
   migrations: catalogMigrations,
   seed: (db, config) => seedCatalog(db, config),
   provide: ({ db, config, services }) => addArticleSource(services, articleSource(db, config)),
-  register: (registry) => registerCatalog(registry),
+  register: (registry) => {
+    registerHome(registry)
+    registerBrowse(registry)
+    registerCollections(registry)
+  },
   routes: (app, ctx) => catalogRoutes(app, ctx),
   start: ({ db }) => {
     refreshDemoGroups(db)

@@ -1,0 +1,81 @@
+/**
+ * The cashier's status queries after a payment left the page or waits on the bank: one query every
+ * POLL_INTERVAL_MS under "正在查询支付状态", at most POLL_LIMIT unpaid answers, then "支付异常，请稍后重试".
+ */
+import { platform } from '@/platform'
+import { useSessionStore } from '@/store'
+import { api } from '@/utils/api'
+import { msg } from '@/utils/ui'
+
+/** Time between two status queries, and the most queries one cashier sends. */
+export const POLL_INTERVAL_MS = 5000
+export const POLL_LIMIT = 5
+/** What a confirmed back sets the counter to, past the limit, so a check already scheduled ends at once. */
+const POLL_STOPPED = 8
+
+export interface PayStatusHost {
+  orderno(): string
+  /** False once the cashier has left the stack: nothing more is asked or shown. */
+  alive(): boolean
+  onPaid(): void
+}
+
+export function usePayStatus(host: PayStatusHost) {
+  const store = useSessionStore()
+  let count = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let showing = false
+
+  function hideLoading(): void {
+    if (!showing) return
+    showing = false
+    platform().ui.hideLoading()
+  }
+
+  async function check(): Promise<void> {
+    timer = undefined
+    if (!host.alive()) return
+    if (count >= POLL_LIMIT) {
+      hideLoading()
+      msg('支付异常，请稍后重试')
+      return
+    }
+    showing = true
+    platform().ui.showLoading('正在查询支付状态', true)
+    let reply
+    try {
+      reply = await api.getOrderStatus({ mtoken: store.mtoken, orderno: host.orderno() })
+    } catch {
+      hideLoading()
+      return
+    }
+    if (!host.alive()) return
+    if (reply.data?.code !== '200') {
+      hideLoading()
+      return
+    }
+    const paid = Number(reply.data.data?.pay_status) === 1
+    if (!paid) count++
+    console.log(`查询支付状态第：${paid ? count + 1 : count} 次，当前状态为${paid ? '成功' : '还没'}`)
+    if (paid) {
+      hideLoading()
+      host.onPaid()
+      return
+    }
+    timer = setTimeout(() => void check(), POLL_INTERVAL_MS)
+  }
+
+  return {
+    start: (): void => void check(),
+    /** No query has been counted yet. */
+    untouched: (): boolean => count === 0,
+    /** A confirmed back: a query already scheduled ends without asking. */
+    stop: (): void => {
+      count = POLL_STOPPED
+    },
+    dispose: (): void => {
+      if (timer) clearTimeout(timer)
+      hideLoading()
+    },
+  }
+}

@@ -1,0 +1,158 @@
+/** The home page and the pages it leads to: banners, menus and their products, zones, brands, activities, notices. */
+import type { Db } from '../../db.js'
+import type { Config } from '../../config.js'
+import type { HandlerContext, Registry, Reply } from '../../registry.js'
+import { fail, ok } from '../../registry.js'
+import { yuan } from '../../money.js'
+import { PAGE_SIZE, idOf, imageUrl, pageOf, timeText } from './format.js'
+import { BAD_PAGE, plainRows, productPage, webUrl } from './lists.js'
+import { getGroup, productSummaries } from './queries.js'
+
+interface BannerRow {
+  id: number
+  thumb: string
+  urltype: string
+  url: string
+  bname: string
+  name: string
+}
+
+function banners(db: Db, config: Config, activityId: number | null) {
+  const rows = db
+    .prepare('SELECT * FROM banners WHERE activity_id IS ? ORDER BY sort, id')
+    .all(activityId) as BannerRow[]
+  return rows.map((b) => ({
+    id: String(b.id),
+    thumb: imageUrl(config, b.thumb),
+    urltype: b.urltype,
+    url: b.urltype === '2' ? webUrl(config, b.url) : b.url,
+    bname: b.bname,
+    name: b.name,
+  }))
+}
+
+function getIndexData({ db, config, fields }: HandlerContext): Reply {
+  const page = pageOf(fields.page)
+  if (page === null) return fail(BAD_PAGE)
+  const menus = db.prepare('SELECT id, name FROM menus ORDER BY sort, id').all() as { id: number; name: string }[]
+  // Before the client knows the menus it asks with no menu: that is the first menu's list.
+  let menuId: number | null = null
+  if (fields.menuid) {
+    menuId = idOf(fields.menuid)
+    if (menuId === null || !menus.some((m) => m.id === menuId)) return fail('菜单不存在')
+  } else menuId = menus[0]?.id ?? null
+  const { rows, total } =
+    menuId === null
+      ? { rows: [], total: 0 }
+      : productPage(db, 'FROM menu_products mp JOIN products p ON p.id = mp.product_id WHERE mp.menu_id = ? AND p.on_shelf = 1', [menuId], 'mp.sort, p.id', page)
+  const subsidy = (
+    db
+      .prepare(
+        `SELECT s.id, s.amount_cents, s.personnum, p.id AS productid, p.thumb FROM supplier_subsidies s
+           JOIN products p ON p.id = s.product_id WHERE s.active = 1 AND p.on_shelf = 1 ORDER BY s.sort, s.id`,
+      )
+      .all() as { id: number; amount_cents: number; personnum: number; productid: number; thumb: string }[]
+  ).map((s) => ({
+    id: String(s.id),
+    thumb: imageUrl(config, s.thumb),
+    subsidyprice: yuan(s.amount_cents),
+    productid: String(s.productid),
+    productpersonnum: String(s.personnum),
+  }))
+  const activity_list = (db.prepare('SELECT id, name, thumb FROM activities ORDER BY sort, id').all() as { id: number; name: string; thumb: string }[]).map((a) => ({
+    id: String(a.id),
+    name: a.name,
+    thumb: imageUrl(config, a.thumb),
+  }))
+  return ok({
+    banner: banners(db, config, null),
+    menu_list: menus.map((m) => ({ id: String(m.id), name: m.name })),
+    subsidy,
+    activity_list,
+    proData: { list: productSummaries(db, config, rows), total: String(total) },
+  })
+}
+
+function getGroupInfo({ db, fields }: HandlerContext): Reply {
+  const id = idOf(fields.groupid)
+  const group = id === null ? undefined : getGroup(db, id)
+  if (!group) return fail('拼团不存在')
+  return ok({ id: String(group.id), productid: String(group.productId), personnum: String(group.personnum) })
+}
+
+function getZoneList({ db, config, fields }: HandlerContext): Reply {
+  const zone = db.prepare('SELECT code, name FROM zones WHERE code = ?').get(fields.actype ?? '') as { code: string; name: string } | undefined
+  if (!zone) return fail('专区不存在')
+  // This list counts its pages from 0.
+  const page = pageOf(fields.page, 0)
+  if (page === null) return fail(BAD_PAGE)
+  const { rows, total } = productPage(
+    db,
+    'FROM zone_products z JOIN products p ON p.id = z.product_id WHERE z.zone_code = ? AND p.on_shelf = 1',
+    [zone.code],
+    'z.sort, p.id',
+    page,
+    0,
+  )
+  return ok({ name: zone.name, list: plainRows(db, config, rows), total: String(total) })
+}
+
+function getBrandProductList({ db, config, fields }: HandlerContext): Reply {
+  const id = idOf(fields.id)
+  const brand = id === null ? undefined : (db.prepare('SELECT * FROM brands WHERE id = ?').get(id) as { id: number; name: string; logo: string; ad: string } | undefined)
+  if (!brand) return fail('品牌不存在')
+  const page = pageOf(fields.page)
+  if (page === null) return fail(BAD_PAGE)
+  const { rows, total } = productPage(db, 'FROM products p WHERE p.brand_id = ? AND p.on_shelf = 1', [brand.id], 'p.sales DESC, p.id', page)
+  return ok({
+    brandname: brand.name,
+    brand_ad: imageUrl(config, brand.ad),
+    brandlogo: imageUrl(config, brand.logo),
+    product: { list: plainRows(db, config, rows), total: String(total) },
+  })
+}
+
+function groupbuyList({ db, config, fields }: HandlerContext): Reply {
+  const id = idOf(fields.activity_id)
+  const activity = id === null ? undefined : (db.prepare('SELECT id, name FROM activities WHERE id = ?').get(id) as { id: number; name: string } | undefined)
+  if (!activity) return fail('活动不存在')
+  const page = pageOf(fields.page)
+  if (page === null) return fail(BAD_PAGE)
+  const { rows, total } = productPage(
+    db,
+    'FROM activity_products ap JOIN products p ON p.id = ap.product_id WHERE ap.activity_id = ? AND p.on_shelf = 1',
+    [activity.id],
+    'ap.sort, p.id',
+    page,
+  )
+  return ok({
+    name: activity.name,
+    activity_image: banners(db, config, activity.id),
+    list: productSummaries(db, config, rows),
+    total: String(total),
+  })
+}
+
+function getAdList({ db, config, fields }: HandlerContext): Reply {
+  const page = pageOf(fields.page)
+  if (page === null) return fail(BAD_PAGE)
+  const type = Number(fields.type || '1')
+  if (!Number.isInteger(type)) return fail('公告类型不正确')
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM articles WHERE type = ? AND published = 1').get(type) as { n: number }).n
+  const rows = db
+    .prepare('SELECT id, title, created_at FROM articles WHERE type = ? AND published = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    .all(type, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; title: string; created_at: number }[]
+  return ok({
+    list: rows.map((a) => ({ id: String(a.id), title: a.title, addtime: timeText(a.created_at), url: webUrl(config, `/web/article/${a.id}`) })),
+    total: String(total),
+  })
+}
+
+export function registerHome(registry: Registry): void {
+  registry.add('Mall.Mallindex.index', getIndexData)
+  registry.add('marketing.groupbuy.getGroupInfo', getGroupInfo)
+  registry.add('product.package.packageList', getZoneList)
+  registry.add('Product.Brand.getbrandproductlist', getBrandProductList)
+  registry.add('marketing.groupbuy.index', groupbuyList)
+  registry.add('user.article.articlelist', getAdList)
+}
