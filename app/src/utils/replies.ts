@@ -721,6 +721,116 @@ export interface CashFlowPage extends Paged<CashFlow> {
   sum?: string
 }
 
+// ---- Wallet: withdrawals, bank cards, earnings ----
+
+/** A bound card; `account_number` as the server shows it (its last digits). 1 a personal account. */
+export interface BankCardRow {
+  id: string
+  bank_name: string
+  account_type: string | number
+  account_number: string
+  /** Initial mark of the card's choice in the card list's management mode. */
+  checked?: boolean | string | number
+}
+
+export interface BankCardList {
+  list?: BankCardRow[]
+}
+
+/** The withdrawal overview of the personal balance (the other account types' members are not read). */
+export interface WithdrawOverview {
+  /** 0 while the member has no fund password. */
+  issetpaypwd?: number | string
+  titlestr?: string
+  /** The explanation, its lines separated by "；". */
+  content?: string
+  cashamount?: string
+  info?: string
+  /** Fee rate in percent. */
+  personPro?: string | number
+  cashpersonproshow?: number | string
+  defaultBank?: Partial<BankCardRow> | null
+}
+
+export interface WithdrawApplied {
+  id?: string | number
+}
+
+/** One withdrawal: 0 in progress, 1 paid out, 2 failed (list rows also 4). */
+export interface WithdrawRow {
+  id: string
+  orderno: string
+  amount: string
+  status: string | number
+  statusStr: string
+  addtime: string
+}
+
+export interface WithdrawRecord extends Partial<WithdrawRow> {
+  due_pay_time?: string
+  pay_time?: string
+  bank_name?: string
+  /** May hold groups separated by blanks, the last being the card's last digits. */
+  account_number?: string
+  account_name?: string
+}
+
+export interface WithdrawalsPage {
+  list?: Paged<WithdrawRow>
+  statistics?: unknown
+}
+
+export interface IncomeRow {
+  id: string
+  orderno: string
+  addtime: string
+  thumb: string
+  productname: string
+  headerpic: string
+  nickname: string
+  amount: string
+}
+
+export interface IncomePage {
+  list?: Paged<IncomeRow>
+  amount?: { all_amount?: string; cleared_amount?: string; account_amount?: string }
+}
+
+export interface CommissionRow {
+  id: string
+  flowname: string
+  /** Shown instead of `flowname` when present. */
+  remark?: string
+  mobile?: string
+  city_name?: string
+  flowtime: string
+  direction: string | number
+  amount: string
+}
+
+export interface CommissionPage extends Paged<CommissionRow> {
+  teamamount?: string
+}
+
+export interface TeamMemberRow {
+  id: string
+  levelname: string
+  username: string
+  addtime: string
+}
+
+export interface TeamPage extends Paged<TeamMemberRow> {
+  total_number?: string | number
+  total_child_number?: string | number
+}
+
+/** The invitation: the QR-code picture's address, the code, and the web-page card to share. */
+export interface Invitation {
+  url?: string
+  mobile?: string
+  share_content?: { title?: string; url?: string; image?: string; content?: string }
+}
+
 // ---- Rewards ----
 
 export interface RedEnvelopeRow {

@@ -1,7 +1,7 @@
 import { reactive, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import { msg, prePage, withLoading } from '@/utils/ui'
+import { go, msg, prePage, withLoading } from '@/utils/ui'
 
 export const ACCOUNT_TYPES = ['个人账户', '公司账户']
 const RETURN_MS = 1000
@@ -58,9 +58,8 @@ export function useBankCardAdd() {
     done = true
     msg('添加成功')
     setTimeout(() => {
-      const nav = platform().nav
-      const back = prePage()?.route === 'pages/user/bankCardList'
-      void (back ? nav.back() : nav.replace('/pages/user/bankCardList')).catch(() => undefined)
+      if (prePage()?.route === 'pages/user/bankCardList') void go.back()
+      else void go.replace('/pages/user/bankCardList')
     }, RETURN_MS)
   }
 

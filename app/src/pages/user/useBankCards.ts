@@ -1,19 +1,15 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
+import { onPullDownRefresh, onShow, stopPullDownRefresh } from '@/runtime'
 import { api } from '@/utils/api'
+import type { BankCardRow } from '@/utils/replies'
 
-/** A bound card as the card list gives it. */
-export interface BankCard {
-  id: string
-  bank_name: string
-  account_type: string
-  account_number: string
-  checked?: boolean | string | number
-}
-
-/** The member's bound cards, loaded with `bankCardList`; a refused or failed load keeps the cards as they were. */
+/**
+ * The member's bound cards, loaded with `bankCardList` each time the page is shown (so a card added meanwhile is
+ * there) and on a pull-down where the page has one. A refused or failed load keeps the cards as they were.
+ */
 export function useBankCards() {
-  const cards = ref<BankCard[]>([])
+  const cards = ref<BankCardRow[]>([])
   const loading = ref(false)
   const loaded = ref(false)
 
@@ -21,10 +17,7 @@ export function useBankCards() {
     loading.value = true
     try {
       const body = (await api.bankCardList({ mtoken: platform().storage.get<string>('mtoken') ?? '' })).data
-      if (body?.code === '200') {
-        const list = (body.data as { list?: unknown } | null)?.list
-        cards.value = Array.isArray(list) ? (list as BankCard[]) : []
-      }
+      if (body?.code === '200') cards.value = body.data?.list ?? []
     } catch {
       // the cards stay as they were
     } finally {
@@ -33,5 +26,11 @@ export function useBankCards() {
     }
   }
 
-  return { cards, loading, loaded, load }
+  onShow(() => void load())
+  onPullDownRefresh(async () => {
+    await load()
+    stopPullDownRefresh()
+  })
+
+  return { cards, loading, loaded }
 }

@@ -6,6 +6,7 @@ import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { MoneyMath } from '@/utils/helpers'
+import type { BankCardRow } from '@/utils/replies'
 import { go, msg, returnTo, to, withLoading } from '@/utils/ui'
 
 /** A bound card as the withdrawal shows it; `account_number` is what the server shows (its last digits). */
@@ -31,10 +32,8 @@ function queryCard(q: Query): WithdrawCard | null {
   return { id: q.cardid, bank_name: q.bank_name ?? '', account_type: q.account_type || '1', account_number: q.account_number }
 }
 
-function cardOf(value: unknown): WithdrawCard | null {
-  if (!value || typeof value !== 'object') return null
-  const c = value as Record<string, unknown>
-  if (c.id === undefined || c.id === null || c.id === '') return null
+function cardOf(c: Partial<BankCardRow> | null | undefined): WithdrawCard | null {
+  if (!c || c.id === undefined || c.id === null || c.id === '') return null
   return { id: String(c.id), bank_name: String(c.bank_name ?? ''), account_type: String(c.account_type ?? '1'), account_number: String(c.account_number ?? '') }
 }
 
@@ -74,7 +73,7 @@ export function useWithdraw() {
     }
     const body = reply.data
     if (body?.code !== '200') return msg(body?.msg)
-    const d = (body.data ?? {}) as Record<string, unknown>
+    const d = body.data ?? {}
     if (Number(d.issetpaypwd) === 0) {
       msg('请先设置资金密码')
       later(() => void to('/pages/user/set/accountSafety'))
@@ -128,7 +127,7 @@ export function useWithdraw() {
     }
     msg(body.code === '200' ? '提交成功' : body.msg)
     if (body.code === '200') {
-      const id = String((body.data as { id?: unknown } | null)?.id ?? '')
+      const id = String(body.data?.id ?? '')
       later(() => void go.replace(`/pages/user/withdrawResult?id=${encodeURIComponent(id)}`))
       return
     }
