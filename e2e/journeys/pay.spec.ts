@@ -250,6 +250,39 @@ describe('payment journeys', () => {
     await context.close()
   }, 90_000)
 
+  it('notices a gateway payment made after the five status queries were spent, on the return to the cashier', async () => {
+    const { page, context } = await signedInPhone()
+    const orderno = await startGroupPurchase(page, groupOffer(4))
+    const WEB = 'pages/webview/webview'
+    const gateway = () => page.frameLocator(`[data-route="${WEB}"][aria-hidden="false"] iframe`)
+    const openGateway = async () => {
+      await chooseWay(page, 'ALIPAY_WAP')
+      await payButton(page).click()
+      await onTop(page, WEB)
+      await gateway().getByRole('button', { name: '确认支付' }).waitFor({ timeout: 10_000 })
+    }
+    const closeGateway = () => top(page, WEB).locator('[data-test="bar-button-0"]').click()
+
+    // A first attempt left unpaid: back on the cashier the five queries, five seconds apart, run out.
+    await openGateway()
+    await closeGateway()
+    await onTop(page, CASHIER)
+    await page.getByText('支付异常，请稍后重试', { exact: true }).first().waitFor({ timeout: 45_000 })
+    expect(orderOf(orderno).status).toBe(0)
+    await shot(page, 'cashier-polling-spent')
+
+    // A second attempt, paid: on the return the cashier asks once more and moves on as paid.
+    await openGateway()
+    await gateway().getByRole('button', { name: '确认支付' }).click()
+    await gateway().getByText('支付成功').waitFor({ timeout: 10_000 })
+    expect(orderOf(orderno).status).toBe(1)
+    await closeGateway()
+    await onTop(page, 'pages/grouporder/payresult', 20_000)
+    expect((await hashQuery(page)).get('orderno')).toBe(orderno)
+    await shot(page, 'cashier-paid-after-polling')
+    await context.close()
+  }, 120_000)
+
   it('abandons a payment with the back dialog and lands on the order\'s detail', async () => {
     const { page, context } = await signedInPhone()
     const orderno = await startGroupPurchase(page, groupOffer(3))

@@ -352,6 +352,45 @@ describe('gateways', () => {
     expect(lastNav()).toEqual({ kind: 'replace', url: '/pages/order/orderdetail?orderno=NO1' })
   })
 
+  it('a return from a gateway after the five queries were spent asks once more and finishes when paid', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    mall().on('pay.pay.paytmethod', waysReply()).on('pay.pay.request', ok('orderno=P1'))
+    mall().queue('order.index.orderStatus', ...Array.from({ length: 9 }, () => ok({ pay_status: 0 })), ok({ pay_status: 1 }))
+    const { page } = await open({ orderType: 'GROUP', orderno: 'G7' })
+    const queries = () => mall().requestsFor('order.index.orderStatus').length
+    await pay(page, 'WECHAT_SDK')
+    await showAgain(page)
+    await tick(25000)
+    expect(queries()).toBe(5)
+    expect(fake().toastTexts()).toEqual(['支付异常，请稍后重试'])
+
+    // Shown again without a new outside payment: nothing is asked.
+    await showAgain(page)
+    expect(queries()).toBe(5)
+
+    // A second attempt not paid yet: one query, the same message, nothing scheduled.
+    await pay(page, 'WECHAT_SDK')
+    await showAgain(page)
+    expect(queries()).toBe(6)
+    expect(fake().toastTexts()).toEqual(['支付异常，请稍后重试', '支付异常，请稍后重试'])
+    expect(fake().loadingVisible).toBe(false)
+    await tick(20000)
+    expect(queries()).toBe(6)
+
+    // Further unpaid attempts keep asking once each.
+    for (let n = 7; n <= 9; n++) {
+      await pay(page, 'WECHAT_SDK')
+      await showAgain(page)
+      expect(queries()).toBe(n)
+    }
+
+    // One more, paid meanwhile: the return notices it and leaves as a paid group order.
+    await pay(page, 'WECHAT_SDK')
+    await showAgain(page)
+    expect(queries()).toBe(10)
+    expect(lastNav()).toEqual({ kind: 'replace', url: '/pages/grouporder/payresult?orderno=G7' })
+  })
+
   it('a mini program that cannot be launched says so and a later show does not poll', async () => {
     mall().on('pay.pay.paytmethod', waysReply()).on('pay.pay.request', ok('x'))
     const { page } = await open()

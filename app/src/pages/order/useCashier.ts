@@ -235,6 +235,10 @@ export function useCashier() {
     if (external && status.untouched()) {
       external = false
       startPolling()
+    } else if (external && status.askAgain()) {
+      // the five queries were spent before this outside payment: asked once more, so a member who paid
+      // meanwhile moves on as paid instead of paying twice
+      external = false
     }
   })
 

@@ -32,10 +32,11 @@ export function usePayStatus(host: PayStatusHost) {
     platform().ui.hideLoading()
   }
 
-  async function check(): Promise<void> {
+  /** One status query; `again` asks once more past the limit and schedules nothing after it. */
+  async function check(again = false): Promise<void> {
     timer = undefined
     if (!host.alive()) return
-    if (count >= POLL_LIMIT) {
+    if (count >= POLL_LIMIT && !again) {
       hideLoading()
       msg('支付异常，请稍后重试')
       return
@@ -55,11 +56,17 @@ export function usePayStatus(host: PayStatusHost) {
       return
     }
     const paid = Number(reply.data.data?.pay_status) === 1
-    if (!paid) count++
-    console.log(`查询支付状态第：${paid ? count + 1 : count} 次，当前状态为${paid ? '成功' : '还没'}`)
+    // A query asked once more past the limit leaves the counter where the five left it.
+    if (!paid && !again) count++
+    console.log(`查询支付状态第：${paid || again ? count + 1 : count} 次，当前状态为${paid ? '成功' : '还没'}`)
     if (paid) {
       hideLoading()
       host.onPaid()
+      return
+    }
+    if (again) {
+      hideLoading()
+      msg('支付异常，请稍后重试')
       return
     }
     timer = setTimeout(() => void check(), POLL_INTERVAL_MS)
@@ -69,6 +76,15 @@ export function usePayStatus(host: PayStatusHost) {
     start: (): void => void check(),
     /** No query has been counted yet. */
     untouched: (): boolean => count === 0,
+    /**
+     * After the five queries were spent (and no back was confirmed): one more query, whose paid answer finishes
+     * as paid. A return from an outside payment asks it, since the member may have paid there meanwhile.
+     */
+    askAgain: (): boolean => {
+      if (count < POLL_LIMIT || count === POLL_STOPPED || showing) return false
+      void check(true)
+      return true
+    },
     /** A confirmed back: a query already scheduled ends without asking. */
     stop: (): void => {
       count = POLL_STOPPED
