@@ -5,7 +5,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { chooseInStock, onTop, PRODUCT, signedInPhone, toast, top } from '../mall'
+import { chooseInStock, onTop, openProduct, PRODUCT, signedInPhone, toast, top, withSandboxDb } from '../mall'
 import { closeBrowser, openPhone, shot } from '../phone'
 
 afterAll(closeBrowser)
@@ -23,7 +23,35 @@ async function openFromHome(page: Page, i: number) {
 }
 
 
+/** An offer on the shelf with at least two specification dimensions, and their names in order. */
+function twoDimensionOffer(): { id: number; personnum: number; names: string[] } {
+  return withSandboxDb((db) => {
+    const p = db
+      .prepare(
+        `SELECT p.id, p.personnum FROM products p
+          WHERE p.on_shelf = 1 AND (SELECT COUNT(*) FROM spec_dims d WHERE d.product_id = p.id) >= 2 ORDER BY p.id LIMIT 1`,
+      )
+      .get() as { id: number; personnum: number }
+    const names = db.prepare('SELECT name FROM spec_dims WHERE product_id = ? ORDER BY sort, id').all(p.id) as { name: string }[]
+    return { ...p, names: names.map((n) => n.name) }
+  })
+}
+
 describe('product journeys', () => {
+  it('the specification sheet asks for every dimension with the names three spaces apart, as drawn', async () => {
+    const { page, context } = await openPhone()
+    const offer = twoDimensionOffer()
+    const p = await openProduct(page, offer)
+    await p.locator('[data-test="btn2"]').click()
+    const chosen = p.locator('[data-test="sheet"] [data-test="sheet-chosen"]')
+    await chosen.waitFor()
+    // innerText is the text as laid out: collapsed blanks would show as one.
+    expect(await chosen.evaluate((e) => (e as HTMLElement).innerText)).toBe(`请选择 ${offer.names.join('   ')}`)
+    await page.waitForTimeout(300)
+    await shot(page, 'product-sheet-unchosen')
+    await context.close()
+  })
+
   it('opens a product from the home page, chooses every dimension and adds it to the cart', async () => {
     const { page, context } = await signedInPhone()
     await openFromHome(page, 0)
