@@ -1,12 +1,13 @@
 // Bytes the entry page loads before its first render (raw and gzip), the size of each lazy page chunk (by
 // route, with what opening the page first adds in all), and every other lazy chunk.
-// Then the home page's load on a throttled phone (see vitals.mjs) unless --no-vitals is given.
+// Then the home and product pages' loads and the page transitions on a throttled phone (see vitals.mjs) unless
+// --no-vitals is given.
 // Builds the client first unless --no-build is given.
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { measureHomeVitals } from './vitals.mjs'
+import { measureVitals } from './vitals.mjs'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const DIST = path.join(ROOT, 'app', 'dist')
@@ -18,6 +19,8 @@ if (!process.argv.includes('--no-build')) execSync('npx vite build --manifest', 
 const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8')
 const refs = new Set()
 for (const m of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)) refs.add(m[1])
+// The inline preload (app/homePreload.ts) adds the home page's chunks beside the entry: the browser waits for them too.
+for (const m of html.matchAll(/\["(?:modulepreload|preload)","\.\/([^"]+\.(?:js|css))"\]/g)) refs.add(m[1])
 
 const size = (file) => {
   const buf = fs.readFileSync(path.join(DIST, file))
@@ -27,7 +30,7 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
 let raw = 0
 let gzip = 0
-console.log('Entry page, loaded before the first render:')
+console.log('Loaded before the home page shows content (entry, its imports and styles, the preloaded home chunks):')
 for (const file of refs) {
   const s = size(file)
   raw += s.raw
@@ -89,4 +92,4 @@ const sdkIn = fs
   .filter((f) => f.endsWith('.js') && fs.readFileSync(path.join(DIST, 'assets', f), 'utf8').includes('RC:HQVCMsg'))
 console.log(`\nHosted IM SDK in this build: ${sdkIn.length ? sdkIn.join(', ') : 'absent'}${sdkIn.some((f) => refs.has(`assets/${f}`)) ? ' (IN THE ENTRY PAGE)' : ''}`)
 
-if (!process.argv.includes('--no-vitals')) await measureHomeVitals()
+if (!process.argv.includes('--no-vitals')) await measureVitals()

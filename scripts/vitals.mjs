@@ -1,12 +1,14 @@
-// The home page as a phone loads it: a fresh sandbox, Chromium at 375x667 with mobile emulation, and throttling
-// close to Lighthouse's mobile defaults (150 ms RTT, 1.6 Mbps down, CPU 4x slower). Prints the median of a few
-// cold loads against the budget; it reports, it does not fail.
+// The home and product pages as a phone loads them: a fresh sandbox, Chromium at 375x667 with mobile emulation,
+// and throttling close to Lighthouse's mobile defaults (150 ms RTT, 1.6 Mbps down, CPU 4x slower). Prints the
+// median of five cold loads against the budget, then the page transitions (transitions.mjs); it reports, it does
+// not fail.
 import fs from 'node:fs'
 import { chromium } from 'playwright-core'
 import { startSandbox } from './sandbox.mjs'
+import { firstProductHash, measureTransitions, phoneContext } from './transitions.mjs'
 
-const RUNS = 3
-const BUDGET = { lcp: 2300, cls: 0.02, tbt: 150 }
+const RUNS = 5
+const BUDGET = { lcp: 2300, cls: 0.01, tbt: 50 }
 const HOME_REQUEST = '_apiname=Mall.Mallindex.index'
 /** How long layout shifts are watched at least; pictures arrive in this time. */
 const WATCH_MS = 5000
@@ -80,16 +82,9 @@ export function tbtOf(longTasks, fcp, loadEnd) {
   return total
 }
 
-async function loadOnce(browser, origin) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+async function loadOnce(browser, origin, hash) {
+  const context = await phoneContext(browser)
   try {
-    await context.addInitScript(() => window.localStorage.setItem('isprivacy', '"yes"'))
     await context.addInitScript(recorder, HOME_REQUEST)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -102,7 +97,7 @@ async function loadOnce(browser, origin) {
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
-    await page.goto(`${origin}/`, { waitUntil: 'load', timeout: 60_000 })
+    await page.goto(`${origin}/${hash}`, { waitUntil: 'load', timeout: 60_000 })
     // Pictures arrive after the load event; watch until the network is quiet and the watch time is over.
     await page.waitForLoadState('networkidle', { timeout: 20_000 }).catch(() => undefined)
     const elapsed = await page.evaluate(() => performance.now())
@@ -132,13 +127,42 @@ const median = (xs) => {
   return v.length ? v[Math.floor(v.length / 2)] : null
 }
 
-export async function measureHomeVitals() {
+function printVitals(label, runs) {
+  console.log(`\n${label} on a phone (375x667, 150 ms RTT, 1.6 Mbps, CPU 4x; median of ${RUNS} cold loads):`)
+  const ms = (v) => (v === null ? '—' : `${Math.round(v)} ms`)
+  const s = (v) => (v === null ? '—' : `${(v / 1000).toFixed(2)} s`)
+  const c = (v) => (v === null ? '—' : v.toFixed(3))
+  const rows = [
+    ['FCP', 'fcp', s, null],
+    ['LCP', 'lcp', s, BUDGET.lcp],
+    ['CLS', 'cls', c, BUDGET.cls],
+    ['TBT', 'tbt', ms, BUDGET.tbt],
+    ['first home request starts', 'homeRequest', ms, null],
+  ]
+  const medians = {}
+  for (const [name, key, fmt, budget] of rows) {
+    const m = median(runs.map((r) => r[key]))
+    medians[key] = m
+    if (m === null && key === 'homeRequest') continue
+    const verdict = budget === null ? '' : m === null ? '  (not measured)' : `  (budget ${fmt(budget)}: ${m <= budget ? 'within' : 'OVER'})`
+    console.log(`  ${name.padEnd(28)} ${fmt(m).padStart(10)}   runs ${runs.map((r) => fmt(r[key])).join(', ')}${verdict}`)
+  }
+  const last = runs[runs.length - 1]
+  console.log(`  LCP element: ${last.lcpNode ?? '—'}`)
+  const moved = last.shifts.filter((x) => x.value >= 0.001)
+  if (moved.length) {
+    console.log('  layout shifts of the last load (time, score, what moved):')
+    for (const x of moved) console.log(`    ${ms(x.t).padStart(8)}  ${x.value.toFixed(4)}  ${[...new Set(x.sources)].join(', ')}`)
+  }
+  return medians
+}
+
+export async function measureVitals() {
   const executablePath = process.env.VELTARO_CHROMIUM ?? '/usr/bin/chromium'
   if (!fs.existsSync(executablePath)) {
-    console.log(`\nHome page vitals: skipped (no Chromium at ${executablePath}; set VELTARO_CHROMIUM)`)
+    console.log(`\nPage vitals: skipped (no Chromium at ${executablePath}; set VELTARO_CHROMIUM)`)
     return
   }
-  console.log(`\nHome page on a phone (375x667, 150 ms RTT, 1.6 Mbps, CPU 4x; median of ${RUNS} cold loads):`)
   const sandbox = await startSandbox({ quietBuild: true })
   let browser
   try {
@@ -146,31 +170,18 @@ export async function measureHomeVitals() {
       executablePath,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     })
-    const runs = []
-    for (let i = 0; i < RUNS; i++) runs.push(await loadOnce(browser, sandbox.origin))
-
-    const ms = (v) => (v === null ? '—' : `${Math.round(v)} ms`)
-    const s = (v) => (v === null ? '—' : `${(v / 1000).toFixed(2)} s`)
-    const c = (v) => (v === null ? '—' : v.toFixed(3))
-    const rows = [
-      ['FCP', 'fcp', s, null],
-      ['LCP', 'lcp', s, BUDGET.lcp],
-      ['CLS', 'cls', c, BUDGET.cls],
-      ['TBT', 'tbt', ms, BUDGET.tbt],
-      ['first home request starts', 'homeRequest', ms, null],
-    ]
-    for (const [label, key, fmt, budget] of rows) {
-      const m = median(runs.map((r) => r[key]))
-      const verdict = budget === null ? '' : m === null ? '  (not measured)' : `  (budget ${fmt(budget)}: ${m <= budget ? 'within' : 'OVER'})`
-      console.log(`  ${label.padEnd(28)} ${fmt(m).padStart(10)}   runs ${runs.map((r) => fmt(r[key])).join(', ')}${verdict}`)
+    const home = []
+    for (let i = 0; i < RUNS; i++) home.push(await loadOnce(browser, sandbox.origin, ''))
+    const homeMedians = printVitals('Home page', home)
+    const productHash = await firstProductHash(browser, sandbox.origin)
+    const product = []
+    for (let i = 0; i < RUNS; i++) product.push(await loadOnce(browser, sandbox.origin, productHash))
+    const productMedians = printVitals(`Product page (${productHash})`, product)
+    if (homeMedians.lcp && productMedians.lcp) {
+      const ratio = productMedians.lcp / homeMedians.lcp - 1
+      console.log(`  LCP against the home page's: ${ratio >= 0 ? '+' : ''}${(ratio * 100).toFixed(0)} % (budget +10 %: ${ratio <= 0.1 ? 'within' : 'OVER'})`)
     }
-    const last = runs[runs.length - 1]
-    console.log(`  LCP element: ${last.lcpNode ?? '—'}`)
-    const moved = last.shifts.filter((x) => x.value >= 0.001)
-    if (moved.length) {
-      console.log('  layout shifts of the last load (time, score, what moved):')
-      for (const x of moved) console.log(`    ${ms(x.t).padStart(8)}  ${x.value.toFixed(4)}  ${[...new Set(x.sources)].join(', ')}`)
-    }
+    await measureTransitions(browser, sandbox.origin, RUNS)
   } finally {
     await browser?.close()
     await sandbox.stop()
