@@ -5,6 +5,8 @@
  * (`npm run pages:todo` lists those routes). Adding a page is creating its file, nothing more.
  */
 import type { Component } from 'vue'
+import type { Query } from '@/platform/types'
+import type { FirstRequest } from '@/utils/firstReplies'
 
 export type HeaderKind = 'native' | 'transparent' | 'custom' | 'none'
 
@@ -39,9 +41,21 @@ export interface RouteWindow {
   backLeavesApp?: boolean
 }
 
+/** What a first request may depend on besides the page's query. */
+export interface FirstRequestContext {
+  mtoken: string
+  /** The home shell's tab in view. */
+  tabbarCurrent: number
+}
+
 export interface RouteRecord extends RouteWindow {
   /** Route path with its leading "/". */
   path: string
+  /**
+   * The requests of the page's first screen, started with the page's code (`utils/firstReplies.ts`); the page
+   * takes them with `firstReply` and the same fields.
+   */
+  first?: (query: Query, ctx: FirstRequestContext) => FirstRequest[]
 }
 
 /** App-wide settings of the window and of the network. */
@@ -63,8 +77,35 @@ export const APP_WINDOW = {
 const DEFAULT = APP_WINDOW.defaultTitle
 const EMPTY = ''
 
-function page(path: string, title: string, header: HeaderKind, extra: Partial<RouteWindow> = {}): RouteRecord {
+function page(path: string, title: string, header: HeaderKind, extra: Partial<Omit<RouteRecord, 'path'>> = {}): RouteRecord {
   return { path, title, header, ...extra }
+}
+
+/** The product page's first screen: the offer, its description tabs and parameters. */
+function productFirst(q: Query, { mtoken }: FirstRequestContext): FirstRequest[] {
+  const goodsid = q.id ?? ''
+  return [
+    { op: 'goodsDetail', fields: { mtoken, goodsid, personnum: q.personnum ?? '' } },
+    { op: 'getGoodsDetail', fields: { goodsid } },
+    { op: 'getGoodsDetailParams', fields: { goodsid } },
+  ]
+}
+
+/** The product list's first page and its categories. */
+function productListFirst(q: Query): FirstRequest[] {
+  const businessid = q.businessid ?? ''
+  const list = {
+    cid: q.cid ?? '',
+    keywords: q.keywords ?? '',
+    price_sort: q.price_sort || 'desc',
+    producttype: q.producttype ?? '',
+    businessid,
+    page: 1,
+  }
+  return [
+    { op: 'getProductList', fields: list },
+    { op: 'getCatesList', fields: { businessid } },
+  ]
 }
 
 const NO_SCROLL = { noPageScroll: true }
@@ -72,7 +113,12 @@ const PULL = { pullDownRefresh: true }
 const POPUP = { popup: true }
 
 export const ROUTE_TABLE: readonly RouteRecord[] = [
-  page('/pages/index/home', DEFAULT, 'custom', { noPageScroll: true, backLeavesApp: true }),
+  page('/pages/index/home', DEFAULT, 'custom', {
+    noPageScroll: true,
+    backLeavesApp: true,
+    // The home tab's first page; the other tabs load their own when chosen.
+    first: (_q, { mtoken, tabbarCurrent }) => (tabbarCurrent === 0 ? [{ op: 'getIndexData', fields: { mtoken, menuid: '', page: 1 } }] : []),
+  }),
   page('/pages/suppliersubsidy/productdetail', '供应商补贴', 'custom'),
   page('/pages/suppliersubsidy/subsidynotice', DEFAULT, 'custom', POPUP),
   page('/pages/user/myShare', '提成', 'native', NO_SCROLL),
@@ -101,6 +147,7 @@ export const ROUTE_TABLE: readonly RouteRecord[] = [
   page('/pages/mall/storehome', '商家店铺', 'custom'),
   page('/pages/mall/storeCates', '商品分类', 'native'),
   page('/pages/product/product', EMPTY, 'transparent', {
+    first: productFirst,
     titleBarBackground: '#FFFFFF',
     buttons: [{ icon: 'share', float: 'right', size: 22, width: 32 }],
   }),
@@ -122,7 +169,7 @@ export const ROUTE_TABLE: readonly RouteRecord[] = [
   page('/pages/user/address/list', '管理收货地址', 'native'),
   page('/pages/user/address/addressModify', '编辑地址', 'native'),
   page('/pages/user/address/addressAdd', '添加收货地址', 'native'),
-  page('/pages/product/productlist', DEFAULT, 'custom', PULL),
+  page('/pages/product/productlist', DEFAULT, 'custom', { ...PULL, first: productListFirst }),
   page('/pages/product/comment', '全部评价', 'native', PULL),
   page('/pages/user/income', '我的收益', 'native', NO_SCROLL),
   page('/pages/user/withdrawList', '提现记录', 'native', NO_SCROLL),

@@ -12,6 +12,7 @@ import { afterEach, beforeEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from './fakePlatform'
 import { createScriptedMall, type ScriptedMall } from './scriptedMall'
+import { dropFirstReplies } from '@/utils/firstReplies'
 
 let currentFake: FakePlatform | undefined
 let currentMall: ScriptedMall | undefined
@@ -39,6 +40,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  dropFirstReplies()
   const faults = currentMall?.takeErrors() ?? []
   currentFake = undefined
   currentMall = undefined

@@ -1,6 +1,9 @@
 /** The page runtime: the page stack, its lifecycle composables and the host that draws it. */
 import { platform } from '@/platform'
-import { APP_WINDOW, ROUTE_TABLE, pageLoader } from '@/routes'
+import { APP_WINDOW, ROUTE_TABLE, pageLoader, type RouteRecord } from '@/routes'
+import { useSessionStore } from '@/store'
+import { startFirstRequests } from '@/utils/firstReplies'
+import type { Query } from '@/platform/types'
 import { browserHistory, type HistoryPort } from './history'
 import { setActiveRuntime } from './lifecycle'
 import { createRuntime, type Runtime } from './runtime'
@@ -12,6 +15,13 @@ export { browserHistory, type HistoryPort } from './history'
 export { parseUrl, formatUrl } from './url'
 export { default as PageHost } from './PageHost.vue'
 
+/** Sends what the route declares its first screen needs, as the member is now. */
+export function startFirst(route: RouteRecord, query: Query): void {
+  if (!route.first) return
+  const session = useSessionStore()
+  startFirstRequests(route.first(query, { mtoken: session.mtoken, tabbarCurrent: session.tabbarCurrent }))
+}
+
 /**
  * Creates the app's runtime over the route table, mirrored into `history` (null: the stack lives in memory, as
  * in the native shell), and makes it the active one. The member's back first closes an overlay the installed
@@ -21,6 +31,7 @@ export function createAppRuntime(history: HistoryPort | null = browserHistory(),
   const runtime = createRuntime({
     routes: ROUTE_TABLE,
     loader: pageLoader,
+    startFirst,
     history: history ?? undefined,
     onLeave,
     closeOverlay: () => platform().ui.closeOverlay(),

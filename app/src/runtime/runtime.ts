@@ -49,6 +49,8 @@ export interface RuntimeOptions {
   routes: readonly RouteRecord[]
   /** The lazy loader of a route's page, by its path with the leading "/". */
   loader: (path: string) => () => Promise<PageModule>
+  /** Starts the route's declared first requests; called as a page is opened, before its code has loaded. */
+  startFirst?: (route: RouteRecord, query: Query) => void
   /** The browser history to mirror; without one the stack lives in memory only. */
   history?: HistoryPort
   /** Called when the user's back leaves the app. */
@@ -141,8 +143,13 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     const { route, query } = parseUrl(url)
     const record = byRoute.get(route)
     if (!record) throw new Error(`no such page: ${url}`)
+    try {
+      opts.startFirst?.(record, query)
+    } catch (e) {
+      console.error(e) // the page asks for itself then
+    }
     const mod = await opts.loader(record.path)()
-    const { path: _path, ...window } = record
+    const { path: _path, first: _first, ...window } = record
     const title = window.title === '' ? '' : window.title || opts.defaultTitle || ''
     return createPageInstance(route, query, { ...window, title }, mod.default)
   }

@@ -1,7 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, onUnmounted } from 'vue'
-import { ok } from '@test/scriptedMall'
-import { fake, mall } from '@test/setup'
+import { fake } from '@test/setup'
 import { mountPage, settle } from '@test/pageHarness'
 import { useSessionStore } from '@/store'
 import home from './home.vue'
@@ -25,27 +24,8 @@ function tab(name: string) {
 
 const activeLabel = (w: { get: (s: string) => { text: () => string } }) => w.get('.z-tabbar__item--active').text()
 
-const INDEX = 'Mall.Mallindex.index'
 
 describe('home shell', () => {
-  // Opening on the home tab asks for its first page before the tab's chunk is there.
-  beforeEach(() => {
-    mall().on(INDEX, ok(null))
-  })
-
-  it.each([
-    [0, 1],
-    [2, 0],
-  ])('opening on tab %i asks the home tab\'s first page early %i time(s)', async (tabIndex, asked) => {
-    const store = useSessionStore()
-    store.setTabCurrent(tabIndex)
-    store.$patch({ mtoken: 'tok-1' })
-    await mountPage(home, { route: 'pages/index/home' })
-    expect(mall().requestsFor(INDEX).map((r) => r.fields)).toEqual(
-      Array.from({ length: asked }, () => expect.objectContaining({ mtoken: 'tok-1', menuid: '', page: '1' })),
-    )
-  })
-
   it('opens on the tab the store names: cart content with the cart item selected and its pressed icon', async () => {
     life.log = []
     useSessionStore().setTabCurrent(2)

@@ -3,6 +3,7 @@ import { platform, type Query } from '@/platform'
 import { onLoad, onNavigationBarButtonTap, onShow, onUnload, setNavigationBarTitle } from '@/runtime/lifecycle'
 import { LOGIN_PAGE, useSessionStore } from '@/store'
 import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import { appWXShare } from '@/utils/appWXShare'
 import { msg, to } from '@/utils/ui'
 import { useGroupJoin } from './useGroupJoin'
@@ -118,7 +119,7 @@ export function useProduct() {
   async function loadDetail(): Promise<void> {
     loading.value = true
     try {
-      const reply = await api.goodsDetail({ mtoken: session.mtoken, goodsid: productid.value, personnum: personnum.value })
+      const reply = await firstReply('goodsDetail', { mtoken: session.mtoken, goodsid: productid.value, personnum: personnum.value })
       if (reply.data?.code !== '200' || !reply.data.data) return
       const d = readDetail(reply.data.data)
       detail.value = d
@@ -136,7 +137,7 @@ export function useProduct() {
 
   async function loadTabs(): Promise<void> {
     try {
-      const reply = await api.getGoodsDetail({ goodsid: productid.value })
+      const reply = await firstReply('getGoodsDetail', { goodsid: productid.value })
       if (reply.data?.code !== '200' || !Array.isArray(reply.data.data)) return
       const sanitize = platform().graphics.sanitizeHtml
       descTabs.value = reply.data.data.map((t: { title?: string; body?: string }) => ({
@@ -150,7 +151,7 @@ export function useProduct() {
 
   async function loadParams(): Promise<void> {
     try {
-      const reply = await api.getGoodsDetailParams({ goodsid: productid.value })
+      const reply = await firstReply('getGoodsDetailParams', { goodsid: productid.value })
       if (reply.data?.code !== '200' || !reply.data.data) return
       const d = reply.data.data
       params.value = { addtime: d.addtime ?? '', specs: Array.isArray(d.specs) ? d.specs : [] }

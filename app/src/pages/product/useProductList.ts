@@ -3,6 +3,7 @@ import { ref, shallowRef } from 'vue'
 import { platform, type Query } from '@/platform'
 import { onLoad, onPullDownRefresh, onReachBottom, onUserBack, stopPullDownRefresh } from '@/runtime'
 import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import { go, msg, withLoading } from '@/utils/ui'
 import { recordKeyword } from './searchRecords'
 import type { ListCate, ListProduct } from '@/utils/replies'
@@ -68,7 +69,7 @@ export function useProductList() {
     page.value = 1
     // Replies to an earlier first page (or to a further page of the earlier list) are dropped.
     const mine = ++generation
-    const reply = await withLoading('加载中', () => api.getProductList(fields()))
+    const reply = await withLoading('加载中', () => firstReply('getProductList', fields()))
     if (pulled) stopPullDownRefresh()
     // A newer search has been sent meanwhile: this answer is stale.
     if (mine !== generation) return
@@ -120,7 +121,7 @@ export function useProductList() {
 
   async function loadCates(): Promise<void> {
     try {
-      const reply = await api.getCatesList({ businessid: businessid.value })
+      const reply = await firstReply('getCatesList', { businessid: businessid.value })
       if (reply.data?.code !== '200' || !Array.isArray(reply.data.data)) return toast('获取分类失败')
       cateList.value = reply.data.data
       sonCateList.value = cateList.value[0]?.sonCate ?? []

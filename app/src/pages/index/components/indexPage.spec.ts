@@ -3,10 +3,15 @@ import { fail, ok, OFFLINE, type Responder } from '@test/scriptedMall'
 import { mountPage, settle } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
 import { useImStore } from '@/store'
-import { requestFirstPageEarly } from './firstPage'
+import { ROUTE_TABLE } from '@/routes'
+import { startFirstRequests } from '@/utils/firstReplies'
 import indexPage from './indexPage.vue'
 
 const INDEX = 'Mall.Mallindex.index'
+
+/** What the runtime sends as it opens the home page on its first tab. */
+const requestFirstPageEarly = (mtoken: string) =>
+  startFirstRequests(ROUTE_TABLE.find((r) => r.path === '/pages/index/home')!.first!({}, { mtoken, tabbarCurrent: 0 }))
 
 const product = (id: number, extra: Record<string, unknown> = {}) => ({
   id: String(id),

@@ -2,10 +2,9 @@
 import Big from 'big.js'
 import { computed, ref, shallowRef } from 'vue'
 import { useImStore, useSessionStore } from '@/store'
-import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import { imgServer } from '@/utils/settings'
 import { usePagedList } from '@/widgets/usePagedList'
-import { takeFirstPage } from './firstPage'
 import type { ActivityRecord, MenuRecord, SubsidyEntry } from '@/utils/replies'
 import type { Banner, GroupProduct } from '@/utils/replies'
 import { go } from '@/utils/ui'
@@ -48,7 +47,7 @@ export function useIndexPage() {
   const products = usePagedList<GroupProduct>(async (page) => {
     sentMenu = menuid.value
     const fields = { mtoken: session.mtoken, menuid: menuid.value, page }
-    const reply = await (takeFirstPage(fields) ?? api.getIndexData(fields))
+    const reply = await firstReply('getIndexData', fields)
     const body = reply.data
     if (body?.code !== '200' || !body.data) return null
     const d = body.data

@@ -1,0 +1,129 @@
+import { type Component } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ok } from '@test/scriptedMall'
+import { mall } from '@test/setup'
+import { ROUTE_TABLE } from '@/routes'
+import { useSessionStore } from '@/store'
+import product from '@/pages/product/product.vue'
+import productlist from '@/pages/product/productlist.vue'
+import PageHost from './PageHost.vue'
+import { setActiveRuntime } from './lifecycle'
+import { createRuntime } from './runtime'
+import { startFirst } from './index'
+
+const PAGES: Record<string, Component> = {
+  '/pages/index/home': { render: () => null },
+  '/pages/product/product': product,
+  '/pages/product/productlist': productlist,
+}
+
+let wrapper: VueWrapper | undefined
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+})
+
+const settle = async () => {
+  for (let i = 0; i < 4; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+
+/** The app's route table and first requests, with page chunks that arrive only when `arrive` is called. */
+async function boot() {
+  mall().on('Mall.Mallindex.index', ok(null))
+  const pending = new Map<string, () => void>()
+  const runtime = createRuntime({
+    routes: ROUTE_TABLE,
+    loader: (p) => () =>
+      p === '/pages/index/home'
+        ? Promise.resolve({ default: PAGES[p] })
+        : new Promise((resolve) => pending.set(p, () => resolve({ default: PAGES[p] }))),
+    startFirst,
+  })
+  setActiveRuntime(runtime)
+  wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
+  await runtime.start()
+  await settle()
+  const arrive = async (p: string) => {
+    pending.get(p)!()
+    await settle()
+  }
+  return { runtime, pending, arrive }
+}
+
+const asked = (op: string) => mall().requestsFor(op).map((r) => r.fields)
+
+describe('declared first requests', () => {
+  it('the product page: its requests leave before its chunk is in, and the page takes their replies', async () => {
+    useSessionStore().login('tok')
+    mall()
+      .on('product.index.goodsDetail', ok({ productname: '赣南脐橙', prouctprice: '39.90', groupbuyprice: '29.90', personnum: '3', spec: [], sku: [] }))
+      .on('product.index.detail', ok([{ title: '商品详情', body: '<p>甜</p>' }]))
+      .on('product.index.detailParams', ok({ addtime: '2024-05-20', specs: [] }))
+      .on('marketing.groupbuy.getRule', ok({ name: '拼团规则', value: '' }))
+    const { runtime, pending, arrive } = await boot()
+    const opened = runtime.open('/pages/product/product?id=5&personnum=3')
+    await settle()
+    expect(pending.has('/pages/product/product')).toBe(true)
+    expect(asked('product.index.goodsDetail')).toEqual([expect.objectContaining({ mtoken: 'tok', goodsid: '5', personnum: '3' })])
+    expect(asked('product.index.detail')).toEqual([expect.objectContaining({ goodsid: '5' })])
+    expect(asked('product.index.detailParams')).toHaveLength(1)
+    // The page's own rules request is not declared: it leaves only once the page runs.
+    expect(asked('marketing.groupbuy.getRule')).toHaveLength(0)
+
+    await arrive('/pages/product/product')
+    await opened
+    expect(wrapper!.find('.product__name').text()).toBe('赣南脐橙')
+    expect(wrapper!.find('[data-test="desc-body"]').text()).toBe('甜')
+    for (const op of ['product.index.goodsDetail', 'product.index.detail', 'product.index.detailParams']) expect(asked(op)).toHaveLength(1)
+    expect(asked('marketing.groupbuy.getRule')).toHaveLength(1)
+  })
+
+  it('the product list: the first page and the categories leave with the chunk; a later change of sort asks anew', async () => {
+    mall()
+      .on('product.search.index', ok({ prolist: { list: [{ id: '1', productid: '1', productname: '橙', thumb: '', personnum: '2' }], total: 1 } }))
+      .on('mall.index.indexCategory', ok([]))
+    const { runtime, arrive } = await boot()
+    const opened = runtime.open('/pages/product/productlist?cid=7')
+    await settle()
+    expect(asked('product.search.index')).toEqual([expect.objectContaining({ cid: '7', price_sort: 'desc', page: '1' })])
+    expect(asked('mall.index.indexCategory')).toHaveLength(1)
+    await arrive('/pages/product/productlist')
+    await opened
+    expect(asked('product.search.index')).toHaveLength(1)
+    expect(asked('mall.index.indexCategory')).toHaveLength(1)
+    await wrapper!.find('[data-test="price-button"]').trigger('click')
+    await settle()
+    expect(asked('product.search.index').map((f) => f.price_sort)).toEqual(['desc', 'asc'])
+  })
+
+  it('a reply started for a signed-out member is not taken after signing in: the page asks with its token', async () => {
+    mall()
+      .on('product.index.goodsDetail', ok({ productname: '赣南脐橙', spec: [], sku: [] }))
+      .on('product.index.detail', ok([]))
+      .on('product.index.detailParams', ok(null))
+      .on('marketing.groupbuy.getRule', ok(null))
+    const { runtime, arrive } = await boot()
+    const opened = runtime.open('/pages/product/product?id=5')
+    await settle()
+    useSessionStore().login('tok')
+    await arrive('/pages/product/product')
+    await opened
+    expect(asked('product.index.goodsDetail').map((f) => f.mtoken)).toEqual(['', 'tok'])
+    // The description and parameters carry no token: their early replies still fit.
+    expect(asked('product.index.detail')).toHaveLength(1)
+  })
+
+  it.each([
+    [0, 1],
+    [2, 0],
+  ])('the home page opened on tab %i asks the home tab\'s first page %i time(s) as it opens', async (tab, n) => {
+    useSessionStore().setTabCurrent(tab)
+    useSessionStore().login('tok-1')
+    await boot()
+    expect(asked('Mall.Mallindex.index')).toEqual(Array.from({ length: n }, () => expect.objectContaining({ mtoken: 'tok-1', menuid: '', page: '1' })))
+  })
+})
