@@ -98,6 +98,8 @@ export function createFakePlatform() {
     loading: [] as (string | null)[],
     loadingVisible: false,
     navigations: [] as Navigated[],
+    /** Pages whose code a page asked to fetch ahead (`nav.preload`). */
+    preloaded: [] as string[],
     stack: [page('pages/index/home')] as PageRecord[],
     clipboard: [] as string[],
     calls: [] as string[],
@@ -267,6 +269,9 @@ export function createFakePlatform() {
         return Promise.resolve()
       },
       getCurrentPages: () => fake.stack.map((p) => ({ ...p, query: { ...p.query } })),
+      preload(paths) {
+        fake.preloaded.push(...paths)
+      },
     },
     app: {
       info: () => fake.appInfo,
@@ -369,7 +374,8 @@ export function createFakePlatform() {
       },
     },
     graphics: {
-      sanitizeHtml: (html) => purifier().sanitize(html),
+      // Answers a step later, as the browser's does while DOMPurify loads.
+      sanitizeHtml: (html) => Promise.resolve().then(() => purifier().sanitize(html)),
       qrDataUrl: (text, size) => Promise.resolve(`data:image/png;fake,${size},${encodeURIComponent(text)}`),
       createSurface(width, height) {
         const surface = createRecordingSurface(width, height, fake)

@@ -123,6 +123,8 @@ export interface Navigation {
   back(n?: number): Promise<void>
   /** Bottom first, top last. */
   getCurrentPages(): PageRecord[]
+  /** Fetches the code of these pages (paths with the leading "/") once the app is idle, so a later tap need not. */
+  preload(paths: readonly string[]): void
 }
 
 export interface AppInfo {
@@ -313,7 +315,8 @@ export interface DrawingSurface {
 
 /** Rich text, QR codes and drawing surfaces. */
 export interface Graphics {
-  sanitizeHtml(html: string): string
+  /** Server HTML made safe to show; the first call loads the sanitiser. Show nothing of `html` until it answers. */
+  sanitizeHtml(html: string): Promise<string>
   qrDataUrl(text: string, size: number): Promise<string>
   /** A new off-screen surface of `width` x `height` units (one unit one pixel of the exported picture). */
   createSurface(width: number, height: number): DrawingSurface

@@ -127,3 +127,31 @@ describe('declared first requests', () => {
     expect(asked('Mall.Mallindex.index')).toEqual(Array.from({ length: n }, () => expect.objectContaining({ mtoken: 'tok-1', menuid: '', page: '1' })))
   })
 })
+
+describe('preloading page code', () => {
+  it('loads each known page once the app is idle, once, and again after a failed load', async () => {
+    const loads: string[] = []
+    const idle: (() => void)[] = []
+    let fail = true
+    const runtime = createRuntime({
+      routes: ROUTE_TABLE,
+      loader: (p) => () => {
+        loads.push(p)
+        if (fail && p === '/pages/mall/storehome') return Promise.reject(new Error('offline'))
+        return Promise.resolve({ default: PAGES['/pages/index/home'] })
+      },
+      whenIdle: (fn) => idle.push(fn),
+    })
+    runtime.preload(['/pages/product/product', '/pages/mall/storehome', '/pages/no/such'])
+    expect(loads).toEqual([])
+    idle.shift()!()
+    await flushPromises()
+    expect(loads).toEqual(['/pages/product/product', '/pages/mall/storehome'])
+    fail = false
+    runtime.preload(['/pages/product/product', '/pages/mall/storehome'])
+    idle.shift()!()
+    await flushPromises()
+    expect(loads).toEqual(['/pages/product/product', '/pages/mall/storehome', '/pages/mall/storehome'])
+    expect(idle).toEqual([])
+  })
+})

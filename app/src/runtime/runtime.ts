@@ -49,6 +49,8 @@ export interface RuntimeOptions {
   routes: readonly RouteRecord[]
   /** The lazy loader of a route's page, by its path with the leading "/". */
   loader: (path: string) => () => Promise<PageModule>
+  /** Runs `fn` when the app is idle after its next frame (the default asks the browser). */
+  whenIdle?: (fn: () => void) => void
   /** Starts the route's declared first requests; called as a page is opened, before its code has loaded. */
   startFirst?: (route: RouteRecord, query: Query) => void
   /** The browser history to mirror; without one the stack lives in memory only. */
@@ -94,6 +96,13 @@ function fire<A extends unknown[]>(list: ((...args: A) => unknown)[], ...args: A
 
 let nextId = 1
 
+function browserIdle(fn: () => void): void {
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 })
+    else setTimeout(fn, 200)
+  })
+}
+
 /** A live page record (the runtime makes one per opened page; page tests make one to mount a page alone). */
 export function createPageInstance(route: string, query: Query, window: RouteWindow, component: Component): PageInstance {
   return reactive({
@@ -117,6 +126,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
   const entryRoute = opts.routes[0].path.replace(/^\//, '')
   const pages = shallowReactive<PageInstance[]>([])
   const waiting = new Map<number, () => void>()
+  const preloaded = new Set<string>()
   let appHidden = false
 
   let chain: Promise<unknown> = Promise.resolve()
@@ -240,6 +250,15 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     userBack: () => back(1, 'backbutton'),
 
     stepFrameBack: () => mirror?.stepFrameBack() ?? false,
+
+    preload(paths) {
+      const todo = paths.filter((p) => !preloaded.has(p) && byRoute.has(p.replace(/^\//, '')))
+      if (!todo.length) return
+      todo.forEach((p) => preloaded.add(p))
+      ;(opts.whenIdle ?? browserIdle)(() => {
+        for (const p of todo) opts.loader(p)().catch(() => preloaded.delete(p))
+      })
+    },
 
     getCurrentPages: (): PageRecord[] => pages.map((p) => ({ id: p.id, route: p.route, query: { ...p.query } })),
 

@@ -55,7 +55,7 @@ export function useGroupJoin(host: GroupJoinHost) {
       const reply = await api.getGroupRule({ mtoken: host.mtoken(), type: 1 })
       if (reply.data?.code !== '200') return
       ruleTitle.value = reply.data.data?.name ?? ''
-      ruleNodes.value = platform().graphics.sanitizeHtml(reply.data.data?.value ?? '')
+      ruleNodes.value = await platform().graphics.sanitizeHtml(reply.data.data?.value ?? '')
     } catch {
       // No rules: the popup opens empty.
     }

@@ -140,10 +140,12 @@ export function useProduct() {
       const reply = await firstReply('getGoodsDetail', { goodsid: productid.value })
       if (reply.data?.code !== '200' || !Array.isArray(reply.data.data)) return
       const sanitize = platform().graphics.sanitizeHtml
-      descTabs.value = reply.data.data.map((t: { title?: string; body?: string }) => ({
-        title: t.title ?? '',
-        html: sanitize(t.body ?? '').trim(),
-      }))
+      descTabs.value = await Promise.all(
+        reply.data.data.map(async (t: { title?: string; body?: string }) => ({
+          title: t.title ?? '',
+          html: (await sanitize(t.body ?? '')).trim(),
+        })),
+      )
     } catch {
       // No tabs.
     }

@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify'
 import type { Canvas2D, DrawingSurface, Graphics, SurfaceImage } from '../types'
 
 /** A picture of another origin must be fetched with CORS, or it would taint the canvas and block the export. */
@@ -41,13 +40,22 @@ function createCanvasSurface(width: number, height: number): DrawingSurface {
 }
 
 /**
- * Server HTML is sanitised before it is shown; QR codes are drawn by the qrcode package, loaded on first use;
+ * Server HTML is sanitised before it is shown (the sanitiser loads on first use, so the answer is a promise and
+ * nothing is shown meanwhile); QR codes are drawn by the qrcode package, loaded on first use;
  * drawing surfaces are canvases that are never put on the page.
  */
 export function createWebGraphics(): Graphics {
+  // DOMPurify comes with the first rich text, not with the app's start.
+  let purify: Promise<{ sanitize(html: string): string }> | undefined
   return {
-    sanitizeHtml(html: string): string {
-      return DOMPurify.sanitize(html ?? '')
+    async sanitizeHtml(html: string): Promise<string> {
+      purify ??= import('dompurify').then((m) => m.default)
+      try {
+        return (await purify).sanitize(html ?? '')
+      } catch (e) {
+        purify = undefined // a failed load is tried again by the next rich text
+        throw e
+      }
     },
     async qrDataUrl(text: string, size: number): Promise<string> {
       const { toDataURL } = await import('qrcode')

@@ -54,6 +54,8 @@ describe('home tab loading', () => {
     expect(wrapper.findAll('[data-test="subsidy-dot"]')).toHaveLength(2)
     expect(wrapper.find('.index-page__menu--on').text()).toBe('精选')
     expect(wrapper.find('[data-test="product-row"]').text()).toContain('￥1.90')
+    // The pages its taps open are fetched ahead once the first page is in.
+    expect(fake().preloaded).toEqual(['/pages/product/product', '/pages/mall/storehome', '/pages/product/productlist'])
   })
 
   it('replaces banners and tiles by every page reply, appends products and keeps the first total', async () => {

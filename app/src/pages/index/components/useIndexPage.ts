@@ -1,6 +1,7 @@
 /** State and loading of the home tab: everything but the products is replaced by every page's reply. */
 import Big from 'big.js'
 import { computed, ref, shallowRef } from 'vue'
+import { platform } from '@/platform'
 import { useImStore, useSessionStore } from '@/store'
 import { firstReply } from '@/utils/firstReplies'
 import { imgServer } from '@/utils/settings'
@@ -26,6 +27,9 @@ export function shortAmount(value: string | number): string {
     return String(value ?? '')
   }
 }
+
+/** The pages a tap on the home page opens most: a product, its store, a product list. */
+const NEXT_PAGES = ['/pages/product/product', '/pages/mall/storehome', '/pages/product/productlist']
 
 const list = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : [])
 
@@ -57,7 +61,11 @@ export function useIndexPage() {
     subsidylist.value = subsidyPages(list(d.subsidy))
     if (subsidyIndex.value >= subsidylist.value.length) subsidyIndex.value = 0
     if (menuid.value === '' && menulist.value.length) menuid.value = String(menulist.value[0].id)
-    if (page === 1) firstTotal = Number(d.proData?.total) || 0
+    if (page === 1) {
+      firstTotal = Number(d.proData?.total) || 0
+      // What the home page's taps open most, fetched while the member looks at the first screen.
+      platform().nav.preload(NEXT_PAGES)
+    }
     return { rows: list(d.proData?.list), total: firstTotal }
   })
 
