@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installPlatform, platform as current, type Platform } from './platform'
 import { createWebPlatform } from './platform/web'
+import { browserHistory } from './platform/web/history'
 import { createHostedIm } from './platform/web/hostedIm'
 import { imEndpointOf } from './platform/web/im'
 import { registerServiceWorker } from './platform/web/serviceWorker'
@@ -36,10 +37,13 @@ async function nativePlatform(): Promise<{ platform: Platform; runtime: Runtime 
 }
 
 function webPlatform(): { platform: Platform; runtime: Runtime } {
-  return createWebPlatform({
+  const runtime = createAppRuntime(browserHistory())
+  const platform = createWebPlatform({
+    nav: runtime,
     imEndpoint: imEndpointOf(url_config),
     im: hostedIm ? createHostedIm({ noticeType: IM_NOTICE_TYPE }) : undefined,
   })
+  return { platform, runtime }
 }
 
 // The platform comes first: the session store restores itself from its storage when it is first used.

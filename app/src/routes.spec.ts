@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { APP_WINDOW, ROUTE_TABLE, isPlaceholder, pageLoader } from './routes'
+import { APP_WINDOW, ROUTE_TABLE, pageLoader } from './routes'
 
 const byPath = (path: string) => ROUTE_TABLE.find((r) => r.path === path)!
 
@@ -37,6 +37,5 @@ describe('page loading', () => {
   it('loads a route’s own file, and the placeholder while the file is missing', async () => {
     expect(await pageLoader('/pages/order/cashier', files)()).toEqual({ default: { name: 'cashier' } })
     expect(await pageLoader('/pages/order/orderlist', files)()).toEqual({ default: { name: 'placeholder' } })
-    expect([isPlaceholder('/pages/order/cashier', files), isPlaceholder('/pages/order/orderlist', files)]).toEqual([false, true])
   })
 })

@@ -220,11 +220,6 @@ export function pageFile(path: string): string {
   return `.${path}.vue`
 }
 
-/** True when the route still shows the placeholder because its page file does not exist. */
-export function isPlaceholder(path: string, files: Record<string, unknown> = PAGE_FILES): boolean {
-  return !(pageFile(path) in files)
-}
-
 /** Lazy loader of a route's page component (the placeholder while the page file is missing). */
 export function pageLoader(path: string, files: Record<string, PageLoader> = PAGE_FILES): PageLoader {
   return files[pageFile(path)] ?? files[PLACEHOLDER]

@@ -6,7 +6,7 @@
  * Navigation API does), landing on an entry's first step. Popstate fires asynchronously, as in a browser.
  * `exited` turns true when a traversal went before the first step (the browser left the app).
  */
-import type { HistoryPort } from '@/runtime/history'
+import type { HistoryPort } from '@/platform/types'
 
 interface Entry {
   state: unknown

@@ -48,15 +48,3 @@ export function checkSignature(
   if (now - time > window.maxAgeMs || time - now > window.maxAheadMs) return '请求已过期，请检查手机时间后重试'
   return null
 }
-
-/** Signs a form the way the client does; used by tests and development scripts. */
-export function signFields(
-  fields: Record<string, string>,
-  apiName: string,
-  key: string,
-  now = Date.now(),
-  random = Math.floor(Math.random() * 1000),
-): Record<string, string> {
-  const cc = `${now}${random}`
-  return { ...fields, _env: '{"_v":"I3.0.0"}', _cc: cc, _ck: callSignature(cc, apiName, key) }
-}

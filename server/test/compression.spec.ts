@@ -4,7 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiEncoding, type Sandbox } from '../src/app.js'
-import { signFields } from '../src/sign.js'
+import { signFields } from './signFields.js'
 import { call, testServer } from './helpers.js'
 
 // A built client as the build leaves it: the entry script with its .br/.gz copies, a page with its copies,

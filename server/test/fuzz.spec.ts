@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Sandbox } from '../src/app.js'
-import { signFields } from '../src/sign.js'
+import { signFields } from './signFields.js'
 import { dbState, testServer } from './helpers.js'
 
 let sb: Sandbox

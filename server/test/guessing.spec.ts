@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { md5, signFields } from '../src/sign.js'
+import { md5 } from '../src/sign.js'
+import { signFields } from './signFields.js'
 import { createMember } from '../src/modules/accounts/members.js'
 import { issueCode } from '../src/modules/accounts/codes.js'
 import { concurrently, type Job } from './concurrently.js'

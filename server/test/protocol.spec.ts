@@ -18,6 +18,16 @@ describe('call signature', () => {
   })
 })
 
+describe('call signature, known answers', () => {
+  // Worked out once outside this code (md5sum of the two texts, joined, cut by hand); the client's test holds the same.
+  it.each([
+    ['17000000000007', '85290328e24a00f0c9b254d937d88f050c871c095a1dfdfa1a0'],
+    ['17000000000000', 'a4acf5f378dc6dbd166c20a3ed1a7e82a5cc016cd730ddcd5a3'],
+  ])('call code %s with order.index.orderlist and the sandbox key', (cc, ck) => {
+    expect(callSignature(cc, 'order.index.orderlist', '17179c6b7d4d48371a58d41c559ca612')).toBe(ck)
+  })
+})
+
 describe('signed dispatch', () => {
   const registerFields = (mobile: string) => ({
     devtype: 'I',

@@ -339,3 +339,20 @@ export interface Platform {
   graphics: Graphics
   events: Emitter<AppEvents>
 }
+
+/** The part of `window.history` and `location` the page runtime mirrors its stack into; tests use an in-memory one. */
+export interface HistoryPort {
+  readonly state: unknown
+  /** The address's hash, e.g. `#/pages/product/product?id=5`. */
+  readonly hash: string
+  push(state: unknown, url: string): void
+  replace(state: unknown, url: string): void
+  /** Moves `delta` entries of the top document's own history; entries made inside frames do not count. */
+  go(delta: number): void
+  /** Moves `delta` steps of the whole history, frames' entries included (`history.go`). */
+  step?(delta: number): void
+  /** Calls the listener on every popstate with the entry's state; returns the remover. */
+  onPop(listener: (state: unknown) => void): () => void
+  /** Calls the listener when a frame loaded another document, which may have added entries; returns the remover. */
+  onFrameNavigated?(listener: () => void): () => void
+}

@@ -3,15 +3,13 @@ import { platform } from '@/platform'
 import { APP_WINDOW, ROUTE_TABLE, pageLoader, type RouteRecord } from '@/routes'
 import { useSessionStore } from '@/store'
 import { startFirstRequests } from '@/utils/firstReplies'
-import type { Query } from '@/platform/types'
-import { browserHistory, type HistoryPort } from './history'
+import type { HistoryPort, Query } from '@/platform/types'
 import { setActiveRuntime } from './lifecycle'
 import { createRuntime, type Runtime } from './runtime'
 
 export * from './lifecycle'
 export { createRuntime } from './runtime'
 export type { BackOrigin, BackPressEvent, PageInstance, Runtime, RuntimeOptions } from './runtime'
-export { browserHistory, type HistoryPort } from './history'
 export { parseUrl, formatUrl } from './url'
 export { default as PageHost } from './PageHost.vue'
 
@@ -27,7 +25,7 @@ export function startFirst(route: RouteRecord, query: Query): void {
  * in the native shell), and makes it the active one. The member's back first closes an overlay the installed
  * platform shows.
  */
-export function createAppRuntime(history: HistoryPort | null = browserHistory(), onLeave?: () => void): Runtime {
+export function createAppRuntime(history: HistoryPort | null, onLeave?: () => void): Runtime {
   const runtime = createRuntime({
     routes: ROUTE_TABLE,
     loader: pageLoader,

@@ -20,7 +20,7 @@ const ROUTES: RouteRecord[] = [
 
 let log: string[]
 /** What each page's back-press handler answers; absent: let the back pass. */
-let consume: Record<string, (e: BackPressEvent) => boolean>
+let consume: Record<string, (e: BackPressEvent) => boolean | void>
 let setups: Record<string, number>
 
 function probe(name: string): Component {
@@ -34,7 +34,8 @@ function probe(name: string): Component {
       onUnload(() => log.push(`${name} unload`))
       onBackPress((e) => {
         log.push(`${name} back ${e.from}`)
-        return consume[name]?.(e) ?? false
+        // What the page's handler gives, as it gives it: no handler, or one returning nothing, answers undefined.
+        return consume[name]?.(e)
       })
       onPullDownRefresh(() => log.push(`${name} pull`))
       onReachBottom(() => log.push(`${name} bottom`))
@@ -182,6 +183,18 @@ describe('back press', () => {
 
     consume.a = (e) => e.from === 'backbutton' // a page that lets only programmatic backs pass
     await settle(rt.back())
+    expect(routes()).toEqual(['pages/home'])
+  })
+
+  it('a handler that returns nothing lets the back pass, from the app and from the user', async () => {
+    const rt = await boot()
+    await settle(rt.open('/pages/a'))
+    consume.a = () => undefined
+    await settle(rt.back())
+    expect(routes()).toEqual(['pages/home'])
+    await settle(rt.open('/pages/a'))
+    await wrapper!.find('[data-test="bar-back"]').trigger('click')
+    await settle()
     expect(routes()).toEqual(['pages/home'])
   })
 

@@ -6,7 +6,8 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { Navigation, PageRecord, Query } from '@/platform/types'
 import type { RouteRecord, RouteWindow } from '@/routes'
-import { createHistoryMirror, type HistoryMirror, type HistoryPort } from './history'
+import type { HistoryPort } from '@/platform/types'
+import { createHistoryMirror, type HistoryMirror } from './history'
 import { parseUrl } from './url'
 
 /** Where a back press came from: the app's own `back()`, or the user (back key, gesture, title-bar arrow). */

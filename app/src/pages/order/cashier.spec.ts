@@ -131,6 +131,22 @@ describe('balance', () => {
     expect(mall().requestsFor('order.index.orderStatus')).toEqual([])
   })
 
+  it('a second fund password while the first payment is on its way sends nothing', async () => {
+    let answer: (r: ReturnType<typeof ok>) => void = () => undefined
+    mall().on('pay.pay.paytmethod', waysReply()).on('pay.pay.balancepay', () => new Promise((r) => (answer = r)))
+    const { page } = await open({ orderType: 'MALL', orderno: 'NO1' })
+    await pay(page)
+    const pad = page.wrapper.findComponent({ name: 'PayPasswordPad' })
+    await pad.vm.$emit('submit', '123456')
+    await tick()
+    await pad.vm.$emit('submit', '654321')
+    await tick()
+    expect(mall().requestsFor('pay.pay.balancepay')).toHaveLength(1)
+    answer(ok())
+    await tick()
+    expect(lastNav()).toEqual({ kind: 'replace', url: '/pages/order/orderdetail?orderno=NO1' })
+  })
+
   it('a paid recharge says so and two seconds later shows the result; its saved return address is dropped', async () => {
     mall().on('pay.pay.paytmethod', waysReply([way('ALIPAY_WAP')])).on('pay.pay.request', ok({ url: 'http://gw/pay/P1' })).on('order.index.orderStatus', ok({ pay_status: 1 }))
     const query = { orderType: 'HRE', orderno: 'R1' }

@@ -24,10 +24,15 @@ describe('web http', () => {
     expect(calls[0].init?.signal).toBeInstanceOf(AbortSignal)
   })
 
-  it('rejects when the exchange times out', async () => {
+  it('rejects with the time-out error when the server never answers', async () => {
+    // A server that never answers: only the signal ends the exchange.
     const impl = ((_url: string, init?: RequestInit) =>
-      new Promise((_done, fail) => init?.signal?.addEventListener('abort', () => fail(init.signal?.reason)))) as typeof fetch
-    await expect(createWebHttp(impl).request({ url: 'http://m/', method: 'GET', timeoutMs: 5 })).rejects.toBeDefined()
+      new Promise((_done, fail) => {
+        const signal = init?.signal
+        if (signal?.aborted) fail(signal.reason)
+        signal?.addEventListener('abort', () => fail(signal.reason))
+      })) as typeof fetch
+    await expect(createWebHttp(impl).request({ url: 'http://m/', method: 'GET', timeoutMs: 5 })).rejects.toMatchObject({ name: 'TimeoutError' })
   })
 
   it('uploads the chosen picture as a multipart form with the file last', async () => {

@@ -1,5 +1,4 @@
-/** The web platform, assembled from one factory per concern; navigation is the page runtime. */
-import { createAppRuntime, browserHistory, type Runtime } from '@/runtime'
+/** The web platform, assembled from one factory per concern; `nav` is the page runtime main.ts created. */
 import type { ImClient, Platform } from '../types'
 import { createWebApp } from './app'
 import { createWebDevice } from './device'
@@ -16,21 +15,22 @@ import { createWebUi } from './ui'
 import { createWebWeChat } from './wechat'
 
 export interface WebPlatformOptions {
+  /** The page stack: the runtime, created over `browserHistory()` by main.ts. */
+  nav: Platform['nav']
   /** The IM socket address, e.g. "ws://127.0.0.1:8787/im". */
   imEndpoint: string
   /** Another IM client in place of the sandbox socket one (the hosted service's, for a real mall). */
   im?: ImClient
 }
 
-/** Builds the web platform and the page runtime behind its `nav`. */
-export function createWebPlatform(opts: WebPlatformOptions): { platform: Platform; runtime: Runtime } {
+/** Builds the web platform around the given page stack. */
+export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const overlays = createOverlays()
-  const runtime = createAppRuntime(browserHistory())
-  const platform: Platform = {
+  return {
     storage: createWebStorage(),
     http: createWebHttp(),
     ui: createWebUi(overlays),
-    nav: runtime,
+    nav: opts.nav,
     app: createWebApp(),
     system: createWebSystem(),
     push: createWebPush(),
@@ -41,5 +41,4 @@ export function createWebPlatform(opts: WebPlatformOptions): { platform: Platfor
     graphics: createWebGraphics(),
     events: createWebEvents(),
   }
-  return { platform, runtime }
 }

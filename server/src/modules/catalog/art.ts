@@ -43,8 +43,6 @@ const SHAPES: Record<string, string> = {
     '<circle cx="100" cy="74" r="38"/><path d="M30 184c0-40 30-66 70-66s70 26 70 66z"/>',
 }
 
-export const SHAPE_NAMES = Object.keys(SHAPES)
-
 function shape(name: string, fill = '#fff'): string {
   return `<g fill="${fill}">${SHAPES[name] ?? SHAPES.box}</g>`
 }
@@ -191,8 +189,6 @@ function tabIcon(kind: 'video' | 'picture', pressed: boolean): string {
       : `<rect x="16" y="14" width="22" height="18" rx="3" fill="none" stroke="${fg}" stroke-width="3"/><path d="M18 30l7-8 5 5 3-3 5 6" fill="none" stroke="${fg}" stroke-width="2.5"/>`
   return svg(120, 48, `<rect width="120" height="48" rx="24" fill="${bg}"/><g transform="translate(6 1)">${glyph}</g>` + text(78, 32, 22, label, `text-anchor="middle" fill="${fg}"`))
 }
-
-export const STOCK_NAMES = Object.keys(STOCK)
 
 /** A stock picture by file name, or undefined for a name the app does not use. */
 export function stockPicture(name: string): string | undefined {

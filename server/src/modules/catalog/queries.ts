@@ -273,15 +273,3 @@ export function getProductTabs(db: Db, config: Config, productId: number): { tit
   const rows = db.prepare('SELECT title, body FROM product_tabs WHERE product_id = ? ORDER BY sort, id').all(productId) as { title: string; body: string }[]
   return rows.map((r) => ({ title: r.title, body: expandHtml(config, r.body) }))
 }
-
-/** Parameters of a product grouped by name, in order: 产地 → ["云南"]. */
-export function getProductParams(db: Db, productId: number): { name: string; values: { id: number; value: string }[] }[] {
-  const rows = db.prepare('SELECT id, name, value FROM product_params WHERE product_id = ? ORDER BY sort, id').all(productId) as { id: number; name: string; value: string }[]
-  const out: { name: string; values: { id: number; value: string }[] }[] = []
-  for (const r of rows) {
-    const last = out.find((g) => g.name === r.name)
-    if (last) last.values.push({ id: r.id, value: r.value })
-    else out.push({ name: r.name, values: [{ id: r.id, value: r.value }] })
-  }
-  return out
-}

@@ -67,6 +67,15 @@ describe('cart ticking and totals', () => {
     expect(w.find('[data-test="checkout"]').text()).toBe('结算(3)')
   })
 
+  it('ticking one line of a two-line store marks the store; unticking it clears the mark', async () => {
+    const { stores, lineOf } = await mounted([store('1', [line('11'), line('12')])])
+    const box = () => stores()[0].find('[data-test="store-box"]').attributes('src')
+    await lineOf('11').find('[data-test="line-box"]').trigger('click')
+    expect(box()).toContain('checkbox_checked')
+    await lineOf('11').find('[data-test="line-box"]').trigger('click')
+    expect(box()).not.toContain('checkbox_checked')
+  })
+
   it('checkout hands over the ticked lines in order, or asks for a choice first', async () => {
     const { w, stores, lineOf } = await mounted()
     await w.find('[data-test="checkout"]').trigger('click')
