@@ -1,7 +1,7 @@
 /** The app-wide UI operations every page uses: toasts, confirm dialogs and simple navigation. */
 import { platform } from '@/platform'
 import type { ConfirmOptions, PageRecord, ToastOptions } from '@/platform'
-import { returnHistoryRoute } from './helpers'
+import { returnHistoryRoute } from './pageAddress'
 
 export const MODAL_CANCEL_COLOR = '#999'
 export const MODAL_CONFIRM_COLOR = '#2F54EB'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { effectScope, shallowRef } from 'vue'
-import { useStagedRows } from './useStagedRows'
+import { effectScope, nextTick, ref, shallowRef } from 'vue'
+import { useAfterFirstScreen, useStagedRows } from './useStagedRows'
 
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 /** Waits until after the next paint and the task that follows it. */
@@ -60,5 +60,24 @@ describe('rows drawn in steps', () => {
     await nextPaint()
     await nextPaint()
     expect(b.s.shown.value).toHaveLength(6)
+  })
+})
+
+describe('what lies below the first screen', () => {
+  it('is drawn one paint after the first screen is ready, and stays drawn', async () => {
+    const ready = ref(false)
+    const scope = effectScope()
+    const later = scope.run(() => useAfterFirstScreen(ready))!
+    await nextPaint()
+    expect(later.value).toBe(false)
+    ready.value = true
+    await nextTick()
+    expect(later.value).toBe(false)
+    await nextPaint()
+    expect(later.value).toBe(true)
+    ready.value = false
+    await nextTick()
+    expect(later.value).toBe(true)
+    scope.stop()
   })
 })

@@ -10,7 +10,7 @@ export interface StagedRows<T> {
 }
 
 /** Runs `fn` in a task of its own once the browser has painted the current frame. */
-function afterPaint(fn: () => void): () => void {
+export function afterPaint(fn: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined
   const frame = requestAnimationFrame(() => {
     timer = setTimeout(fn, 0)
@@ -67,4 +67,26 @@ export function useStagedRows<T>(rows: Ref<T[]>, opts: { first: number; step: nu
       count.value = rows.value.length
     },
   }
+}
+
+/**
+ * True from the first paint after `ready` turned true: what lies below a page's first screen is drawn in a task
+ * of its own, after the first screen is on the glass.
+ */
+export function useAfterFirstScreen(ready: Ref<boolean>): Ref<boolean> {
+  const later = ref(false)
+  let cancel: (() => void) | undefined
+  watch(
+    ready,
+    (r) => {
+      if (!r || later.value || cancel) return
+      cancel = afterPaint(() => {
+        cancel = undefined
+        later.value = true
+      })
+    },
+    { immediate: true },
+  )
+  if (getCurrentScope()) onScopeDispose(() => cancel?.())
+  return later
 }
