@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_MOBILE, fillPasswordLogin, signIn, SMS_CODE, toast, top, waitForHome } from '../mall'
 import { closeBrowser, openPhone, shot } from '../phone'
+import { expectAccessible } from '../axe'
 
 // The sandbox's demo referrer (server/src/config.ts).
 const REFERRER = '13900139000'
@@ -23,6 +24,7 @@ describe('account journeys', () => {
     await login.getByRole('heading', { name: '登录' }).waitFor()
     await page.waitForTimeout(300)
     await shot(page, 'login')
+    await expectAccessible(page, 'login')
     await login.locator('input[name=mobile]').fill(DEMO_MOBILE)
     await login.locator('.auth__send').click()
     await toast(page, '发送成功')

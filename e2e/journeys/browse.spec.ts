@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { onTop, signIn, toast, top } from '../mall'
 import { closeBrowser, openPhone, shot } from '../phone'
+import { expectAccessible } from '../axe'
 
 afterAll(closeBrowser)
 
@@ -47,6 +48,7 @@ describe('browsing journeys', () => {
     expect(await home.locator('[data-test="menu"]').count()).toBeGreaterThan(1)
     await picturesLoaded(home)
     await shot(page, 'browse-home')
+    await expectAccessible(page, 'browse-home')
 
     const firstPage = await rows(page).count()
     expect(firstPage).toBe(20)
@@ -91,6 +93,7 @@ describe('browsing journeys', () => {
     await tab.locator('[data-test="cate-son"]').first().waitFor()
     await picturesLoaded(tab.locator('.category'))
     await shot(page, 'browse-category')
+    await expectAccessible(page, 'browse-category')
 
     await tab.locator('[data-test="cate-entry"]').nth(2).click()
     await expect.poll(() => tab.locator('.category__entry--on').textContent()).toBe(await tab.locator('[data-test="cate-entry"]').nth(2).textContent())
@@ -118,6 +121,7 @@ describe('browsing journeys', () => {
     await body.evaluate((el) => el.scrollTo(0, 0))
     await picturesLoaded(list)
     await shot(page, 'browse-productlist')
+    await expectAccessible(page, 'browse-productlist')
     await list.locator('[data-test="price-button"]').click()
     await expect.poll(async () => JSON.stringify(await prices())).toBe(JSON.stringify(desc))
     await context.close()
@@ -137,6 +141,7 @@ describe('browsing journeys', () => {
       await onTop(page, 'pages/product/search')
     }
     expect(await search.locator('[data-test="history"]').allTextContents()).toEqual(['大米'])
+    await expectAccessible(page, 'search')
     await context.close()
   })
 

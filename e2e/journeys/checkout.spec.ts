@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { chooseInStock, goTo, hashQuery, HOME, onTop, openProduct, signedInPhone, toast, top, touchDrag, withSandboxDb } from '../mall'
 import { closeBrowser, shot } from '../phone'
+import { expectAccessible } from '../axe'
 
 const CONFIRM = 'pages/order/createOrder'
 
@@ -53,6 +54,7 @@ describe('checkout journeys', () => {
     const stores = home.locator('[data-test="cart-store"]')
     await expect.poll(() => stores.count(), { timeout: 10_000 }).toBe(3)
     await shot(page, 'cart')
+    await expectAccessible(page, 'cart')
 
     // The third store's line is swiped open and deleted: its block goes.
     const third = stores.nth(2).locator('[data-test="cart-line"]').first()
@@ -89,6 +91,7 @@ describe('checkout journeys', () => {
     const cartitemids = (await hashQuery(page)).get('cartitemids')
     expect(cartitemids?.split(',')).toHaveLength(2)
     await shot(page, 'confirm')
+    await expectAccessible(page, 'confirm')
 
     // A new address through the choice page and the region picker.
     await confirm.locator('[data-test="address-cell"]').click()
@@ -167,6 +170,7 @@ describe('checkout journeys', () => {
     await toast(page, '设置成功！')
     expect(await book.locator('[data-test="default"]', { hasText: '默认地址' }).count()).toBe(1)
     await shot(page, 'address-list')
+    await expectAccessible(page, 'address-list')
     await context.close()
   })
 })

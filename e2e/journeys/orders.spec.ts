@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { DEMO_MOBILE, FUND_PASSWORD, goTo, hashQuery, LOGIN, onTop, openProduct, signIn, toast, top, touchDrag, withSandboxDb } from '../mall'
 import { closeBrowser, openPhone, shot, type Phone } from '../phone'
+import { expectAccessible } from '../axe'
 
 const LIST = 'pages/order/orderlist'
 const GROUPS = 'pages/grouporder/index'
@@ -127,11 +128,13 @@ describe('orders journeys', () => {
     await centre.waitFor({ timeout: 10_000 })
     await expect.poll(() => centre.locator('[data-test="mall-card"] [data-test="dot"]').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     await shot(page, 'orders-member-centre')
+    await expectAccessible(page, 'orders-member-centre')
     await centre.locator('[data-test="mall-card"] [data-test="cell"]', { hasText: '待付款' }).click()
     await onTop(page, LIST)
     const c = card(page, LIST, cancelled.orderno)
     await c.waitFor({ timeout: 10_000 })
     await shot(page, 'orders-mall-list')
+    await expectAccessible(page, 'orders-mall-list')
     await c.locator('[data-act="2"]').click()
     await page.getByRole('button', { name: '卖家缺货' }).or(page.getByText('卖家缺货', { exact: true })).first().click()
     await page.getByRole('button', { name: '确认' }).or(page.locator('.van-picker__confirm')).first().click()
@@ -175,6 +178,7 @@ describe('orders journeys', () => {
     const detail = await goTo(page, `pages/order/orderdetail?orderno=${paid.orderno}`)
     await expect.poll(() => detail.locator('[data-test="parcel"]').textContent(), { timeout: 10_000 }).toContain('商家已发货')
     await shot(page, 'orders-mall-detail')
+    await expectAccessible(page, 'orders-mall-detail')
     await detail.locator('[data-test="parcel"]').click()
     await onTop(page, 'pages/order/logistics')
     await expect.poll(() => top(page, 'pages/order/logistics').locator('[data-test="entry"]').count(), { timeout: 10_000 }).toBeGreaterThan(0)

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openPhone, shot } from '../phone'
+import { expectAccessible } from '../axe'
 
 // Sandbox defaults (server/src/config.ts): the demo member, its fund password and the SMS code.
 const DEMO_MOBILE = '13800138000'
@@ -139,6 +140,7 @@ describe('payment journeys', () => {
     await expect.poll(() => cashier.locator('[data-test="pay-amount"]').textContent()).toMatch(/^￥\d+\.\d{2}$/)
     await expect.poll(() => payButton(page).textContent()).toBe('确认付款')
     await shot(page, 'cashier')
+    await expectAccessible(page, 'cashier')
 
     await chooseWay(page, 'blance')
     await payButton(page).click()
@@ -146,6 +148,7 @@ describe('payment journeys', () => {
     await keyboard.waitFor({ timeout: 10_000 })
     await page.waitForTimeout(400)
     await shot(page, 'cashier-fund-password')
+    await expectAccessible(page, 'cashier-fund-password')
     // The keys answer touches, as on a phone.
     for (const d of FUND_PASSWORD) await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).first().tap()
 
@@ -154,6 +157,7 @@ describe('payment journeys', () => {
     await expect.poll(() => result.locator('[data-test="line"]').textContent(), { timeout: 10_000 }).toMatch(/^还差\d人，快邀请好友来拼单吧~$/)
     expect(await result.locator('[data-test="invite"]').textContent()).toContain('您可以邀请好友参与拼单')
     await shot(page, 'group-payresult')
+    await expectAccessible(page, 'group-payresult')
 
     // Demo members join one after another (3 s apart in the journeys) until the group completes.
     const groupId = orderOf(orderno).group_id!

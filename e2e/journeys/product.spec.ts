@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { chooseInStock, onTop, openProduct, PRODUCT, signedInPhone, toast, top, withSandboxDb } from '../mall'
 import { closeBrowser, openPhone, shot } from '../phone'
+import { expectAccessible } from '../axe'
 
 afterAll(closeBrowser)
 
@@ -65,10 +66,12 @@ describe('product journeys', () => {
     expect(await sheet.locator('[data-test="sheet-chosen"]').textContent()).toMatch(/^(“[^”]+”)+$/)
     await page.waitForTimeout(300)
     await shot(page, 'product-sheet')
+    await expectAccessible(page, 'product-sheet')
     await sheet.locator('[data-test="add-cart"]').click()
     await toast(page, '添加成功')
     await expect.poll(() => p.locator('[data-test="sheet"]').count(), { timeout: 5000 }).toBe(0)
     await shot(page, 'product-page')
+    await expectAccessible(page, 'product-page')
     await context.close()
   })
 

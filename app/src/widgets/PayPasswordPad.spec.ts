@@ -30,4 +30,20 @@ describe('PayPasswordPad', () => {
     expect(w.emitted('submit')).toEqual([['345678']])
     w.unmount()
   })
+
+  it('takes digits and Backspace from a hardware keyboard, and no keys once hidden', async () => {
+    const type = async (...keys: string[]) => {
+      for (const key of keys) document.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true }))
+      await Promise.resolve()
+    }
+    const w = mount(PayPasswordPad, { props: { show: true }, attachTo: document.body })
+    await type('1', '2', '9', 'Backspace', 'a', 'Enter', '3', '4', '5')
+    expect(w.emitted('submit')).toBeUndefined()
+    await type('6')
+    expect(w.emitted('submit')).toEqual([['123456']])
+    await w.setProps({ show: false })
+    await type('1', '2', '3', '4', '5', '6')
+    expect(w.emitted('submit')).toHaveLength(1)
+    w.unmount()
+  })
 })

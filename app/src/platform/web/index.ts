@@ -3,6 +3,7 @@ import type { ImClient, Platform } from '../types'
 import { createWebApp } from './app'
 import { createWebDevice } from './device'
 import { createWebEvents } from './events'
+import { watchPopups } from './popupAccess'
 import { createWebGraphics } from './graphics'
 import { createWebHttp } from './http'
 import { createWebIm } from './im'
@@ -26,6 +27,7 @@ export interface WebPlatformOptions {
 /** Builds the web platform around the given page stack. */
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const overlays = createOverlays()
+  if (typeof document !== 'undefined' && document.body) watchPopups(document)
   return {
     storage: createWebStorage(),
     http: createWebHttp(),

@@ -1,0 +1,79 @@
+import { createFocusTrap, type FocusTrap } from 'focus-trap'
+
+/**
+ * What counts as a pop-up: Vant's popups (dialogs, sheets, pickers, the picture viewer), our own modal box,
+ * and page-drawn modal dialogs. Toasts are popups too but never take focus.
+ */
+const POPUPS = '.van-popup:not(.van-toast), .z-modal__box, [role="dialog"][aria-modal="true"]'
+
+function isOpen(el: Element): boolean {
+  return el.isConnected && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+}
+
+/** Where a popup's own title is, to name the dialog after it. */
+const TITLES = '.van-dialog__header, .van-picker__title, .van-action-sheet__header, [class*="__title"], h1, h2, h3'
+
+/** A dialog is announced by its title; one without a visible title gets a generic name. */
+function nameDialog(box: HTMLElement) {
+  if (box.getAttribute('role') !== 'dialog' || box.hasAttribute('aria-label') || box.hasAttribute('aria-labelledby')) return
+  const title = box.querySelector(TITLES)?.textContent?.trim()
+  box.setAttribute('aria-label', title || '弹窗')
+}
+
+/**
+ * Keeps keyboard focus inside the newest open pop-up and gives it back to where it was when the pop-up
+ * closes; names unnamed dialogs and makes toasts status messages. Pop-ups are found by watching the document, so pages and widgets need do nothing; a pop-up
+ * opened over another pauses the other's trap until it closes. Returns the stopper.
+ */
+export function watchPopups(root: Document = document): () => void {
+  const traps = new Map<Element, FocusTrap>()
+  let queued = false
+
+  function sync() {
+    queued = false
+    // Vant draws a toast as an unnamed dialog; it is a status message, read out without taking focus.
+    for (const toast of root.querySelectorAll('.van-toast[role="dialog"]')) {
+      toast.setAttribute('role', 'status')
+      toast.setAttribute('aria-live', 'polite')
+      toast.removeAttribute('tabindex')
+    }
+    const open = [...root.querySelectorAll(POPUPS)].filter(isOpen)
+    for (const [el, trap] of traps) {
+      if (open.includes(el)) continue
+      traps.delete(el)
+      trap.deactivate()
+    }
+    for (const el of open) {
+      if (traps.has(el)) continue
+      const box = el as HTMLElement
+      nameDialog(box)
+      if (!box.hasAttribute('tabindex')) box.tabIndex = -1
+      const trap = createFocusTrap(box, {
+        fallbackFocus: box,
+        // Taps outside stay the pop-up's own affair (its overlay closes it or not); back and Escape likewise.
+        allowOutsideClick: true,
+        escapeDeactivates: false,
+        returnFocusOnDeactivate: true,
+        preventScroll: true,
+      })
+      traps.set(el, trap)
+      try {
+        trap.activate()
+      } catch {
+        traps.delete(el)
+      }
+    }
+  }
+
+  const observer = new MutationObserver(() => {
+    if (queued) return
+    queued = true
+    requestAnimationFrame(sync)
+  })
+  observer.observe(root.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+  return () => {
+    observer.disconnect()
+    for (const trap of traps.values()) trap.deactivate({ returnFocus: false })
+    traps.clear()
+  }
+}
