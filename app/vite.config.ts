@@ -71,6 +71,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.spec.ts', 'test/**/*.spec.ts'],
     setupFiles: ['test/setup.ts'],
+    // The app's diagnostic console lines (IM link, payment polling) are not test output; warnings and errors are.
+    onConsoleLog: (_log, type) => type === 'stderr',
     // Vant's on-demand style imports must go through Vite, not Node.
     server: { deps: { inline: ['vant'] } },
   },

@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { ALLOWED_CONTRAST } from './a11yExceptions'
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+// Evaluated over the DevTools protocol rather than added as a script tag, which the app's CSP refuses.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 interface AxeNode {
   target: string[]
@@ -29,7 +31,7 @@ function allowed(v: AxeViolation, n: AxeNode): boolean {
  * except the contrast of the colours listed in a11yExceptions.ts. `label` names the page in the failure.
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE })
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
   // Only what is on screen: pages kept under the top one are hidden, and axe skips hidden content.
   const violations = (await page.evaluate(async () => {
     const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }

@@ -11,6 +11,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Query } from '@/platform'
 import { PAGE_KEY, setActiveRuntime } from '@/runtime/lifecycle'
 import type { BackOrigin, PageHooks, PageInstance, Runtime } from '@/runtime/runtime'
+import type { RouteWindow } from '@/routes'
 
 export interface MountedPage {
   wrapper: VueWrapper
@@ -37,7 +38,7 @@ export async function settle(): Promise<void> {
 
 export async function mountPage(
   component: Component,
-  opts: { route?: string; query?: Query; load?: boolean } = {},
+  opts: { route?: string; query?: Query; load?: boolean; window?: Partial<RouteWindow> } = {},
 ): Promise<MountedPage> {
   const hooks: PageHooks = {
     load: [], show: [], hide: [], unload: [], backPress: [], pullDownRefresh: [], reachBottom: [], navigationBarButtonTap: [],
@@ -46,7 +47,7 @@ export async function mountPage(
     id: nextId++,
     route: opts.route ?? 'pages/test',
     query: { ...(opts.query ?? {}) },
-    window: { title: '', header: 'native' },
+    window: { title: '', header: 'native', ...opts.window },
     component: markRaw(component),
     hooks: markRaw(hooks),
     title: '',

@@ -174,7 +174,7 @@ describe('specification sheet', () => {
     expect(opened()).toEqual(['/pages/order/createOrder?buyNum=1&skuid=104'])
   })
 
-  it('clamps the quantity to the stock, 0 included, and refuses to buy what is not there', async () => {
+  it('clamps the quantity to the stock, and a sold-out option is dimmed and cannot bring it to 0', async () => {
     const p = await open()
     await p.tap('btn1')
     for (let i = 0; i < 4; i++) await p.tap('plus')
@@ -183,16 +183,29 @@ describe('specification sheet', () => {
     expect(p.text('num')).toBe('3')
     await p.tap('plus')
     expect(fake().toastTexts()).toEqual(['库存不足'])
-    await choose(p, 'L') // stock 0
-    expect(p.text('num')).toBe('0')
+    // With 红 chosen, L (SKU 102) has no stock: tagged, disabled for assistive technology, and a tap changes nothing.
+    const optionL = () => p.wrapper.findAll('[data-test="option"]')[3]
+    expect(optionL().text()).toBe('L已售罄')
+    expect(optionL().attributes('aria-disabled')).toBe('true')
+    await optionL().trigger('click')
+    expect(fake().toastTexts()).toEqual(['库存不足', '已售罄'])
+    expect(p.text('sheet-chosen')).toBe('“红”“M”')
+    expect(p.text('num')).toBe('3')
+    // Under 蓝 the same size is in stock.
+    await choose(p, '蓝')
+    expect(optionL().text()).toBe('L')
+    expect(optionL().attributes('aria-disabled')).toBeUndefined()
+    await optionL().trigger('click')
+    expect(p.text('sheet-stock')).toBe('库存：10件')
     await p.tap('buy')
-    expect(fake().toastTexts()).toEqual(['库存不足', '库存不足'])
-    expect(opened()).toEqual([])
-    // A SKU in stock after one without brings the quantity back to 1, never an order of 0.
-    await choose(p, '蓝') // stock 10
-    expect(p.text('num')).toBe('1')
-    await p.tap('buy')
-    expect(opened()).toEqual(['/pages/order/createOrder?buyNum=1&skuid=104'])
+    expect(opened()).toEqual(['/pages/order/createOrder?buyNum=3&skuid=104'])
+  })
+
+  it('calls an option sold out before the other dimensions are chosen when every unit with it is out, and only then', async () => {
+    const out = [sku('101', '11,21', 3), sku('102', '11,22', 0), sku('103', '12,21', 10), sku('104', '12,22', 0)]
+    const p = await open(undefined, { detail: ok(detail({ sku: out })) })
+    await p.tap('btn1')
+    expect(p.wrapper.findAll('[data-test="option"]').map((o) => o.text())).toEqual(['红', '蓝', 'M', 'L已售罄'])
   })
 
   it('"-" stops at 1', async () => {

@@ -52,9 +52,27 @@ export function useSpecSheet() {
     Object.assign(curSkuData, NO_SKU)
   }
 
+  /**
+   * Whether an option leads only to units without stock, given the choices in the other dimensions: every SKU
+   * that carries it and agrees with them has stock 0 (an option no SKU carries is not called sold out).
+   */
+  function soldOut(dim: number, option: SpecOption, skus: SkuRecord[]): boolean {
+    const slots = curSpecArr.value
+    const fits = skus.filter((s) => {
+      const ids = s.f_productspec.split(',')
+      return ids[dim] === option.id && slots.every((slot, d) => d === dim || !slot.id || ids[d] === slot.id)
+    })
+    return fits.length > 0 && fits.every((s) => !(Number(s.productstorage) > 0))
+  }
+
   function chooseOption(dim: number, option: SpecOption, position: number, skus: SkuRecord[]): void {
     const slots = curSpecArr.value
     if (!slots[dim]) return
+    // A sold-out option is shown dimmed and cannot be chosen: it would only bring the quantity to 0.
+    if (soldOut(dim, option, skus)) {
+      msg('已售罄')
+      return
+    }
     slots[dim] = { id: option.id, val: option.spec_value, index: position }
 
     let text = ''
@@ -147,6 +165,7 @@ export function useSpecSheet() {
     specClass,
     skuChosen,
     setSpecs,
+    soldOut,
     chooseOption,
     minus,
     plus,

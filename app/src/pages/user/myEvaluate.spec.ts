@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fail, ok, OFFLINE, type Responder } from '@test/scriptedMall'
 import { mountPage, settle } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
+import { installSessionExpiry, useSessionStore } from '@/store'
 import myEvaluate from './myEvaluate.vue'
 
 const LIST = 'user.index.myevaluate'
@@ -43,6 +44,22 @@ describe('my evaluations', () => {
     const p = await open(reply as Responder)
     expect(cards(p)).toHaveLength(shown)
     expect(fake().toastTexts()).toEqual(toasts)
+  })
+
+  // The sandbox's rule for "104": no token sent is "请先登录", a token that no longer holds has expired.
+  const sessionRule: Responder = (fields) => fail(fields.mtoken ? '登录已过期，请重新登录' : '请先登录', '104')
+
+  it.each([
+    ['never signed in', '', '请先登录'],
+    ['signed in on a session that has ended', 'ended-token', '登录已过期，请重新登录'],
+  ])('a member who %s is shown what the server said and sent to sign in, returning here', async (_c, token, text) => {
+    installSessionExpiry()
+    if (token) useSessionStore().login(token)
+    fake().setStack([{ route: 'pages/index/home' }, { route: 'pages/user/myEvaluate' }])
+    await open(sessionRule)
+    expect(mall().last(LIST).fields.mtoken ?? '').toBe(token)
+    expect(fake().toastTexts()).toEqual([text])
+    expect(fake().navigations).toEqual([{ kind: 'replace', url: '/pages/login/login?redirect_url=%2Fpages%2Fuser%2FmyEvaluate' }])
   })
 
   it('deleting the last evaluation asks "确定删除评论？", toasts "删除成功" and shows the empty state', async () => {

@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import nodeConsole from 'node:console'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mountPage, settle } from '@test/pageHarness'
 import { fake } from '@test/setup'
 import type { Runtime } from '@/runtime'
@@ -9,9 +10,17 @@ import webFrame from './webFrame.vue'
 import webview from './webview.vue'
 
 // The frames' documents are not fetched under test; the tests fire their load events themselves.
+// happy-dom reports each frame it did not load, with a stack trace, on the process's own console: dropped here.
+const consoleError = nodeConsole.error
 beforeAll(() => {
   const settings = (window as unknown as { happyDOM?: { settings: { disableIframePageLoading: boolean } } }).happyDOM?.settings
   if (settings) settings.disableIframePageLoading = true
+  nodeConsole.error = (...args: unknown[]) => {
+    if (!String(args[0]).includes('Iframe page loading is disabled')) consoleError.apply(nodeConsole, args)
+  }
+})
+afterAll(() => {
+  nodeConsole.error = consoleError
 })
 
 const frameSrc = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => w.find('[data-test="web-frame"]').attributes('src')
