@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import rpx from './postcss-rpx'
-import precompress from './precompress'
+import { compressedCopies } from './compressedCopies'
 import homePreload from './homePreload'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -17,7 +17,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     homePreload(),
     // The server sends these .br/.gz copies to clients that accept them.
-    precompress(),
+    compressedCopies(),
     // The installable web app: manifest and a service worker caching the shell, the page chunks and pictures.
     // The API is never cached (no route of the worker matches it), and a new build waits for the member.
     VitePWA({

@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
@@ -70,28 +70,11 @@ function isApiCall(request: FastifyRequest): boolean {
 /** API replies below this go out as they are; compressing them saves less than it costs. */
 const COMPRESS_API_FROM = 1024
 
-/** The encoding to send an API reply in: br, else gzip, when the request accepts it (q=0 refuses). */
-export function apiEncoding(acceptEncoding: string | string[] | undefined): 'br' | 'gzip' | undefined {
-  const accepted = new Set(
-    String(acceptEncoding ?? '')
-      .split(',')
-      .map((part) => part.trim().toLowerCase().split(';'))
-      .filter(([, ...params]) => !params.some((p) => /^\s*q\s*=\s*0(?:\.0*)?\s*$/.test(p)))
-      .map(([name]) => name.trim()),
-  )
-  if (accepted.has('br')) return 'br'
-  if (accepted.has('gzip') || accepted.has('*')) return 'gzip'
-  return undefined
-}
-
 /** The reply depends on the request's Accept-Encoding; caches must keep the variants apart. */
 function varyOnEncoding(reply: FastifyReply): void {
   const vary = String(reply.getHeader('vary') ?? '')
   if (!/\baccept-encoding\b/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
 }
-
-const brotli = promisify(zlib.brotliCompress)
-const gzip = promisify(zlib.gzip)
 
 function envelope(reply: FastifyReply, body: Reply, status = 200): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(body)
@@ -125,16 +108,14 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
   })
   app.setNotFoundHandler((request, reply) => envelope(reply, fail('地址不存在', '404'), 404))
 
-  // A page's reply (the home page's is some 25 KB of JSON) is most of what a slow phone waits for.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!isApiCall(request) || typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_API_FROM) return payload
-    varyOnEncoding(reply)
-    const encoding = apiEncoding(request.headers['accept-encoding'])
-    if (!encoding) return payload
-    reply.header('content-encoding', encoding)
-    return encoding === 'br'
-      ? brotli(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
-      : gzip(payload, { level: 6 })
+  // A page's reply (the home page's is some 25 KB of JSON) is most of what a slow phone waits for. Only the API
+  // routes ask for it; the built client's files come with their own .br/.gz copies.
+  await app.register(compress, {
+    global: false,
+    threshold: COMPRESS_API_FROM,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
   })
 
   const appIndex = path.join(config.appDir, 'index.html')
@@ -173,6 +154,7 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
   // Sign-in, registration, recovery and code operations are capped per address; the rest of the API is not.
   await app.register(rateLimit, { global: false })
   const apiRoute = {
+    compress: {},
     config: {
       rateLimit: {
         max: config.authRateMax,

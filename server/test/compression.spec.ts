@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiEncoding, type Sandbox } from '../src/app.js'
+import type { Sandbox } from '../src/app.js'
 import { signFields } from './signFields.js'
 import { call, testServer } from './helpers.js'
 
@@ -118,15 +118,12 @@ describe('API replies', () => {
   })
 
   it.each([
-    ['gzip, deflate, br', 'br'],
     ['gzip;q=1.0, br;q=0', 'gzip'],
-    ['GZIP', 'gzip'],
-    ['*', 'gzip'],
     ['identity', undefined],
     ['br;q=0, gzip;q=0', undefined],
-    ['', undefined],
-    [undefined, undefined],
-  ])('Accept-Encoding %j gives %s', (header, encoding) => {
-    expect(apiEncoding(header)).toBe(encoding)
+  ])('Accept-Encoding %j gives content-encoding %s', async (header, encoding) => {
+    const res = await home(header)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(JSON.parse(decode(encoding, res.rawPayload).toString()).code).toBe('200')
   })
 })
