@@ -31,6 +31,14 @@ describe('balance page', () => {
     expect(page.wrapper.find('[data-test=balance]').text()).toBe('￥88.50')
   })
 
+  it('leaves out the order line of a movement that belongs to no order (a red envelope granted by the mall)', async () => {
+    mall().queue(FLOW, ok({ list: [{ ...entry(1, 1, '6.66'), orderno: '' }, entry(2, 1, '1.00')], total: '2', sum: '7.66' }))
+    const page = await open()
+    const [envelope, order] = page.wrapper.findAll('[data-test=entry]').map((e) => e.text())
+    expect(envelope).not.toContain('订单号')
+    expect(order).toContain('订单号: NO2')
+  })
+
   it('a failed first page keeps "0.00"', async () => {
     mall().on(FLOW, fail('系统繁忙'))
     const page = await open()
