@@ -628,13 +628,8 @@ export interface ShareMember {
   isLeader: number | string
 }
 
-export interface OpenGroup {
-  id: string
-  headerpic: string
-  nickname: string
-  personnum: string
-  surplus: string
-  surplusTime: string
+/** Another open group of the same product, as the share page lists it. */
+export interface OpenGroup extends WaitingGroup {
   productid: string
 }
 
