@@ -23,6 +23,8 @@ export const ALLOWED_CONTRAST: readonly ContrastException[] = [
   { selector: '.spec__option--on', color: '#f50234', ratio: 4.25, reason: ACCENT },
   { selector: '.desc__tab--on', color: '#f50234', ratio: 4.25, reason: ACCENT },
   { selector: '.collect__', color: '#f50234', ratio: 4.25, reason: ACCENT },
+  { selector: '.myeval__score', color: '#f50234', ratio: 4.25, reason: ACCENT },
+  { selector: '.myeval__price', color: '#f50234', ratio: 4.25, reason: ACCENT },
   { selector: '.empty__text', color: '#999999', ratio: 2.61, reason: 'the empty-state text is #999 on the panel\'s #f5f5f5' },
   { selector: '.ocard__state--grey', color: '#999999', ratio: 2.85, reason: 'a closed order\'s state text is greyed #999' },
   { selector: '.van-dialog__cancel', color: '#999999', ratio: 2.85, reason: 'the confirm dialog\'s cancel button is #999' },

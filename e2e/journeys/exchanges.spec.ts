@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_MOBILE, goTo, LOGIN, onTop, openProduct, signIn, toast, top, touchDrag, withSandboxDb } from '../mall'
 import { closeBrowser, openPhone, shot, type Phone } from '../phone'
+import { expectAccessible } from '../axe'
 
 const GROUPS = 'pages/grouporder/index'
 const APPLY = 'pages/grouporder/afterSalesApply'
@@ -130,6 +131,7 @@ describe('exchanges, collections and my evaluations', () => {
     await expect.poll(() => apply.locator('[data-test="picture"]').count(), { timeout: 10_000 }).toBe(1)
     await page.waitForTimeout(500)
     await shot(page, 'exchange-apply')
+    await expectAccessible(page, 'exchange-apply')
     await apply.locator('[data-test="submit"]').click()
     await toast(page, '申请成功')
 
@@ -144,6 +146,7 @@ describe('exchanges, collections and my evaluations', () => {
     await shot(page, 'exchange-rules')
     await page.getByRole('button', { name: '我知道了' }).click()
     await shot(page, 'exchange-list')
+    await expectAccessible(page, 'exchange-list')
     // The picture reached the mall's store and belongs to the application.
     expect(withSandboxDb((d) => d.prepare('SELECT images FROM exchanges WHERE id = ?').get(Number(id)) as { images: string }).images).toMatch(/upload\//)
 
@@ -234,6 +237,7 @@ describe('exchanges, collections and my evaluations', () => {
     await expect.poll(() => rows.first().textContent(), { timeout: 10_000 }).toContain(offer.name.split(' ')[0])
     await page.waitForTimeout(800)
     await shot(page, 'collect-goods')
+    await expectAccessible(page, 'collect-goods')
     await collect.locator('[data-test="tab"]', { hasText: '商城店铺' }).click()
     await expect.poll(() => rows.first().textContent(), { timeout: 10_000 }).toContain(offer.storename)
     expect(await rows.first().locator('[data-test="score"]').textContent()).toMatch(/分$/)
@@ -249,6 +253,7 @@ describe('exchanges, collections and my evaluations', () => {
     const before = await cards.count()
     await page.waitForTimeout(800)
     await shot(page, 'my-evaluations')
+    await expectAccessible(page, 'my-evaluations')
     await cards.first().locator('[data-test="delete"]').click()
     await page.locator('.van-dialog', { hasText: '确定删除评论？' }).locator('.van-dialog__confirm').click()
     await toast(page, '删除成功')

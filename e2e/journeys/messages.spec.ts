@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO_MOBILE, fillPasswordLogin, top, waitForHome } from '../mall'
 import { closeBrowser, openPhone, shot } from '../phone'
+import { expectAccessible } from '../axe'
 
 afterAll(closeBrowser)
 
@@ -38,6 +39,7 @@ describe('message journeys', () => {
     expect(await centre.locator('.news__cell[data-type="1"] .news__badge').count()).toBe(0)
     await page.waitForTimeout(300)
     await shot(page, 'news')
+    await expectAccessible(page, 'news')
 
     await systemCell.click()
     const list = top(page, 'pages/news/list')
@@ -45,6 +47,7 @@ describe('message journeys', () => {
     expect(await list.locator('.msg-list__title').allTextContents()).toEqual(['【今晚维护】', '【周末上新】'])
     expect(await list.locator('.msg-list__date').first().textContent()).toMatch(/^\d\d:\d\d$/)
     await shot(page, 'news-list')
+    await expectAccessible(page, 'news-list')
 
     await page.goBack()
     await centre.waitFor()
@@ -64,6 +67,7 @@ describe('message journeys', () => {
     expect(await orders.locator('.msg-list__store-name').first().textContent()).toBe('鲜果铺')
     expect(await orders.locator('.msg-list__product').first().textContent()).toBe('阳光玫瑰葡萄 2斤')
     await shot(page, 'news-orders')
+    await expectAccessible(page, 'news-orders')
     await context.close()
   })
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_MOBILE, FUND_PASSWORD, goTo, LOGIN, onTop, signIn, toast, top, withSandboxDb } from '../mall'
 import { closeBrowser, openPhone, shot, type Phone } from '../phone'
+import { expectAccessible } from '../axe'
 
 const DETAIL = 'pages/order/orderdetail'
 const CASHIER = 'pages/order/cashier'
@@ -152,6 +153,7 @@ describe('evaluation and refund journeys', () => {
     await ev.locator('[data-test="content"]').fill('茶汤清亮，回甘明显，包装也很用心，会回购。')
     await addPictures(page, 'pages/order/evaluate', PICTURES.slice(0, 2), 2)
     await shot(page, 'refunds-evaluate')
+    await expectAccessible(page, 'refunds-evaluate')
     await ev.getByRole('button', { name: '发表评价' }).click()
     await onTop(page, 'pages/order/evaluateSucc')
     await toast(page, '评价成功')
@@ -189,12 +191,14 @@ describe('evaluation and refund journeys', () => {
     await expect.poll(() => rd.locator('[data-test="state"]').textContent(), { timeout: 10_000 }).toContain('请等待商家处理')
     await expect.poll(() => rd.locator('[data-test="amount"]').textContent()).toBe(`退款金额：￥${yuan(unitCents * 2 + 600)}`)
     await shot(page, 'refunds-detail-applied')
+    await expectAccessible(page, 'refunds-detail-applied')
 
     await dev('/dev/refunds/answer', { orderno })
     const list = await goTo(page, 'pages/refund/refundList')
     const entry = list.locator('[data-test="entry"]').first()
     await expect.poll(() => entry.textContent(), { timeout: 10_000 }).toContain('退款成功')
     await shot(page, 'refunds-list')
+    await expectAccessible(page, 'refunds-list')
     await entry.locator('[data-test="goods"]').click()
     await onTop(page, 'pages/refund/refundResult')
     const result = top(page, 'pages/refund/refundResult')
@@ -219,6 +223,7 @@ describe('evaluation and refund journeys', () => {
     await top(page, DETAIL).locator('[data-line-act="10"]').click()
     await onTop(page, 'pages/refund/refundType')
     await shot(page, 'refunds-type')
+    await expectAccessible(page, 'refunds-type')
     await top(page, 'pages/refund/refundType').locator('[data-test="tile"]', { hasText: '退货退款' }).click()
     await onTop(page, 'pages/refund/afterSaleApply')
     const apply = top(page, 'pages/refund/afterSaleApply')

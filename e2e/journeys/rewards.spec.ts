@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO_MOBILE, HOME, fillPasswordLogin, goTo, onTop, top, waitForHome, withSandboxDb } from '../mall'
 import { closeBrowser, openPhone, shot } from '../phone'
+import { expectAccessible } from '../axe'
 
 afterAll(closeBrowser)
 
@@ -54,6 +55,7 @@ describe('reward journeys', () => {
     await list.locator('[data-test=row]').first().waitFor({ timeout: 10_000 })
     expect(await list.locator('[data-test=row]').first().locator('[data-test=amount]').textContent()).toBe('+6.66')
     await shot(page, 'redenvelope-list')
+    await expectAccessible(page, 'redenvelope-list')
     await list.getByRole('tab', { name: '待领取' }).click()
     await page.waitForFunction(() => {
       const rows = [...document.querySelectorAll('[data-route="pages/redenvelope/index"] [data-test=row]')]
@@ -74,6 +76,7 @@ describe('reward journeys', () => {
     expect(await overview.locator('[data-test=missing]').first().textContent()).toMatch(/还差\s*2人\s*拼成/)
     expect(await overview.locator('[data-test=claim]').count()).toBe(1)
     await shot(page, 'subsidy-overview')
+    await expectAccessible(page, 'subsidy-overview')
 
     // The subsidy notice of the demo member's waiting share opens the claim pop-up over the overview.
     const waiting = withSandboxDb(
@@ -121,6 +124,7 @@ describe('reward journeys', () => {
     expect(await product.locator('[data-test=pill]').count()).toBeGreaterThan(0)
     expect(await product.locator('[data-test=group]').count()).toBeGreaterThan(0)
     await shot(page, 'subsidy-product')
+    await expectAccessible(page, 'subsidy-product')
     await product.locator('[data-test=records]').scrollIntoViewIfNeeded()
     await shot(page, 'subsidy-product-records')
   })

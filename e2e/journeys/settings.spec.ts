@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_MOBILE, HOME, LOGIN, SMS_CODE, chooseInStock, goTo, hashQuery, onTop, openProduct, signIn, toast, top, withSandboxDb } from '../mall'
 import { closeBrowser, openPhone, shot } from '../phone'
+import { expectAccessible } from '../axe'
 
 afterAll(closeBrowser)
 
@@ -94,6 +95,7 @@ describe('settings and account security journeys', () => {
     const safety = top(page, 'pages/user/set/accountSafety')
     expect(await safety.locator('[data-test="paypwd"] .row__value').textContent()).toBe('未设置')
     await shot(page, 'account-safety')
+    await expectAccessible(page, 'account-safety')
     await safety.locator('[data-test="paypwd"]').click()
     await onTop(page, 'pages/user/set/safeCert')
     const cert = top(page, 'pages/user/set/safeCert')
@@ -176,6 +178,7 @@ describe('settings and account security journeys', () => {
     await onTop(page, MY_INFO)
     const info = top(page, MY_INFO)
     await shot(page, 'my-info')
+    await expectAccessible(page, 'my-info')
     await pickPicture(page, info.locator('[data-test="avatar"]'), PICTURE)
     await expect.poll(() => info.locator('[data-test="avatar"] img').getAttribute('src'), { timeout: 10_000 }).toContain('/oss/veltaro/upload/')
     const avatar = await info.locator('[data-test="avatar"] img').getAttribute('src')

@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_MOBILE, FUND_PASSWORD, goTo, onTop, signedInPhone, toast, top, withSandboxDb } from '../mall'
 import { closeBrowser, openPhone, shot } from '../phone'
+import { expectAccessible } from '../axe'
 
 const CARD = '6222021234567890123'
 const BALANCE = 'pages/user/myBalance'
@@ -39,6 +40,7 @@ describe('wallet', () => {
     await onTop(page, 'pages/user/bankCardList')
     await expect.poll(() => list.locator('[data-test="card-number"]').allTextContents(), { timeout: 10_000 }).toEqual(['**** **** **** 0123'])
     await shot(page, 'bank-card-list')
+    await expectAccessible(page, 'bank-card-list')
     await list.locator('[data-test="manage"]').click()
     await list.locator('[data-test="card"]').click()
     await shot(page, 'bank-card-list-manage')
@@ -57,6 +59,7 @@ describe('wallet', () => {
     await withdraw.locator('input[name=amount]').fill('100')
     expect(await withdraw.locator('[data-test="fee"]').textContent()).toBe('手续费：￥0.60')
     await shot(page, 'withdraw')
+    await expectAccessible(page, 'withdraw')
     await withdraw.locator('[data-test="submit"]').click()
     await typeFundPassword(page)
     await toast(page, '提交成功')
@@ -94,6 +97,7 @@ describe('wallet', () => {
     await expect.poll(() => income.locator('[data-test="entry"]').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     expect(await income.locator('[data-test="tab-0"]').textContent()).toContain('￥128.50')
     await shot(page, 'income')
+    await expectAccessible(page, 'income')
     await income.locator('[data-test="tab-1"]').click()
     await expect.poll(async () => [...new Set(await income.locator('[data-test="state"]').allTextContents())], { timeout: 10_000 }).toEqual(['待结算'])
     await shot(page, 'income-pending')
@@ -107,6 +111,7 @@ describe('wallet', () => {
     await expect.poll(() => team.locator('[data-test="entry"]').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     expect(Number(await team.locator('[data-test="total"]').textContent())).toBeGreaterThan(Number(await team.locator('[data-test="direct"]').textContent()))
     await shot(page, 'my-team')
+    await expectAccessible(page, 'my-team')
 
     const promo = await goTo(page, 'pages/user/qrcode')
     const qr = promo.locator('[data-test="qr"]')
