@@ -8,6 +8,7 @@ import { createHostedIm } from './platform/web/hostedIm'
 import { imEndpointOf } from './platform/web/im'
 import { registerServiceWorker } from './platform/web/serviceWorker'
 import { offerNewBuild } from './common/checkAppUpdate'
+import { NETWORK_ERROR } from './platform/text'
 import { createAppRuntime, type Runtime } from './runtime'
 import { installSessionExpiry } from './store'
 import { msg } from './utils/ui'
@@ -25,7 +26,7 @@ async function nativePlatform(): Promise<{ platform: Platform; runtime: Runtime 
   ])
   const plugins = capacitorPlugins()
   // No browser history in the shell: the back key drives the stack, and leaving the entry page quits.
-  const runtime = createAppRuntime(null, () => current().app.quit())
+  const runtime = createAppRuntime(null, () => current().app.quit(), pageCodeMissing)
   const platform = await createNativePlatform({
     nav: runtime,
     imEndpoint: imEndpointOf(url_config),
@@ -36,8 +37,13 @@ async function nativePlatform(): Promise<{ platform: Platform; runtime: Runtime 
   return { platform, runtime }
 }
 
+/** A page whose code cannot be fetched says so; the member stays where they are and may tap again. */
+function pageCodeMissing(): void {
+  current().ui.toast({ title: NETWORK_ERROR, duration: 1500, mask: false, icon: 'none' })
+}
+
 function webPlatform(): { platform: Platform; runtime: Runtime } {
-  const runtime = createAppRuntime(browserHistory())
+  const runtime = createAppRuntime(browserHistory(), undefined, pageCodeMissing)
   const platform = createWebPlatform({
     nav: runtime,
     imEndpoint: imEndpointOf(url_config),

@@ -59,6 +59,15 @@ describe('show', () => {
     expect(fake().top()).toMatchObject({ route: 'pages/product/product', query: { id: '5&mtoken=x' } })
   })
 
+  it('drops an overlong link with a message instead of opening it', () => {
+    fake().runtimeArguments = `veltaro://product?goods_id=5&x=${'a'.repeat(60_000)}`
+    onShow()
+    vi.advanceTimersByTime(100)
+    expect(opened()).toEqual([])
+    expect(fake().runtimeArguments).toBe('')
+    expect(fake().toastTexts()).toEqual(['链接无效，已忽略'])
+  })
+
   it('goes back once for a "minpay" link, and a later show does nothing', () => {
     fake().setStack([{ route: 'pages/index/home' }, { route: 'pages/order/cashier', query: { orderno: 'A1' } }])
     fake().runtimeArguments = 'veltaro://minpay?orderno=A1'

@@ -2,9 +2,11 @@
  * The application object: what runs at launch, each time the app comes to the foreground and when it goes to
  * the background. App.vue calls these; they reach the device only through the platform.
  */
+import { encodeComponent } from '@/platform/text'
 import { platform } from '@/platform'
 import type { Query } from '@/platform'
 import { useImStore, useSessionStore } from '@/store'
+import { msg } from '@/utils/ui'
 import { checkAppUpdate } from './checkAppUpdate'
 import { hasConsented, PRIVACY_AGREED } from './privacyNotice'
 import { init as startImLink } from './rongcloud'
@@ -61,13 +63,7 @@ export function readDeepLink(text: string): DeepLink | undefined {
  * A lone surrogate (possible in a JSON link) cannot be encoded and becomes U+FFFD instead of throwing.
  */
 export function linkValue(value: string): string {
-  return value.replace(/%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-_.!~*'()%]/gu, (c) => {
-    try {
-      return encodeURIComponent(c)
-    } catch {
-      return '%EF%BF%BD'
-    }
-  })
+  return value.replace(/%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-_.!~*'()%]/gu, (c) => encodeComponent(c))
 }
 
 /** The product page address a `goods_id` link opens; the inviter goes along only when both members are present. */
@@ -79,6 +75,9 @@ export function productAddress(query: Query): string {
   return url
 }
 
+/** The longest link the app acts on. */
+export const MAX_LINK_CHARS = 2048
+
 /**
  * Acts on the runtime arguments; arguments that lead to no action stay for the next show. Before the member has
  * agreed to the privacy notice nothing is acted on: the link waits for the agreement.
@@ -87,6 +86,11 @@ export function handleRuntimeArguments(): void {
   const { app } = platform()
   if (!hasConsented()) return
   const text = app.getArguments()
+  // No link of ours comes near this; an overlong one is dropped rather than opened or kept for later.
+  if (text.length > MAX_LINK_CHARS) {
+    app.clearArguments()
+    return msg('链接无效，已忽略')
+  }
   const link = readDeepLink(text)
   if (!link) return
   console.log('调用app携带的参数', link)

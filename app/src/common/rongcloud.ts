@@ -3,6 +3,7 @@
  * announcements into local notifications and opens the reward notice pages. The IM client itself is a
  * platform interface (`im()` of the settings).
  */
+import { encodeComponent } from '@/platform/text'
 import { platform, type ImHistory, type ImMessage, type ImStatus, type Platform } from '@/platform'
 import { useImStore, useSessionStore, type UnreadMessage } from '@/store'
 import { api } from '@/utils/api'
@@ -116,7 +117,7 @@ export function receive(receiveId: string): void {
   const s = state()
   if (!s.redEnvelopeOpen) return
   s.redEnvelopeOpen = false
-  void go.open(`/pages/redenvelope/notice?id=${encodeURIComponent(receiveId)}`)
+  void go.open(`/pages/redenvelope/notice?id=${encodeComponent(receiveId)}`)
   setTimeout(() => {
     s.redEnvelopeOpen = true
   }, NOTICE_SWITCH_MS)
@@ -128,7 +129,7 @@ export function subsidy(receiveId: string, redbagid: string): void {
   if (!s.subsidyOpen) return
   s.subsidyOpen = false
   void platform()
-    .nav.open(`/pages/suppliersubsidy/subsidynotice?redbagid=${encodeURIComponent(redbagid)}&receiveId=${encodeURIComponent(receiveId)}`)
+    .nav.open(`/pages/suppliersubsidy/subsidynotice?redbagid=${encodeComponent(redbagid)}&receiveId=${encodeComponent(receiveId)}`)
     .catch(() => undefined)
   setTimeout(() => {
     s.subsidyOpen = true

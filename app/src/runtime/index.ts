@@ -23,9 +23,9 @@ export function startFirst(route: RouteRecord, query: Query): void {
 /**
  * Creates the app's runtime over the route table, mirrored into `history` (null: the stack lives in memory, as
  * in the native shell), and makes it the active one. The member's back first closes an overlay the installed
- * platform shows.
+ * platform shows. `onLoadFailed` hears of a page whose code could not be fetched.
  */
-export function createAppRuntime(history: HistoryPort | null, onLeave?: () => void): Runtime {
+export function createAppRuntime(history: HistoryPort | null, onLeave?: () => void, onLoadFailed?: (url: string) => void): Runtime {
   const runtime = createRuntime({
     routes: ROUTE_TABLE,
     loader: pageLoader,
@@ -33,6 +33,7 @@ export function createAppRuntime(history: HistoryPort | null, onLeave?: () => vo
     history: history ?? undefined,
     onLeave,
     closeOverlay: () => platform().ui.closeOverlay(),
+    onLoadFailed,
     defaultTitle: APP_WINDOW.defaultTitle,
   })
   setActiveRuntime(runtime)

@@ -53,16 +53,26 @@ let runtime: Runtime
 let history: MemoryHistory
 
 /** Runtime over the small table above, drawn by the host, mirrored into an in-memory history. */
-async function boot(opts: { hash?: string; earlier?: { state: unknown; url: string }[]; closeOverlay?: () => boolean } = {}): Promise<Runtime> {
+async function boot(
+  opts: {
+    hash?: string
+    earlier?: { state: unknown; url: string }[]
+    closeOverlay?: () => boolean
+    loader?: (path: string) => Promise<{ default: Component }>
+    onLoadFailed?: (url: string) => void
+  } = {},
+): Promise<Runtime> {
   log = []
   consume = {}
   setups = {}
   history = memoryHistory(opts)
+  const loader = opts.loader ?? ((p: string) => Promise.resolve({ default: PAGES[p] }))
   runtime = createRuntime({
     routes: ROUTES,
-    loader: (p) => () => Promise.resolve({ default: PAGES[p] }),
+    loader: (p) => () => loader(p),
     history: history.port,
     closeOverlay: opts.closeOverlay,
+    onLoadFailed: opts.onLoadFailed,
   })
   setActiveRuntime(runtime)
   wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
@@ -91,6 +101,22 @@ afterEach(() => {
 })
 
 describe('page stack', () => {
+  it('stays where it is and says so when a page\'s code cannot be fetched, and loads it on the next try', async () => {
+    let offline = true
+    const failed: string[] = []
+    const rt = await boot({
+      loader: (p) => (p === '/pages/a' && offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve({ default: PAGES[p] })),
+      onLoadFailed: (url) => failed.push(url),
+    })
+    await expect(rt.open('/pages/a?id=1')).rejects.toThrow()
+    await settle()
+    expect([routes(), failed, history.port.hash]).toEqual([['pages/home'], ['/pages/a?id=1'], expect.not.stringContaining('pages/a')])
+    offline = false
+    await settle(rt.open('/pages/a?id=1'))
+    expect(routes()).toEqual(['pages/home', 'pages/a'])
+    expect(failed).toHaveLength(1)
+  })
+
   it('runs the lifecycle of every verb in order and reports routes without "/" and decoded queries', async () => {
     const rt = await boot()
     await settle(rt.open('/pages/a?id=12&name=%E4%B8%AD'))

@@ -60,6 +60,8 @@ export interface RuntimeOptions {
   onLeave?: () => void
   /** Closes the newest overlay the platform shows; true when one was open. The user's back asks it first. */
   closeOverlay?: () => boolean
+  /** Called when a page's code cannot be loaded (no network); the verb still fails and the stack stays. */
+  onLoadFailed?: (url: string) => void
   defaultTitle?: string
 }
 
@@ -159,7 +161,14 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     } catch (e) {
       console.error(e) // the page asks for itself then
     }
-    const mod = await opts.loader(record.path)()
+    let mod: PageModule
+    try {
+      mod = await opts.loader(record.path)()
+    } catch (e) {
+      // The next open of the route asks for its code again.
+      opts.onLoadFailed?.(url)
+      throw e
+    }
     const { path: _path, first: _first, ...window } = record
     const title = window.title === '' ? '' : window.title || opts.defaultTitle || ''
     return createPageInstance(route, query, { ...window, title }, mod.default)

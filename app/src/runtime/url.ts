@@ -1,3 +1,4 @@
+import { encodeComponent } from '@/platform/text'
 import type { Query } from '@/platform/types'
 
 export interface ParsedUrl {
@@ -33,6 +34,6 @@ export function parseUrl(url: string): ParsedUrl {
 
 /** The page address of a route and query, each name and value percent-encoded: `/pages/x/y?id=12`. */
 export function formatUrl(route: string, query: Query): string {
-  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+  const pairs = Object.entries(query).map(([k, v]) => `${encodeComponent(k)}=${encodeComponent(v)}`)
   return `/${route}${pairs.length ? `?${pairs.join('&')}` : ''}`
 }

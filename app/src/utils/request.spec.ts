@@ -57,6 +57,13 @@ describe('globalRequest', () => {
     expect((await globalRequest(PATH, 'POST')).data.msg).toBe('库存不足')
   })
 
+  it('sends a stored token holding half a character, made whole, instead of failing every request', async () => {
+    mall().on('order.index.orderdetail', ok())
+    expect((await globalRequest(PATH, 'GET', { mtoken: 'ab\uD800' })).data.code).toBe('200')
+    expect((await globalRequest(PATH, 'POST', { mtoken: 'ab\uD800' })).data.code).toBe('200')
+    expect(mall().requestsFor('order.index.orderdetail').map((r) => r.fields.mtoken)).toEqual(['ab\uFFFD', 'ab\uFFFD'])
+  })
+
   it('fails with no value on a transport failure and shows nothing', async () => {
     mall().on('order.index.orderdetail', OFFLINE)
     await expect(globalRequest(PATH, 'POST')).rejects.toBeUndefined()

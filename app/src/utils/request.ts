@@ -1,4 +1,5 @@
 /** The signed request client: every exchange with the mall server goes through `globalRequest`. */
+import { encodeComponent } from '@/platform/text'
 import { platform, type FormFields, type HttpReply } from '@/platform'
 import { url_config } from './settings'
 import { apiNameOf, signEnvelope, type Envelope } from './sign'
@@ -25,7 +26,7 @@ export const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded
 /** Percent-encodes fields (UTF-8) as name=value pairs joined by "&", in their order. */
 export function encodeForm(fields: FormFields): string {
   return Object.entries(fields)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .map(([name, value]) => `${encodeComponent(name)}=${encodeComponent(String(value))}`)
     .join('&')
 }
 

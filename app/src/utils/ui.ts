@@ -3,6 +3,8 @@ import { platform } from '@/platform'
 import type { ConfirmOptions, PageRecord, ToastOptions } from '@/platform'
 import { returnHistoryRoute } from './pageAddress'
 
+export { NETWORK_ERROR } from '@/platform/text'
+
 export const MODAL_CANCEL_COLOR = '#999'
 export const MODAL_CONFIRM_COLOR = '#2F54EB'
 

@@ -1,4 +1,5 @@
 /** One exchange application followed through its states: loading it with its parcel, and its buttons. */
+import { encodeComponent } from '@/platform/text'
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onShow, setNavigationBarTitle } from '@/runtime'
@@ -133,7 +134,7 @@ export function useExchangeDetail() {
         revoke.ask(id.value)
         return
       case '2':
-        open(`${APPLY_ROUTE}?orderno=${encodeURIComponent(e.orderno)}&exchangeid=${encodeURIComponent(id.value)}`)
+        open(`${APPLY_ROUTE}?orderno=${encodeComponent(e.orderno)}&exchangeid=${encodeComponent(id.value)}`)
         return
       case '3':
         await after(await exchangeOp('confirmExchangeOrder', id.value), '收货成功')

@@ -1,4 +1,5 @@
 /** Group order vocabulary and the actions the group order list and detail share. */
+import { encodeComponent } from '@/platform/text'
 import { reactive } from 'vue'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
@@ -135,7 +136,7 @@ export function useGroupOrderActions(page: GroupActionPage) {
   /** Runs the button `a` of order `o` shown on tab `tab` (`acttype` compared as text). */
   async function runAction(a: OrderAction, o: GroupOrder, tab = 0) {
     const first = o.orderitem?.[0]
-    const q = encodeURIComponent
+    const q = encodeComponent
     switch (a.acttype) {
       case '1':
         open(`/pages/order/cashier?orderType=GROUP&orderno=${q(o.orderno)}`)

@@ -1,4 +1,5 @@
 /** Where a banner of the home page or of an activity leads, by its `urltype`. */
+import { encodeComponent } from '@/platform/text'
 import { api } from '@/utils/api'
 import type { Banner } from '@/utils/replies'
 import { go } from '@/utils/ui'
@@ -9,7 +10,7 @@ export interface DispatchOptions {
 }
 
 const open = (url: string) => go.open(url)
-const enc = encodeURIComponent
+const enc = encodeComponent
 
 /** Opens the banner's page; an unknown kind does nothing (except the share banner). */
 export async function dispatchBanner(banner: Banner, { groupInfo }: DispatchOptions): Promise<void> {

@@ -32,7 +32,10 @@ describe('home shell', () => {
     const page = await mountPage(home, { route: 'pages/index/home' })
     expect(page.wrapper.get('.tab-content').text()).toBe('shoppingCart')
     expect(activeLabel(page.wrapper)).toBe('购物车')
-    expect(page.wrapper.get('.z-tabbar__item--active img').attributes('src')).toBe('/static/ic_tab_shopping_pressed.png')
+    const shownIcons = page.wrapper.findAll('.z-tabbar__icon').filter((i) => (i.element as HTMLElement).style.display !== 'none')
+    expect(shownIcons.map((i) => i.attributes('src'))).toEqual(['/static/ic_tab_home_nor.png', '/static/ic_tab_classify_nor.png', '/static/ic_tab_shopping_pressed.png', '/static/ic_tab_mine_nor.png'])
+    // The other icons are in the page too, fetched now for later switches.
+    expect(page.wrapper.findAll('.z-tabbar__icon')).toHaveLength(8)
     expect(page.wrapper.findAll('.z-tabbar__item').map((i) => i.text())).toEqual(['首页', '分类', '购物车', '我的'])
   })
 

@@ -1,4 +1,5 @@
 /** Message centre and message list: channels, badges, calendar times and the history pages. */
+import { encodeComponent } from '@/platform/text'
 import type { Dayjs } from 'dayjs'
 import { getMessages } from '@/common/rongcloud'
 import type { ImContent, ImMessage } from '@/platform'
@@ -63,7 +64,7 @@ export function orderExtra(content: ImContent): NonNullable<ImContent['extra']> 
 /** Where the body of an order notice leads: the group order detail for a group order, else the mall order. */
 export function orderDetailUrl(extra: NonNullable<ImContent['extra']>): string {
   const page = String(extra.is_group) === '1' ? '/pages/grouporder/orderdetail' : '/pages/order/orderdetail'
-  return `${page}?orderno=${encodeURIComponent(String(extra.orderno ?? ''))}`
+  return `${page}?orderno=${encodeComponent(String(extra.orderno ?? ''))}`
 }
 
 /**

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fail, ok } from '@test/scriptedMall'
+import { OFFLINE, fail, ok } from '@test/scriptedMall'
 import { mountPage } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
 import { useSessionStore } from '@/store'
@@ -156,6 +156,38 @@ describe('mall order confirmation', () => {
     const { wrapper: w } = await mountPage(createOrder, { query: { cartitemids: 'c1,c2' } })
     await w.find('[data-test="address-cell"]').trigger('click')
     expect(fake().navigations.at(-1)).toEqual({ kind: 'replace', url: `/pages/order/choiceAddress?redirect_url=${encodeURIComponent('/pages/order/createOrder?cartitemids=c1,c2')}` })
+  })
+})
+
+describe('a failed network on either confirmation page', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['mall', false, 'order.index.addorder'],
+    ['group', true, 'marketing.groupbuy.addorder'],
+  ] as const)('%s: an order with no reply says so, stays, and may be sent again once the guard opens', async (_kind, group, name) => {
+    signedIn()
+    mall().on(SHOW, ok(preview({ orderlist: [preview().orderlist[0]] })))
+    mall().on(name, OFFLINE)
+    const { o } = await opened(group, { buyNum: '1', skuid: 'k1', personnum: '3' })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await Promise.all([o.submit(), o.submit()])
+    expect(fake().toastTexts()).toEqual(['网络异常，请稍后再试'])
+    expect(fake().navigations).toEqual([])
+    expect(mall().requestsFor(name)).toHaveLength(1)
+    // The group page keeps its five-second guard after a failure too; the server answers a repeat with the first order.
+    vi.advanceTimersByTime(5000)
+    mall().on(name, ok({ ordercount: '1', orderids: 'A1' }))
+    await o.submit()
+    expect(mall().requestsFor(name)).toHaveLength(2)
+    expect(fake().navigations.at(-1)?.url).toContain('orderno=A1')
+  })
+
+  it('a preview with no reply says so instead of leaving an empty page', async () => {
+    signedIn()
+    mall().on(SHOW, OFFLINE)
+    await opened(false, { cartitemids: 'c1' })
+    expect(fake().toastTexts()).toEqual(['网络异常，请稍后再试'])
   })
 })
 

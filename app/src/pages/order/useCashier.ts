@@ -3,6 +3,7 @@
  * afterwards. The ways (`usePayWays`), bank quick pay (`useBankCardSheets`) and the status queries
  * (`usePayStatus`) sit beside it.
  */
+import { encodeComponent } from '@/platform/text'
 import { md5 } from 'js-md5'
 import { onBeforeUnmount, reactive, ref } from 'vue'
 import { platform } from '@/platform'
@@ -61,7 +62,7 @@ export function useCashier() {
   function finishPaid(): void {
     if (!alive) return
     if (store.setPayRedirect === ownUrl()) store.removeSetPayRedirect()
-    const orderno = encodeURIComponent(entry.orderno)
+    const orderno = encodeComponent(entry.orderno)
     if (entry.orderType === 'MALL') {
       if (entry.ordercount > 1) void go.relaunch('/pages/order/orderlist')
       else void go.replace(`/pages/order/orderdetail?orderno=${orderno}`)
@@ -70,8 +71,8 @@ export function useCashier() {
     } else if (entry.orderType === 'HRE') {
       msg('充值成功')
       const url =
-        `/pages/order/paySuccess?payAmount=${encodeURIComponent(amounts.pay_amount)}&payType=${encodeURIComponent(selected.code)}` +
-        `&redirectUrl=${encodeURIComponent('/pages/user/myBalance')}`
+        `/pages/order/paySuccess?payAmount=${encodeComponent(amounts.pay_amount)}&payType=${encodeComponent(selected.code)}` +
+        `&redirectUrl=${encodeComponent('/pages/user/myBalance')}`
       setTimeout(() => {
         if (alive) void go.replace(url)
       }, 2000)
@@ -106,7 +107,7 @@ export function useCashier() {
       void go.back()
     } else {
       confirmedBack = false
-      void go.replace(`/${target}${detail ? `?orderno=${encodeURIComponent(entry.orderno)}` : ''}`)
+      void go.replace(`/${target}${detail ? `?orderno=${encodeComponent(entry.orderno)}` : ''}`)
     }
   }
 
@@ -155,7 +156,7 @@ export function useCashier() {
     if (body.code !== '200') return msg(body.msg)
     external = true
     if (product === 'ALIPAY_WAP') {
-      open(`/pages/webview/webview?url=${encodeURIComponent(String(body.data?.url ?? ''))}`)
+      open(`/pages/webview/webview?url=${encodeComponent(String(body.data?.url ?? ''))}`)
       return
     }
     try {

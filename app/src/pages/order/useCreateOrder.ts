@@ -2,6 +2,7 @@
  * Order confirmation, shared by the mall page and the group-buy page: the server's preview by store, the
  * delivery address, quantities, remarks, the voucher switch, and placing the signed order.
  */
+import { encodeComponent } from '@/platform/text'
 import { computed, onBeforeUnmount, reactive, ref } from 'vue'
 import { md5 } from 'js-md5'
 import type { Query } from '@/platform'
@@ -12,7 +13,7 @@ import { getCurrentPageUrlWithArgs, MoneyMath } from '@/utils/helpers'
 import type { RequestFields } from '@/utils/request'
 import { md5Key } from '@/utils/settings'
 import type { OrderPreview, PlacedOrder, PreviewBlock, ShippingAddress } from '@/utils/replies'
-import { go, msg, withLoading } from '@/utils/ui'
+import { NETWORK_ERROR, go, msg, withLoading } from '@/utils/ui'
 
 /** One store of the preview with the member's remark for it. */
 export interface StoreBlock extends PreviewBlock {
@@ -104,7 +105,9 @@ export function useCreateOrder(opts: { group: boolean }) {
       }),
     )
     loaded.value = true
-    const body = reply?.data
+    // A page with no preview and no word would look broken; the next show asks again.
+    if (reply === undefined) return msg(NETWORK_ERROR)
+    const body = reply.data
     if (!body) return
     const data = body.data && typeof body.data === 'object' ? body.data : undefined
     if (opts.group) {
@@ -137,7 +140,7 @@ export function useCreateOrder(opts: { group: boolean }) {
   }
 
   async function toCashier(data: PlacedOrder | undefined, orderType: 'MALL' | 'GROUP'): Promise<void> {
-    const q = `orderType=${orderType}&ordercount=${encodeURIComponent(String(data?.ordercount ?? ''))}&orderno=${encodeURIComponent(String(data?.orderids ?? ''))}`
+    const q = `orderType=${orderType}&ordercount=${encodeComponent(String(data?.ordercount ?? ''))}&orderno=${encodeComponent(String(data?.orderids ?? ''))}`
     await go.open(`/pages/order/cashier?${q}`)
   }
 
@@ -148,7 +151,9 @@ export function useCreateOrder(opts: { group: boolean }) {
       send({ mtoken: session.mtoken, sign: orderSign(addressId.value, items), address_id: addressId.value, items, ...extra }),
     )
     settle()
-    const body = reply?.data
+    // The order may have reached the server: an identical one sent again is answered with it, not made twice.
+    if (reply === undefined) return msg(NETWORK_ERROR)
+    const body = reply.data
     if (!body) return
     if (body.code === '200') await toCashier(body.data, orderType)
     else msg(body.msg)

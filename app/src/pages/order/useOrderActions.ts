@@ -1,4 +1,5 @@
 /** Mall order vocabulary and the order actions the mall order list and detail share. */
+import { encodeComponent } from '@/platform/text'
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { onUserBack, onLoad } from '@/runtime'
@@ -37,7 +38,7 @@ export const above0 = (text: unknown): boolean => Number(text) > 0
 /** The parcel page of an order: its carrier, waybill and first picture. */
 export function logisticsUrl(order: { receipt_address?: ReceiptAddress; orderitem?: OrderLine[] }): string {
   const a = order.receipt_address ?? {}
-  const q = (v: string | undefined) => encodeURIComponent(v ?? '')
+  const q = (v: string | undefined) => encodeComponent(v ?? '')
   return `/pages/order/logistics?express_name=${q(a.express_name)}&express_no=${q(a.express_no)}&thumb=${q(order.orderitem?.[0]?.thumb)}`
 }
 
@@ -88,7 +89,7 @@ export async function cancelWithReason(order: MallOrder, reason: string, hooks: 
 export async function runMallAction(acttype: string, order: MallOrder, hooks: ActionHooks): Promise<void> {
   switch (acttype) {
     case '1':
-      open(`/pages/order/cashier?orderType=MALL&orderno=${encodeURIComponent(order.orderno)}`)
+      open(`/pages/order/cashier?orderType=MALL&orderno=${encodeComponent(order.orderno)}`)
       return
     case '2': {
       const reason = await chooseCancelReason()
@@ -136,7 +137,7 @@ export async function runMallAction(acttype: string, order: MallOrder, hooks: Ac
 export function lineActionUrl(action: OrderAction, orderno: string, line: OrderLine): string | undefined {
   const code = Number(action.acttype)
   const act = Number(action.act)
-  const q = `orderno=${encodeURIComponent(orderno)}&productid=${encodeURIComponent(line.productid)}&skuid=${encodeURIComponent(line.skuid)}`
+  const q = `orderno=${encodeComponent(orderno)}&productid=${encodeComponent(line.productid)}&skuid=${encodeComponent(line.skuid)}`
   if (code === 4) return `/pages/refund/salingApply?${q}`
   if (code === 9 && act === 1) return `/pages/order/evaluate?${q}`
   if (code === 10) return `/pages/refund/refundType?${q}`

@@ -35,6 +35,14 @@ describe('search page', () => {
     expect(fake().top()?.query).toEqual({ keywords: 'a&b' })
   })
 
+  it('opens the list of a stored record holding half a character, made whole', async () => {
+    mall().on(KEYWORDS, ok({ keywords: [], name: '' }))
+    fake().seedStorage({ searchRecords: ['ab\uD800'] })
+    const { wrapper } = await mountPage(search)
+    await wrapper.find('[data-test="history"]').trigger('click')
+    expect(fake().top()).toMatchObject({ route: 'pages/product/productlist', query: { keywords: 'ab\uFFFD' } })
+  })
+
   it('reads the history again on show and clears it', async () => {
     mall().on(KEYWORDS, ok({ keywords: [], name: '' }))
     const p = await mountPage(search)

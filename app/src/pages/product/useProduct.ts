@@ -1,3 +1,4 @@
+import { encodeComponent } from '@/platform/text'
 import { computed, ref } from 'vue'
 import { platform, type Query } from '@/platform'
 import { onLoad, onNavigationBarButtonTap, onShow, onUnload, setNavigationBarTitle } from '@/runtime/lifecycle'
@@ -223,15 +224,15 @@ export function useProduct() {
     }
     sheet.sepcFlag.value = false
     sheet.close()
-    const base = `buyNum=${sheet.buyNum.value}&skuid=${encodeURIComponent(sheet.curSkuData.skuid)}`
+    const base = `buyNum=${sheet.buyNum.value}&skuid=${encodeComponent(sheet.curSkuData.skuid)}`
     if (sheet.specType.value === 1) {
       void to(`/pages/order/createOrder?${base}`)
       return
     }
-    let url = `/pages/grouporder/createOrder?${base}&personnum=${encodeURIComponent(personnum.value)}`
+    let url = `/pages/grouporder/createOrder?${base}&personnum=${encodeComponent(personnum.value)}`
     const groupid = group.takeGroupId()
-    if (groupid) url += `&groupid=${encodeURIComponent(groupid)}`
-    if (shareid.value) url += `&shareid=${encodeURIComponent(shareid.value)}`
+    if (groupid) url += `&groupid=${encodeComponent(groupid)}`
+    if (shareid.value) url += `&shareid=${encodeComponent(shareid.value)}`
     void to(url)
   }
 
@@ -257,11 +258,11 @@ export function useProduct() {
   }
 
   function openStore(): void {
-    void to(`/pages/mall/storehome?businessid=${encodeURIComponent(detail.value.business.businessid)}`)
+    void to(`/pages/mall/storehome?businessid=${encodeComponent(detail.value.business.businessid)}`)
   }
 
   function openComments(): void {
-    void to(`/pages/product/comment?id=${encodeURIComponent(productid.value)}`)
+    void to(`/pages/product/comment?id=${encodeComponent(productid.value)}`)
   }
 
   onLoad(onPageLoad)

@@ -1,3 +1,4 @@
+import { encodeComponent } from '@/platform/text'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { to } from '@/utils/ui'
@@ -20,7 +21,7 @@ export function useRedEnvelopes() {
   })
 
   function claim(row: RedEnvelopeRow): void {
-    void to(`/pages/redenvelope/notice?id=${encodeURIComponent(row.id)}`)
+    void to(`/pages/redenvelope/notice?id=${encodeComponent(row.id)}`)
   }
 
   return { ...rewards, claim }

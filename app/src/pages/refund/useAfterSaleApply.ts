@@ -1,3 +1,4 @@
+import { encodeComponent } from '@/platform/text'
 import Big from 'big.js'
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
@@ -97,7 +98,7 @@ export function useAfterSaleApply() {
     const r = await withLoading('提交中', () => send('refundApply', fields))
     if (r?.code === '200') {
       msg('提交成功')
-      setTimeout(() => void go.replace(`/pages/order/orderdetail?orderno=${encodeURIComponent(q.value.orderno)}`), 1500)
+      setTimeout(() => void go.replace(`/pages/order/orderdetail?orderno=${encodeComponent(q.value.orderno)}`), 1500)
       return
     }
     sending.value = false

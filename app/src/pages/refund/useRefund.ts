@@ -1,4 +1,5 @@
 /** What the refund pages share: their reasons, the goods line they concern, sending and amounts. */
+import { encodeComponent } from '@/platform/text'
 import { platform, type Query } from '@/platform'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
@@ -28,7 +29,7 @@ export function lineQueryOf(q: Query): LineQuery {
   return { orderno: q.orderno ?? '', productid: q.productid ?? '', skuid: q.skuid ?? '', orderType: q.orderType || 'MALL' }
 }
 
-const enc = encodeURIComponent
+const enc = encodeComponent
 
 /** The query of another refund page about the same line. */
 export function lineUrl(route: string, q: LineQuery, extra: Record<string, string | number> = {}): string {

@@ -1,3 +1,4 @@
+import { encodeComponent } from '@/platform/text'
 import Big from 'big.js'
 import { computed, ref } from 'vue'
 import { onLoad } from '@/runtime'
@@ -104,7 +105,7 @@ export function useRefundDetail() {
 
   const logistics = computed(() => {
     const a = record.value?.receipt_address
-    const e = encodeURIComponent
+    const e = encodeComponent
     return `/pages/order/logistics?express_name=${e(a?.express_name ?? '')}&express_no=${e(a?.express_no ?? '')}&thumb=${e(record.value?.orderitem?.thumb ?? '')}`
   })
 

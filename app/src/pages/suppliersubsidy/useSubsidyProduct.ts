@@ -1,3 +1,4 @@
+import { encodeComponent } from '@/platform/text'
 import { computed, shallowRef } from 'vue'
 import { onLoad, onShow } from '@/runtime'
 import { useSessionStore } from '@/store'
@@ -107,7 +108,7 @@ export function useSubsidyProduct() {
   const firstSku = computed(() => product.value?.sku[0])
 
   const go = (url: string) => void to(url)
-  const enc = encodeURIComponent
+  const enc = encodeComponent
   function startGroup(): void {
     const p = product.value
     if (p?.productid) go(`/pages/product/product?id=${enc(p.productid)}&personnum=${enc(String(p.personnum))}`)

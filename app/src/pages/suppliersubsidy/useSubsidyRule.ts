@@ -1,3 +1,4 @@
+import { encodeComponent } from '@/platform/text'
 import { ref } from 'vue'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
@@ -23,6 +24,6 @@ export function useSubsidyRule() {
 
 /** Where a subsidy's claim pop-up and claim record are. */
 export const subsidyNoticeUrl = (redbagid: string, receiveId: string) =>
-  `/pages/suppliersubsidy/subsidynotice?redbagid=${encodeURIComponent(redbagid)}&receiveId=${encodeURIComponent(receiveId)}`
+  `/pages/suppliersubsidy/subsidynotice?redbagid=${encodeComponent(redbagid)}&receiveId=${encodeComponent(receiveId)}`
 export const subsidyDetailsUrl = (redbagid: string, receiveId: string) =>
-  `/pages/suppliersubsidy/subsidydetails?redbagid=${encodeURIComponent(redbagid)}&receiveId=${encodeURIComponent(receiveId)}`
+  `/pages/suppliersubsidy/subsidydetails?redbagid=${encodeComponent(redbagid)}&receiveId=${encodeComponent(receiveId)}`

@@ -43,6 +43,15 @@ describe('web page', () => {
     expect(p.wrapper.find('[data-test="refused"]').text()).toContain('无法打开此网页')
   })
 
+  it('fences pages of other sites from the app\'s window and leaves its own pages as they are', async () => {
+    const outside = await openWeb({ url: 'https://elsewhere.example/promo' })
+    const fence = outside.wrapper.find('[data-test="web-frame"]').attributes('sandbox')?.split(' ')
+    expect(fence).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-same-origin', 'allow-popups']))
+    expect(fence?.some((f) => f.startsWith('allow-top-navigation'))).toBe(false)
+    const own = await openWeb({ url: new URL('/web/article/7', document.baseURI).href })
+    expect(own.wrapper.find('[data-test="web-frame"]').attributes('sandbox')).toBeUndefined()
+  })
+
   it('steps back through two followed links before the page goes, colouring the close button', async () => {
     const p = await openWeb({ url: 'http://127.0.0.1:9/a' })
     const frame = p.wrapper.findComponent(webFrame)

@@ -5,6 +5,7 @@
  * disconnect) it opens the socket again with the same token, more slowly each time, as a hosted IM SDK does:
  * a phone that drops off the network for a moment should not miss notices until the next launch.
  */
+import { encodeComponent } from '@/platform/text'
 import type { ImClient, ImError, ImHistory, ImMessage, ImStatus } from '../types'
 
 type Watcher = Parameters<ImClient['watch']>[0]
@@ -99,7 +100,7 @@ export function createWebIm(opts: WebImOptions): ImClient {
     ready = false
     let settled = false
     let ended = false
-    const s = createSocket(`${opts.endpoint}?token=${encodeURIComponent(token)}`)
+    const s = createSocket(`${opts.endpoint}?token=${encodeComponent(token)}`)
     socket = s
 
     s.onmessage = (ev) => {

@@ -106,12 +106,18 @@ describe('cart ticking and totals', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(w.findAll('[data-test="cart-line"]')).toHaveLength(4)
     expect(fake().toasts).toEqual([])
+    // The lines stay, with a retry above them; a retry that answers takes the bar away.
+    expect(w.find('[data-test="load-failed"]').text()).toBe('加载失败，点击重新加载')
+    mall().on(LIST, ok({ goodsList: CART() }))
+    await w.find('[data-test="load-failed"]').trigger('click')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
 
     // Another tab replaced the cart: it no longer listens.
     w.unmount()
     platform().events.emit('homeShow')
     await new Promise((r) => setTimeout(r, 0))
-    expect(mall().requestsFor(LIST)).toHaveLength(3)
+    expect(mall().requestsFor(LIST)).toHaveLength(4)
   })
 
   it('the store name opens the store home; a line\'s picture and name open its product', async () => {
@@ -120,6 +126,23 @@ describe('cart ticking and totals', () => {
     await lineOf('12').find('.line__pic').trigger('click')
     await lineOf('21').find('.line__name').trigger('click')
     expect(fake().navigations.map((n) => n.url)).toEqual(['/pages/mall/storehome?businessid=2', '/pages/product/product?id=p12', '/pages/product/product?id=p21'])
+  })
+
+  it.each<[string, Reply]>([
+    ['no reply', OFFLINE],
+    ['a refusal', fail('系统繁忙')],
+  ])('after %s on the first load shows a retry, not "暂无商品", and a retry loads the lines', async (_case, reply) => {
+    useSessionStore().login('tok')
+    mall().on(LIST, reply)
+    const { wrapper: w } = await mountPage(shoppingCart)
+    expect(w.text()).not.toContain('暂无商品')
+    expect(w.find('[data-test="load-failed"]').text()).toBe('加载失败，点击重新加载')
+    expect(w.find('[data-test="checkout"]').exists()).toBe(false)
+    mall().on(LIST, ok({ goodsList: CART() }))
+    await w.find('[data-test="load-failed"]').trigger('click')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(w.findAll('[data-test="cart-line"]')).toHaveLength(4)
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
   })
 
   it('shows the empty state for an empty cart', async () => {

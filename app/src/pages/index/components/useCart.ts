@@ -1,4 +1,5 @@
 /** The cart tab: lines by store, ticks and totals, quantities, swipe to delete and the specification popup. */
+import { encodeComponent } from '@/platform/text'
 import { computed, onBeforeUnmount, reactive, ref } from 'vue'
 import Big from 'big.js'
 import { platform } from '@/platform'
@@ -69,7 +70,10 @@ export function useCart() {
   const deleteWidth = platform().system.upx2px(DELETE_WIDTH_UNITS)
   let startX = 0
 
-  const isEmpty = computed(() => loaded.value && goodsList.value.length === 0)
+  /** The last load failed (no reply or a refusal); what was shown stays, with a retry. */
+  const failed = ref(false)
+  const loading = ref(false)
+  const isEmpty = computed(() => loaded.value && !failed.value && goodsList.value.length === 0)
 
   function refreshTotals(): void {
     const t = cartTotals(goodsList.value)
@@ -83,10 +87,13 @@ export function useCart() {
   }
 
   async function load(): Promise<void> {
+    loading.value = true
     try {
       const reply = await api.shopingcartList({ mtoken: session.mtoken })
       const body = reply.data
-      if (body?.code !== '200') return
+      // "暂无商品" would be untrue for a member whose lines could not be read.
+      failed.value = body?.code !== '200'
+      if (failed.value) return
       const list: CartGroup[] = (Array.isArray(body.data?.goodsList) ? body.data.goodsList : []).map((g) => ({
         ...g,
         checked: false,
@@ -98,8 +105,10 @@ export function useCart() {
       totalCount.value = 0
     } catch {
       // keep what is shown
+      failed.value = true
     } finally {
       loaded.value = true
+      loading.value = false
     }
   }
 
@@ -288,11 +297,11 @@ export function useCart() {
   }
 
   function openStore(g: CartGroup): void {
-    void go.open(`/pages/mall/storehome?businessid=${encodeURIComponent(g.businessid)}`)
+    void go.open(`/pages/mall/storehome?businessid=${encodeComponent(g.businessid)}`)
   }
 
   function openProduct(item: CartItem): void {
-    void go.open(`/pages/product/product?id=${encodeURIComponent(item.productid)}`)
+    void go.open(`/pages/product/product?id=${encodeComponent(item.productid)}`)
   }
 
   // The home page says when it comes back to the top; the cart is then read again.
@@ -307,6 +316,8 @@ export function useCart() {
   return {
     goodsList,
     loaded,
+    failed,
+    loading,
     isEmpty,
     allChecked,
     totalAmount,

@@ -1,4 +1,5 @@
 /** The profile page: the shown values, copied from the stored member record at each show, and their changes. */
+import { encodeComponent } from '@/platform/text'
 import dayjs from 'dayjs'
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
@@ -58,7 +59,7 @@ export function useProfile() {
   }
 
   function editNickname(): void {
-    go(`/pages/user/set/modifyNickname?nickname=${encodeURIComponent(String(info.value.nickname ?? ''))}`)
+    go(`/pages/user/set/modifyNickname?nickname=${encodeComponent(String(info.value.nickname ?? ''))}`)
   }
 
   function openAuth(): void {

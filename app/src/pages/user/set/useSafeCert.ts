@@ -1,4 +1,5 @@
 /** The verification page: an SMS code to the bound number, checked by the operation of the requested kind. */
+import { encodeComponent } from '@/platform/text'
 import { ref } from 'vue'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
@@ -51,9 +52,9 @@ export function useSafeCert() {
       checking.value = false
     }
     if (body?.code !== '200') return msg(body?.msg)
-    let url = `${kind.next}?sourcetype=${encodeURIComponent(query.cerType)}`
-    url += query.cerType === '1' ? `&mobile=${encodeURIComponent(fullMobile.value)}` : `&email=${encodeURIComponent(email)}`
-    if (query.type === '2' && query.from) url += `&from=${encodeURIComponent(query.from)}`
+    let url = `${kind.next}?sourcetype=${encodeComponent(query.cerType)}`
+    url += query.cerType === '1' ? `&mobile=${encodeComponent(fullMobile.value)}` : `&email=${encodeComponent(email)}`
+    if (query.type === '2' && query.from) url += `&from=${encodeComponent(query.from)}`
     // No page changes the e-mail address yet.
     void to(url).catch(() => msg('暂不支持修改邮箱'))
   }

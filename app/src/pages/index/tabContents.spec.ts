@@ -1,0 +1,58 @@
+/* eslint-disable vue/one-component-per-file -- small stand-ins for the tab chunks */
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { createTabContents } from './tabContents'
+
+const Cart = defineComponent({ render: () => h('div', { class: 'cart' }, '购物车内容') })
+/** What a dynamic import gives. */
+const moduleOf = (c: ReturnType<typeof defineComponent>) => Promise.resolve({ __esModule: true, default: c })
+
+/** A host drawing one tab's content, as the home shell does. */
+function host(loaders: Parameters<typeof createTabContents>[0]) {
+  const tabs = createTabContents(loaders)
+  const Host = defineComponent({
+    props: { tab: { type: Number, required: true } },
+    setup: (props) => () => {
+      const c = tabs.content(props.tab)
+      return c ? h(c, { key: props.tab }) : null
+    },
+  })
+  return { tabs, Host }
+}
+
+describe('home tab contents', () => {
+  it('shows a retry when a tab\'s code cannot be fetched, and its content once a retry fetches it', async () => {
+    let offline = true
+    let asked = 0
+    const { Host } = host([() => (asked++, offline ? Promise.reject(new TypeError('Failed to fetch')) : moduleOf(Cart))])
+    const w = mount(Host, { props: { tab: 0 } })
+    await flushPromises()
+    expect(w.text()).toBe('加载失败，点击重新加载')
+    offline = false
+    await w.find('[data-test="load-failed"]').trigger('click')
+    await flushPromises()
+    expect(w.find('.cart').text()).toBe('购物车内容')
+    expect(asked).toBe(2)
+  })
+
+  it('fetches a failed tab anew when it is chosen again, and a loaded one never again', async () => {
+    let fails = 1
+    let asked = 0
+    const other = defineComponent({ render: () => h('div', '分类') })
+    const { tabs, Host } = host([
+      () => moduleOf(other),
+      () => (asked++, fails-- > 0 ? Promise.reject(new TypeError('Failed to fetch')) : moduleOf(Cart)),
+    ])
+    const w = mount(Host, { props: { tab: 1 } })
+    await flushPromises()
+    expect(w.text()).toBe('加载失败，点击重新加载')
+    await w.setProps({ tab: 0 })
+    tabs.chosen(1)
+    await w.setProps({ tab: 1 })
+    await flushPromises()
+    expect(w.find('.cart').exists()).toBe(true)
+    tabs.chosen(1)
+    expect(asked).toBe(2)
+  })
+})

@@ -1,0 +1,46 @@
+import { defineAsyncComponent, defineComponent, h, shallowRef, type Component } from 'vue'
+import tabState from './components/tabState.vue'
+
+export type TabLoader = () => Promise<{ default: Component }>
+
+/** Until a tab's code has been fetched for this long, its place stays blank; then "加载中..." shows. */
+export const TAB_LOADING_DELAY_MS = 200
+
+/**
+ * The tab contents of the home shell, each its own chunk loaded the first time its tab is chosen. A chunk that
+ * cannot be fetched shows "加载失败，点击重新加载"; a tap there, or choosing the tab again, fetches it anew (an
+ * async component keeps its failure, so a fresh one takes its place).
+ */
+export function createTabContents(loaders: TabLoader[]) {
+  const failed = new Set<number>()
+  const make = (i: number): Component =>
+    defineAsyncComponent({
+      loader: loaders[i],
+      delay: TAB_LOADING_DELAY_MS,
+      loadingComponent: tabState,
+      errorComponent: defineComponent({
+        setup() {
+          failed.add(i)
+          return () => h(tabState, { failed: true, onRetry: () => renew(i) })
+        },
+      }),
+    })
+  const contents = shallowRef(loaders.map((_, i) => make(i)))
+
+  function renew(i: number): void {
+    failed.delete(i)
+    const next = [...contents.value]
+    next[i] = make(i)
+    contents.value = next
+  }
+
+  return {
+    /** The content of tab `i`. */
+    content: (i: number): Component | undefined => contents.value[i],
+    /** Called when tab `i` is chosen: a tab whose fetch failed is fetched anew. */
+    chosen(i: number): void {
+      if (failed.has(i)) renew(i)
+    },
+    renew,
+  }
+}

@@ -1,0 +1,139 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { DEMO_MOBILE, HOME, chooseInStock, goTo, hashQuery, onTop, openProduct, signedInPhone, toast, top, withSandboxDb } from '../mall'
+import { closeBrowser, shot } from '../phone'
+
+afterAll(closeBrowser)
+
+const NETWORK_ERROR = '网络异常，请稍后再试'
+const RETRY = '加载失败，点击重新加载'
+
+/** Requests of one mall operation. */
+const operation = (name: string) => (url: URL) => url.searchParams.get('_apiname') === name
+/** The app's own code chunks and styles. */
+const chunks = (url: URL) => url.pathname.includes('/assets/')
+
+const demoId = () => withSandboxDb((db) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id)
+
+/** Two lines of products in stock in the demo member's cart, put there directly. */
+function fillCart(): void {
+  withSandboxDb((db) => {
+    const user = demoId()
+    db.prepare('DELETE FROM cart_items WHERE user_id = ?').run(user)
+    const skus = db
+      .prepare('SELECT s.id, s.product_id FROM skus s JOIN products p ON p.id = s.product_id WHERE p.on_shelf = 1 AND s.stock > 5 GROUP BY p.store_id LIMIT 2')
+      .all() as { id: number; product_id: number }[]
+    for (const s of skus) db.prepare('INSERT INTO cart_items (user_id, product_id, sku_id, num, created_at) VALUES (?, ?, ?, 1, ?)').run(user, s.product_id, s.id, Date.now())
+  }, true)
+}
+
+/** Every tab-bar icon on screen has been drawn (none is a broken picture). */
+const iconsDrawn = (page: Page) =>
+  page.$$eval('.z-tabbar__icon', (imgs) => imgs.filter((i) => (i as HTMLElement).offsetParent !== null).every((i) => (i as HTMLImageElement).naturalWidth > 0))
+
+describe('a bad network', () => {
+  it('the cart shows a retry instead of "暂无商品" while its list cannot be read, keeps its lines on a failed reload, and recovers', async () => {
+    fillCart()
+    const { page, context } = await signedInPhone()
+    const home = top(page, HOME)
+    const cartList = operation('shopingcart.index.goodslist')
+    await context.route(cartList, (route) => route.abort('internetdisconnected'))
+    await home.getByRole('tab').nth(2).click()
+    const failed = home.locator('[data-test="load-failed"]')
+    await failed.waitFor({ timeout: 10_000 })
+    expect(await failed.textContent()).toContain(RETRY)
+    expect(await home.getByText('暂无商品').count()).toBe(0)
+    await shot(page, 'network-cart-failed')
+
+    await context.unroute(cartList)
+    await failed.click()
+    await expect.poll(() => home.locator('[data-test="cart-line"]').count(), { timeout: 10_000 }).toBe(2)
+    expect(await failed.count()).toBe(0)
+
+    // The shell shows again (back from a page above it): the reload fails, the lines stay under a retry bar.
+    await context.route(cartList, (route) => route.abort('timedout'))
+    await goTo(page, 'pages/product/search')
+    await page.goBack()
+    await onTop(page, HOME)
+    await failed.waitFor({ timeout: 10_000 })
+    expect(await home.locator('[data-test="cart-line"]').count()).toBe(2)
+    await shot(page, 'network-cart-kept')
+    await context.close()
+  })
+
+  it('a tab or page whose code cannot be fetched says so and stays, tab icons stay drawn, and a later tap loads it', async () => {
+    const { page, context } = await signedInPhone()
+    const home = top(page, HOME)
+    await home.locator('.z-tabbar__icon').first().waitFor()
+    await expect.poll(() => iconsDrawn(page)).toBe(true)
+    await context.route(chunks, (route) => route.abort('internetdisconnected'))
+
+    await home.getByRole('tab').nth(1).click()
+    await home.getByText(RETRY).waitFor({ timeout: 10_000 })
+    expect(await iconsDrawn(page)).toBe(true)
+    await shot(page, 'network-tab-failed')
+
+    // A page opened now cannot come either: a toast, and the member stays on the home shell.
+    await page.evaluate(() => (location.hash = '#/pages/product/search'))
+    await toast(page, NETWORK_ERROR)
+    expect(await page.$$eval('.vt-page', (els) => els.map((e) => e.getAttribute('data-route')))).toEqual([HOME])
+
+    // The network is back: the retry brings the tab, and the page opens.
+    await context.unroute(chunks)
+    await home.getByText(RETRY).click()
+    await expect.poll(() => home.getByText(RETRY).count(), { timeout: 10_000 }).toBe(0)
+    expect(await home.locator('[data-test="load-failed"]').count()).toBe(0)
+    await goTo(page, 'pages/product/search')
+    await shot(page, 'network-recovered')
+    await context.close()
+  })
+
+  it('an order whose reply comes after the 60 s time-out gives one order and a message; tapping again reaches its cashier', async () => {
+    const { page, context } = await signedInPhone()
+    const [product] = withSandboxDb(
+      (db) =>
+        db
+          .prepare(
+            `SELECT p.id, p.personnum FROM products p WHERE p.on_shelf = 1 AND EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id AND s.stock > 5)
+             ORDER BY p.id LIMIT 1`,
+          )
+          .all() as { id: number; personnum: number }[],
+    )
+    const prod = await openProduct(page, product)
+    await prod.locator('[data-test="btn2"]').click()
+    const sheet = prod.locator('[data-test="sheet"]')
+    await sheet.waitFor()
+    await chooseInStock(sheet, 1)
+    await sheet.locator('[data-test="buy"]').click()
+    await onTop(page, 'pages/grouporder/createOrder')
+    const confirm = top(page, 'pages/grouporder/createOrder')
+    await expect.poll(() => confirm.locator('[data-test="address-where"]').textContent(), { timeout: 10_000 }).not.toBe('')
+
+    const ordersBefore = withSandboxDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(demoId()) as { n: number }).n)
+    // The server gets the order at once; its reply reaches the phone only after 70 s.
+    let first: { orderids: string } | undefined
+    const slow = operation('marketing.groupbuy.addorder')
+    await context.route(slow, async (route) => {
+      const res = await route.fetch()
+      first = ((await res.json()) as { data: { orderids: string } }).data
+      await new Promise((r) => setTimeout(r, 70_000))
+      await route.fulfill({ response: res }).catch(() => undefined)
+    })
+    const sent: Request[] = []
+    page.on('request', (r) => slow(new URL(r.url())) && sent.push(r))
+    await confirm.locator('[data-test="submit"]').click()
+    await toast(page, NETWORK_ERROR, 75_000)
+    expect(first?.orderids).toMatch(/^\d{20}$/)
+    await shot(page, 'network-order-timeout')
+
+    // The guard holds for five seconds after the failure; then the same order is sent again and answered with the first.
+    await context.unroute(slow)
+    await page.waitForTimeout(5_100)
+    await confirm.locator('[data-test="submit"]').click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/order/cashier?'), undefined, { timeout: 10_000 })
+    expect((await hashQuery(page)).get('orderno')).toBe(first!.orderids)
+    expect(sent).toHaveLength(2)
+    expect(withSandboxDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(demoId()) as { n: number }).n)).toBe(ordersBefore + 1)
+    await context.close()
+  }, 120_000)
+})
