@@ -79,6 +79,22 @@ export async function openProduct(page: Page, p: { id: number; personnum: number
   return prod
 }
 
+/**
+ * Buys a product from its page: alone (`btn1`) or starting a group (`btn2`), with a unit that has more than one in
+ * stock; gives back the confirmation page once it is on top.
+ */
+export async function buyFromProduct(page: Page, p: { id: number; personnum: number }, button: 'btn1' | 'btn2'): Promise<Locator> {
+  const prod = await openProduct(page, p)
+  await prod.locator(`[data-test="${button}"]`).click()
+  const sheet = prod.locator('[data-test="sheet"]')
+  await sheet.waitFor()
+  await chooseInStock(sheet, 1)
+  await sheet.locator('[data-test="buy"]').click()
+  const route = button === 'btn2' ? 'pages/grouporder/createOrder' : 'pages/order/createOrder'
+  await onTop(page, route)
+  return top(page, route)
+}
+
 /** Chooses one option per dimension, moving along the last dimension until the unit has more than `more` in stock. */
 export async function chooseInStock(sheet: Locator, more = 0): Promise<void> {
   const dims = sheet.locator('[data-test="dim"]')

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { chooseInStock, goTo, hashQuery, HOME, onTop, openProduct, signedInPhone, toast, top, touchDrag, withSandboxDb } from '../mall'
+import { buyFromProduct, chooseInStock, goTo, hashQuery, HOME, onTop, openProduct, signedInPhone, toast, top, touchDrag, withSandboxDb } from '../mall'
 import { closeBrowser, shot } from '../phone'
 import { expectAccessible } from '../axe'
 
@@ -142,15 +142,7 @@ describe('checkout journeys', () => {
   it('starts a group purchase from a product and reaches the cashier with a group order', async () => {
     const { page, context } = await signedInPhone()
     const [p] = productsOfStores(1)
-    const prod = await openProduct(page, p)
-    await prod.locator('[data-test="btn2"]').click()
-    const sheet = prod.locator('[data-test="sheet"]')
-    await sheet.waitFor()
-    await chooseInStock(sheet, 1)
-    await sheet.locator('[data-test="buy"]').click()
-
-    await onTop(page, 'pages/grouporder/createOrder')
-    const confirm = top(page, 'pages/grouporder/createOrder')
+    const confirm = await buyFromProduct(page, p, 'btn2')
     await expect.poll(() => confirm.locator('[data-test="store-block"]').count(), { timeout: 10_000 }).toBe(1)
     // The demo member's default address is chosen for it.
     await expect.poll(() => confirm.locator('[data-test="address-where"]').textContent()).toContain('广东省 深圳市 南山区')

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { DEMO_MOBILE, HOME, chooseInStock, goTo, hashQuery, onTop, openProduct, signedInPhone, toast, top, withSandboxDb } from '../mall'
+import { DEMO_MOBILE, HOME, buyFromProduct, goTo, hashQuery, onTop, signedInPhone, toast, top, withSandboxDb } from '../mall'
 import { closeBrowser, shot } from '../phone'
 
 afterAll(closeBrowser)
@@ -99,14 +99,7 @@ describe('a bad network', () => {
           )
           .all() as { id: number; personnum: number }[],
     )
-    const prod = await openProduct(page, product)
-    await prod.locator('[data-test="btn2"]').click()
-    const sheet = prod.locator('[data-test="sheet"]')
-    await sheet.waitFor()
-    await chooseInStock(sheet, 1)
-    await sheet.locator('[data-test="buy"]').click()
-    await onTop(page, 'pages/grouporder/createOrder')
-    const confirm = top(page, 'pages/grouporder/createOrder')
+    const confirm = await buyFromProduct(page, product, 'btn2')
     await expect.poll(() => confirm.locator('[data-test="address-where"]').textContent(), { timeout: 10_000 }).not.toBe('')
 
     const ordersBefore = withSandboxDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(demoId()) as { n: number }).n)
