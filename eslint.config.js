@@ -32,4 +32,14 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/text.ts', '**/*.spec.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'encodeURIComponent', message: 'Use encodeComponent of @/platform/text: it never throws on half a character.' },
+      ],
+    },
+  },
 )
