@@ -61,6 +61,31 @@ describe('a bad network', () => {
     await context.close()
   })
 
+  it('the product page shows a retry, or the refusal, instead of empty prices, and fills once the network is back', async () => {
+    const { page, context } = await signedInPhone()
+    const [p] = withSandboxDb((db) => db.prepare('SELECT id, personnum FROM products WHERE on_shelf = 1 ORDER BY id LIMIT 1').all() as { id: number; personnum: number }[])
+    const detail = operation('product.index.goodsDetail')
+    await context.route(detail, (route) => route.abort('internetdisconnected'))
+    const prod = await goTo(page, `pages/product/product?id=${p.id}&personnum=${p.personnum}`)
+    const failed = prod.locator('[data-test="load-failed"]')
+    await failed.waitFor({ timeout: 10_000 })
+    expect(await prod.textContent()).not.toMatch(/¥|已拼件|已拼: 件/)
+    await shot(page, 'network-product-failed')
+    await context.unroute(detail)
+    await failed.click()
+    await expect.poll(() => prod.locator('[data-test="group-price"]').textContent(), { timeout: 10_000 }).toMatch(/^¥\d/)
+
+    // A refusal (the product went off the shelf) shows the server's reason on a page never filled.
+    await context.route(detail, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '400', msg: '商品已下架', data: null }) }))
+    await page.goBack()
+    const again = await goTo(page, `pages/product/product?id=${p.id}&personnum=${p.personnum}`)
+    await again.locator('[data-test="product-refused"]').waitFor({ timeout: 10_000 })
+    expect(await again.locator('[data-test="product-refused"]').textContent()).toContain('商品已下架')
+    expect(await again.textContent()).not.toMatch(/¥|已拼件|已拼: 件/)
+    await shot(page, 'network-product-refused')
+    await context.close()
+  })
+
   it('a tab or page whose code cannot be fetched says so and stays, tab icons stay drawn, and a later tap loads it', async () => {
     const { page, context } = await signedInPhone()
     const home = top(page, HOME)

@@ -142,12 +142,26 @@ describe('product page loading', () => {
     expect(q.count('evaluation')).toBe(0)
   })
 
-  it('a refused or failed load leaves the page empty without a message', async () => {
-    const p = await open(undefined, { detail: fail('商品不存在') })
+  it('a refused load shows its reason, not the empty prices, and no toast', async () => {
+    const p = await open(undefined, { detail: fail('商品已下架') })
     expect(p.instance.title).toBe('')
     expect(fake().toasts).toEqual([])
+    expect(p.text('product-refused')).toBe('商品已下架')
+    for (const skeleton of ['¥', '已拼件', '已拼: 件']) expect(p.wrapper.text()).not.toContain(skeleton)
+    expect(p.count('btn1')).toBe(0)
+  })
+
+  it('a load with no reply offers a retry that fills the page; a failed reload keeps what was shown', async () => {
     const q = await open(undefined, { detail: OFFLINE })
     expect(q.count('group-row')).toBe(0)
+    expect(q.text('load-failed')).toContain('加载失败，点击重新加载')
+    expect(q.wrapper.text()).not.toContain('¥')
+    mall().on(DETAIL, ok(detail()))
+    await q.tap('load-failed')
+    expect(q.text('group-price')).toBe('¥29.90')
+    mall().on(DETAIL, OFFLINE)
+    await q.show()
+    expect([q.text('group-price'), q.count('load-failed')]).toEqual(['¥29.90', 0])
   })
 })
 

@@ -96,6 +96,8 @@ export function useProduct() {
   const detail = ref<ProductDetail>(emptyDetail())
   const loaded = ref(false)
   const loading = ref(false)
+  /** Why the product could not be shown: refused by the server (with its message) or no reply. */
+  const failure = ref<{ kind: 'refused' | 'offline'; msg: string }>()
   const descTabs = ref<DescTab[]>([])
   const params = ref<DetailParams | null>(null)
   const tabIndex = ref(0)
@@ -121,16 +123,22 @@ export function useProduct() {
     loading.value = true
     try {
       const reply = await firstReply('goodsDetail', { mtoken: session.mtoken, goodsid: productid.value, personnum: personnum.value })
-      if (reply.data?.code !== '200' || !reply.data.data) return
+      if (reply.data?.code !== '200' || !reply.data.data) {
+        // A page never filled shows why instead of its empty prices; one shown before stays as it was.
+        if (!loaded.value) failure.value = { kind: 'refused', msg: reply.data?.msg || '商品不存在或已下架' }
+        return
+      }
       const d = readDetail(reply.data.data)
       detail.value = d
       loaded.value = true
+      failure.value = undefined
       if (!personnum.value && d.personnum) personnum.value = String(d.personnum)
       setNavigationBarTitle(d.productname)
       group.groupList.value = d.group_list
       sheet.setSpecs(d.spec)
     } catch {
-      // Left as it was; the next show asks again.
+      // Left as it was; the next show asks again, and a page never filled offers a retry.
+      if (!loaded.value) failure.value = { kind: 'offline', msg: '' }
     } finally {
       loading.value = false
     }
@@ -284,6 +292,8 @@ export function useProduct() {
     detail,
     loaded,
     loading,
+    failure,
+    loadDetail,
     descTabs,
     params,
     tabIndex,
