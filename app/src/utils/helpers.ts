@@ -1,5 +1,4 @@
 /** Helpers many pages share: exact money sums, countdown text, page addresses, Chinese date-times. */
-import { encodeComponent } from '@/platform/text'
 import Big from 'big.js'
 import dayjs, { type Dayjs } from 'dayjs'
 import zhCn from 'dayjs/locale/zh-cn'

@@ -1,11 +1,12 @@
 /** Page addresses: encoding the top page's, finding a page in the stack, reading an encoded one. */
+import { encodeComponent } from '@/platform/text'
 import { platform, type PageRecord, type Query } from '@/platform'
 
 /** The encoded page address of a route (no leading "/") and its query: "/route?n=v&..." as one URI component. */
 export function routeToURL(route: string, query: Query = {}): string {
   let text = `${route}?`
   for (const [name, value] of Object.entries(query)) text += `${name}=${value}&`
-  return encodeURIComponent(`/${text.slice(0, -1)}`)
+  return encodeComponent(`/${text.slice(0, -1)}`)
 }
 
 /** The encoded page address of the page on top of the stack, with the query it was opened with. */

@@ -1,3 +1,4 @@
+import { encodeComponent } from '@/platform/text'
 import Big from 'big.js'
 import { md5 } from 'js-md5'
 import { computed, reactive, ref } from 'vue'
@@ -128,7 +129,7 @@ export function useWithdraw() {
     msg(body.code === '200' ? '提交成功' : body.msg)
     if (body.code === '200') {
       const id = String(body.data?.id ?? '')
-      later(() => void go.replace(`/pages/user/withdrawResult?id=${encodeURIComponent(id)}`))
+      later(() => void go.replace(`/pages/user/withdrawResult?id=${encodeComponent(id)}`))
       return
     }
     busy = false
