@@ -1,174 +1,125 @@
 // Draws every picture the client addresses under app/public/static, so they are reproducible and our own.
-// Each picture is a list of simple shapes in a small coordinate box, rasterised with 4x4 supersampling and
-// written as PNG (pngjs) or, where the file name asks for it, as JPEG (jpeg-js).
+// Each picture is a list of simple shapes in a small coordinate box, written out as SVG and turned into PNG
+// or, where the file name asks for it, JPEG by sharp (librsvg).
 //   node scripts/draw-static.mjs
 import fs from 'node:fs'
 import path from 'node:path'
-import { PNG } from 'pngjs'
-import jpeg from 'jpeg-js'
+import sharp from 'sharp'
 
 const OUT = path.resolve(import.meta.dirname, '..', 'app', 'public', 'static')
-const SS = 4 // samples per pixel along each axis
 
 const ACCENT = '#f2270c'
 const GREY = '#999999'
 const DARK = '#333333'
 
-// ---- colours ----
-function rgba(hex, alpha = 1) {
-  const h = hex.replace('#', '')
-  return [parseInt(h.slice(0, 2), 16), parseInt(h.slice(2, 4), 16), parseInt(h.slice(4, 6), 16), alpha]
-}
-const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * t)
+// ---- paints: a colour with its opacity, or a vertical gradient ----
+const rgba = (hex, alpha = 1) => ({ hex, alpha })
+/** From `top` at y = 0 to `bottom` at y = height (picture units), held beyond. */
+const vertical = (top, bottom, height) => ({ gradient: [top, bottom, height] })
+const num = (n) => String(Math.round(n * 1000) / 1000)
+const pts = (points) => points.map(([x, y]) => `${num(x)},${num(y)}`).join(' ')
 
-// ---- shapes: each is { box: [x0, y0, x1, y1], inside(x, y) } in picture units ----
-const segDist = (px, py, ax, ay, bx, by) => {
-  const dx = bx - ax
-  const dy = by - ay
-  const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy || 1)))
-  return Math.hypot(px - ax - t * dx, py - ay - t * dy)
-}
-const pad = (box, w) => [box[0] - w, box[1] - w, box[2] + w, box[3] + w]
+// ---- shapes: each gives its SVG element for a paint reference { ref, alpha } ----
+const filled = (tag, attrs) => (p) => `<${tag} ${attrs} fill="${p.ref}"${p.alpha < 1 ? ` fill-opacity="${p.alpha}"` : ''}/>`
+const stroked = (tag, attrs, width, cap = 'round') => (p) =>
+  `<${tag} ${attrs} fill="none" stroke="${p.ref}" stroke-width="${num(width)}" stroke-linecap="${cap}" stroke-linejoin="round"${p.alpha < 1 ? ` stroke-opacity="${p.alpha}"` : ''}/>`
 
 /** A stroked line through the points, round caps and joins. */
 function line(points, width) {
-  const xs = points.map((p) => p[0])
-  const ys = points.map((p) => p[1])
-  const r = width / 2
-  return {
-    box: pad([Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)], r),
-    inside: (x, y) => {
-      for (let i = 1; i < points.length; i++) {
-        if (segDist(x, y, points[i - 1][0], points[i - 1][1], points[i][0], points[i][1]) <= r) return true
-      }
-      return points.length === 1 && Math.hypot(x - points[0][0], y - points[0][1]) <= r
-    },
-  }
+  if (points.length === 1) return circle(points[0][0], points[0][1], width / 2)
+  return stroked('polyline', `points="${pts(points)}"`, width)
 }
 function circle(cx, cy, r) {
-  return { box: [cx - r, cy - r, cx + r, cy + r], inside: (x, y) => Math.hypot(x - cx, y - cy) <= r }
+  return filled('circle', `cx="${num(cx)}" cy="${num(cy)}" r="${num(r)}"`)
 }
 function ellipse(cx, cy, rx, ry) {
-  return { box: [cx - rx, cy - ry, cx + rx, cy + ry], inside: (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1 }
+  return filled('ellipse', `cx="${num(cx)}" cy="${num(cy)}" rx="${num(rx)}" ry="${num(ry)}"`)
 }
 /** A ring of the given width, optionally only between two angles (degrees, 0 = right, clockwise). */
 function ring(cx, cy, r, width, from = 0, to = 360) {
-  const h = width / 2
-  return {
-    box: [cx - r - h, cy - r - h, cx + r + h, cy + r + h],
-    inside: (x, y) => {
-      if (Math.abs(Math.hypot(x - cx, y - cy) - r) > h) return false
-      if (to - from >= 360) return true
-      const a = ((Math.atan2(y - cy, x - cx) * 180) / Math.PI + 360) % 360
-      return from <= to ? a >= from && a <= to : a >= from || a <= to
-    },
-  }
+  const span = (((to - from) % 360) + 360) % 360 || 360
+  if (to - from >= 360 || span === 360) return stroked('circle', `cx="${num(cx)}" cy="${num(cy)}" r="${num(r)}"`, width)
+  const at = (deg) => [cx + r * Math.cos((deg * Math.PI) / 180), cy + r * Math.sin((deg * Math.PI) / 180)]
+  const [x0, y0] = at(from)
+  const [x1, y1] = at(from + span)
+  return stroked('path', `d="M${num(x0)} ${num(y0)}A${num(r)} ${num(r)} 0 ${span > 180 ? 1 : 0} 1 ${num(x1)} ${num(y1)}"`, width, 'butt')
 }
-const roundBox = (x, y, x0, y0, x1, y1, r) => {
-  const cx = (x0 + x1) / 2
-  const cy = (y0 + y1) / 2
-  const qx = Math.abs(x - cx) - ((x1 - x0) / 2 - r)
-  const qy = Math.abs(y - cy) - ((y1 - y0) / 2 - r)
-  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r
-}
+const box = (x0, y0, x1, y1, r) => `x="${num(x0)}" y="${num(y0)}" width="${num(x1 - x0)}" height="${num(y1 - y0)}"${r ? ` rx="${num(r)}"` : ''}`
 function rect(x0, y0, x1, y1, r = 0) {
-  return { box: [x0, y0, x1, y1], inside: (x, y) => roundBox(x, y, x0, y0, x1, y1, r) <= 0 }
+  return filled('rect', box(x0, y0, x1, y1, r))
 }
 function rectStroke(x0, y0, x1, y1, r, width) {
-  return { box: pad([x0, y0, x1, y1], width / 2), inside: (x, y) => Math.abs(roundBox(x, y, x0, y0, x1, y1, r)) <= width / 2 }
+  return stroked('rect', box(x0, y0, x1, y1, r), width)
 }
 function polygon(points) {
-  const xs = points.map((p) => p[0])
-  const ys = points.map((p) => p[1])
-  return {
-    box: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)],
-    inside: (x, y) => {
-      let odd = false
-      for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-        const [xi, yi] = points[i]
-        const [xj, yj] = points[j]
-        if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) odd = !odd
-      }
-      return odd
-    },
+  return filled('polygon', `points="${pts(points)}"`)
+}
+/** A shape drawn only where it lies inside another. */
+function within(shape, clip) {
+  return (p, picture) => {
+    const id = picture.id('c')
+    picture.defs.push(`<clipPath id="${id}">${clip({ ref: '#000', alpha: 1 }, picture)}</clipPath>`)
+    return `<g clip-path="url(#${id})">${shape(p, picture)}</g>`
   }
 }
 
-// ---- the canvas ----
+// ---- the picture: shapes painted in order over a transparent ground ----
 class Picture {
   constructor(width, height, units = width) {
     this.w = width
     this.h = height
-    this.scale = width / units
-    this.px = new Float32Array(width * height * 4) // straight RGBA, 0..255 colour, 0..1 alpha
+    this.units = [units, (height * units) / width]
+    this.defs = []
+    this.body = ''
+    this.ids = 0
   }
 
-  /** Paints a shape; `paint` is a colour or a function (x, y in units) giving one. `mode` 'clear' erases. */
+  id(prefix) {
+    return `${prefix}${++this.ids}`
+  }
+
+  paint(paint) {
+    if (!paint.gradient) return { ref: paint.hex, alpha: paint.alpha }
+    const [top, bottom, height] = paint.gradient
+    const id = this.id('g')
+    this.defs.push(`<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="0" y2="${num(height)}"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>`)
+    return { ref: `url(#${id})`, alpha: 1 }
+  }
+
+  /** Paints a shape; mode 'clear' erases what lies under it instead. */
   draw(shape, paint, mode = 'over') {
-    const s = this.scale
-    const [bx0, by0, bx1, by1] = shape.box
-    const x0 = Math.max(0, Math.floor(bx0 * s))
-    const y0 = Math.max(0, Math.floor(by0 * s))
-    const x1 = Math.min(this.w, Math.ceil(bx1 * s) + 1)
-    const y1 = Math.min(this.h, Math.ceil(by1 * s) + 1)
-    for (let py = y0; py < y1; py++) {
-      for (let px = x0; px < x1; px++) {
-        let hits = 0
-        for (let sy = 0; sy < SS; sy++) {
-          for (let sx = 0; sx < SS; sx++) {
-            if (shape.inside((px + (sx + 0.5) / SS) / s, (py + (sy + 0.5) / SS) / s)) hits++
-          }
-        }
-        if (!hits) continue
-        const cover = hits / (SS * SS)
-        const i = (py * this.w + px) * 4
-        if (mode === 'clear') {
-          this.px[i + 3] *= 1 - cover
-          continue
-        }
-        const c = typeof paint === 'function' ? paint((px + 0.5) / s, (py + 0.5) / s) : paint
-        const a = c[3] * cover
-        const da = this.px[i + 3]
-        const oa = a + da * (1 - a)
-        for (let k = 0; k < 3; k++) this.px[i + k] = oa ? (c[k] * a + this.px[i + k] * da * (1 - a)) / oa : 0
-        this.px[i + 3] = oa
-      }
-    }
+    if (mode === 'clear') {
+      const id = this.id('m')
+      this.defs.push(`<mask id="${id}"><rect x="-1" y="-1" width="${num(this.units[0] + 2)}" height="${num(this.units[1] + 2)}" fill="#fff"/>${shape({ ref: '#000', alpha: 1 }, this)}</mask>`)
+      this.body = `<g mask="url(#${id})">${this.body}</g>`
+    } else this.body += shape(this.paint(paint), this)
     return this
   }
 
   fill(paint) {
-    return this.draw(rect(-1, -1, this.w / this.scale + 1, this.h / this.scale + 1), paint)
+    return this.draw(rect(-1, -1, this.units[0] + 1, this.units[1] + 1), paint)
+  }
+
+  svg() {
+    const [uw, uh] = this.units
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="${this.w}" height="${this.h}" viewBox="0 0 ${num(uw)} ${num(uh)}"><defs>${this.defs.join('')}</defs>${this.body}</svg>`
   }
 
   save(name) {
-    const file = path.join(OUT, name)
-    fs.mkdirSync(path.dirname(file), { recursive: true })
-    const data = Buffer.alloc(this.w * this.h * 4)
-    for (let i = 0; i < this.px.length; i += 4) {
-      data[i] = Math.round(this.px[i])
-      data[i + 1] = Math.round(this.px[i + 1])
-      data[i + 2] = Math.round(this.px[i + 2])
-      data[i + 3] = Math.round(this.px[i + 3] * 255)
-    }
-    if (name.endsWith('.jpg')) {
-      // JPEG has no transparency: flatten onto white.
-      for (let i = 0; i < data.length; i += 4) {
-        const a = data[i + 3] / 255
-        for (let k = 0; k < 3; k++) data[i + k] = Math.round(data[i + k] * a + 255 * (1 - a))
-        data[i + 3] = 255
-      }
-      fs.writeFileSync(file, jpeg.encode({ data, width: this.w, height: this.h }, 88).data)
-    } else {
-      const png = new PNG({ width: this.w, height: this.h })
-      data.copy(png.data)
-      fs.writeFileSync(file, PNG.sync.write(png))
-    }
-    written.push(name)
+    pending.push(render(name, this.svg()))
   }
 }
-const written = []
-const vertical = (top, bottom, height) => (_x, y) => mix(rgba(top), rgba(bottom), Math.max(0, Math.min(1, y / height)))
+
+async function render(name, svg) {
+  const file = path.join(OUT, name)
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const picture = sharp(Buffer.from(svg))
+  // JPEG has no transparency: flatten onto white.
+  const out = name.endsWith('.jpg') ? picture.flatten({ background: '#ffffff' }).jpeg({ quality: 88, mozjpeg: true }) : picture.png({ compressionLevel: 9 })
+  await out.toFile(file)
+  return name
+}
+const pending = []
 
 // ---- small glyphs shared by several pictures (24-unit box unless told) ----
 const tick = (p, color, w = 2.4) => p.draw(line([[7, 12.5], [10.5, 16], [17, 9]], w), rgba(color))
@@ -190,7 +141,7 @@ function avatar(name, size) {
   const p = new Picture(size, size, 24)
   p.draw(circle(12, 12, 12), rgba('#e8e8e8'))
   p.draw(circle(12, 9.5, 4.2), rgba('#ffffff'))
-  p.draw({ ...ellipse(12, 21.5, 8, 6), inside: (x, y) => ellipse(12, 21.5, 8, 6).inside(x, y) && circle(12, 12, 12).inside(x, y) }, rgba('#ffffff'))
+  p.draw(within(ellipse(12, 21.5, 8, 6), circle(12, 12, 12)), rgba('#ffffff'))
   p.save(name)
 }
 function roundIcon(name, bg, glyph, size = 88) {
@@ -488,4 +439,5 @@ for (const pressed of [false, true]) {
   picture.save(`style/img/ic_tab_picture_${pressed ? 'pressed' : 'nor'}.png`)
 }
 
+const written = await Promise.all(pending)
 console.log(`wrote ${written.length} pictures under app/public/static`)
