@@ -3,15 +3,22 @@
 // Then the home and product pages' loads and the page transitions on a throttled phone (see vitals.mjs) unless
 // --no-vitals is given.
 // Builds the client first unless --no-build is given.
+// With --server, only the sandbox server's replies a second: the home operation against a bare one (serverBench.mjs).
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { measureVitals } from './vitals.mjs'
+import { measureServer } from './serverBench.mjs'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const DIST = path.join(ROOT, 'app', 'dist')
 const BUDGET_GZIP = 95 * 1024
+
+if (process.argv.includes('--server')) {
+  await measureServer()
+  process.exit(0)
+}
 
 // The manifest ties each chunk to the source file it was built from, so page chunks can be named by route.
 if (!process.argv.includes('--no-build')) execSync('npx vite build --manifest', { cwd: path.join(ROOT, 'app'), stdio: 'ignore' })

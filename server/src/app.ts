@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
@@ -15,6 +14,7 @@ import { Registry, fail, type Reply, type Services } from './registry.js'
 import { dispatch } from './dispatch.js'
 import { modules as allModules } from './modules/index.js'
 import { inlineScripts, securityHeaders } from './headers.js'
+import { BROTLI_PER_REQUEST, COMPRESS_API_FROM, GZIP_PER_REQUEST, PreparedReply, sendPrepared, varyOnEncoding } from './prepared.js'
 
 /** The running sandbox: the HTTP server (not yet listening) and what its modules share. */
 export interface Sandbox {
@@ -67,16 +67,8 @@ function isApiCall(request: FastifyRequest): boolean {
   return request.url === '/' || request.url.startsWith('/?') ? /[?&]_apiname=/.test(request.url) : false
 }
 
-/** API replies below this go out as they are; compressing them saves less than it costs. */
-const COMPRESS_API_FROM = 1024
-
-/** The reply depends on the request's Accept-Encoding; caches must keep the variants apart. */
-function varyOnEncoding(reply: FastifyReply): void {
-  const vary = String(reply.getHeader('vary') ?? '')
-  if (!/\baccept-encoding\b/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
-}
-
 function envelope(reply: FastifyReply, body: Reply, status = 200): FastifyReply {
+  if (body instanceof PreparedReply) return sendPrepared(reply, body, status)
   return reply.code(status).type('application/json; charset=utf-8').send(body)
 }
 
@@ -114,8 +106,8 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
     global: false,
     threshold: COMPRESS_API_FROM,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-    zlibOptions: { level: 6 },
+    brotliOptions: BROTLI_PER_REQUEST,
+    zlibOptions: GZIP_PER_REQUEST,
   })
 
   const appIndex = path.join(config.appDir, 'index.html')

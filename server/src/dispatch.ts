@@ -2,6 +2,7 @@ import type { Db } from './db.js'
 import type { Config } from './config.js'
 import { HandlerError, fail, type Registry, type Reply, type Services } from './registry.js'
 import { checkSignature } from './sign.js'
+import { PreparedReply } from './prepared.js'
 import { sessionMember } from './sessions.js'
 
 export const SESSION_EXPIRED = '104'
@@ -53,6 +54,8 @@ export async function dispatch(deps: DispatchDeps, apiName: unknown, raw: unknow
   }
   try {
     const reply = await reg.handler({ fields, db: deps.db, config: deps.config, memberId, services: deps.services })
+    // Already an envelope made into bytes, to be sent as it is.
+    if (reply instanceof PreparedReply) return reply
     return { code: String(reply.code), msg: reply.msg ?? '', data: reply.data ?? null }
   } catch (err) {
     if (err instanceof HandlerError) {

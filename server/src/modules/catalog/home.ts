@@ -7,6 +7,7 @@ import { yuan } from '../../money.js'
 import { PAGE_SIZE, idOf, imageUrl, pageOf, timeText } from './format.js'
 import { BAD_PAGE, plainRows, productPage, webUrl } from './lists.js'
 import { getGroup, productSummaries } from './queries.js'
+import { homeCache } from './homeCache.js'
 
 interface BannerRow {
   id: number
@@ -31,7 +32,17 @@ function banners(db: Db, config: Config, activityId: number | null) {
   }))
 }
 
+/**
+ * The home reply is the same for every member and every session, so it is built from the catalogue and the time
+ * alone, once per change (see homeCache.ts), and sent as prepared bytes.
+ */
 function getIndexData({ db, config, fields }: HandlerContext): Reply {
+  const query = { menuid: fields.menuid, page: fields.page }
+  return homeCache(db).get(JSON.stringify(query), (now) => buildIndexData(db, config, query, now))
+}
+
+/** The home reply for one menu page as the catalogue stands at `now`. */
+export function buildIndexData(db: Db, config: Config, fields: { menuid?: string; page?: string }, now: number): Reply {
   const page = pageOf(fields.page)
   if (page === null) return fail(BAD_PAGE)
   const menus = db.prepare('SELECT id, name FROM menus ORDER BY sort, id').all() as { id: number; name: string }[]
@@ -69,7 +80,7 @@ function getIndexData({ db, config, fields }: HandlerContext): Reply {
     menu_list: menus.map((m) => ({ id: String(m.id), name: m.name })),
     subsidy,
     activity_list,
-    proData: { list: productSummaries(db, config, rows), total: String(total) },
+    proData: { list: productSummaries(db, config, rows, now), total: String(total) },
   })
 }
 

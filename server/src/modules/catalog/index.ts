@@ -2,6 +2,7 @@ import type { ServerModule } from '../../module.js'
 import { registerBrowse } from './browse.js'
 import { registerCollections } from './collections.js'
 import { registerHome } from './home.js'
+import { catalogChangeMigrations } from './homeCache.js'
 import { addArticleSource } from '../web/index.js'
 import { articleSource, catalogRoutes } from './routes.js'
 import { catalogMigrations } from './schema.js'
@@ -13,7 +14,7 @@ const REFRESH_MS = 10 * 60_000
 /** The demo mall: catalogue tables and data, its pictures, and the browsing operations. */
 export const catalogModule: ServerModule = {
   name: 'catalog',
-  migrations: catalogMigrations,
+  migrations: [...catalogMigrations, ...catalogChangeMigrations],
   seed: (db, config) => seedCatalog(db, config),
   provide: ({ db, config, services }) => addArticleSource(services, articleSource(db, config)),
   register: (registry) => {
