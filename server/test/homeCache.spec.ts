@@ -79,7 +79,7 @@ describe('the kept home reply', () => {
       ['br;q=0, gzip;q=0', undefined],
     ] as const) {
       for (let round = 0; round < 2; round++) {
-        const res = await home(query, { 'accept-encoding': accept })
+        const res = await home(query, { 'accept-encoding': accept, origin: 'http://localhost:5173' })
         expect(res.statusCode).toBe(200)
         // Small failures are sent as they are, as every small reply.
         const compressed = expected.length >= 1024 ? encoding : undefined
@@ -88,6 +88,7 @@ describe('the kept home reply', () => {
         expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
         expect(res.headers['cache-control']).toBe('no-store')
         expect(res.headers['content-security-policy']).toBeTruthy()
+        expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173')
         if (expected.length >= 1024) expect(res.headers.vary).toMatch(/accept-encoding/i)
       }
     }
