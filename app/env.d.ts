@@ -4,3 +4,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+declare module 'virtual:page-code' {
+  /** Each page's files by route, relative to the app's address; empty outside a build. */
+  const files: Record<string, string[]>
+  export default files
+}

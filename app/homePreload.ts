@@ -58,3 +58,47 @@ export default function homePreload(): Plugin {
     },
   }
 }
+
+/** The module that tells, in a build, which files each page's code is made of (see `pageCode()`). */
+export const PAGE_CODE_MODULE = 'virtual:page-code'
+const RESOLVED_PAGE_CODE = `\0${PAGE_CODE_MODULE}`
+const PAGE_CODE_MARK = '__VT_PAGE_CODE__'
+
+/**
+ * Every page's files by route ("/pages/product/product" → its chunk, the chunks it imports statically and
+ * their styles), minus what the entry brings.
+ */
+export function pageCodeFiles(bundle: Record<string, ChunkInfo>): Record<string, string[]> {
+  const files: Record<string, string[]> = {}
+  for (const c of Object.values(bundle)) {
+    const id = c.type === 'chunk' ? c.facadeModuleId?.replace(/\\/g, '/') : undefined
+    const at = id?.lastIndexOf('/src/pages/') ?? -1
+    if (!id || at < 0 || !id.endsWith('.vue')) continue
+    const { scripts, styles } = preloadFiles(bundle, [id])
+    files[id.slice(at + 4, -4)] = [...scripts, ...styles]
+  }
+  return files
+}
+
+/**
+ * `virtual:page-code`: the files of each page's code, so the app can have the browser fetch a page ahead
+ * without running it. Empty outside a build (the app then loads the page itself).
+ */
+export function pageCode(): Plugin {
+  let building = false
+  return {
+    name: 'veltaro-page-code',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
+    resolveId: (id) => (id === PAGE_CODE_MODULE ? RESOLVED_PAGE_CODE : undefined),
+    load: (id) => (id === RESOLVED_PAGE_CODE ? `export default ${building ? JSON.stringify(PAGE_CODE_MARK) : '{}'}` : undefined),
+    generateBundle(_options, bundle) {
+      const map = JSON.stringify(pageCodeFiles(bundle as unknown as Record<string, ChunkInfo>))
+      for (const c of Object.values(bundle)) {
+        if (c.type !== 'chunk' || !c.moduleIds.includes(RESOLVED_PAGE_CODE)) continue
+        c.code = c.code.replace(new RegExp(`(["'\`])${PAGE_CODE_MARK}\\1`), () => map)
+      }
+    },
+  }
+}

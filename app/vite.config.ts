@@ -6,7 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import rpx from './postcss-rpx'
 import { compressedCopies } from './compressedCopies'
-import homePreload from './homePreload'
+import homePreload, { pageCode } from './homePreload'
 import { VitePWA } from 'vite-plugin-pwa'
 
 export default defineConfig({
@@ -16,6 +16,8 @@ export default defineConfig({
     // Vant components are imported on demand where a template uses them, never registered globally.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     homePreload(),
+    // Which files make up each page, for fetching pages ahead without running them.
+    pageCode(),
     // The server sends these .br/.gz copies to clients that accept them.
     compressedCopies(),
     // The installable web app: manifest and a service worker caching the shell, the page chunks and pictures.

@@ -1,7 +1,7 @@
 // The home and product pages as a phone loads them: a fresh sandbox, Chromium at 375x667 with mobile emulation,
 // and throttling close to Lighthouse's mobile defaults (150 ms RTT, 1.6 Mbps down, CPU 4x slower). Prints the
 // median of five cold loads against the budget, then the page transitions (transitions.mjs); it reports, it does
-// not fail.
+// not fail. Run alone, it measures the two loads only.
 import fs from 'node:fs'
 import { chromium } from 'playwright-core'
 import { startSandbox } from './sandbox.mjs'
@@ -157,7 +157,7 @@ function printVitals(label, runs) {
   return medians
 }
 
-export async function measureVitals() {
+export async function measureVitals({ transitions = true } = {}) {
   const executablePath = process.env.VELTARO_CHROMIUM ?? '/usr/bin/chromium'
   if (!fs.existsSync(executablePath)) {
     console.log(`\nPage vitals: skipped (no Chromium at ${executablePath}; set VELTARO_CHROMIUM)`)
@@ -181,9 +181,14 @@ export async function measureVitals() {
       const ratio = productMedians.lcp / homeMedians.lcp - 1
       console.log(`  LCP against the home page's: ${ratio >= 0 ? '+' : ''}${(ratio * 100).toFixed(0)} % (budget +10 %: ${ratio <= 0.1 ? 'within' : 'OVER'})`)
     }
-    await measureTransitions(browser, sandbox.origin, RUNS)
+    if (transitions) await measureTransitions(browser, sandbox.origin, RUNS)
   } finally {
     await browser?.close()
     await sandbox.stop()
   }
+}
+
+// Run alone (`node scripts/vitals.mjs`): the two pages' loads only, without the byte count and the taps.
+if (process.argv[1] && import.meta.filename === (await import('node:path')).resolve(process.argv[1])) {
+  await measureVitals({ transitions: false })
 }

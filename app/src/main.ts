@@ -61,9 +61,16 @@ function mount({ platform, runtime }: { platform: Platform; runtime: Runtime }):
   app.mount('#app')
 }
 
-if (nativeShell) void nativePlatform().then(mount)
-else {
-  mount(webPlatform())
+/** Ends the current task, so the browser may paint and take input between the steps of the start. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+async function startWeb(): Promise<void> {
+  const built = webPlatform()
+  // Evaluating the entry is one long task already; mounting the app comes in the next.
+  await nextTask()
+  mount(built)
   // Only a release build has a worker; a development server would serve stale chunks from it.
   if (import.meta.env.PROD) {
     registerServiceWorker({
@@ -74,3 +81,6 @@ else {
     })
   }
 }
+
+if (nativeShell) void nativePlatform().then(mount)
+else void startWeb()

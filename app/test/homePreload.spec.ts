@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { preloadFiles, preloadScript, type ChunkInfo } from '../homePreload'
+import { pageCodeFiles, preloadFiles, preloadScript, type ChunkInfo } from '../homePreload'
 
 const chunk = (fileName: string, o: Partial<ChunkInfo> = {}): ChunkInfo => ({ type: 'chunk', fileName, imports: [], ...o })
 const css = (...files: string[]) => ({ importedCss: new Set(files) })
@@ -42,5 +42,15 @@ describe('home page preload', () => {
           ]
         : [],
     )
+  })
+})
+
+describe('page code files', () => {
+  it('names each page chunk by its route with what it imports and its styles, never the entry', () => {
+    expect(pageCodeFiles(bundle)).toEqual({
+      '/pages/index/home': ['assets/home.js', 'assets/zImage.js', 'assets/home.css', 'assets/zImage.css'],
+      '/pages/index/components/indexPage': ['assets/indexPage.js', 'assets/zImage.js', 'assets/swipe.js', 'assets/zImage.css', 'assets/swipe.css'],
+      '/pages/index/components/shoppingCart': ['assets/cart.js', 'assets/swipe.js', 'assets/swipe.css', 'assets/zImage.css'],
+    })
   })
 })

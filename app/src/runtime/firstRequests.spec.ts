@@ -140,7 +140,7 @@ describe('preloading page code', () => {
         if (fail && p === '/pages/mall/storehome') return Promise.reject(new Error('offline'))
         return Promise.resolve({ default: PAGES['/pages/index/home'] })
       },
-      whenIdle: (fn) => idle.push(fn),
+      whenIdle: (fn) => idle.push(() => fn({ timeRemaining: () => 50 })),
     })
     runtime.preload(['/pages/product/product', '/pages/mall/storehome', '/pages/no/such'])
     expect(loads).toEqual([])

@@ -6,6 +6,7 @@ import { startFirstRequests } from '@/utils/firstReplies'
 import type { HistoryPort, Query } from '@/platform/types'
 import { setActiveRuntime } from './lifecycle'
 import { createRuntime, type Runtime } from './runtime'
+import { buildPageCode, prefetchPageCode } from './pageCode'
 
 export * from './lifecycle'
 export { createRuntime } from './runtime'
@@ -20,6 +21,12 @@ export function startFirst(route: RouteRecord, query: Query): void {
   startFirstRequests(route.first(query, { mtoken: session.mtoken, tabbarCurrent: session.tabbarCurrent }))
 }
 
+/** Fetches a page's code ahead from the build's list of its files; outside a build the page is loaded instead. */
+async function prefetchPage(path: string): Promise<unknown> {
+  const known = await prefetchPageCode(path, await buildPageCode())
+  return known || pageLoader(path)()
+}
+
 /**
  * Creates the app's runtime over the route table, mirrored into `history` (null: the stack lives in memory, as
  * in the native shell), and makes it the active one. The member's back first closes an overlay the installed
@@ -29,6 +36,7 @@ export function createAppRuntime(history: HistoryPort | null, onLeave?: () => vo
   const runtime = createRuntime({
     routes: ROUTE_TABLE,
     loader: pageLoader,
+    prefetch: prefetchPage,
     startFirst,
     history: history ?? undefined,
     onLeave,

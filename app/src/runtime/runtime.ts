@@ -46,12 +46,22 @@ export interface PageInstance {
 
 type PageModule = { default: Component }
 
+/** What is left of an idle period (the part of the browser's `IdleDeadline` the runtime reads). */
+export interface IdleTime {
+  timeRemaining(): number
+}
+
+/** Below this much idle time left, the next page's fetch waits for another idle period. */
+const IDLE_SLICE_MS = 8
+
 export interface RuntimeOptions {
   routes: readonly RouteRecord[]
   /** The lazy loader of a route's page, by its path with the leading "/". */
   loader: (path: string) => () => Promise<PageModule>
   /** Runs `fn` when the app is idle after its next frame (the default asks the browser). */
-  whenIdle?: (fn: () => void) => void
+  whenIdle?: (fn: (deadline: IdleTime) => void) => void
+  /** Fetches a page's code ahead without running it (by default the page is loaded as an open would). */
+  prefetch?: (path: string) => Promise<unknown>
   /** Starts the route's declared first requests; called as a page is opened, before its code has loaded. */
   startFirst?: (route: RouteRecord, query: Query) => void
   /** The browser history to mirror; without one the stack lives in memory only. */
@@ -99,10 +109,10 @@ function fire<A extends unknown[]>(list: ((...args: A) => unknown)[], ...args: A
 
 let nextId = 1
 
-function browserIdle(fn: () => void): void {
+function browserIdle(fn: (deadline: IdleTime) => void): void {
   requestAnimationFrame(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 })
-    else setTimeout(fn, 200)
+    else setTimeout(() => fn({ timeRemaining: () => 0 }), 200)
   })
 }
 
@@ -130,7 +140,41 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
   const pages = shallowReactive<PageInstance[]>([])
   const waiting = new Map<number, () => void>()
   const preloaded = new Set<string>()
+  // Pages waiting for an idle period to have their code fetched; paused while a page is being opened.
+  const prefetchQueue: string[] = []
+  let idleAsked = false
+  let opening = 0
   let appHidden = false
+
+  function prefetchWhenIdle(): void {
+    if (idleAsked || opening || !prefetchQueue.length) return
+    idleAsked = true
+    ;(opts.whenIdle ?? browserIdle)((deadline) => {
+      idleAsked = false
+      // An open began meanwhile: its end asks again.
+      if (opening) return
+      const fetchAhead = opts.prefetch ?? ((p: string) => opts.loader(p)())
+      // One page at least per idle period, more while the period lasts.
+      do {
+        const p = prefetchQueue.shift()!
+        fetchAhead(p).catch(() => preloaded.delete(p))
+      } while (prefetchQueue.length && deadline.timeRemaining() > IDLE_SLICE_MS)
+      prefetchWhenIdle()
+    })
+  }
+
+  /** A verb that opens a page: fetching ahead waits until it is done. */
+  function opens<T>(op: () => Promise<T>): Promise<T> {
+    return serial(async () => {
+      opening++
+      try {
+        return await op()
+      } finally {
+        opening--
+        prefetchWhenIdle()
+      }
+    })
+  }
 
   let chain: Promise<unknown> = Promise.resolve()
   function serial<T>(op: () => Promise<T>): Promise<T> {
@@ -161,11 +205,16 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     } catch (e) {
       console.error(e) // the page asks for itself then
     }
+    // Its code comes now: no need to fetch it ahead any more.
+    preloaded.add(record.path)
+    const queued = prefetchQueue.indexOf(record.path)
+    if (queued >= 0) prefetchQueue.splice(queued, 1)
     let mod: PageModule
     try {
       mod = await opts.loader(record.path)()
     } catch (e) {
-      // The next open of the route asks for its code again.
+      // The next open of the route asks for its code again, and so may a fetch ahead.
+      preloaded.delete(record.path)
       opts.onLoadFailed?.(url)
       throw e
     }
@@ -230,7 +279,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     pages,
 
     open: (url) =>
-      serial(async () => {
+      opens(async () => {
         const page = await make(url)
         const below = top()
         if (below) fire(below.hooks.hide)
@@ -239,7 +288,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       }),
 
     replace: (url) =>
-      serial(async () => {
+      opens(async () => {
         const page = await make(url)
         const old = top()
         if (old) unload(old)
@@ -248,7 +297,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       }),
 
     relaunch: (url) =>
-      serial(async () => {
+      opens(async () => {
         const page = await make(url)
         while (pages.length) unload(top()!)
         await push(page)
@@ -262,12 +311,12 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     stepFrameBack: () => mirror?.stepFrameBack() ?? false,
 
     preload(paths) {
-      const todo = paths.filter((p) => !preloaded.has(p) && byRoute.has(p.replace(/^\//, '')))
-      if (!todo.length) return
-      todo.forEach((p) => preloaded.add(p))
-      ;(opts.whenIdle ?? browserIdle)(() => {
-        for (const p of todo) opts.loader(p)().catch(() => preloaded.delete(p))
-      })
+      for (const p of paths) {
+        if (preloaded.has(p) || !byRoute.has(p.replace(/^\//, ''))) continue
+        preloaded.add(p)
+        prefetchQueue.push(p)
+      }
+      prefetchWhenIdle()
     },
 
     getCurrentPages: (): PageRecord[] => pages.map((p) => ({ id: p.id, route: p.route, query: { ...p.query } })),

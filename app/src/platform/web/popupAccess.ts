@@ -1,4 +1,20 @@
-import { createFocusTrap, type FocusTrap } from 'focus-trap'
+import type { FocusTrap } from 'focus-trap'
+
+type CreateFocusTrap = typeof import('focus-trap').createFocusTrap
+
+// The trap's code (with its tabbable-element finder) comes with the first pop-up, not with the app's start.
+let createTrap: CreateFocusTrap | null = null
+let trapCode: Promise<CreateFocusTrap> | null = null
+function loadTrap(): Promise<CreateFocusTrap> {
+  trapCode ??= import('focus-trap').then(
+    (m) => (createTrap = m.createFocusTrap),
+    (e: unknown) => {
+      trapCode = null // the next pop-up asks again
+      throw e
+    },
+  )
+  return trapCode
+}
 
 /**
  * What counts as a pop-up: Vant's popups (dialogs, sheets, pickers, the picture viewer), our own modal box,
@@ -38,6 +54,12 @@ export function watchPopups(root: Document = document): () => void {
       toast.removeAttribute('tabindex')
     }
     const open = [...root.querySelectorAll(POPUPS)].filter(isOpen)
+    const create = createTrap
+    // No trap exists before the code is in: nothing to release, and the pop-ups are looked at again then.
+    if (!create) {
+      if (open.length) loadTrap().then(schedule, () => undefined)
+      return
+    }
     for (const [el, trap] of traps) {
       if (open.includes(el)) continue
       traps.delete(el)
@@ -48,7 +70,7 @@ export function watchPopups(root: Document = document): () => void {
       const box = el as HTMLElement
       nameDialog(box)
       if (!box.hasAttribute('tabindex')) box.tabIndex = -1
-      const trap = createFocusTrap(box, {
+      const trap = create(box, {
         fallbackFocus: box,
         // Taps outside stay the pop-up's own affair (its overlay closes it or not); back and Escape likewise.
         allowOutsideClick: true,
@@ -65,11 +87,13 @@ export function watchPopups(root: Document = document): () => void {
     }
   }
 
-  const observer = new MutationObserver(() => {
+  function schedule() {
     if (queued) return
     queued = true
     requestAnimationFrame(sync)
-  })
+  }
+
+  const observer = new MutationObserver(schedule)
   observer.observe(root.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
   return () => {
     observer.disconnect()
