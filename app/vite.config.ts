@@ -67,7 +67,8 @@ export default defineConfig({
   },
   css: { postcss: { plugins: [rpx()] } },
   server: { host: '127.0.0.1', port: 5173 },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // Browsers without modulepreload just fetch the chunks as they are imported; the polyfill is not worth its bytes.
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
   test: {
     globals: true,
     environment: 'happy-dom',

@@ -38,10 +38,7 @@ const OPEN = 1
 const CLOSE_TOKEN_INVALID = 4001
 const CLOSE_KICKED = 4002
 
-/** The IM socket address of an API base address: http(s) becomes ws(s), path "/im". */
-export function imEndpointOf(apiBase: string): string {
-  return `${apiBase.replace(/\/+$/, '').replace(/^http/, 'ws')}/im`
-}
+export { imEndpointOf } from './imEndpoint'
 
 function toMessage(raw: Record<string, unknown>): ImMessage {
   const uid = raw.messageUId ?? raw.messageId

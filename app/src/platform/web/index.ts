@@ -6,7 +6,7 @@ import { createWebEvents } from './events'
 import { watchPopups } from './popupAccess'
 import { createWebGraphics } from './graphics'
 import { createWebHttp } from './http'
-import { createWebIm } from './im'
+import { lazyIm } from './lazyIm'
 import { createOverlays } from './overlays'
 import { createWebPictures } from './pictures'
 import { createWebPush } from './push'
@@ -38,7 +38,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     push: createWebPush(),
     pictures: createWebPictures(overlays),
     device: createWebDevice(),
-    im: opts.im ?? createWebIm({ endpoint: opts.imEndpoint }),
+    im: opts.im ?? lazyIm(() => import('./im').then((m) => m.createWebIm({ endpoint: opts.imEndpoint }))),
     wechat: createWebWeChat(),
     graphics: createWebGraphics(),
     events: createWebEvents(),

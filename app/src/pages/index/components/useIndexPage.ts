@@ -1,5 +1,4 @@
 /** State and loading of the home tab: everything but the products is replaced by every page's reply. */
-import Big from 'big.js'
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { useImStore, useSessionStore } from '@/store'
@@ -19,13 +18,17 @@ export function subsidyPages(entries: SubsidyEntry[]): SubsidyEntry[][] {
   return pages
 }
 
-/** A decimal text in its shortest form: "10.00" → "10", "12.50" → "12.5". */
+/**
+ * A decimal text in its shortest form: "10.00" → "10", "12.50" → "12.5", "010" → "10". Only the text's zeros go,
+ * no arithmetic is done (the home page's first screen does without a decimal library); anything else stays as it is.
+ */
 export function shortAmount(value: string | number): string {
-  try {
-    return new Big(value).toString()
-  } catch {
-    return String(value ?? '')
-  }
+  const text = String(value ?? '').trim()
+  const m = /^(-?)0*(\d+?)(?:\.(\d*?)0*)?$/.exec(text)
+  if (!m) return text
+  const [, sign, whole, fraction] = m
+  const short = fraction ? `${whole}.${fraction}` : whole
+  return short === '0' ? '0' : `${sign}${short}`
 }
 
 /** The pages a tap on the home page opens most: a product, its store, a product list. */
