@@ -42,6 +42,11 @@ export interface PageInstance {
   /** Colours set at run time for title-bar buttons, by index. */
   buttonColors: Record<number, string>
   refreshing: boolean
+  /**
+   * Not drawn yet: the entry page below a page the app was opened on. It is drawn, loaded and shown the first
+   * time it comes into view (the member goes back to it).
+   */
+  dormant: boolean
 }
 
 type PageModule = { default: Component }
@@ -130,6 +135,7 @@ export function createPageInstance(route: string, query: Query, window: RouteWin
     title: window.title,
     buttonColors: {},
     refreshing: false,
+    dormant: false,
   }) as PageInstance
 }
 
@@ -196,12 +202,13 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       )
     : undefined
 
-  async function make(url: string): Promise<PageInstance> {
+  /** The page of `url` with its code; its declared first requests leave at once unless `first` is false. */
+  async function make(url: string, first = true): Promise<PageInstance> {
     const { route, query } = parseUrl(url)
     const record = byRoute.get(route)
     if (!record) throw new Error(`no such page: ${url}`)
     try {
-      opts.startFirst?.(record, query)
+      if (first) opts.startFirst?.(record, query)
     } catch (e) {
       console.error(e) // the page asks for itself then
     }
@@ -333,13 +340,42 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     async start() {
       const initial = mirror?.initialUrl() ?? ''
       const { route } = parseUrl(initial)
-      const known = initial !== '' && byRoute.has(route)
-      if (known && route === entryRoute) return runtime.relaunch(initial)
-      await runtime.relaunch(`/${entryRoute}`)
-      if (known) await runtime.open(initial).catch(() => undefined)
+      const record = initial !== '' ? byRoute.get(route) : undefined
+      if (record && route === entryRoute) return runtime.relaunch(initial)
+      if (!record || record.popup) {
+        await runtime.relaunch(`/${entryRoute}`)
+        if (record) await runtime.open(initial).catch(() => undefined)
+        return
+      }
+      // Opened on another page: that page's requests and code come first, and the entry page below it stays
+      // dormant (its code fetched, nothing drawn or asked for) until the member goes back to it.
+      const above = make(initial)
+      above.catch(() => undefined)
+      return opens(async () => {
+        const entry = await make(`/${entryRoute}`, false)
+        let page: PageInstance
+        try {
+          page = await above
+        } catch {
+          await push(entry)
+          mirror?.sync()
+          return
+        }
+        entry.dormant = true
+        pages.push(entry)
+        await push(page)
+        mirror?.sync()
+      })
     },
 
     pageMounted(page) {
+      if (page.dormant) {
+        // A dormant page drawn for the first time: it is in view now, so it loads and shows.
+        page.dormant = false
+        fire(page.hooks.load, { ...page.query })
+        fire(page.hooks.show)
+        return
+      }
       const done = waiting.get(page.id)
       if (!done) return
       waiting.delete(page.id)
