@@ -81,11 +81,18 @@ function page(path: string, title: string, header: HeaderKind, extra: Partial<Om
   return { path, title, header, ...extra }
 }
 
+/** The first picture of the offer's carousel: the largest thing on the product page's first screen. */
+export function firstCarouselPicture(data: unknown): string[] {
+  const pictures = (data as { bannerimg?: unknown } | null | undefined)?.bannerimg
+  const first: unknown = Array.isArray(pictures) ? (pictures[0] as { productpic?: unknown } | undefined)?.productpic : undefined
+  return typeof first === 'string' && first ? [first] : []
+}
+
 /** The product page's first screen: the offer, its description tabs and parameters. */
 function productFirst(q: Query, { mtoken }: FirstRequestContext): FirstRequest[] {
   const goodsid = q.id ?? ''
   return [
-    { op: 'goodsDetail', fields: { mtoken, goodsid, personnum: q.personnum ?? '' } },
+    { op: 'goodsDetail', fields: { mtoken, goodsid, personnum: q.personnum ?? '' }, pictures: firstCarouselPicture },
     { op: 'getGoodsDetail', fields: { goodsid } },
     { op: 'getGoodsDetailParams', fields: { goodsid } },
   ]

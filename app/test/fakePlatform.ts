@@ -110,6 +110,8 @@ export function createFakePlatform() {
     openedUrls: [] as string[],
     previews: [] as { urls: string[]; current?: number }[],
     savedPictures: [] as string[],
+    /** Pictures fetched ahead of the page that shows them (`pictures.preload`). */
+    preloadedPictures: [] as string[],
     chooseRequests: [] as Parameters<Platform['pictures']['choose']>[0][],
     /** Every drawing surface created, with the calls made on it. */
     surfaces: [] as RecordingSurface[],
@@ -320,6 +322,9 @@ export function createFakePlatform() {
         const answer = fake.chooseAnswers.shift()
         if (answer instanceof Error) return Promise.reject(answer)
         return Promise.resolve(answer ?? Array.from({ length: opts.count }, (_, i) => `blob:fake/${i + 1}`))
+      },
+      preload(url) {
+        fake.preloadedPictures.push(url)
       },
       preview(urls, current) {
         fake.previews.push({ urls, current })

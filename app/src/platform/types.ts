@@ -181,6 +181,8 @@ export interface Pictures {
   choose(opts: { count: number; sourceType?: ('album' | 'camera')[]; sizeType?: ('original' | 'compressed')[] }): Promise<string[]>
   preview(urls: string[], current?: number): void
   saveToAlbum(pathOrUrl: string): Promise<void>
+  /** Starts fetching a picture the screen is about to show first (its largest), ahead of the page drawing it. */
+  preload(url: string): void
 }
 
 export interface Device {

@@ -3,6 +3,7 @@
  * code is still loading, and the page's composable takes each reply once instead of asking again. They go
  * through the same catalogue, so they are signed and their "104" is handled like any other request's.
  */
+import { platform } from '@/platform'
 import { api, type OperationName, type ReplyData } from './api'
 import type { ApiReply, RequestFields } from './request'
 
@@ -10,6 +11,11 @@ import type { ApiReply, RequestFields } from './request'
 export interface FirstRequest {
   op: OperationName
   fields: RequestFields
+  /**
+   * The pictures of its reply (the reply's `data`) that the screen shows first and largest: fetched as soon as
+   * the reply is in, before the page has drawn them.
+   */
+  pictures?: (data: unknown) => string[]
 }
 
 /** Older than this, a reply not taken is not used (the page's code came much later, or failed to load). */
@@ -32,10 +38,15 @@ function keyOf(op: OperationName, fields: RequestFields): string {
 export function startFirstRequests(requests: readonly FirstRequest[]): void {
   const now = Date.now()
   for (const [key, e] of early) if (now - e.at > FRESH_MS) early.delete(key)
-  for (const { op, fields } of requests) {
+  for (const { op, fields, pictures } of requests) {
     const reply = api[op](fields)
     // Whoever takes the reply sees a failure; one never taken must not surface as an unhandled rejection.
     reply.catch(() => undefined)
+    if (pictures) {
+      void reply.then((r) => {
+        for (const url of pictures(r.data?.data)) platform().pictures.preload(url)
+      }, () => undefined)
+    }
     early.set(keyOf(op, fields), { at: now, reply })
   }
 }

@@ -13,6 +13,11 @@ describe('carousel', () => {
     await flushPromises()
     expect(w.find('video').exists()).toBe(false)
     expect(w.find('.van-swipe__indicators').exists()).toBe(true)
+    // The first picture is the page's largest: fetched at once and first, the others when they come near.
+    expect(w.findAll('img').map((i) => [i.attributes('loading'), i.attributes('fetchpriority') ?? null])).toEqual([
+      ['eager', 'high'],
+      ['lazy', null],
+    ])
     await w.findAll('.z-image')[1].trigger('click')
     expect(fake().previews).toEqual([{ urls: ['https://img.example/1.jpg', 'https://img.example/2.jpg'], current: 1 }])
   })

@@ -51,6 +51,16 @@ export function createWebPictures(overlays: Overlays = createOverlays()): Pictur
       return files.map((f) => URL.createObjectURL(f))
     },
 
+    preload(url) {
+      if (!url || document.head.querySelector(`link[rel="preload"][as="image"][href="${CSS.escape(url)}"]`)) return
+      const link = document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.fetchPriority = 'high'
+      link.href = url
+      document.head.appendChild(link)
+    },
+
     preview(urls, current = 0) {
       if (!urls.length) return
       void import('./choosers/imagePreview').then(({ showImagePreview }) => {
