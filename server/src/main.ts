@@ -10,6 +10,7 @@ const dbFile = path.join(config.dataDir, 'veltaro.db')
 if (process.argv.includes('--reset')) {
   for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) fs.rmSync(f, { force: true })
   fs.rmSync(uploadRoot(config.dataDir), { recursive: true, force: true })
+  fs.rmSync(path.join(config.dataDir, 'pictures'), { recursive: true, force: true })
   console.log(`已清空沙盒数据：${config.dataDir}`)
 }
 fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })

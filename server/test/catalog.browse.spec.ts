@@ -79,7 +79,7 @@ describe('home page data', () => {
     const withGroup = one<{ product_id: number }>('SELECT product_id FROM groupbuys ORDER BY id LIMIT 1').product_id
     const searched = (await allPages({})).find((p) => p.productid === String(withGroup))!
     expect(searched.product_group_user.length).toBeGreaterThan(0)
-    expect(searched.product_group_user[0].headerpic).toMatch(/^http.*\.svg$/)
+    expect(searched.product_group_user[0].headerpic).toMatch(/^http.*\.webp$/)
   })
 
   it.each([

@@ -1,3 +1,7 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Sandbox } from '../src/app.js'
 import { openDb } from '../src/db.js'
@@ -6,6 +10,9 @@ import { createMember } from '../src/modules/accounts/members.js'
 import { accountMigrations } from '../src/modules/accounts/schema.js'
 import { catalogMigrations } from '../src/modules/catalog/schema.js'
 import { refreshDemoGroups, seedCatalog } from '../src/modules/catalog/seed.js'
+import { lettering } from '../src/modules/catalog/lettering.js'
+import { demoPicture } from '../src/modules/catalog/pictures.js'
+import { pictureRasteriser } from '../src/modules/catalog/routes.js'
 import { call, testServer } from './helpers.js'
 
 const H = 3600_000
@@ -120,7 +127,7 @@ describe('pictures', () => {
     const found = new Set<string>()
     const collect = (value: unknown) => {
       if (typeof value === 'string') {
-        if (/\.(svg|png|jpe?g)$/.test(value)) found.add(value)
+        if (/\.(svg|webp|png|jpe?g)$/.test(value)) found.add(value)
       } else if (value && typeof value === 'object') Object.values(value).forEach(collect)
     }
     collect((await call(sb, 'Mall.Mallindex.index', { page: '1' })).data)
@@ -138,46 +145,137 @@ describe('pictures', () => {
     return found
   }
 
-  it('serves every picture the mall addresses, as cached SVG', async () => {
+  it('addresses every demo picture as WebP, each a drawing the server can make', async () => {
     const addresses = await pictureAddresses()
     expect(addresses.size).toBeGreaterThan(300)
+    const prefix = `${sb.config.publicOrigin}${sb.config.bucketPath}/demo/`
     for (const address of addresses) {
-      expect(address.startsWith(`${sb.config.publicOrigin}${sb.config.bucketPath}/`)).toBe(true)
-      const res = await sb.app.inject({ method: 'GET', url: address.slice(sb.config.publicOrigin.length) })
-      expect(res.statusCode, address).toBe(200)
-      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
-      expect(res.headers['cache-control']).toContain('max-age')
-      expect(res.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/)
+      expect(address.startsWith(prefix), address).toBe(true)
+      const [kind, file] = address.slice(prefix.length).split('/')
+      expect(file, address).toMatch(/\.webp$/)
+      const drawn = demoPicture(sb.db, kind!, file!)
+      expect(drawn?.format, address).toBe('webp')
+      // Text is outlined: a renderer without a Chinese font cannot draw it as boxes.
+      expect(drawn!.svg).not.toContain('<text')
+    }
+  })
+
+  const bytes = (res: { rawPayload: Buffer }) => res.rawPayload
+  const isWebp = (b: Buffer) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'
+  const isJpeg = (b: Buffer) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff
+  const isPng = (b: Buffer) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+
+  it.each([
+    ['goods/1-0', 600, 600],
+    ['review/1-0', 600, 600],
+    ['banner/1', 750, 320],
+    ['storebanner/1-0', 750, 300],
+    ['activity/1', 690, 280],
+    ['brandad/1', 750, 360],
+    ['store/1', 200, 200],
+    ['brand/1', 200, 200],
+    ['cate/1', 160, 160],
+    ['menu/1', 160, 160],
+    ['avatar/1', 160, 160],
+  ])('serves demo/%s.webp as a cached WebP picture of %ix%i', async (name, width, height) => {
+    const res = await sb.app.inject({ method: 'GET', url: `${sb.config.bucketPath}/demo/${name}.webp` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/webp')
+    expect(res.headers['cache-control']).toMatch(/max-age=\d{6,}.*immutable/)
+    expect(isWebp(bytes(res))).toBe(true)
+    expect(await sharp(bytes(res)).metadata()).toMatchObject({ format: 'webp', width, height })
+  })
+
+  it('serves the same picture as JPEG at .jpg, and as the old SVG at .svg', async () => {
+    const jpg = await sb.app.inject({ method: 'GET', url: `${sb.config.bucketPath}/demo/banner/1.jpg` })
+    expect(jpg.headers['content-type']).toBe('image/jpeg')
+    expect(isJpeg(bytes(jpg))).toBe(true)
+    expect(await sharp(bytes(jpg)).metadata()).toMatchObject({ format: 'jpeg', width: 750, height: 320 })
+    const svg = await sb.app.inject({ method: 'GET', url: `${sb.config.bucketPath}/demo/banner/1.svg` })
+    expect(svg.statusCode).toBe(200)
+    expect(svg.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(svg.headers['cache-control']).toContain('max-age')
+    expect(svg.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/)
+  })
+
+  it('renders a picture once: concurrent and later requests, and a restart on the same data folder, reuse it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltaro-pictures-'))
+    try {
+      const url = (server: Sandbox) => `${server.config.bucketPath}/demo/goods/2-1.webp`
+      const first = await testServer({ dataDir })
+      const rendered = pictureRasteriser(first.services)
+      const [a, b] = await Promise.all([first.app.inject({ url: url(first) }), first.app.inject({ url: url(first) })])
+      const c = await first.app.inject({ url: url(first) })
+      expect(rendered.renders).toBe(1)
+      expect(bytes(b).equals(bytes(a)) && bytes(c).equals(bytes(a))).toBe(true)
+      await first.close()
+
+      const again = await testServer({ dataDir })
+      const d = await again.app.inject({ url: url(again) })
+      expect(pictureRasteriser(again.services).renders).toBe(0)
+      expect(bytes(d).equals(bytes(a))).toBe(true)
+      await again.close()
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
     }
   })
 
   it.each([
-    'center_head_default.png', 'default_head_portrait.png', 'font_rmb.png', 'ic_clock.png', 'ic_getcash_jindu.png',
-    'ic_login_close.png', 'ic_mine.png', 'ic_only_refund.png', 'ic_pay_failure.png', 'ic_return_refund.png', 'ic_shop.png',
-    'ic_tab_picture_nor.png', 'ic_tab_picture_pressed.png', 'ic_tab_video_nor.png', 'ic_tab_video_pressed.png',
-    'ic_video_play.png', 'product_error_img.jpg',
-  ])('serves the app stock picture %s', async (name) => {
+    ['center_head_default.png', isPng],
+    ['default_head_portrait.png', isPng],
+    ['font_rmb.png', isPng],
+    ['ic_clock.png', isPng],
+    ['ic_getcash_jindu.png', isPng],
+    ['ic_login_close.png', isPng],
+    ['ic_mine.png', isPng],
+    ['ic_only_refund.png', isPng],
+    ['ic_pay_failure.png', isPng],
+    ['ic_return_refund.png', isPng],
+    ['ic_shop.png', isPng],
+    ['ic_tab_picture_nor.png', isPng],
+    ['ic_tab_picture_pressed.png', isPng],
+    ['ic_tab_video_nor.png', isPng],
+    ['ic_tab_video_pressed.png', isPng],
+    ['ic_video_play.png', isPng],
+    ['idcard_front.png', isPng],
+    ['idcard_back.png', isPng],
+    ['product_error_img.jpg', isJpeg],
+  ])('serves the app stock picture %s in the format its name says', async (name, isFormat) => {
     const res = await sb.app.inject({ method: 'GET', url: `${sb.config.bucketPath}/static/style/img/${name}` })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.headers['content-type']).toBe(name.endsWith('.jpg') ? 'image/jpeg' : 'image/png')
+    expect(isFormat(bytes(res))).toBe(true)
   })
 
   it.each([
     '/demo/goods/99999-0.svg',
+    '/demo/goods/99999-0.webp',
     '/demo/goods/1-0.png',
-    '/demo/constructor/1.svg',
-    '/demo/goods/..%2F1.svg',
+    '/demo/goods/1-0.webp.svg',
+    '/demo/constructor/1.webp',
+    '/demo/goods/..%2F1.webp',
     '/static/style/img/toString',
     '/static/style/img/unknown.png',
   ])('answers 404 for %s', async (path) => {
     const res = await sb.app.inject({ method: 'GET', url: `${sb.config.bucketPath}${path}` })
     expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toBe('Not found')
   })
 
-  it('escapes names drawn into a picture', async () => {
+  it('draws names as outlines, never as markup', async () => {
     const id = Number(sb.db.prepare("INSERT INTO stores (name, logo) VALUES ('<script>&', 'x')").run().lastInsertRowid)
     const res = await sb.app.inject({ method: 'GET', url: `${sb.config.bucketPath}/demo/store/${id}.svg` })
     expect(res.body).not.toContain('<script>')
-    expect(res.body).toContain('&lt;')
+    // Still a picture a renderer takes.
+    const webp = await sb.app.inject({ method: 'GET', url: `${sb.config.bucketPath}/demo/store/${id}.webp` })
+    expect(webp.statusCode).toBe(200)
+  })
+
+  it('leaves out characters the font lacks instead of drawing boxes', () => {
+    const look = { x: 0, y: 40, size: 40, fill: '#fff' }
+    expect(lettering('橙', look)).toMatch(/^<path fill="#fff" d="M[\d.\- MLQCZ]+"\/>$/)
+    expect(lettering('橙\uE000', look)).toBe(lettering('橙', look))
+    expect(lettering('\uE000', look)).toBe('')
   })
 })

@@ -76,7 +76,7 @@ describe('the built client', () => {
     expect(await call(sb, 'sys.index.versionupdate', { version: '1.0.0' }, { method: 'GET', signed: false })).toMatchObject({ code: '200' })
     const pic = await get(`${sb.config.bucketPath}/static/style/img/center_head_default.png`, 'br, gzip')
     expect(pic.statusCode).toBe(200)
-    expect(pic.headers['content-type']).toMatch(/svg/)
+    expect(pic.headers['content-type']).toBe('image/png')
     expect((await get('/assets/missing.js', 'br, gzip')).statusCode).toBe(404)
   })
 })

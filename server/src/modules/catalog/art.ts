@@ -1,4 +1,4 @@
-import { escapeHtml } from './format.js'
+import { lettering, type Lettering } from './lettering.js'
 
 // The demo mall's pictures, drawn as SVG: soft two-tone gradients from one palette, a simple white
 // silhouette of the kind of goods, and a short label.
@@ -14,8 +14,6 @@ export const PALETTE: [string, string][] = [
   ['#A0E9D9', '#17A2B8'],
   ['#FCE38A', '#F38181'],
 ]
-
-const FONT = `'PingFang SC','Noto Sans CJK SC','Source Han Sans SC','Microsoft YaHei',sans-serif`
 
 /** Silhouettes drawn in a 200 x 200 box, filled by the caller. */
 const SHAPES: Record<string, string> = {
@@ -62,8 +60,7 @@ function svg(w: number, h: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 }
 
-const text = (x: number, y: number, size: number, content: string, extra = '') =>
-  `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" ${extra}>${escapeHtml(content)}</text>`
+const text = (x: number, y: number, size: number, content: string, look: Omit<Lettering, 'x' | 'y' | 'size'>) => lettering(content, { x, y, size, ...look })
 
 /** A square product picture: gradient, a halo, the silhouette and a label pill at the bottom. */
 export function productPicture(label: string, art: string, tone: number, variant = 0): string {
@@ -77,7 +74,7 @@ export function productPicture(label: string, art: string, tone: number, variant
       `<circle cx="${cx}" cy="260" r="190" fill="#fff" opacity=".18"/><circle cx="520" cy="70" r="60" fill="#fff" opacity=".12"/>` +
       `<g transform="translate(${cx - 150} 110) scale(1.5)">${shape(art)}</g>` +
       `<rect x="90" y="478" width="420" height="76" rx="38" fill="#fff" opacity=".92"/>` +
-      text(300, 529, 38, short, `text-anchor="middle" fill="${colours[1]}" font-weight="600"`),
+      text(300, 529, 38, short, { anchor: 'middle', fill: colours[1], weight: 600 }),
   )
 }
 
@@ -90,9 +87,9 @@ export function bannerPicture(title: string, subtitle: string, art: string, tone
     `<defs>${gradient('g', colours, 1, 0.4)}</defs><rect width="${w}" height="${h}" fill="url(#g)"/>` +
       `<circle cx="${w - 130}" cy="${h / 2}" r="${h * 0.46}" fill="#fff" opacity=".2"/><circle cx="60" cy="${h - 20}" r="90" fill="#fff" opacity=".1"/>` +
       `<g transform="translate(${w - 130 - h * 0.3} ${h * 0.2}) scale(${(h * 0.6) / 200})">${shape(art)}</g>` +
-      text(48, h * 0.45, Math.round(h * 0.16), title, 'fill="#fff" font-weight="700"') +
+      text(48, h * 0.45, Math.round(h * 0.16), title, { fill: '#fff', weight: 700 }) +
       `<rect x="48" y="${h * 0.58}" width="${Math.max(160, [...subtitle].length * h * 0.075 + 40)}" height="${h * 0.15}" rx="${h * 0.075}" fill="#fff" opacity=".9"/>` +
-      text(68, h * 0.69, Math.round(h * 0.075), subtitle, `fill="${colours[1]}"`),
+      text(68, h * 0.69, Math.round(h * 0.075), subtitle, { fill: colours[1] }),
   )
 }
 
@@ -104,7 +101,7 @@ export function logoPicture(name: string, tone: number): string {
     200,
     `<defs>${gradient('g', colours)}</defs><rect width="200" height="200" rx="40" fill="url(#g)"/>` +
       `<circle cx="160" cy="40" r="50" fill="#fff" opacity=".15"/>` +
-      text(100, 132, 96, [...name][0] ?? '', 'text-anchor="middle" fill="#fff" font-weight="700"'),
+      text(100, 132, 96, [...name][0] ?? '', { anchor: 'middle', fill: '#fff', weight: 700 }),
   )
 }
 
@@ -143,8 +140,8 @@ const STOCK: Record<string, () => string> = {
   'center_head_default.png': () => avatarPicture(0, true),
   'default_head_portrait.png': () => avatarPicture(0, true),
   'product_error_img.jpg': () =>
-    svg(600, 600, `<rect width="600" height="600" fill="#F2F3F5"/><g transform="translate(200 180) scale(1)">${shape('box', '#DCDEE0')}</g>` + text(300, 450, 32, '图片加载失败', `text-anchor="middle" fill="${GREY}"`)),
-  'font_rmb.png': () => icon(text(48, 74, 72, '¥', `text-anchor="middle" fill="#333" font-weight="700"`)),
+    svg(600, 600, `<rect width="600" height="600" fill="#F2F3F5"/><g transform="translate(200 180) scale(1)">${shape('box', '#DCDEE0')}</g>` + text(300, 450, 32, '图片加载失败', { anchor: 'middle', fill: GREY })),
+  'font_rmb.png': () => icon(text(48, 74, 72, '¥', { anchor: 'middle', fill: '#333', weight: 700 })),
   'ic_clock.png': () =>
     icon(`<circle cx="48" cy="48" r="38" fill="none" stroke="#fff" stroke-width="8"/><path d="M48 26v24l16 10" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round"/>`),
   'ic_getcash_jindu.png': () =>
@@ -155,7 +152,7 @@ const STOCK: Record<string, () => string> = {
   'ic_mine.png': () => icon(`<g transform="translate(8 8) scale(.4)">${shape('person', '#3A86FF')}</g>`),
   'ic_shop.png': () => icon(`<g transform="translate(8 8) scale(.4)">${shape('shop', RED)}</g>`),
   'ic_only_refund.png': () =>
-    icon(`<circle cx="48" cy="48" r="40" fill="#FF8A3D"/>` + text(48, 64, 46, '¥', 'text-anchor="middle" fill="#fff" font-weight="700"')),
+    icon(`<circle cx="48" cy="48" r="40" fill="#FF8A3D"/>` + text(48, 64, 46, '¥', { anchor: 'middle', fill: '#fff', weight: 700 })),
   'ic_return_refund.png': () =>
     icon(`<g transform="translate(8 4) scale(.4)">${shape('box', RED)}</g><path d="M20 80h40l-10-10M60 80l-10 10" fill="none" stroke="#333" stroke-width="6" stroke-linecap="round"/>`),
   'ic_video_play.png': () => icon(`<circle cx="48" cy="48" r="44" fill="rgba(0,0,0,.45)"/><path d="M38 28l32 20-32 20z" fill="#fff"/>`),
@@ -175,7 +172,7 @@ function idCardSlot(front: boolean): string {
       `<rect x="60" y="210" width="240" height="22" rx="11" fill="#DCDEE0"/><g transform="translate(420 90) scale(.9)">${shape('person', '#C8C9CC')}</g>`
     : `<circle cx="130" cy="140" r="62" fill="none" stroke="#DCDEE0" stroke-width="14"/><rect x="240" y="110" width="320" height="22" rx="11" fill="#DCDEE0"/>` +
       `<rect x="240" y="160" width="240" height="22" rx="11" fill="#DCDEE0"/>`
-  const label = text(320, 340, 34, front ? '点击上传人像面' : '点击上传国徽面', `text-anchor="middle" fill="${GREY}"`)
+  const label = text(320, 340, 34, front ? '点击上传人像面' : '点击上传国徽面', { anchor: 'middle', fill: GREY })
   return svg(640, 400, card + side + label)
 }
 
@@ -187,7 +184,7 @@ function tabIcon(kind: 'video' | 'picture', pressed: boolean): string {
     kind === 'video'
       ? `<path d="M22 14l14 9-14 9z" fill="${fg}"/>`
       : `<rect x="16" y="14" width="22" height="18" rx="3" fill="none" stroke="${fg}" stroke-width="3"/><path d="M18 30l7-8 5 5 3-3 5 6" fill="none" stroke="${fg}" stroke-width="2.5"/>`
-  return svg(120, 48, `<rect width="120" height="48" rx="24" fill="${bg}"/><g transform="translate(6 1)">${glyph}</g>` + text(78, 32, 22, label, `text-anchor="middle" fill="${fg}"`))
+  return svg(120, 48, `<rect width="120" height="48" rx="24" fill="${bg}"/><g transform="translate(6 1)">${glyph}</g>` + text(78, 32, 22, label, { anchor: 'middle', fill: fg }))
 }
 
 /** A stock picture by file name, or undefined for a name the app does not use. */

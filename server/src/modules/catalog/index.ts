@@ -4,7 +4,7 @@ import { registerCollections } from './collections.js'
 import { registerHome } from './home.js'
 import { catalogChangeMigrations } from './homeCache.js'
 import { addArticleSource } from '../web/index.js'
-import { articleSource, catalogRoutes } from './routes.js'
+import { articleSource, catalogRoutes, providePictures } from './routes.js'
 import { catalogMigrations } from './schema.js'
 import { refreshDemoGroups, seedCatalog } from './seed.js'
 
@@ -16,7 +16,10 @@ export const catalogModule: ServerModule = {
   name: 'catalog',
   migrations: [...catalogMigrations, ...catalogChangeMigrations],
   seed: (db, config) => seedCatalog(db, config),
-  provide: ({ db, config, services }) => addArticleSource(services, articleSource(db, config)),
+  provide: ({ db, config, services }) => {
+    addArticleSource(services, articleSource(db, config))
+    providePictures(services, config)
+  },
   register: (registry) => {
     registerHome(registry)
     registerBrowse(registry)

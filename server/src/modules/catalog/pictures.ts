@@ -1,8 +1,14 @@
 import type { Db } from '../../db.js'
 import { avatarPicture, bannerPicture, hashOf, iconPicture, logoPicture, productPicture } from './art.js'
+import type { RasterFormat } from './raster.js'
 import { CATEGORIES } from './seedData.js'
 
+export type PictureFormat = RasterFormat | 'svg'
+
 // Draws the demo pictures on request from what the database says about their subject.
+
+/** The bucket path of a demo picture, as the seeded data stores it: rendered to WebP when first asked for. */
+export const demoPath = (kind: string, name: string | number): string => `demo/${kind}/${name}.webp`
 
 const artOfCategory = new Map<string, string>(CATEGORIES.flatMap((c) => [[c.name, c.art] as [string, string], ...c.children.map((s) => [s.name, s.art] as [string, string])]))
 
@@ -18,7 +24,7 @@ const BANNER_SUBTITLES: Record<string, string> = {
 type Row = Record<string, unknown> | undefined
 const one = (db: Db, sql: string, id: number): Row => db.prepare(sql).get(id) as Row
 
-/** Kinds of demo pictures, each served as /demo/<kind>/<name>.svg under the bucket. */
+/** Kinds of demo pictures, each served as /demo/<kind>/<name>.webp under the bucket (.jpg and .svg too). */
 const KINDS: Record<string, (db: Db, id: number, n: number) => string | undefined> = {
   goods(db, id, n) {
     const p = one(db, 'SELECT name, art, store_id FROM products WHERE id = ?', id)
@@ -66,10 +72,13 @@ const KINDS: Record<string, (db: Db, id: number, n: number) => string | undefine
   },
 }
 
-/** The SVG of a demo picture, or undefined when its name or subject is unknown. */
-export function demoPicture(db: Db, kind: string, file: string): string | undefined {
+const FORMATS: Record<string, PictureFormat> = { svg: 'svg', webp: 'webp', jpg: 'jpeg' }
+
+/** The SVG of a demo picture and the format its address asks for, or undefined when its name or subject is unknown. */
+export function demoPicture(db: Db, kind: string, file: string): { svg: string; format: PictureFormat } | undefined {
   const draw = Object.hasOwn(KINDS, kind) ? KINDS[kind] : undefined
-  const m = /^(\d{1,9})(?:-(\d{1,2}))?\.svg$/.exec(file)
+  const m = /^(\d{1,9})(?:-(\d{1,2}))?\.(svg|webp|jpg)$/.exec(file)
   if (!draw || !m) return undefined
-  return draw(db, Number(m[1]), Number(m[2] ?? 0)) || undefined
+  const svg = draw(db, Number(m[1]), Number(m[2] ?? 0))
+  return svg ? { svg, format: FORMATS[m[3]!]! } : undefined
 }

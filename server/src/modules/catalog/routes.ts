@@ -1,30 +1,51 @@
-import type { FastifyInstance } from 'fastify'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
+import type { Services } from '../../registry.js'
 import { stockPicture } from './art.js'
 import { expandHtml, timeText } from './format.js'
-import { demoPicture } from './pictures.js'
+import { demoPicture, type PictureFormat } from './pictures.js'
+import { CONTENT_TYPES, rasteriser, type Rasteriser } from './raster.js'
 import type { ArticleSource } from '../web/index.js'
 
 const SVG = 'image/svg+xml; charset=utf-8'
 // The demo pictures never change for a given address.
 const CACHE = 'public, max-age=604800, immutable'
 
-export function catalogRoutes(app: FastifyInstance, { db, config }: { db: Db; config: Config }): void {
-  const base = config.bucketPath.replace(/\/+$/, '')
+/** The demo pictures' renderer, kept under the data folder. */
+export function pictureRasteriser(services: Services): Rasteriser {
+  const r = services.pictures as Rasteriser | undefined
+  if (!r) throw new Error('catalog module not loaded')
+  return r
+}
 
+export function providePictures(services: Services, config: Config): void {
+  services.pictures = rasteriser(path.join(config.dataDir, 'pictures'))
+}
+
+export function catalogRoutes(app: FastifyInstance, { db, config, services }: { db: Db; config: Config; services: Services }): void {
+  const base = config.bucketPath.replace(/\/+$/, '')
+  const pictures = pictureRasteriser(services)
+  const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+
+  async function send(reply: FastifyReply, svg: string, format: PictureFormat) {
+    reply.header('cache-control', CACHE)
+    if (format === 'svg') return reply.type(SVG).send(svg)
+    return reply.type(CONTENT_TYPES[format]).send(await pictures.get(svg, format))
+  }
+
+  // .webp is what the seeded data addresses; .jpg serves what cannot take WebP, and .svg the addresses
+  // stored before the pictures were rendered.
   app.get<{ Params: { kind: string; file: string } }>(`${base}/demo/:kind/:file`, async (req, reply) => {
-    const body = demoPicture(db, req.params.kind, req.params.file)
-    if (!body) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    return reply.type(SVG).header('cache-control', CACHE).send(body)
+    const picture = demoPicture(db, req.params.kind, req.params.file)
+    return picture ? send(reply, picture.svg, picture.format) : notFound(reply)
   })
 
-  // Stock pictures of the app. They are drawn as SVG whatever the extension says; the content type tells
-  // the browser what they are.
+  // Stock pictures of the app, in the format their name says.
   app.get<{ Params: { name: string } }>(`${base}/static/style/img/:name`, async (req, reply) => {
-    const body = stockPicture(req.params.name)
-    if (!body) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    return reply.type(SVG).header('cache-control', CACHE).send(body)
+    const svg = stockPicture(req.params.name)
+    return svg ? send(reply, svg, req.params.name.endsWith('.jpg') ? 'jpeg' : 'png') : notFound(reply)
   })
 }
 

@@ -5,7 +5,7 @@ import type { Migration } from '../../db.js'
  * home page's furniture (banners, menus, activities, zones, brands, notices, keywords, supplier subsidies),
  * running group-buy groups, evaluations and collections.
  *
- * Money is in whole cents. Picture columns hold either a path inside the image bucket ("demo/goods/3-1.svg")
+ * Money is in whole cents. Picture columns hold either a path inside the image bucket ("demo/goods/3-1.webp")
  * or a full address (a member's upload); replies always carry full addresses (see `imageUrl`).
  *
  * A SKU's `spec_key` is the ids of one option per dimension, in dimension order, joined by ",".

@@ -3,6 +3,7 @@ import { tx } from '../../db.js'
 import type { Config } from '../../config.js'
 import { createMember } from '../accounts/members.js'
 import { BUCKET_TOKEN, imageUrl } from './format.js'
+import { demoPath } from './pictures.js'
 import { BRANDS, CATEGORIES, KEYWORDS, NICKNAMES, NOTICES, PRODUCTS, REVIEWS, SPEC_TEMPLATES, STORES } from './seedData.js'
 
 const HOUR = 3600_000
@@ -40,17 +41,17 @@ function seedInTx(db: Db, config: Config, now: number): void {
   const storeIds = STORES.map((s, i) =>
     run('INSERT INTO stores (name, logo, description, mobile, scores, sort) VALUES (?, ?, ?, ?, ?, ?)', s.name, '', s.description, s.mobile, s.scores, i),
   )
-  for (const id of storeIds) db.prepare('UPDATE stores SET logo = ? WHERE id = ?').run(`demo/store/${id}.svg`, id)
+  for (const id of storeIds) db.prepare('UPDATE stores SET logo = ? WHERE id = ?').run(demoPath('store', id), id)
 
   // Two levels of categories.
   const cateByKey = new Map<string, number>()
   const topOf = new Map<number, number>()
   CATEGORIES.forEach((c, i) => {
     const top = run('INSERT INTO categories (parent_id, name, icon, sort) VALUES (NULL, ?, ?, ?)', c.name, '', i)
-    db.prepare('UPDATE categories SET icon = ? WHERE id = ?').run(`demo/cate/${top}.svg`, top)
+    db.prepare('UPDATE categories SET icon = ? WHERE id = ?').run(demoPath('cate', top), top)
     c.children.forEach((s, j) => {
       const id = run('INSERT INTO categories (parent_id, name, icon, sort) VALUES (?, ?, ?, ?)', top, s.name, '', j)
-      db.prepare('UPDATE categories SET icon = ? WHERE id = ?').run(`demo/cate/${id}.svg`, id)
+      db.prepare('UPDATE categories SET icon = ? WHERE id = ?').run(demoPath('cate', id), id)
       cateByKey.set(s.key, id)
       topOf.set(id, top)
     })
@@ -59,7 +60,7 @@ function seedInTx(db: Db, config: Config, now: number): void {
 
   const brandIds = BRANDS.map((b) => {
     const id = run("INSERT INTO brands (name, logo, ad) VALUES (?, '', '')", b.name)
-    db.prepare('UPDATE brands SET logo = ?, ad = ? WHERE id = ?').run(`demo/brand/${id}.svg`, `demo/brandad/${id}.svg`, id)
+    db.prepare('UPDATE brands SET logo = ?, ad = ? WHERE id = ?').run(demoPath('brand', id), demoPath('brandad', id), id)
     return id
   })
 
@@ -93,7 +94,7 @@ function seedInTx(db: Db, config: Config, now: number): void {
       ).lastInsertRowid,
     )
     productIds.push(id)
-    const pics = [0, 1, 2].map((n) => `demo/goods/${id}-${n}.svg`)
+    const pics = [0, 1, 2].map((n) => demoPath('goods', `${id}-${n}`))
     const html =
       `<p>${p.name}，精选好货，拼团更划算。</p>` +
       pics.map((src) => `<p><img src="${BUCKET_TOKEN}/${src}" style="width:100%;display:block" alt=""></p>`).join('') +
@@ -130,7 +131,7 @@ function seedInTx(db: Db, config: Config, now: number): void {
         'INSERT INTO skus (product_id, spec_key, image, price_cents, group_price_cents, stock) VALUES (?, ?, ?, ?, ?, ?)',
         id,
         c.ids.join(','),
-        `demo/goods/${id}-${1 + c.first}.svg`,
+        demoPath('goods', `${id}-${1 + c.first}`),
         cents(p.price + c.step),
         cents(p.group + c.step),
         rnd() < 0.12 ? 0 : int(5, 300),
@@ -146,7 +147,7 @@ function seedInTx(db: Db, config: Config, now: number): void {
       run(
         'INSERT INTO store_banners (store_id, thumb, url, sort) VALUES (?, ?, ?, ?)',
         id,
-        `demo/storebanner/${id}-${k}.svg`,
+        demoPath('storebanner', `${id}-${k}`),
         `/pages/product/product?id=${p}&personnum=${productBy(p).personnum}`,
         k,
       ),
@@ -157,7 +158,7 @@ function seedInTx(db: Db, config: Config, now: number): void {
   const memberIds = NICKNAMES.map((nickname, i) => {
     const mobile = `1990000${String(i + 1).padStart(4, '0')}`
     const found = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
-    return found?.id ?? createMember(db, { mobile, nickname, avatar: imageUrl(config, `demo/avatar/${i + 1}.svg`), isDemo: true })
+    return found?.id ?? createMember(db, { mobile, nickname, avatar: imageUrl(config, demoPath('avatar', i + 1)), isDemo: true })
   })
   const addMember = db.prepare('INSERT INTO groupbuy_members (group_id, user_id, is_leader, joined_at) VALUES (?, ?, ?, ?)')
   const groupIds: number[] = []
@@ -198,7 +199,7 @@ function seedInTx(db: Db, config: Config, now: number): void {
           pick(REVIEWS),
           now - int(1, 30) * DAY - int(0, 600) * 60_000,
         )
-        const images = Array.from({ length: int(0, 3) }, (_, n) => `demo/review/${eid}-${n}.svg`)
+        const images = Array.from({ length: int(0, 3) }, (_, n) => demoPath('review', `${eid}-${n}`))
         db.prepare('UPDATE evaluations SET images = ? WHERE id = ?').run(JSON.stringify(images), eid)
       }
     })
@@ -223,7 +224,7 @@ function seedInTx(db: Db, config: Config, now: number): void {
   ]
   menus.forEach(([name, _art, products], i) => {
     const mid = run("INSERT INTO menus (name, icon, sort) VALUES (?, '', ?)", name, i)
-    db.prepare('UPDATE menus SET icon = ? WHERE id = ?').run(`demo/menu/${mid}.svg`, mid)
+    db.prepare('UPDATE menus SET icon = ? WHERE id = ?').run(demoPath('menu', mid), mid)
     products.forEach((p, k) => run('INSERT INTO menu_products (menu_id, product_id, sort) VALUES (?, ?, ?)', mid, p, k))
   })
 
@@ -237,7 +238,7 @@ function seedInTx(db: Db, config: Config, now: number): void {
   ]
   activities.forEach(([name, products], i) => {
     const aid = run("INSERT INTO activities (name, thumb, sort) VALUES (?, '', ?)", name, i)
-    db.prepare('UPDATE activities SET thumb = ? WHERE id = ?').run(`demo/activity/${aid}.svg`, aid)
+    db.prepare('UPDATE activities SET thumb = ? WHERE id = ?').run(demoPath('activity', aid), aid)
     products.forEach((p, k) => run('INSERT INTO activity_products (activity_id, product_id, sort) VALUES (?, ?, ?)', aid, p, k))
     const first = products[0]!
     addBanner(aid, '1', String(first), '', name, 0)
@@ -262,7 +263,7 @@ function seedInTx(db: Db, config: Config, now: number): void {
 
   function addBanner(activity: number | null, urltype: string, url: string, bname: string, name: string, sort: number) {
     const bid = run("INSERT INTO banners (activity_id, thumb, urltype, url, bname, name, sort) VALUES (?, '', ?, ?, ?, ?, ?)", activity, urltype, url, bname, name, sort)
-    db.prepare('UPDATE banners SET thumb = ? WHERE id = ?').run(`demo/banner/${bid}.svg`, bid)
+    db.prepare('UPDATE banners SET thumb = ? WHERE id = ?').run(demoPath('banner', bid), bid)
   }
 
   KEYWORDS.forEach((w, i) => run('INSERT INTO keywords (word, is_default, sort) VALUES (?, ?, ?)', w, i === 0 ? 1 : 0, i))

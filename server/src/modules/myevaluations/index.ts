@@ -4,6 +4,7 @@ import type { ServerModule } from '../../module.js'
 import { HandlerError, ok } from '../../registry.js'
 import { PAGE_SIZE, idOf, imageUrl, pageOf, timeText } from '../catalog/format.js'
 import { yuan } from '../../money.js'
+import { demoPath } from '../catalog/pictures.js'
 import { REVIEWS } from '../catalog/seedData.js'
 
 interface EvaluationRow {
@@ -88,7 +89,7 @@ export const myEvaluationsModule: ServerModule = {
           .prepare("INSERT INTO evaluations (product_id, sku_id, user_id, scores, content, images, created_at) VALUES (?, ?, ?, ?, ?, '[]', ?)")
           .run(g.id, g.sku, demo.id, 5 - i, REVIEWS[i % REVIEWS.length], now - (i + 2) * DAY).lastInsertRowid,
       )
-      const images = Array.from({ length: 2 - (i % 3) }, (_, n) => `demo/review/${id}-${n}.svg`)
+      const images = Array.from({ length: 2 - (i % 3) }, (_, n) => demoPath('review', `${id}-${n}`))
       db.prepare('UPDATE evaluations SET images = ? WHERE id = ?').run(JSON.stringify(images), id)
     })
   },

@@ -1,0 +1,71 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import sharp from 'sharp'
+
+// Demo pictures are drawn as SVG and handed to the browser as WebP (or JPEG/PNG where the address says so),
+// as a real mall's pictures are. Each distinct drawing is rendered once: the result is kept by the digest of
+// its SVG, in memory and under the data folder, so a restart or a second request never renders it again.
+
+export type RasterFormat = 'webp' | 'jpeg' | 'png'
+
+export const CONTENT_TYPES: Record<RasterFormat, string> = { webp: 'image/webp', jpeg: 'image/jpeg', png: 'image/png' }
+const SUFFIX: Record<RasterFormat, string> = { webp: 'webp', jpeg: 'jpg', png: 'png' }
+
+// Raised when the settings below change, so pictures kept under the data folder are rendered again.
+const RENDERING = 'v1'
+
+function encode(svg: string, format: RasterFormat): Promise<Buffer> {
+  const picture = sharp(Buffer.from(svg))
+  if (format === 'webp') return picture.webp({ quality: 82, effort: 4 }).toBuffer()
+  // JPEG has no transparency: flatten onto white.
+  if (format === 'jpeg') return picture.flatten({ background: '#ffffff' }).jpeg({ quality: 85, mozjpeg: true }).toBuffer()
+  return picture.png({ compressionLevel: 9 }).toBuffer()
+}
+
+export interface Rasteriser {
+  /** The picture of the SVG in the format; renders only a drawing it has not rendered before. */
+  get(svg: string, format: RasterFormat): Promise<Buffer>
+  /** How many renderings ran in this process. */
+  readonly renders: number
+}
+
+/** Keeps rendered pictures in `dir` (made when first needed). */
+export function rasteriser(dir: string): Rasteriser {
+  const kept = new Map<string, Promise<Buffer>>()
+  let renders = 0
+
+  async function load(key: string, svg: string, format: RasterFormat): Promise<Buffer> {
+    const file = path.join(dir, `${key}.${SUFFIX[format]}`)
+    try {
+      return await fs.promises.readFile(file)
+    } catch {
+      // not rendered yet
+    }
+    renders++
+    const body = await encode(svg, format)
+    await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 })
+    // Written aside and renamed, so a reader never sees half a file.
+    const aside = `${file}.${process.pid}.${crypto.randomUUID()}`
+    await fs.promises.writeFile(aside, body)
+    await fs.promises.rename(aside, file)
+    return body
+  }
+
+  return {
+    get(svg, format) {
+      const key = crypto.createHash('sha256').update(`${RENDERING}\n${format}\n${svg}`).digest('hex').slice(0, 32)
+      let body = kept.get(key)
+      if (!body) {
+        body = load(key, svg, format)
+        kept.set(key, body)
+        // A failed rendering is not kept: the next request tries again.
+        body.catch(() => kept.delete(key))
+      }
+      return body
+    },
+    get renders() {
+      return renders
+    },
+  }
+}
