@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { onTop, signIn, toast, top } from '../mall'
+import { hashQuery, onTop, signIn, toast, top } from '../mall'
 import { closeBrowser, openPhone, shot } from '../phone'
 import { expectAccessible } from '../axe'
 
@@ -73,7 +73,8 @@ describe('browsing journeys', () => {
       [3, 'pages/product/productlist'],
       [4, 'pages/index/brand'],
       [5, 'pages/index/zone'],
-      [6, 'pages/user/qrcode'],
+      // The invitation page: a guest's request there answers "104", so the login page replaces it.
+      [6, 'pages/login/login'],
     ]
     expect(await banners.count()).toBe(expected.length)
     for (const [i, route] of expected) {
@@ -81,6 +82,7 @@ describe('browsing journeys', () => {
       await onTop(page, route)
       if (route === 'pages/index/zone') await expect.poll(() => top(page, route).locator('[data-test="product-card"]').count()).toBeGreaterThan(0)
       if (route === 'pages/index/brand') await expect.poll(() => top(page, route).locator('[data-test="product-row"]').count()).toBeGreaterThan(0)
+      if (route === 'pages/login/login') expect((await hashQuery(page)).get('redirect_url')).toBe('/pages/user/qrcode')
       await back(page, route)
     }
     await context.close()
