@@ -219,7 +219,9 @@ type PageModule = { default: Component }
 type PageLoader = () => Promise<PageModule>
 
 // Every page file, loaded only when its route is first opened.
-const PAGE_FILES = import.meta.glob<PageModule>('./pages/**/*.vue')
+// Parts of pages (their components folders) are no routes: they go into the chunk of the page that uses them,
+// instead of each being a chunk of its own that the page fetches after itself.
+const PAGE_FILES = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/**/components/**'])
 const PLACEHOLDER = './pages/placeholder.vue'
 
 /** The file a route's page lives in, relative to this module: `./pages/order/cashier.vue`. */
