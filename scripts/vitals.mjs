@@ -12,8 +12,14 @@ const BUDGET = { lcp: 2300, cls: 0.01, tbt: 50 }
 const HOME_REQUEST = '_apiname=Mall.Mallindex.index'
 /** How long layout shifts are watched at least; pictures arrive in this time. */
 const WATCH_MS = 5000
-/** Time after the load event without a long task that counts as idle (end of the TBT window). */
-const QUIET_MS = 1000
+/**
+ * The page is interactive at the start of the first window this long after the first contentful paint with no
+ * long task and at most two requests in flight (Lighthouse's time to interactive); TBT counts up to there.
+ */
+const QUIET_MS = 5000
+const QUIET_REQUESTS = 2
+/** A page never quiet this long after its start is measured up to here. */
+const GIVE_UP_MS = 30_000
 
 // Runs in the page before any of the app's scripts: records what the performance timeline reports.
 function recorder(homeRequest) {
@@ -66,17 +72,44 @@ export function clsOf(shifts) {
 }
 
 /**
- * Total blocking time: what long tasks spend over 50 ms between the first contentful paint and the first quiet
- * second after the load event. A task straddling the first paint counts only from there.
+ * Time to interactive as Lighthouse defines it: the first `QUIET_MS` window after `fcp` without a long task and
+ * with at most `QUIET_REQUESTS` requests in flight (`requests`: start and end of each, in page time) is found;
+ * the page was interactive from the end of the last long task before it (or `fcp`). Null when no such window
+ * has been seen before `until`.
  */
-export function tbtOf(longTasks, fcp, loadEnd) {
+export function interactiveAt(longTasks, requests, fcp, until) {
   const tasks = [...longTasks].sort((a, b) => a.start - b.start)
-  let end = loadEnd
-  for (const t of tasks) if (t.start <= end + QUIET_MS) end = Math.max(end, t.start + t.duration)
+  const inFlightOver = (from, to) => {
+    // The most requests open at once between `from` and `to`.
+    const edges = []
+    for (const r of requests) {
+      if (r.end <= from || r.start >= to) continue
+      edges.push([Math.max(r.start, from), 1], [r.end, -1])
+    }
+    edges.sort((a, b) => a[0] - b[0] || a[1] - b[1])
+    let open = 0
+    let most = 0
+    for (const [, d] of edges) most = Math.max(most, (open += d))
+    return most
+  }
+  // A quiet window can only begin where the main thread or the network has just become quieter.
+  const starts = [fcp, ...tasks.map((t) => t.start + t.duration), ...requests.map((r) => r.end)].filter((t) => t >= fcp).sort((a, b) => a - b)
+  for (const from of starts) {
+    const to = from + QUIET_MS
+    if (to > until) return null
+    if (tasks.some((t) => t.start < to && t.start + t.duration > from)) continue
+    if (inFlightOver(from, to) > QUIET_REQUESTS) continue
+    return tasks.reduce((end, t) => (t.start + t.duration <= from ? Math.max(end, t.start + t.duration) : end), fcp)
+  }
+  return null
+}
+
+/** Total blocking time: what long tasks spend over 50 ms between the first contentful paint and `tti`. */
+export function tbtOf(longTasks, fcp, tti) {
   let total = 0
-  for (const t of tasks) {
+  for (const t of longTasks) {
     const from = Math.max(t.start, fcp)
-    const to = Math.min(t.start + t.duration, end)
+    const to = Math.min(t.start + t.duration, tti)
     if (to - from > 50) total += to - from - 50
   }
   return total
@@ -98,23 +131,38 @@ async function loadOnce(browser, origin, hash) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
     await page.goto(`${origin}/${hash}`, { waitUntil: 'load', timeout: 60_000 })
-    // Pictures arrive after the load event; watch until the network is quiet and the watch time is over.
-    await page.waitForLoadState('networkidle', { timeout: 20_000 }).catch(() => undefined)
-    const elapsed = await page.evaluate(() => performance.now())
-    if (elapsed < WATCH_MS) await page.waitForTimeout(WATCH_MS - elapsed)
+    // Pictures arrive after the load event; watch until the page has been quiet long enough to be interactive,
+    // and at least the watch time.
+    const read = () =>
+      page.evaluate(() => ({
+        ...window.__vitals,
+        now: performance.now(),
+        // Every request that has finished, the document's own included.
+        requests: [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => ({
+          start: e.startTime,
+          end: e.responseEnd,
+        })),
+      }))
+    let rec = await read()
+    let tti = null
+    while (rec.now < GIVE_UP_MS) {
+      tti = rec.fcp === null ? null : interactiveAt(rec.longTasks, rec.requests, rec.fcp, rec.now)
+      if (tti !== null && rec.now >= WATCH_MS) break
+      await page.waitForTimeout(500)
+      rec = await read()
+    }
     // Let the observers deliver what the last frames reported.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))))
-    const rec = await page.evaluate(() => ({
-      ...window.__vitals,
-      loadEnd: performance.getEntriesByType('navigation')[0]?.loadEventEnd ?? 0,
-    }))
+    rec = await read()
+    tti ??= rec.now
     return {
       fcp: rec.fcp,
       lcp: rec.lcp,
       lcpNode: rec.lcpNode,
       cls: clsOf(rec.shifts),
       shifts: rec.shifts,
-      tbt: rec.fcp === null ? null : tbtOf(rec.longTasks, rec.fcp, rec.loadEnd),
+      tbt: rec.fcp === null ? null : tbtOf(rec.longTasks, rec.fcp, tti),
+      tti,
       homeRequest: rec.homeRequest,
     }
   } finally {
@@ -137,6 +185,7 @@ function printVitals(label, runs) {
     ['LCP', 'lcp', s, BUDGET.lcp],
     ['CLS', 'cls', c, BUDGET.cls],
     ['TBT', 'tbt', ms, BUDGET.tbt],
+    ['interactive (TTI)', 'tti', s, null],
     ['first home request starts', 'homeRequest', ms, null],
   ]
   const medians = {}
