@@ -1,0 +1,248 @@
+// Scrolling the home list as a thumb does, for ten seconds, at 4x CPU throttling on a 375x667 phone, beside a bare
+// Vue + Vant page (scripts/scroll-bare: Vant's List of cards the size of the home rows, with the same pictures)
+// scrolled the same way. Prints, median of a few runs of each: frames over budget counted from a
+// requestAnimationFrame loop, and the layouts and style recalculations Chromium reports (Performance.getMetrics).
+// Run alone with `node scripts/scroll.mjs [--runs N]`; `npm run bench` calls it.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium } from 'playwright-core'
+import { build } from 'vite'
+import { startSandbox } from './sandbox.mjs'
+
+const SCROLL_MS = 10_000
+/** One frame at 60 Hz; an interval between two frames longer than 1.5 of these missed at least one. */
+const FRAME_MS = 1000 / 60
+/** A swipe moves the finger this far every frame for this many frames, then pauses while the list flings on. */
+const SWIPE_STEP_PX = 20
+const SWIPE_STEPS = 24
+const SWIPE_PAUSE_MS = 300
+const HOME_SCROLLER = '[data-route="pages/index/home"] .paged-list__scroller'
+const HOME_ROW = '[data-route="pages/index/home"] [data-test="product-row"]'
+const BARE_PATH = '/__bare/'
+
+async function phone(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    // The bare page is served by a route of the context, which a service worker would bypass.
+    serviceWorkers: 'block',
+  })
+  await context.addInitScript(() => window.localStorage.setItem('isprivacy', '"yes"'))
+  return context
+}
+
+/** Builds the bare page into a temporary folder. */
+async function buildBare() {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltaro-bare-'))
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: path.join(import.meta.dirname, 'scroll-bare'),
+    base: './',
+    define: { __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+  return outDir
+}
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
+
+/** Serves the bare page's files under BARE_PATH of the sandbox's origin, so pictures come from the same place. */
+async function serveBare(context, origin, dir) {
+  await context.route(`${origin}${BARE_PATH}**`, (route) => {
+    const rel = new URL(route.request().url()).pathname.slice(BARE_PATH.length) || 'index.html'
+    const file = path.join(dir, rel)
+    if (!file.startsWith(dir) || !fs.existsSync(file)) return route.fulfill({ status: 404 })
+    return route.fulfill({ status: 200, contentType: TYPES[path.extname(file)] ?? 'application/octet-stream', body: fs.readFileSync(file) })
+  })
+}
+
+async function settle(page) {
+  await page.waitForLoadState('networkidle', { timeout: 20_000 }).catch(() => undefined)
+  await page.waitForTimeout(1500)
+}
+
+/** The home list's rows as the bare page draws them: picture, name, price and the count line. */
+async function homeRows(browser, origin) {
+  const context = await phone(browser)
+  try {
+    const page = await context.newPage()
+    await page.goto(`${origin}/`, { waitUntil: 'load', timeout: 60_000 })
+    await page.locator(HOME_ROW).first().waitFor({ timeout: 30_000 })
+    // Down to the end, page after page.
+    for (let i = 0; i < 40; i++) {
+      const done = await page.evaluate((sel) => {
+        const el = document.querySelector(sel)
+        el.scrollTop = el.scrollHeight
+        return !!el.querySelector('.van-list__finished-text')
+      }, HOME_SCROLLER)
+      if (done) break
+      await page.waitForTimeout(300)
+    }
+    return await page.evaluate(
+      (sel) =>
+        [...document.querySelectorAll(sel)].map((row) => ({
+          thumb: row.querySelector('img')?.getAttribute('src') ?? '',
+          name: row.querySelector('.gp-row__name')?.textContent ?? '',
+          price: (row.querySelector('.gp-row__price')?.textContent ?? '').replace('￥', ''),
+          count: row.querySelector('.gp-row__count')?.textContent ?? '',
+        })),
+      HOME_ROW,
+    )
+  } finally {
+    await context.close()
+  }
+}
+
+// Runs in the page: timestamps of every frame from the start until stopped.
+function frameRecorder() {
+  const times = []
+  let on = true
+  const tick = (t) => {
+    times.push(t)
+    if (on) requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+  window.__frames = () => {
+    on = false
+    return times
+  }
+}
+
+/** Frames missed between consecutive frames: an interval of n frame times stands for n - 1 missed frames. */
+export function droppedFrames(times) {
+  let dropped = 0
+  let long = 0
+  for (let i = 1; i < times.length; i++) {
+    const gap = times[i] - times[i - 1]
+    if (gap > FRAME_MS * 1.5) dropped += Math.round(gap / FRAME_MS) - 1
+    if (gap > 50) long++
+  }
+  return { dropped, long, frames: times.length }
+}
+
+const metrics = async (cdp) => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]))
+
+/** One upward swipe of the thumb from the lower part of the scroller: moves every frame, then lets go (the list flings on). */
+async function swipe(cdp, x, y) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= SWIPE_STEPS; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * SWIPE_STEP_PX }] })
+    await new Promise((r) => setTimeout(r, FRAME_MS))
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/**
+ * Swipes down the list for SCROLL_MS; at the end of the list it goes back to the top in one jump and goes on, so
+ * a short list and a long one are scrolled for the same time. Gives the number of jumps.
+ */
+async function scrollFor(page, cdp, scroller) {
+  const box = await page.locator(scroller).boundingBox()
+  const x = Math.round(box.x + box.width / 2)
+  const y = Math.round(box.y + box.height * 0.8)
+  let turns = 0
+  const until = Date.now() + SCROLL_MS
+  while (Date.now() < until) {
+    await swipe(cdp, x, y)
+    await new Promise((r) => setTimeout(r, SWIPE_PAUSE_MS))
+    const atEnd = await page.evaluate((sel) => {
+      const el = document.querySelector(sel)
+      const end = el.scrollHeight - el.clientHeight - el.scrollTop < 2
+      if (end) el.scrollTop = 0
+      return end
+    }, scroller)
+    if (atEnd) turns++
+  }
+  return turns
+}
+
+async function scrollOnce(browser, origin, which, bare) {
+  const context = await phone(browser)
+  try {
+    if (which === 'bare') {
+      await serveBare(context, origin, bare.dir)
+      await context.addInitScript((rows) => (window.__rows = rows), bare.rows)
+    }
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Performance.enable')
+    const scroller = which === 'bare' ? '.bare__scroller' : HOME_SCROLLER
+    await page.goto(which === 'bare' ? `${origin}${BARE_PATH}index.html` : `${origin}/`, { waitUntil: 'load', timeout: 60_000 })
+    await page.locator(which === 'bare' ? '[data-test="bare-row"]' : HOME_ROW).first().waitFor({ timeout: 30_000 })
+    await settle(page)
+    const before = await metrics(cdp)
+    await page.evaluate(frameRecorder)
+    const turns = await scrollFor(page, cdp, scroller)
+    const times = await page.evaluate(() => window.__frames())
+    const after = await metrics(cdp)
+    const d = (k) => (after[k] ?? 0) - (before[k] ?? 0)
+    return {
+      ...droppedFrames(times),
+      turns,
+      layouts: d('LayoutCount'),
+      styles: d('RecalcStyleCount'),
+      layoutMs: d('LayoutDuration') * 1000,
+      styleMs: d('RecalcStyleDuration') * 1000,
+      scriptMs: d('ScriptDuration') * 1000,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+function print(label, runs) {
+  const row = (name, key, fmt = (v) => String(Math.round(v))) =>
+    console.log(`  ${`${label} ${name}`.padEnd(40)} ${fmt(median(runs.map((r) => r[key]))).padStart(8)}   runs ${runs.map((r) => fmt(r[key])).join(', ')}`)
+  row('frames dropped', 'dropped')
+  row('frames over 50 ms', 'long')
+  row('jumps back to the top', 'turns')
+  row('layouts', 'layouts')
+  row('style recalculations', 'styles')
+  row('layout + style time', 'layoutStyleMs', (v) => `${Math.round(v)} ms`)
+  row('script time', 'scriptMs', (v) => `${Math.round(v)} ms`)
+}
+
+/** Measures on a sandbox at `origin` (with `browser`), or starts both itself. */
+export async function measureScroll({ browser, origin, runs = 5 } = {}) {
+  const executablePath = process.env.VELTARO_CHROMIUM ?? '/usr/bin/chromium'
+  if (!browser && !fs.existsSync(executablePath)) {
+    console.log(`\nScrolling: skipped (no Chromium at ${executablePath}; set VELTARO_CHROMIUM)`)
+    return
+  }
+  const sandbox = origin ? undefined : await startSandbox({ quietBuild: true })
+  const own = browser ? undefined : await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const b = browser ?? own
+  const at = origin ?? sandbox.origin
+  const bare = { dir: await buildBare(), rows: [] }
+  try {
+    bare.rows = await homeRows(b, at)
+    const home = []
+    const plain = []
+    // Back to back, so both pages meet the same load of the machine.
+    for (let i = 0; i < runs; i++) {
+      home.push(await scrollOnce(b, at, 'home', bare))
+      plain.push(await scrollOnce(b, at, 'bare', bare))
+    }
+    for (const r of [...home, ...plain]) r.layoutStyleMs = r.layoutMs + r.styleMs
+    console.log(`\nScrolling the home list, ${SCROLL_MS / 1000} s of swipes (375x667 touch, CPU 4x; median of ${runs}; ${bare.rows.length} rows):`)
+    print('home', home)
+    print('bare Vue + Vant', plain)
+  } finally {
+    fs.rmSync(bare.dir, { recursive: true, force: true })
+    await own?.close()
+    await sandbox?.stop()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const i = process.argv.indexOf('--runs')
+  await measureScroll({ runs: i > 0 ? Number(process.argv[i + 1]) : 5 })
+}
