@@ -13,6 +13,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from './fakePlatform'
 import { createScriptedMall, type ScriptedMall } from './scriptedMall'
 import { dropFirstReplies } from '@/utils/firstReplies'
+import { FakeIntersectionObserver } from './fakeIntersection'
+
+globalThis.IntersectionObserver = FakeIntersectionObserver as unknown as typeof IntersectionObserver
 
 let currentFake: FakePlatform | undefined
 let currentMall: ScriptedMall | undefined

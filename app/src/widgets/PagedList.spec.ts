@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import PagedList from './PagedList.vue'
 import { usePagedList, type PageResult } from './usePagedList'
+import { intersect } from '@test/fakeIntersection'
+import { swipe } from '@test/touch'
+
+const ROWS = `<template #default="{ rows }"><p v-for="r in rows" :key="r" class="row">{{ r }}</p></template>`
 
 function mountList(answer: (page: number) => PageResult<string> | null, firstRows?: number) {
   const pages: number[] = []
@@ -11,7 +15,7 @@ function mountList(answer: (page: number) => PageResult<string> | null, firstRow
   })
   const w = mount(PagedList, {
     props: { list, firstRows },
-    slots: { default: `<template #default="{ rows }"><p v-for="r in rows" :key="r" class="row">{{ r }}</p></template>` },
+    slots: { default: ROWS },
   })
   return { w, list, pages }
 }
@@ -22,7 +26,7 @@ describe('PagedList', () => {
     await list.reload()
     await flushPromises()
     expect(w.findAll('.row').map((r) => r.text())).toEqual(['a', 'b'])
-    expect(w.get('.van-list__finished-text').text()).toBe('-- END --')
+    expect(w.get('[data-test="list-end"]').text()).toBe('-- END --')
   })
 
   it('leaves an empty list to the page: no end line', async () => {
@@ -30,7 +34,47 @@ describe('PagedList', () => {
     await list.reload()
     await flushPromises()
     expect(list.isEmpty.value).toBe(true)
-    expect(w.find('.van-list__finished-text').exists()).toBe(false)
+    expect(w.find('[data-test="list-end"]').exists()).toBe(false)
+  })
+
+  it('asks for the next page once when its end comes into reach, not while one is on its way, and none once finished', async () => {
+    const replies: (() => void)[] = []
+    const pages: number[] = []
+    const list = usePagedList<string>(
+      (page) =>
+        new Promise((resolve) => {
+          pages.push(page)
+          replies.push(() => resolve({ rows: Array.from({ length: page < 3 ? 20 : 5 }, (_, i) => `${page}-${i}`), total: 45 }))
+        }),
+    )
+    const w = mount(PagedList, { props: { list }, slots: { default: ROWS } })
+    const end = w.get('.paged-list__end').element
+    intersect(end, false)
+    void list.reload()
+    await flushPromises()
+    expect(pages).toEqual([1])
+    replies.shift()!()
+    await flushPromises()
+
+    intersect(end, true)
+    intersect(end, false)
+    intersect(end, true)
+    await flushPromises()
+    expect(pages).toEqual([1, 2]) // the end came into reach twice while page 2 was on its way
+    expect(w.get('[data-test="list-loading"]').text()).toBe('加载中...')
+
+    // Page 2 leaves the end in reach (a tall screen): the list looks again by itself and asks for page 3.
+    replies.shift()!()
+    await flushPromises()
+    expect(pages).toEqual([1, 2, 3])
+    replies.shift()!()
+    await flushPromises()
+    expect(w.findAll('.row')).toHaveLength(45)
+    expect(w.get('[data-test="list-end"]').text()).toBe('-- END --')
+    intersect(end, false)
+    intersect(end, true)
+    await flushPromises()
+    expect(pages).toEqual([1, 2, 3])
   })
 
   it('after a failure shows a retry line; tapping it asks for the same page again', async () => {
@@ -39,44 +83,35 @@ describe('PagedList', () => {
     await list.reload()
     await flushPromises()
     fail = false
-    await w.get('.van-list__error-text').trigger('click')
+    await w.get('[data-test="list-retry"]').trigger('click')
     await flushPromises()
     expect(pages).toEqual([1, 1])
     expect(w.findAll('.row').map((r) => r.text())).toEqual(['a'])
   })
 
-  it('after a failed further page asks for it again when the member scrolls back to the bottom', async () => {
+  it('after a failed further page asks for it again when the end comes back into reach, not while it stays there', async () => {
     let failures = 1
     const { w, list, pages } = mountList((p) => {
       if (p === 2 && failures-- > 0) return null
       return { rows: Array.from({ length: p === 1 ? 20 : 5 }, (_, i) => `${p}-${i}`), total: 25 }
     })
-    const scroller = w.get('.paged-list__scroller').element as HTMLElement
-    Object.defineProperty(scroller, 'scrollHeight', { value: 2000, configurable: true })
-    Object.defineProperty(scroller, 'clientHeight', { value: 600, configurable: true })
-    const scrollTo = async (top: number) => {
-      scroller.scrollTop = top
-      scroller.dispatchEvent(new Event('scroll'))
-      await flushPromises()
-    }
-    await scrollTo(1400) // at the bottom when page 2 is asked for, and fails
-    await flushPromises()
-    await flushPromises()
+    const end = w.get('.paged-list__end').element
+    await flushPromises() // in reach from the start: pages 1 and 2 are asked for, and 2 fails
     expect(pages).toEqual([1, 2])
-    expect(w.get('.van-list__error-text').text()).toBe('加载失败，点击重新加载')
+    expect(w.get('[data-test="list-retry"]').text()).toBe('加载失败，点击重新加载')
 
-    await scrollTo(1390) // still at the bottom: no new reach
-    await scrollTo(900)
+    intersect(end, true) // still at the bottom: no new reach
+    await flushPromises()
     expect(pages).toEqual([1, 2])
-    await scrollTo(1350)
+    intersect(end, false)
+    intersect(end, true)
+    await flushPromises()
     expect(pages).toEqual([1, 2, 2])
     expect(w.findAll('.row')).toHaveLength(25)
-    expect(w.get('.van-list__finished-text').text()).toBe('-- END --')
     expect(list.state.value).toBe('done')
   })
 
   it('with firstRows, reaching the end of the drawn rows draws the rest of the page before page 2 is asked for', async () => {
-    // The test DOM has no layout, so the list always finds its end in view and asks for more.
     const drawnWhenAsked: number[] = []
     let drawn = () => 0
     const { w, pages } = mountList((p) => {
@@ -94,33 +129,66 @@ describe('PagedList', () => {
     expect(w.findAll('.row').map((r) => r.text())).toEqual([...Array.from({ length: 10 }, (_, i) => `1-${i}`), ...Array.from({ length: 10 }, (_, i) => `2-${i}`)])
   })
 
-  it('uses the fixed pull-down texts and threshold of every list', () => {
-    const { w } = mountList(() => null)
-    const pull = w.getComponent({ name: 'van-pull-refresh' })
-    expect(pull.props()).toMatchObject({ pullingText: '下拉刷新', loosingText: '释放更新', loadingText: '加载中...', pullDistance: 80 })
-    expect(w.getComponent({ name: 'van-list' }).props()).toMatchObject({ offset: 80, loadingText: '加载中...' })
+  it('a pull-down at the top reloads page 1, the head showing "加载中..." until the reply', async () => {
+    let answer: (r: PageResult<string>) => void = () => undefined
+    const pages: number[] = []
+    const list = usePagedList<string>((page) => {
+      pages.push(page)
+      return new Promise((r) => (answer = r))
+    })
+    const w = mount(PagedList, { props: { list }, slots: { default: ROWS } })
+    intersect(w.get('.paged-list__end').element, false)
+    void list.reload()
+    answer({ rows: ['old'], total: 1 })
+    await flushPromises()
+    await swipe(w.get('.pull-down').element, 0, 150)
+    await flushPromises()
+    expect(pages).toEqual([1, 1])
+    expect(w.get('[data-test="pull-head"]').text()).toBe('加载中...')
+    answer({ rows: ['new'], total: 1 })
+    await flushPromises()
+    expect(w.get('[data-test="pull-head"]').text()).toBe('')
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['new'])
   })
 
-  it('shows the to-top button only past 1000 px of scrolling; a tap scrolls back to the top', async () => {
+  it('shows the to-top button once the list is scrolled past 1000 px; a tap scrolls back to the top', async () => {
     const { w } = mountList(() => null)
+    const [top, past] = w.findAll('.paged-list__mark').map((m) => m.element)
     const scroller = w.get('.paged-list__scroller').element as HTMLElement
     const toTop = w.get('.paged-list__to-top')
     const shown = () => (toTop.element as HTMLElement).style.display !== 'none'
     const scrolled: ScrollToOptions[] = []
     scroller.scrollTo = ((o: ScrollToOptions) => void scrolled.push(o)) as typeof scroller.scrollTo
-    const scrollTo = async (top: number) => {
-      scroller.scrollTop = top
-      scroller.dispatchEvent(new Event('scroll'))
-      await new Promise((r) => requestAnimationFrame(r))
-      await flushPromises()
-    }
-    await scrollTo(1000)
+    await flushPromises()
     expect(shown()).toBe(false)
-    await scrollTo(1200)
+    intersect(top, false) // scrolled a little
+    await flushPromises()
+    expect(shown()).toBe(false)
+    intersect(past, false) // the mark has left the scroll box grown by 1000 px upwards
+    await flushPromises()
     expect(shown()).toBe(true)
     await toTop.trigger('click')
     expect(scrolled).toEqual([{ top: 0, behavior: 'smooth' }])
-    await scrollTo(300)
+    intersect(past, true)
+    await flushPromises()
     expect(shown()).toBe(false)
   })
+
+  it('lets the pull-down take touches only while the list is at its top', async () => {
+    const { w, list, pages } = mountList(() => ({ rows: ['a'], total: 1 }))
+    await flushPromises()
+    const top = w.findAll('.paged-list__mark')[0].element
+    const pull = w.get('.pull-down').element
+    intersect(top, false)
+    await flushPromises()
+    expect(await swipe(pull, 0, 150)).toBe(0)
+    expect(pages).toEqual([1])
+    intersect(top, true)
+    await flushPromises()
+    expect(await swipe(pull, 0, 150)).toBeGreaterThan(0)
+    await flushPromises()
+    expect(pages).toEqual([1, 1])
+    expect(list.state.value).toBe('done')
+  })
+
 })
