@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import zImage from './zImage.vue'
 
 describe('zImage', () => {
-  it('shows the grey box while loading and fades the picture in once it has arrived', async () => {
+  it('shows the grey box while loading and the picture once it has arrived', async () => {
     const w = mount(zImage, { props: { src: 'https://img.example/a.jpg' } })
     const img = w.get('img')
     expect(w.classes()).toContain('z-image--loading')
