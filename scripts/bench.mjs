@@ -1,13 +1,14 @@
 // Bytes the entry page loads before its first render (raw and gzip), the size of each lazy page chunk (by
 // route, with what opening the page first adds in all), and every other lazy chunk.
 // Then the home and product pages' loads and the page transitions on a throttled phone (see vitals.mjs) unless
-// --no-vitals is given.
+// --no-vitals is given, and scrolling the home list beside a bare Vue + Vant list (scroll.mjs) unless --no-scroll.
 // Builds the client first unless --no-build is given.
 // With --server, only the sandbox server's replies a second: the home operation against a bare one (serverBench.mjs).
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { measureScroll } from './scroll.mjs'
 import { measureVitals } from './vitals.mjs'
 import { measureServer } from './serverBench.mjs'
 
@@ -100,3 +101,4 @@ const sdkIn = fs
 console.log(`\nHosted IM SDK in this build: ${sdkIn.length ? sdkIn.join(', ') : 'absent'}${sdkIn.some((f) => refs.has(`assets/${f}`)) ? ' (IN THE ENTRY PAGE)' : ''}`)
 
 if (!process.argv.includes('--no-vitals')) await measureVitals()
+if (!process.argv.includes('--no-scroll')) await measureScroll()

@@ -1,7 +1,8 @@
 // Scrolling the home list as a thumb does, for ten seconds, at 4x CPU throttling on a 375x667 phone, beside a bare
 // Vue + Vant page (scripts/scroll-bare: Vant's List of cards the size of the home rows, with the same pictures)
 // scrolled the same way. Prints, median of a few runs of each: frames over budget counted from a
-// requestAnimationFrame loop, and the layouts and style recalculations Chromium reports (Performance.getMetrics).
+// requestAnimationFrame loop, and the page's layouts and style recalculations from a trace of the scroll (the
+// page's own document only: each SVG picture is a document of its own, laid out once when it arrives).
 // Run alone with `node scripts/scroll.mjs [--runs N]`; `npm run bench` calls it.
 import fs from 'node:fs'
 import os from 'node:os'
@@ -107,9 +108,12 @@ function frameRecorder() {
     if (on) requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
+  const from = performance.now()
   window.__frames = () => {
     on = false
-    return times
+    // Pictures that arrived during the scroll: each is laid out as it comes.
+    const pictures = performance.getEntriesByType('resource').filter((r) => r.initiatorType === 'img' && r.responseEnd >= from).length
+    return { times, pictures }
   }
 }
 
@@ -126,6 +130,34 @@ export function droppedFrames(times) {
 }
 
 const metrics = async (cdp) => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]))
+
+async function startTrace(cdp) {
+  const events = []
+  cdp.on('Tracing.dataCollected', (d) => events.push(...d.value))
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' })
+  return async () => {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+    await cdp.send('Tracing.end')
+    await done
+    return events
+  }
+}
+
+/** Layouts and style recalculations of the page's main document, with the time they took. */
+export function layoutWork(events) {
+  const main = events
+    .find((e) => e.name === 'TracingStartedInBrowser')
+    ?.args?.data?.frames?.find((f) => f.isOutermostMainFrame)?.frame
+  const work = { layouts: 0, styles: 0, layoutStyleMs: 0 }
+  for (const e of events) {
+    if (e.ph !== 'X' || (e.name !== 'Layout' && e.name !== 'UpdateLayoutTree')) continue
+    if (main && e.args?.beginData?.frame !== main) continue
+    if (e.name === 'Layout') work.layouts++
+    else work.styles++
+    work.layoutStyleMs += (e.dur ?? 0) / 1000
+  }
+  return work
+}
 
 /** One upward swipe of the thumb from the lower part of the scroller: moves every frame, then lets go (the list flings on). */
 async function swipe(cdp, x, y) {
@@ -177,19 +209,18 @@ async function scrollOnce(browser, origin, which, bare) {
     await page.locator(which === 'bare' ? '[data-test="bare-row"]' : HOME_ROW).first().waitFor({ timeout: 30_000 })
     await settle(page)
     const before = await metrics(cdp)
+    const stopTrace = await startTrace(cdp)
     await page.evaluate(frameRecorder)
     const turns = await scrollFor(page, cdp, scroller)
-    const times = await page.evaluate(() => window.__frames())
+    const { times, pictures } = await page.evaluate(() => window.__frames())
+    const events = await stopTrace()
     const after = await metrics(cdp)
-    const d = (k) => (after[k] ?? 0) - (before[k] ?? 0)
     return {
       ...droppedFrames(times),
       turns,
-      layouts: d('LayoutCount'),
-      styles: d('RecalcStyleCount'),
-      layoutMs: d('LayoutDuration') * 1000,
-      styleMs: d('RecalcStyleDuration') * 1000,
-      scriptMs: d('ScriptDuration') * 1000,
+      pictures,
+      ...layoutWork(events),
+      scriptMs: ((after.ScriptDuration ?? 0) - (before.ScriptDuration ?? 0)) * 1000,
     }
   } finally {
     await context.close()
@@ -204,6 +235,7 @@ function print(label, runs) {
   row('frames dropped', 'dropped')
   row('frames over 50 ms', 'long')
   row('jumps back to the top', 'turns')
+  row('pictures arriving meanwhile', 'pictures')
   row('layouts', 'layouts')
   row('style recalculations', 'styles')
   row('layout + style time', 'layoutStyleMs', (v) => `${Math.round(v)} ms`)
@@ -231,7 +263,6 @@ export async function measureScroll({ browser, origin, runs = 5 } = {}) {
       home.push(await scrollOnce(b, at, 'home', bare))
       plain.push(await scrollOnce(b, at, 'bare', bare))
     }
-    for (const r of [...home, ...plain]) r.layoutStyleMs = r.layoutMs + r.styleMs
     console.log(`\nScrolling the home list, ${SCROLL_MS / 1000} s of swipes (375x667 touch, CPU 4x; median of ${runs}; ${bare.rows.length} rows):`)
     print('home', home)
     print('bare Vue + Vant', plain)

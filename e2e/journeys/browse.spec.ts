@@ -62,6 +62,51 @@ describe('browsing journeys', () => {
     await context.close()
   })
 
+  it('home list by touch: a pull at the top reloads, the back-to-top button comes past 1000 px, a product opened and closed keeps the place', async () => {
+    const { page, context } = await openPhone()
+    const home = homeTab(page)
+    await expect.poll(() => rows(page).count()).toBe(20)
+    const scroller = home.locator('.paged-list__scroller')
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }] })
+
+    const reloaded = page.waitForRequest((r) => r.url().includes('Mall.Mallindex.index') && new URL(r.url()).searchParams.get('page') === '1', { timeout: 10_000 })
+    await touch('touchStart', 200)
+    for (let y = 210; y <= 400; y += 10) await touch('touchMove', y)
+    expect(await home.locator('[data-test="pull-head"]').textContent()).toBe('释放更新')
+    await shot(page, 'browse-home-pull')
+    await touch('touchEnd')
+    await reloaded
+    await expect.poll(() => home.locator('[data-test="pull-head"]').textContent(), { timeout: 10_000 }).toBe('')
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0)
+
+    // A swipe up scrolls the list; the pull-down takes nothing of it.
+    await touch('touchStart', 500)
+    for (let y = 480; y >= 200; y -= 20) await touch('touchMove', y)
+    await touch('touchEnd')
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(100)
+    expect(await home.locator('[data-test="pull-head"]').textContent()).toBe('')
+
+    const toTop = home.locator('[data-test="to-top"]')
+    await scroller.evaluate((el) => el.scrollTo(0, 1400))
+    await toTop.waitFor({ state: 'visible' })
+    await shot(page, 'browse-home-to-top')
+    await toTop.click()
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0)
+    await toTop.waitFor({ state: 'hidden' })
+
+    await scroller.evaluate((el) => el.scrollTo(0, 900))
+    const atOpen = await scroller.evaluate((el) => el.scrollTop)
+    const visible = await rows(page).evaluateAll((els) => els.findIndex((el) => el.getBoundingClientRect().top > 200))
+    await rows(page).nth(visible).click()
+    await onTop(page, 'pages/product/product')
+    await back(page, 'pages/product/product')
+    await onTop(page, 'pages/index/home')
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(atOpen)
+    await context.close()
+  })
+
   it('a banner of each kind opens its page', async () => {
     const { page, context } = await openPhone()
     const banners = homeTab(page).locator('[data-test="banner"]')
