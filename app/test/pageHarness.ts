@@ -23,6 +23,10 @@ export interface MountedPage {
   /** Runs the back-press handlers; true when one consumed the back. */
   backPress(from?: BackOrigin): boolean
   tapButton(index: number): Promise<void>
+  /** Reports the page body scrolled to `top`. */
+  scroll(top: number): Promise<void>
+  /** Where the page asked its body to scroll to (`pageScrollTo`), in order. */
+  scrolledTo: number[]
   unmount(): void
 }
 
@@ -41,8 +45,9 @@ export async function mountPage(
   opts: { route?: string; query?: Query; load?: boolean; window?: Partial<RouteWindow> } = {},
 ): Promise<MountedPage> {
   const hooks: PageHooks = {
-    load: [], show: [], hide: [], unload: [], backPress: [], pullDownRefresh: [], reachBottom: [], navigationBarButtonTap: [],
+    load: [], show: [], hide: [], unload: [], backPress: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], navigationBarButtonTap: [],
   }
+  const scrolledTo: number[] = []
   const instance = reactive({
     id: nextId++,
     route: opts.route ?? 'pages/test',
@@ -56,7 +61,12 @@ export async function mountPage(
   }) as PageInstance
   // Page-level helpers called outside setup (a title set in onLoad) act on the top page: this one.
   // Without a browser history there is no frame step to take.
-  setActiveRuntime({ pages: [instance], stopPullDownRefresh: () => (instance.refreshing = false), stepFrameBack: () => false } as unknown as Runtime)
+  setActiveRuntime({
+    pages: [instance],
+    stopPullDownRefresh: () => (instance.refreshing = false),
+    stepFrameBack: () => false,
+    scrollPage: (_page: PageInstance, top: number) => scrolledTo.push(top),
+  } as unknown as Runtime)
   // eslint-disable-next-line vue/one-component-per-file -- the harness's frame; mountComposable adds a host below
   const Frame = defineComponent({
     provide: { [PAGE_KEY as symbol]: instance },
@@ -81,6 +91,8 @@ export async function mountPage(
     pullDown: () => fire('pullDownRefresh'),
     backPress: (from = 'backbutton') => hooks.backPress.some((fn) => fn({ from }) === true),
     tapButton: (index) => fire('navigationBarButtonTap', index),
+    scroll: (top) => fire('pageScroll', top),
+    scrolledTo,
     unmount: () => {
       wrapper.unmount()
       setActiveRuntime(undefined)

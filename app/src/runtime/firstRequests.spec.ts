@@ -84,7 +84,7 @@ describe('declared first requests', () => {
 
   it('the product list: the first page and the categories leave with the chunk; a later change of sort asks anew', async () => {
     mall()
-      .on('product.search.index', ok({ prolist: { list: [{ id: '1', productid: '1', productname: '橙', thumb: '', personnum: '2' }], total: 1 } }))
+      .on('product.search.index', ok({ prolist: { list: [{ id: '1', productid: '1', productname: '橙', thumb: '', personnum: '2', prouctprice: '9.90' }], total: 1 } }))
       .on('mall.index.indexCategory', ok([]))
     const { runtime, arrive } = await boot()
     const opened = runtime.open('/pages/product/productlist?cid=7')

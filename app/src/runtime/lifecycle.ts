@@ -55,6 +55,8 @@ export const onUserBack = (fn: () => void): void =>
 export const onPullDownRefresh = (fn: () => void): void => register('pullDownRefresh', fn)
 /** Runs when the page is scrolled near its end. */
 export const onReachBottom = (fn: () => void): void => register('reachBottom', fn)
+/** Runs as the page body scrolls (once a frame, as the browser reports scrolling), with its offset from the top. */
+export const onPageScroll = (fn: (scrollTop: number) => void): void => register('pageScroll', fn)
 /** Runs when a title-bar button is tapped, with its index (0 for the first). */
 export const onNavigationBarButtonTap = (fn: (index: number) => void): void => register('navigationBarButtonTap', fn)
 
@@ -80,6 +82,12 @@ export function setNavigationBarButtonColor(index: number, color: string): void 
  */
 export function stepFrameBack(): boolean {
   return active?.stepFrameBack() ?? false
+}
+
+/** Scrolls this page's body smoothly to `top` (outside a page's setup: the top page's). */
+export function pageScrollTo(top: number): void {
+  const page = targetPage()
+  if (page) active?.scrollPage(page, top)
 }
 
 /** Ends the pull-down animation. */

@@ -1,14 +1,14 @@
 import { defineComponent, h, ref, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { RouteRecord } from '@/routes'
 import { memoryHistory, type MemoryHistory } from '@test/memoryHistory'
 import PageHost from './PageHost.vue'
 import {
-  onBackPress, onHide, onLoad, onNavigationBarButtonTap, onPullDownRefresh, onReachBottom, onShow, onUnload,
-  setActiveRuntime, setNavigationBarTitle, stopPullDownRefresh,
+  onBackPress, onHide, onLoad, onNavigationBarButtonTap, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload,
+  pageScrollTo, setActiveRuntime, setNavigationBarTitle, stopPullDownRefresh,
 } from './lifecycle'
-import { createRuntime, type BackPressEvent, type Runtime } from './runtime'
+import { createRuntime, type BackPressEvent, type Runtime, type RuntimeOptions } from './runtime'
 
 const ROUTES: RouteRecord[] = [
   { path: '/pages/home', title: 'Veltaro', header: 'custom', noPageScroll: true, backLeavesApp: true },
@@ -60,6 +60,7 @@ async function boot(
     closeOverlay?: () => boolean
     loader?: (path: string) => Promise<{ default: Component }>
     onLoadFailed?: (url: string) => void
+    whenIdle?: RuntimeOptions['whenIdle']
   } = {},
 ): Promise<Runtime> {
   log = []
@@ -73,6 +74,7 @@ async function boot(
     history: history.port,
     closeOverlay: opts.closeOverlay,
     onLoadFailed: opts.onLoadFailed,
+    whenIdle: opts.whenIdle,
   })
   setActiveRuntime(runtime)
   wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
@@ -115,6 +117,31 @@ describe('page stack', () => {
     await settle(rt.open('/pages/a?id=1'))
     expect(routes()).toEqual(['pages/home', 'pages/a'])
     expect(failed).toHaveLength(1)
+  })
+
+  it('fetches a page\'s code once: a page fetched ahead or opened before opens again without waiting for a task', async () => {
+    const loads: string[] = []
+    const rt = await boot({
+      // Code that arrives only in a later task, as a dynamic import does.
+      loader: (p) => {
+        loads.push(p)
+        return new Promise((r) => setTimeout(() => r({ default: PAGES[p] }), 0))
+      },
+      whenIdle: (fn) => fn({ timeRemaining: () => 50 }),
+    })
+    rt.preload(['/pages/b'])
+    await settle(rt.open('/pages/a'))
+    await settle(rt.back())
+    const microtasksOnly = async (op: Promise<void>) => {
+      let done = false
+      void op.then(() => (done = true))
+      for (let i = 0; i < 50 && !done; i++) await Promise.resolve()
+      return done
+    }
+    expect(await microtasksOnly(rt.open('/pages/a?id=2'))).toBe(true)
+    expect(await microtasksOnly(rt.open('/pages/b'))).toBe(true)
+    expect(routes()).toEqual(['pages/home', 'pages/a', 'pages/b'])
+    expect(loads).toEqual(['/pages/home', '/pages/b', '/pages/a'])
   })
 
   it('runs the lifecycle of every verb in order and reports routes without "/" and decoded queries', async () => {
@@ -536,6 +563,26 @@ describe('window chrome', () => {
       el.dispatchEvent(new Event('scroll'))
     }
     expect(log.filter((l) => l === 'a bottom')).toHaveLength(2)
+  })
+
+  it('tells the page where its body is scrolled to, and scrolls the body when the page asks', async () => {
+    const scrolled: number[] = []
+    const scroller: Component = {
+      setup() {
+        onPageScroll((top) => scrolled.push(top))
+        return () => h('button', { class: 'to-top', onClick: () => pageScrollTo(0) }, 'top')
+      },
+    }
+    const rt = await boot({ loader: (p) => Promise.resolve({ default: p === '/pages/a' ? scroller : PAGES[p] }) })
+    await settle(rt.open('/pages/a'))
+    const el = frame('a').find('.vt-page__body').element as HTMLElement
+    el.scrollTop = 240
+    el.dispatchEvent(new Event('scroll'))
+    expect(scrolled).toEqual([240])
+    const to = vi.fn()
+    el.scrollTo = to
+    await frame('a').find('.to-top').trigger('click')
+    expect(to).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' })
   })
 
   it('wraps pull-down pages in a refresh that reaches the page and stops on request', async () => {

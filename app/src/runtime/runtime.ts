@@ -26,6 +26,8 @@ export interface PageHooks {
   backPress: ((e: BackPressEvent) => boolean | void)[]
   pullDownRefresh: (() => void)[]
   reachBottom: (() => void)[]
+  /** The page body scrolled; with its offset from the top. */
+  pageScroll: ((scrollTop: number) => void)[]
   navigationBarButtonTap: ((index: number) => void)[]
 }
 
@@ -91,11 +93,14 @@ export interface Runtime extends Navigation {
   userBack(): Promise<void>
   /** Steps the top page's frame back through the browser's history (see `HistoryMirror.stepFrameBack`). */
   stepFrameBack(): boolean
-  /** Called by the page's frame once the page component is mounted. */
-  pageMounted(page: PageInstance): void
+  /** Called by the page's frame once the page component is mounted, with the way to scroll its body. */
+  pageMounted(page: PageInstance, scrollBody?: (top: number) => void): void
+  /** Scrolls the page's body smoothly to `top`. */
+  scrollPage(page: PageInstance, top: number): void
   pullDownRefresh(page: PageInstance): void
   stopPullDownRefresh(): void
   reachBottom(page: PageInstance): void
+  pageScroll(page: PageInstance, scrollTop: number): void
   tapButton(page: PageInstance, index: number): void
   appShow(): void
   appHide(): void
@@ -130,7 +135,7 @@ export function createPageInstance(route: string, query: Query, window: RouteWin
     window: Object.freeze({ ...window }),
     component: markRaw(component),
     hooks: markRaw<PageHooks>({
-      load: [], show: [], hide: [], unload: [], backPress: [], pullDownRefresh: [], reachBottom: [], navigationBarButtonTap: [],
+      load: [], show: [], hide: [], unload: [], backPress: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], navigationBarButtonTap: [],
     }),
     title: window.title,
     buttonColors: {},
@@ -145,11 +150,14 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
   const entryRoute = opts.routes[0].path.replace(/^\//, '')
   const pages = shallowReactive<PageInstance[]>([])
   const waiting = new Map<number, () => void>()
+  const scrollers = new Map<number, (top: number) => void>()
   const preloaded = new Set<string>()
   // Pages waiting for an idle period to have their code fetched; paused while a page is being opened.
   const prefetchQueue: string[] = []
   let idleAsked = false
   let opening = 0
+  /** Page modules loaded so far, by route path. */
+  const code = new Map<string, PageModule>()
   let appHidden = false
 
   function prefetchWhenIdle(): void {
@@ -159,7 +167,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       idleAsked = false
       // An open began meanwhile: its end asks again.
       if (opening) return
-      const fetchAhead = opts.prefetch ?? ((p: string) => opts.loader(p)())
+      const fetchAhead = opts.prefetch ?? ((p: string) => opts.loader(p)().then((mod) => code.set(p, mod)))
       // One page at least per idle period, more while the period lasts.
       do {
         const p = prefetchQueue.shift()!
@@ -216,14 +224,19 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     preloaded.add(record.path)
     const queued = prefetchQueue.indexOf(record.path)
     if (queued >= 0) prefetchQueue.splice(queued, 1)
-    let mod: PageModule
-    try {
-      mod = await opts.loader(record.path)()
-    } catch (e) {
-      // The next open of the route asks for its code again, and so may a fetch ahead.
-      preloaded.delete(record.path)
-      opts.onLoadFailed?.(url)
-      throw e
+    // Code in hand (opened before) is used at once: even a module already run costs a task to import again,
+    // and the browser holds such tasks back for a while after a tap.
+    let mod = code.get(record.path)
+    if (!mod) {
+      try {
+        mod = await opts.loader(record.path)()
+        code.set(record.path, mod)
+      } catch (e) {
+        // The next open of the route asks for its code again, and so may a fetch ahead.
+        preloaded.delete(record.path)
+        opts.onLoadFailed?.(url)
+        throw e
+      }
     }
     const { path: _path, first: _first, ...window } = record
     const title = window.title === '' ? '' : window.title || opts.defaultTitle || ''
@@ -242,6 +255,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     const i = pages.indexOf(page)
     if (i >= 0) pages.splice(i, 1)
     waiting.delete(page.id)
+    scrollers.delete(page.id)
   }
 
   const top = (): PageInstance | undefined => pages[pages.length - 1]
@@ -368,7 +382,8 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       })
     },
 
-    pageMounted(page) {
+    pageMounted(page, scrollBody) {
+      if (scrollBody) scrollers.set(page.id, scrollBody)
       if (page.dormant) {
         // A dormant page drawn for the first time: it is in view now, so it loads and shows.
         page.dormant = false
@@ -394,6 +409,10 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     },
 
     reachBottom: (page) => fire(page.hooks.reachBottom),
+
+    scrollPage: (page, top) => scrollers.get(page.id)?.(top),
+
+    pageScroll: (page, scrollTop) => fire(page.hooks.pageScroll, scrollTop),
 
     tapButton: (page, index) => fire(page.hooks.navigationBarButtonTap, index),
 

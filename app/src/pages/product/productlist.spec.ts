@@ -162,6 +162,23 @@ describe('product list filters', () => {
   })
 })
 
+describe('product list page', () => {
+  it('focuses the search field once drawn; the back-to-top button shows past 100 px and scrolls the page up', async () => {
+    const { wrapper, scroll, scrolledTo } = await open()
+    expect(document.activeElement).toBe(wrapper.find('[data-test="keyword"]').element)
+    const toTop = () => wrapper.find('[data-test="to-top"]')
+    expect(toTop().isVisible()).toBe(false)
+    await scroll(100)
+    expect(toTop().isVisible()).toBe(false)
+    await scroll(101)
+    expect(toTop().isVisible()).toBe(true)
+    await toTop().trigger('click')
+    expect(scrolledTo).toEqual([0])
+    await scroll(0)
+    expect(toTop().isVisible()).toBe(false)
+  })
+})
+
 describe('product list back', () => {
   it('goes back with a page below and replaces itself with home when alone', async () => {
     const p = await open()
