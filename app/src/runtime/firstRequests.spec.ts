@@ -76,6 +76,7 @@ describe('declared first requests', () => {
 
     await arrive('/pages/product/product')
     await opened
+    await settle()
     expect(wrapper!.find('.product__name').text()).toBe('赣南脐橙')
     expect(wrapper!.find('[data-test="desc-body"]').text()).toBe('甜')
     for (const op of ['product.index.goodsDetail', 'product.index.detail', 'product.index.detailParams']) expect(asked(op)).toHaveLength(1)

@@ -64,20 +64,33 @@ describe('rows drawn in steps', () => {
 })
 
 describe('what lies below the first screen', () => {
-  it('is drawn one paint after the first screen is ready, and stays drawn', async () => {
+  it('is drawn a part per paint from the paint after the first screen is ready, and stays drawn', async () => {
     const ready = ref(false)
     const scope = effectScope()
-    const later = scope.run(() => useAfterFirstScreen(ready))!
+    const drawn = scope.run(() => useAfterFirstScreen(ready, 3))!
     await nextPaint()
-    expect(later.value).toBe(false)
+    const seen = [drawn.value]
     ready.value = true
     await nextTick()
-    expect(later.value).toBe(false)
-    await nextPaint()
-    expect(later.value).toBe(true)
+    seen.push(drawn.value)
+    for (let i = 0; i < 4; i++) {
+      await nextPaint()
+      seen.push(drawn.value)
+    }
+    expect(seen).toEqual([0, 0, 1, 2, 3, 3])
     ready.value = false
     await nextTick()
-    expect(later.value).toBe(true)
+    expect(drawn.value).toBe(3)
     scope.stop()
+  })
+
+  it('takes no further step once its page is gone', async () => {
+    const scope = effectScope()
+    const drawn = scope.run(() => useAfterFirstScreen(ref(true), 3))!
+    await nextPaint()
+    scope.stop()
+    await nextPaint()
+    await nextPaint()
+    expect(drawn.value).toBe(1)
   })
 })

@@ -70,23 +70,27 @@ export function useStagedRows<T>(rows: Ref<T[]>, opts: { first: number; step: nu
 }
 
 /**
- * True from the first paint after `ready` turned true: what lies below a page's first screen is drawn in a task
- * of its own, after the first screen is on the glass.
+ * How many of the `parts` below a page's first screen to draw: none until `ready` turns true and the first
+ * screen has painted, then one more after each paint, so no single task lays out and paints them all while the
+ * page comes in. Once drawn a part stays drawn.
  */
-export function useAfterFirstScreen(ready: Ref<boolean>): Ref<boolean> {
-  const later = ref(false)
+export function useAfterFirstScreen(ready: Ref<boolean>, parts = 1): Ref<number> {
+  const drawn = ref(0)
   let cancel: (() => void) | undefined
+  const next = () => {
+    cancel = afterPaint(() => {
+      cancel = undefined
+      drawn.value++
+      if (drawn.value < parts) next()
+    })
+  }
   watch(
     ready,
     (r) => {
-      if (!r || later.value || cancel) return
-      cancel = afterPaint(() => {
-        cancel = undefined
-        later.value = true
-      })
+      if (r && drawn.value === 0 && !cancel) next()
     },
     { immediate: true },
   )
   if (getCurrentScope()) onScopeDispose(() => cancel?.())
-  return later
+  return drawn
 }

@@ -60,6 +60,9 @@ async function open(query: Record<string, string> = { id: '5', personnum: '3' },
     .on(RULE, ok({ name: '拼团规则', value: '<p>规则<img src=x onerror="alert(1)"></p>' }))
   fake().setStack([{ route: 'pages/index/home' }, { route: 'pages/product/product', query }])
   const page = await mountPage(product, { route: 'pages/product/product', query })
+  // The cards below the first screen come one a paint.
+  await settle()
+  await settle()
   const w = page.wrapper
   return {
     ...page,
