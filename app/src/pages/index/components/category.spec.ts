@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fail, ok } from '@test/scriptedMall'
-import { mountPage } from '@test/pageHarness'
+import { mountPage, settle } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
 import category from './category.vue'
 import { useCategory } from './useCategory'
@@ -25,6 +25,36 @@ describe('category tab', () => {
     expect(sections[1].text()).toBe('数码')
     await sections[0].findAll('[data-test="cate-son"]')[1].trigger('click')
     expect(fake().navigations.at(-1)?.url).toBe('/pages/product/productlist?pcid=1&cid=12')
+  })
+
+  it('draws every section and measures them once drawn, before any tap; a scroll then marks from those offsets', async () => {
+    const five = [1, 2, 3, 4, 5].map((id) => ({ id, name: `类${id}`, sonCate: [son(id * 10, id)] }))
+    mall().on(CATES, ok(five))
+    let reads = 0
+    const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (!this.id.startsWith('main-')) return 0
+        reads++
+        return 100 * Number(this.id.slice(5))
+      },
+    })
+    try {
+      const { wrapper } = await mountPage(category)
+      await settle()
+      expect(wrapper.findAll('[data-test="cate-section"]')).toHaveLength(5)
+      expect(reads).toBe(5)
+      const pane = wrapper.find('[data-test="cate-pane"]')
+      // Sections 1 to 3 take 100 + 200 + 300: an offset of 600 is the start of section 4.
+      ;(pane.element as HTMLElement).scrollTop = 600
+      await pane.trigger('scroll')
+      await settle()
+      expect(wrapper.find('.category__entry--on').text()).toBe('类4')
+      expect(reads).toBe(5)
+    } finally {
+      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', height)
+    }
   })
 
   it('a refused load leaves both panes empty without a message', async () => {

@@ -10,7 +10,8 @@ export function sonsOf(cate: CateRecord): SonCate[] {
 
 /**
  * `measure(id)` gives the drawn height of the section of a first-level id; the sections are measured
- * once, the first time the member taps a left entry or scrolls the right pane.
+ * once: by the page once they are drawn (`measureOnce`), or else the first time the member taps a left entry
+ * or scrolls the right pane.
  */
 export function useCategory(measure: (id: CateRecord['id']) => number) {
   const cateList = shallowRef<CateRecord[]>([])
@@ -57,5 +58,5 @@ export function useCategory(measure: (id: CateRecord['id']) => number) {
     if (found) currentId.value = found.id
   }
 
-  return { cateList, flist, currentId, tabScrollTop, sizeCalcState, load, tapLeft, scrolled }
+  return { cateList, flist, currentId, tabScrollTop, sizeCalcState, load, tapLeft, scrolled, measureOnce }
 }
