@@ -88,6 +88,9 @@ export function pageCode(): Plugin {
   let building = false
   return {
     name: 'veltaro-page-code',
+    // After Vite's own bundle steps, which drop the chunks that only carried styles: the list names files
+    // that are written.
+    enforce: 'post',
     configResolved(config) {
       building = config.command === 'build'
     },

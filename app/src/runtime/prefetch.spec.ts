@@ -68,10 +68,30 @@ describe('fetching page code ahead', () => {
     expect(t.fetched).toEqual(['/pages/a'])
     await t.idlePeriod(20, 3)
     expect(t.fetched).toEqual(['/pages/a', '/pages/b', '/pages/c'])
-    expect(t.idle).toEqual([])
     t.runtime.preload(['/pages/b', '/pages/c'])
-    expect(t.idle).toEqual([])
+    expect(t.fetched).toEqual(['/pages/a', '/pages/b', '/pages/c'])
     expect(t.loaded).toEqual(['/pages/home'])
+  })
+
+  it('runs the pages fetched ahead one per long idle period, and opens them in the tap\'s own task', async () => {
+    const t = setup()
+    await t.runtime.start()
+    t.runtime.preload(['/pages/a', '/pages/b'])
+    await t.idlePeriod(50, 50)
+    expect(t.fetched).toEqual(['/pages/a', '/pages/b'])
+    // A short idle period runs nothing; a long one runs one page.
+    await t.idlePeriod(30)
+    expect(t.loaded).toEqual(['/pages/home'])
+    await t.idlePeriod(50)
+    expect(t.loaded).toEqual(['/pages/home', '/pages/a'])
+    await t.idlePeriod(50)
+    expect(t.loaded).toEqual(['/pages/home', '/pages/a', '/pages/b'])
+    expect(t.idle).toEqual([])
+    let opened = false
+    void t.runtime.open('/pages/a').then(() => (opened = true))
+    for (let i = 0; i < 50 && !opened; i++) await Promise.resolve()
+    expect(opened).toBe(true)
+    expect(t.loaded).toHaveLength(3)
   })
 
   it('waits while a page is being opened, and skips the page that was opened', async () => {

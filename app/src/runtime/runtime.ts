@@ -60,6 +60,11 @@ export interface IdleTime {
 
 /** Below this much idle time left, the next page's fetch waits for another idle period. */
 const IDLE_SLICE_MS = 8
+/**
+ * A page whose code has been fetched ahead is run (its module evaluated, its styles added) in an idle period
+ * that starts with at least this much time, one page per period, so a tap finds its code in hand.
+ */
+const RUN_IDLE_MS = 40
 
 export interface RuntimeOptions {
   routes: readonly RouteRecord[]
@@ -154,26 +159,49 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
   const preloaded = new Set<string>()
   // Pages waiting for an idle period to have their code fetched; paused while a page is being opened.
   const prefetchQueue: string[] = []
+  // Pages whose code waits for a long enough idle period to be run, in the order they were asked for; a page
+  // is run once its fetch ahead has completed.
+  const runQueue: string[] = []
+  const fetchedAhead = new Set<string>()
   let idleAsked = false
   let opening = 0
   /** Page modules loaded so far, by route path. */
   const code = new Map<string, PageModule>()
   let appHidden = false
 
+  function loadCode(path: string): Promise<PageModule> {
+    return opts.loader(path)().then((mod) => {
+      code.set(path, mod)
+      return mod
+    })
+  }
+
   function prefetchWhenIdle(): void {
-    if (idleAsked || opening || !prefetchQueue.length) return
+    if (idleAsked || opening || (!prefetchQueue.length && !runQueue.some((p) => fetchedAhead.has(p)))) return
     idleAsked = true
     ;(opts.whenIdle ?? browserIdle)((deadline) => {
       idleAsked = false
       // An open began meanwhile: its end asks again.
       if (opening) return
-      const fetchAhead = opts.prefetch ?? ((p: string) => opts.loader(p)().then((mod) => code.set(p, mod)))
-      // One page at least per idle period, more while the period lasts.
-      do {
-        const p = prefetchQueue.shift()!
-        fetchAhead(p).catch(() => preloaded.delete(p))
-      } while (prefetchQueue.length && deadline.timeRemaining() > IDLE_SLICE_MS)
-      prefetchWhenIdle()
+      if (prefetchQueue.length) {
+        // One page at least per idle period, more while the period lasts.
+        do {
+          const p = prefetchQueue.shift()!
+          if (opts.prefetch) runQueue.push(p)
+          const fetched = opts.prefetch ? opts.prefetch(p).then(() => fetchedAhead.add(p)) : loadCode(p)
+          fetched.then(prefetchWhenIdle, () => {
+            preloaded.delete(p)
+            const i = runQueue.indexOf(p)
+            if (i >= 0) runQueue.splice(i, 1)
+          })
+        } while (prefetchQueue.length && deadline.timeRemaining() > IDLE_SLICE_MS)
+      } else if (deadline.timeRemaining() >= RUN_IDLE_MS) {
+        const i = runQueue.findIndex((p) => fetchedAhead.has(p))
+        const p = i >= 0 ? runQueue.splice(i, 1)[0] : undefined
+        if (p && !code.has(p)) loadCode(p).catch(() => undefined) // an open asks for it again
+      }
+      // Ask again while something can be done in a later period: a fetch, or a run of fetched code.
+      if (prefetchQueue.length || runQueue.some((p) => fetchedAhead.has(p))) prefetchWhenIdle()
     })
   }
 
@@ -224,13 +252,11 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     preloaded.add(record.path)
     const queued = prefetchQueue.indexOf(record.path)
     if (queued >= 0) prefetchQueue.splice(queued, 1)
-    // Code in hand (opened before) is used at once: even a module already run costs a task to import again,
-    // and the browser holds such tasks back for a while after a tap.
+    // Code in hand (run ahead or opened before) is used at once: the page mounts in the tap's own task.
     let mod = code.get(record.path)
     if (!mod) {
       try {
-        mod = await opts.loader(record.path)()
-        code.set(record.path, mod)
+        mod = await loadCode(record.path)
       } catch (e) {
         // The next open of the route asks for its code again, and so may a fetch ahead.
         preloaded.delete(record.path)
