@@ -91,6 +91,8 @@ export interface Ui {
   confirm(opts: ConfirmOptions): Promise<boolean>
   showLoading(title?: string, mask?: boolean): void
   hideLoading(): void
+  /** Fetches what toasts and the loading indicator draw with, ahead of their first use (the app is idle). */
+  prefetch?(): void
   /** Resolves with the chosen index, or null when cancelled; `itemColor` colours the items' text. */
   actionSheet(items: string[], title?: string, opts?: { itemColor?: string }): Promise<number | null>
   pick(options: PickerColumnOption[], opts?: { title?: string; value?: string | number }): Promise<number | null>

@@ -23,6 +23,8 @@ export function startFirst(route: RouteRecord, query: Query): void {
 
 /** Fetches a page's code ahead from the build's list of its files; outside a build the page is loaded instead. */
 async function prefetchPage(path: string): Promise<unknown> {
+  // Pages opened from here show the loading indicator at once (the product list's first page): its code too.
+  platform().ui.prefetch?.()
   const known = await prefetchPageCode(path, await buildPageCode())
   return known || pageLoader(path)()
 }

@@ -54,6 +54,17 @@ describe('web ui', () => {
     expect(vant.shown[0].options.type).toBe('success')
   })
 
+  it('with the toast code fetched ahead, the loading indicator shows within the same turn of the page', async () => {
+    vant.shown = []
+    const ui = createWebUi()
+    ui.prefetch?.()
+    await settle()
+    ui.showLoading('加载中')
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(vant.shown.map((t) => t.options.message)).toEqual(['加载中'])
+  })
+
   it.each([
     [true, true],
     [false, false],

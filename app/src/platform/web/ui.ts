@@ -15,12 +15,13 @@ const TOAST_TYPE = { none: 'text', success: 'success', fail: 'fail', loading: 'l
  */
 export function createWebUi(overlays: Overlays = createOverlays()): Ui {
   let toastLib: Promise<typeof import('./choosers/toast')> | undefined
-  const withToasts = (run: (lib: typeof import('./choosers/toast')) => void) => {
-    toastLib ??= import('./choosers/toast').then((lib) => {
+  const toasts = () =>
+    (toastLib ??= import('./choosers/toast').then((lib) => {
       lib.allowMultipleToast(true)
       return lib
-    })
-    void toastLib.then(run)
+    }))
+  const withToasts = (run: (lib: typeof import('./choosers/toast')) => void) => {
+    void toasts().then(run)
   }
   let message: ToastHandle | undefined
   let loading: ToastHandle | undefined
@@ -81,6 +82,11 @@ export function createWebUi(overlays: Overlays = createOverlays()): Ui {
         closeAll()
         loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
       })
+    },
+
+    prefetch() {
+      // A failed fetch is tried again by the next toast.
+      toasts().catch(() => (toastLib = undefined))
     },
 
     hideLoading() {
