@@ -123,7 +123,19 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
 
   // The client's build writes .br/.gz copies beside its scripts and styles; clients that accept them get those.
   if (appBuilt) {
-    await app.register(fastifyStatic, { root: config.appDir, index: false, wildcard: true, preCompressed: true })
+    const assets = `${path.resolve(config.appDir, 'assets')}${path.sep}`
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      index: false,
+      wildcard: true,
+      preCompressed: true,
+      // The build's scripts and styles carry their content's hash in their names: a copy never goes stale, so
+      // code fetched ahead (or earlier) is used without asking again. Other files are checked on each use.
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', path.resolve(file).startsWith(assets) ? 'public, max-age=31536000, immutable' : 'public, max-age=0')
+      },
+    })
     // The same address answers br, gzip or plain by the request's Accept-Encoding.
     app.addHook('onSend', async (request, reply, payload) => {
       const route = request.routeOptions.url

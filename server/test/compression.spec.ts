@@ -56,6 +56,14 @@ describe('the built client', () => {
     if (encoding) expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(script))
   })
 
+  it.each([
+    ['/assets/index-abc.js', 'public, max-age=31536000, immutable'],
+    ['/static/logo.png', 'public, max-age=0'],
+  ])('lets the browser keep %s: %s', async (url, cacheControl) => {
+    const res = await get(url, 'br, gzip')
+    expect(res.headers['cache-control']).toBe(cacheControl)
+  })
+
   it('sends the page at "/" compressed, still as HTML that is asked for afresh', async () => {
     const res = await get('/', 'br, gzip')
     expect(res.headers['content-encoding']).toBe('br')

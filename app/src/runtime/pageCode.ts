@@ -24,11 +24,9 @@ export function prefetchPageCode(path: string, files: PageCodeFiles, doc: Docume
         new Promise<void>((resolve, reject) => {
           const link = doc.createElement('link')
           link.rel = 'prefetch'
-          if (href.endsWith('.js')) {
-            link.as = 'script'
-            // Module scripts are fetched in CORS mode; asking the same way lets the open reuse the copy.
-            link.crossOrigin = ''
-          } else link.as = 'style'
+          link.as = href.endsWith('.js') ? 'script' : 'style'
+          // The open fetches scripts and styles in CORS mode; asking the same way lets it reuse the copy.
+          link.crossOrigin = ''
           link.href = href
           link.onload = () => resolve()
           link.onerror = () => {

@@ -135,7 +135,7 @@ describe('page code fetched without running it', () => {
     const fetched = prefetchPageCode('/pages/a', FILES).then((known) => (done = known))
     expect(links().map((l) => [new URL(l.href).pathname.replace(/^.*\/assets\//, ''), l.as, l.getAttribute('crossorigin')])).toEqual([
       ['a.js', 'script', ''],
-      ['a.css', 'style', null],
+      ['a.css', 'style', ''],
     ])
     links()[0].dispatchEvent(new Event('load'))
     await flushPromises()
