@@ -10,6 +10,7 @@ import path from 'node:path'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { startSandbox } from './sandbox.mjs'
+import { phoneContext } from './transitions.mjs'
 
 const SCROLL_MS = 10_000
 /** One frame at 60 Hz; an interval between two frames longer than 1.5 of these missed at least one. */
@@ -22,19 +23,8 @@ const HOME_SCROLLER = '[data-route="pages/index/home"] .paged-list__scroller'
 const HOME_ROW = '[data-route="pages/index/home"] [data-test="product-row"]'
 const BARE_PATH = '/__bare/'
 
-async function phone(browser) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    // The bare page is served by a route of the context, which a service worker would bypass.
-    serviceWorkers: 'block',
-  })
-  await context.addInitScript(() => window.localStorage.setItem('isprivacy', '"yes"'))
-  return context
-}
+// The bare page is served by a route of the context, which a service worker would bypass.
+const phone = (browser) => phoneContext(browser, { serviceWorkers: 'block' })
 
 /** Builds the bare page into a temporary folder. */
 async function buildBare() {

@@ -16,13 +16,14 @@ const STEPS = [
 const BUDGET_MS = 300
 
 /** A 375x667 touch phone context that has agreed to the privacy notice. */
-export async function phoneContext(browser) {
+export async function phoneContext(browser, options = {}) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...options,
   })
   await context.addInitScript(() => window.localStorage.setItem('isprivacy', '"yes"'))
   return context
