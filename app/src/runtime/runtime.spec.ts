@@ -82,6 +82,9 @@ async function boot(
   return runtime
 }
 
+/** Lets the next animation frame run, and what it changes render. */
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+
 /** Lets the verb finish: lazy loads, renders and the history's asynchronous popstate. */
 async function settle<T>(op?: Promise<T>): Promise<void> {
   for (let i = 0; i < 4; i++) {
@@ -546,9 +549,11 @@ describe('window chrome', () => {
     expect(bg()).toBe('0')
     body.element.scrollTop = 60
     await body.trigger('scroll')
+    await nextFrame()
     expect(bg()).toBe('0.5')
     body.element.scrollTop = 400
     await body.trigger('scroll')
+    await nextFrame()
     expect(bg()).toBe('1')
   })
 
@@ -561,8 +566,26 @@ describe('window chrome', () => {
     for (const top of [100, 360, 380, 100, 390]) {
       el.scrollTop = top
       el.dispatchEvent(new Event('scroll'))
+      await nextFrame()
     }
     expect(log.filter((l) => l === 'a bottom')).toHaveLength(2)
+  })
+
+  it('reads the scrolled body once per frame, where the last scroll event of the frame left it', async () => {
+    const rt = await boot()
+    await settle(rt.open('/pages/a'))
+    const el = frame('a').find('.vt-page__body').element as HTMLElement
+    let reads = 0
+    Object.defineProperty(el, 'scrollHeight', { get: () => (reads++, 1000) })
+    Object.defineProperty(el, 'clientHeight', { value: 600 })
+    for (const top of [100, 200, 390]) {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+    }
+    expect(reads).toBe(0)
+    await nextFrame()
+    expect(reads).toBe(1)
+    expect(log.filter((l) => l === 'a bottom')).toHaveLength(1)
   })
 
   it('tells the page where its body is scrolled to, and scrolls the body when the page asks', async () => {
@@ -576,8 +599,11 @@ describe('window chrome', () => {
     const rt = await boot({ loader: (p) => Promise.resolve({ default: p === '/pages/a' ? scroller : PAGES[p] }) })
     await settle(rt.open('/pages/a'))
     const el = frame('a').find('.vt-page__body').element as HTMLElement
+    el.scrollTop = 120
+    el.dispatchEvent(new Event('scroll'))
     el.scrollTop = 240
     el.dispatchEvent(new Event('scroll'))
+    await nextFrame()
     expect(scrolled).toEqual([240])
     const to = vi.fn()
     el.scrollTo = to
