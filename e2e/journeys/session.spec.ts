@@ -9,6 +9,8 @@ const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.has
 describe('session expiry', () => {
   it('sends a member whose session ended to sign in, then back to the page they were on', async () => {
     const { page, context } = await openPhone()
+    // The app writes its first page's address once started; rewriting the address before then would be undone.
+    await top(page, 'pages/index/home').waitFor({ timeout: 10_000 })
     // The app starts again on a member page with a token the server no longer knows, as after an expired session.
     await page.evaluate(() => {
       localStorage.setItem('mtoken', '"expired-token"')
