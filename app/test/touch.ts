@@ -1,5 +1,6 @@
 /** Touches for tests: a finger put down on an element, moved and lifted, as a member's swipe. */
 import { nextTick } from 'vue'
+import { vi } from 'vitest'
 
 function touchEvent(type: string, x: number, y: number): TouchEvent {
   const e = new Event(type, { bubbles: true, cancelable: type !== 'touchend' }) as TouchEvent
@@ -42,4 +43,32 @@ export async function swipe(el: Element, dx: number, dy: number): Promise<number
   const prevented = await f.moveBy(dx, dy)
   await f.lift()
   return prevented
+}
+
+/**
+ * Watches elements' listeners from now on. `blockingIn(el)` gives how many touch-move handlers on `el` or inside it
+ * are in place and not passive (each can hold the browser's scrolling back while it runs).
+ */
+export function touchListeners() {
+  const add = vi.spyOn(Element.prototype, 'addEventListener')
+  const remove = vi.spyOn(Element.prototype, 'removeEventListener')
+  return {
+    blockingIn(el: Element): number {
+      const steps = [
+        ...add.mock.calls.map(([type, fn, opts], i) => ({ at: add.mock.invocationCallOrder[i], on: true, type, fn, opts, target: add.mock.contexts[i] })),
+        ...remove.mock.calls.map(([type, fn], i) => ({ at: remove.mock.invocationCallOrder[i], on: false, type, fn, opts: undefined, target: remove.mock.contexts[i] })),
+      ].sort((a, b) => a.at - b.at)
+      const held = new Set<unknown>()
+      for (const { on, type, fn, opts, target } of steps) {
+        if (type !== 'touchmove' || !el.contains(target as Element)) continue
+        if (!on) held.delete(fn)
+        else if (!(typeof opts === 'object' && opts.passive)) held.add(fn)
+      }
+      return held.size
+    },
+    restore() {
+      add.mockRestore()
+      remove.mockRestore()
+    },
+  }
 }

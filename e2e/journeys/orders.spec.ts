@@ -179,6 +179,20 @@ describe('orders journeys', () => {
     await expect.poll(() => detail.locator('[data-test="parcel"]').textContent(), { timeout: 10_000 }).toContain('商家已发货')
     await shot(page, 'orders-mall-detail')
     await expectAccessible(page, 'orders-mall-detail')
+    // A pull at the top of the detail loads it again; the head holds "加载中..." until the reply is in.
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }] })
+    const head = detail.locator('[data-test="pull-head"]')
+    const reloaded = page.waitForRequest((r) => r.url().includes('order.index.orderdetail'), { timeout: 10_000 })
+    await touch('touchStart', 200)
+    for (let y = 210; y <= 400; y += 10) await touch('touchMove', y)
+    expect(await head.textContent()).toBe('释放更新')
+    await shot(page, 'orders-mall-detail-pull')
+    await touch('touchEnd')
+    await reloaded
+    await expect.poll(() => head.textContent(), { timeout: 10_000 }).toBe('')
+    await cdp.detach()
     await detail.locator('[data-test="parcel"]').click()
     await onTop(page, 'pages/order/logistics')
     await expect.poll(() => top(page, 'pages/order/logistics').locator('[data-test="entry"]').count(), { timeout: 10_000 }).toBeGreaterThan(0)

@@ -1,8 +1,9 @@
-import { defineComponent, h, ref, type Component } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { RouteRecord } from '@/routes'
 import { memoryHistory, type MemoryHistory } from '@test/memoryHistory'
+import { finger, swipe, touchListeners } from '@test/touch'
 import PageHost from './PageHost.vue'
 import {
   onBackPress, onHide, onLoad, onNavigationBarButtonTap, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload,
@@ -611,16 +612,69 @@ describe('window chrome', () => {
     expect(to).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' })
   })
 
-  it('wraps pull-down pages in a refresh that reaches the page and stops on request', async () => {
-    const rt = await boot()
-    await settle(rt.open('/pages/b'))
-    expect(frame('b').find('.van-pull-refresh').exists()).toBe(true)
-    expect(frame('a').exists() || frame('home').find('.van-pull-refresh').exists()).toBe(false)
-    const page = rt.pages.at(-1)!
-    rt.pullDownRefresh(page)
-    expect(log.at(-1)).toBe('b pull')
-    expect(page.refreshing).toBe(true)
-    stopPullDownRefresh()
-    expect(page.refreshing).toBe(false)
+  describe('pull-down pages', () => {
+    const head = () => frame('b').find('[data-test="pull-head"]').text()
+
+    it('fire the page\'s refresh on a pull at the top and hold the head until the page stops it', async () => {
+      const rt = await boot()
+      await settle(rt.open('/pages/b'))
+      const content = frame('b').find('.probe').element
+      const f = finger(content)
+      expect(await f.moveBy(0, 150)).toBeGreaterThan(0)
+      expect(head()).toBe('释放更新')
+      await f.lift()
+      const page = rt.pages.at(-1)!
+      expect([log.at(-1), page.refreshing, head()]).toEqual(['b pull', true, '加载中...'])
+      // a further pull while it refreshes is not taken
+      expect(await swipe(content, 0, 150)).toBe(0)
+      expect(log.filter((l) => l === 'b pull')).toHaveLength(1)
+      stopPullDownRefresh()
+      await nextTick()
+      expect([page.refreshing, head()]).toEqual([false, ''])
+    })
+
+    it('take no touch once the body is scrolled down, and take pulls again back at the top', async () => {
+      const listeners = touchListeners()
+      try {
+        const rt = await boot()
+        await settle(rt.open('/pages/b'))
+        const body = frame('b').find('.vt-page__body').element as HTMLElement
+        const content = frame('b').find('.probe').element
+        expect(listeners.blockingIn(body)).toBe(1)
+        body.scrollTop = 300
+        body.dispatchEvent(new Event('scroll'))
+        await nextFrame()
+        expect(listeners.blockingIn(body)).toBe(0)
+        expect(await swipe(content, 0, 150)).toBe(0)
+        expect(log).not.toContain('b pull')
+        body.scrollTop = 0
+        body.dispatchEvent(new Event('scroll'))
+        await nextFrame()
+        expect(listeners.blockingIn(body)).toBe(1)
+        await swipe(content, 0, 150)
+        expect(log.filter((l) => l === 'b pull')).toHaveLength(1)
+      } finally {
+        listeners.restore()
+      }
+    })
+
+    it('let the head go when the page stops the refresh within its handler', async () => {
+      const quick: Component = {
+        setup() {
+          onPullDownRefresh(() => stopPullDownRefresh())
+          return () => h('p', { class: 'quick' }, 'quick')
+        },
+      }
+      const rt = await boot({ loader: (p) => Promise.resolve({ default: p === '/pages/b' ? quick : PAGES[p] }) })
+      await settle(rt.open('/pages/b'))
+      await swipe(frame('b').find('.quick').element, 0, 150)
+      expect([rt.pages.at(-1)!.refreshing, head()]).toEqual([false, ''])
+    })
+
+    it('are only the routes that ask for it', async () => {
+      const rt = await boot()
+      await settle(rt.open('/pages/a'))
+      expect(frame('a').find('.pull-down').exists()).toBe(false)
+    })
   })
 })

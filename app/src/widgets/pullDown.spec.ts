@@ -3,8 +3,13 @@ import { mount } from '@vue/test-utils'
 import { finger, swipe } from '@test/touch'
 import pullDown from './pullDown.vue'
 
+/** The widget under a host that turns `refreshing` on as it refreshes, as the hosts do. */
 function mountPull(atTop: boolean) {
-  const w = mount(pullDown, { props: { refreshing: false, atTop }, slots: { default: '<p>rows</p>' }, attachTo: document.body })
+  const w = mount(pullDown, {
+    props: { refreshing: false, atTop, onRefresh: () => void w.setProps({ refreshing: true }) },
+    slots: { default: '<p>rows</p>' },
+    attachTo: document.body,
+  })
   const head = () => w.get('[data-test="pull-head"]').text()
   const offset = () => (w.get('.pull-down__track').element as HTMLElement).style.transform
   return { w, head, offset, el: w.get('.pull-down').element }
@@ -41,13 +46,21 @@ describe('pullDown', () => {
   it('holds the head while refreshing, takes no new pull then, and lets go when the refresh ends', async () => {
     const { w, el, head, offset } = mountPull(true)
     await swipe(el, 0, 150)
-    await w.setProps({ refreshing: true })
     expect(await swipe(el, 0, 150)).toBe(0)
     expect(w.emitted('refresh')).toHaveLength(1)
     expect(offset()).toBe('translate3d(0, 50px, 0)')
     await w.setProps({ refreshing: false })
     expect(head()).toBe('')
     expect(offset()).toBe('')
+    w.unmount()
+  })
+
+  it('lets the head go when the host ends the refresh within its handler', async () => {
+    const w = mount(pullDown, { props: { refreshing: false, atTop: true, onRefresh: () => undefined }, attachTo: document.body })
+    await swipe(w.element, 0, 150)
+    expect(w.emitted('refresh')).toHaveLength(1)
+    expect(w.get('[data-test="pull-head"]').text()).toBe('')
+    expect((w.get('.pull-down__track').element as HTMLElement).style.transform).toBe('')
     w.unmount()
   })
 })
