@@ -7,14 +7,14 @@ import { swipe } from '@test/touch'
 
 const ROWS = `<template #default="{ rows }"><p v-for="r in rows" :key="r" class="row">{{ r }}</p></template>`
 
-function mountList(answer: (page: number) => PageResult<string> | null, firstRows?: number) {
+function mountList(answer: (page: number) => PageResult<string> | null, firstRows?: number, holdRows?: boolean) {
   const pages: number[] = []
   const list = usePagedList<string>(async (page) => {
     pages.push(page)
     return answer(page)
   })
   const w = mount(PagedList, {
-    props: { list, firstRows },
+    props: { list, firstRows, holdRows },
     slots: { default: ROWS },
   })
   return { w, list, pages }
@@ -127,6 +127,22 @@ describe('PagedList', () => {
     for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
     await flushPromises()
     expect(w.findAll('.row').map((r) => r.text())).toEqual([...Array.from({ length: 10 }, (_, i) => `1-${i}`), ...Array.from({ length: 10 }, (_, i) => `2-${i}`)])
+  })
+
+  it('with holdRows, asks for page 1 but draws no row and asks nothing more until let go, then goes on as usual', async () => {
+    const { w, pages } = mountList((p) => ({ rows: Array.from({ length: 4 }, (_, i) => `${p}-${i}`), total: 8 }), 2, true)
+    await flushPromises()
+    // The end stays in reach the whole time (nothing is laid out here), so only the hold keeps page 2 back.
+    intersect(w.find('.paged-list__end').element, true)
+    await flushPromises()
+    expect(pages).toEqual([1])
+    expect(w.findAll('.row')).toHaveLength(0)
+    await w.setProps({ holdRows: false })
+    for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+    await flushPromises()
+    // The end still in reach: the held page is drawn whole, then page 2 is asked for.
+    expect(pages).toEqual([1, 2])
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['1-0', '1-1', '1-2', '1-3', '2-0', '2-1', '2-2', '2-3'])
   })
 
   it('a pull-down at the top reloads page 1, the head showing "加载中..." until the reply', async () => {

@@ -27,16 +27,17 @@ export function afterPaint(fn: () => void): () => void {
  * task. Rows appended to the ones there (a later page) keep what is drawn and follow in steps; rows that replace
  * them (page 1 again) start over at `first`.
  */
-export function useStagedRows<T>(rows: Ref<T[]>, opts: { first: number; step: number }): StagedRows<T> {
+export function useStagedRows<T>(rows: Ref<T[]>, opts: { first: number; step: number; held?: Ref<boolean> }): StagedRows<T> {
   const count = ref(0)
   let cancel: (() => void) | undefined
+  const held = () => opts.held?.value === true
 
   const stop = () => {
     cancel?.()
     cancel = undefined
   }
   const schedule = () => {
-    if (cancel || count.value >= rows.value.length) return
+    if (cancel || held() || count.value >= rows.value.length) return
     cancel = afterPaint(() => {
       cancel = undefined
       count.value = Math.min(rows.value.length, count.value + opts.step)
@@ -56,13 +57,21 @@ export function useStagedRows<T>(rows: Ref<T[]>, opts: { first: number; step: nu
     // At once, so the rows and what is drawn of them never disagree, even between two renders.
     { immediate: true, flush: 'sync' },
   )
+  // Rows held back wait for what the page draws above them; let go, they start from the first screen's rows.
+  if (opts.held)
+    watch(opts.held, (h) => {
+      if (h) return
+      count.value = Math.min(rows.value.length, Math.max(count.value, opts.first))
+      schedule()
+    })
 
   if (getCurrentScope()) onScopeDispose(stop)
 
   return {
-    shown: computed(() => (count.value >= rows.value.length ? rows.value : rows.value.slice(0, count.value))),
+    shown: computed(() => (held() ? [] : count.value >= rows.value.length ? rows.value : rows.value.slice(0, count.value))),
     pending: computed(() => count.value < rows.value.length),
     showAll() {
+      if (held()) return
       stop()
       count.value = rows.value.length
     },

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fail, ok, OFFLINE, type Responder } from '@test/scriptedMall'
+import { flushPromises } from '@vue/test-utils'
 import { mountPage, settle } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
 import { useImStore } from '@/store'
@@ -106,6 +107,31 @@ describe('home tab loading', () => {
     for (let i = 0; i < 5; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
     await settle()
     expect(texts(wrapper, '.gp-row__name')).toEqual(all)
+  })
+
+  it('draws the first reply top down, a block per paint, and a later reply at once', async () => {
+    let answer: (r: ReturnType<typeof indexData>) => void = () => {}
+    mall()
+      .queue(INDEX, () => new Promise((r) => (answer = r)))
+      .on(INDEX, indexData({ subsidy: subsidy(3), list: [product(8)] }))
+    const { wrapper } = await mountHome()
+    const has = (test: string) => wrapper.find(`[data-test="${test}"]`).exists()
+    const seen: string[] = []
+    const look = () => seen.push(['banner', 'subsidy', 'activity', 'menu', 'product-row'].filter(has).join(' '))
+    answer(indexData({ subsidy: subsidy(3), list: Array.from({ length: 8 }, (_, i) => product(i + 1)), total: 8 }))
+    await flushPromises()
+    look()
+    for (let i = 0; i < 3; i++) {
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+      look()
+    }
+    expect(seen).toEqual(['banner', 'banner subsidy', 'banner subsidy activity menu', 'banner subsidy activity menu product-row'])
+    // Nothing but page 1 was asked while the rows waited, though the end of the list was in reach.
+    expect(mall().requestsFor(INDEX)).toHaveLength(1)
+
+    await wrapper.findAll('[data-test="menu"]')[1].trigger('click')
+    await flushPromises()
+    expect(['subsidy', 'activity', 'menu', 'product-row'].every(has)).toBe(true)
   })
 
   it('choosing a menu reloads page 1 of that menu', async () => {

@@ -50,6 +50,8 @@ export function useIndexPage() {
   // The menu of the last request sent, so a tap during a load can tell the reply belongs to another menu.
   let sentMenu = ''
   let firstTotal = 0
+  /** True once a page's reply has filled the blocks. */
+  const replied = ref(false)
 
   const products = usePagedList<GroupProduct>(async (page) => {
     sentMenu = menuid.value
@@ -64,6 +66,7 @@ export function useIndexPage() {
     subsidylist.value = subsidyPages(list(d.subsidy))
     if (subsidyIndex.value >= subsidylist.value.length) subsidyIndex.value = 0
     if (menuid.value === '' && menulist.value.length) menuid.value = String(menulist.value[0].id)
+    replied.value = true
     if (page === 1) {
       firstTotal = Number(d.proData?.total) || 0
       // What the home page's taps open most, fetched while the member looks at the first screen.
@@ -96,6 +99,7 @@ export function useIndexPage() {
     subsidyIndex,
     activitylist,
     products,
+    replied,
     unread,
     defaultAvatar,
     chooseMenu,
