@@ -115,9 +115,9 @@ describe('home tab loading', () => {
       .queue(INDEX, () => new Promise((r) => (answer = r)))
       .on(INDEX, indexData({ subsidy: subsidy(3), list: [product(8)] }))
     const { wrapper } = await mountHome()
-    const has = (test: string) => wrapper.find(`[data-test="${test}"]`).exists()
+    const has = (test: string) => wrapper.find(test === 'first-banner' ? '.index-page__banner-pic' : `[data-test="${test}"]`).exists()
     const seen: string[] = []
-    const look = () => seen.push(['banner', 'subsidy', 'activity', 'menu', 'product-row'].filter(has).join(' '))
+    const look = () => seen.push(['first-banner', 'banner', 'subsidy', 'activity', 'menu', 'product-row'].filter(has).join(' '))
     answer(indexData({ subsidy: subsidy(3), list: Array.from({ length: 8 }, (_, i) => product(i + 1)), total: 8 }))
     await flushPromises()
     look()
@@ -125,7 +125,13 @@ describe('home tab loading', () => {
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
       look()
     }
-    expect(seen).toEqual(['banner', 'banner subsidy', 'banner subsidy activity menu', 'banner subsidy activity menu product-row'])
+    // The first banner's picture with the reply, the carousel over it with the subsidies.
+    expect(seen).toEqual([
+      'first-banner',
+      'first-banner banner subsidy',
+      'first-banner banner subsidy activity menu',
+      'first-banner banner subsidy activity menu product-row',
+    ])
     // Nothing but page 1 was asked while the rows waited, though the end of the list was in reach.
     expect(mall().requestsFor(INDEX)).toHaveLength(1)
 
