@@ -125,10 +125,10 @@ describe('home tab loading', () => {
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
       look()
     }
-    // The first banner's picture with the reply, the carousel over it with the subsidies.
+    // The first banner's picture with the reply, then the carousel over it.
     expect(seen).toEqual([
       'first-banner',
-      'first-banner banner subsidy',
+      'first-banner banner',
       'first-banner banner subsidy activity menu',
       'first-banner banner subsidy activity menu product-row',
     ])
@@ -210,6 +210,25 @@ describe('home tab blocks', () => {
     expect(wrapper.findAll('[data-test="subsidy-page"]').map((p) => p.findAll('[data-test="subsidy-item"]').length)).toEqual(pages)
     expect(wrapper.findAll('[data-test="subsidy-dot"]')).toHaveLength(dots)
     expect(wrapper.find('[data-test="subsidy"]').exists()).toBe(n > 0)
+  })
+
+  it('marks the dot of the subsidy page scrolled into view, once per frame', async () => {
+    mall().on(INDEX, indexData({ subsidy: subsidy(12) }))
+    const { wrapper } = await mountHome()
+    const strip = wrapper.find('.index-page__subsidy-strip').element as HTMLElement
+    Object.defineProperty(strip, 'clientWidth', { value: 375 })
+    const on = () => wrapper.findAll('[data-test="subsidy-dot"]').findIndex((d) => d.classes('index-page__dot--on'))
+    expect(on()).toBe(0)
+    for (const [left, page] of [
+      [380, 1],
+      [740, 2],
+      [10, 0],
+    ]) {
+      strip.scrollLeft = left
+      strip.dispatchEvent(new Event('scroll'))
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+      expect(on()).toBe(page)
+    }
   })
 
   it('labels subsidies with the shortest amount and opens the subsidy product', async () => {
