@@ -6,19 +6,23 @@ import carousel from './carousel.vue'
 
 const pics = [{ productpic: 'https://img.example/1.jpg' }, { productpic: 'https://img.example/2.jpg' }]
 const visible = (w: ReturnType<typeof mount>, sel: string) => (w.get(sel).element as HTMLElement).style.display !== 'none'
+const nextPaint = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
 
 describe('carousel', () => {
   it('shows the pictures with page dots and previews all of them from the tapped one', async () => {
     const w = mount(carousel, { props: { bannerList: pics } })
     await flushPromises()
     expect(w.find('video').exists()).toBe(false)
-    expect(w.find('.van-swipe__indicators').exists()).toBe(true)
-    // The first picture is the page's largest: fetched at once and first, the others when they come near.
-    expect(w.findAll('img').map((i) => [i.attributes('loading'), i.attributes('fetchpriority') ?? null])).toEqual([
-      ['eager', 'high'],
-      ['lazy', null],
+    // The first picture is the page's largest: fetched at once and first, and drawn before the carousel starts.
+    expect(w.findAll('img').map((i) => [i.attributes('src'), i.attributes('loading'), i.attributes('fetchpriority') ?? null])).toEqual([
+      ['https://img.example/1.jpg', 'eager', 'high'],
     ])
-    await w.findAll('.z-image')[1].trigger('click')
+    expect(w.find('.van-swipe').exists()).toBe(false)
+    await nextPaint()
+    expect(w.find('.van-swipe__indicators').exists()).toBe(true)
+    // The carousel's own pictures: the first (already on its way) at once, the others when they come near.
+    expect(w.findAll('.carousel__swipe img').map((i) => i.attributes('loading'))).toEqual(['eager', 'lazy'])
+    await w.findAll('.carousel__swipe .z-image')[1].trigger('click')
     expect(fake().previews).toEqual([{ urls: ['https://img.example/1.jpg', 'https://img.example/2.jpg'], current: 1 }])
   })
 
@@ -28,12 +32,12 @@ describe('carousel', () => {
     const video = w.get('video').element as HTMLVideoElement
     expect(video.muted).toBe(true)
     expect(visible(w, '.carousel__video')).toBe(true)
-    expect(visible(w, '.carousel__swipe')).toBe(false)
+    expect(visible(w, '.carousel__pictures')).toBe(false)
     expect(w.get('.carousel__cover').attributes('src')).toBe('https://img.example/c.jpg')
 
     await w.findAll('.carousel__switch-btn')[1].trigger('click')
-    await flushPromises()
-    expect(visible(w, '.carousel__swipe')).toBe(true)
+    await nextPaint()
+    expect(visible(w, '.carousel__pictures')).toBe(true)
     expect(w.findAll('.carousel__swipe .z-image')).toHaveLength(2)
     expect(w.find('.van-swipe__indicators').exists()).toBe(false)
     expect(w.findAll('.carousel__switch-btn').map((b) => b.attributes('src'))).toEqual([
@@ -66,6 +70,6 @@ describe('carousel', () => {
     await w.get('video').trigger('play')
     await toPictures.trigger('click')
     expect(pauses).toBe(1)
-    expect(visible(w, '.carousel__swipe')).toBe(true)
+    expect(visible(w, '.carousel__pictures')).toBe(true)
   })
 })
