@@ -22,6 +22,22 @@ export function afterPaint(fn: () => void): () => void {
 }
 
 /**
+ * Runs `fn` once the browser has painted and then has an idle moment (at the latest `timeoutMs` after the paint),
+ * for work a member does not see at first: it then neither holds back the first paint nor the frames right after.
+ */
+export function whenIdleAfterPaint(fn: () => void, timeoutMs = 500): () => void {
+  let idle: number | undefined
+  const cancelPaint = afterPaint(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fn, { timeout: timeoutMs })
+    else fn()
+  })
+  return () => {
+    cancelPaint()
+    if (idle !== undefined) cancelIdleCallback(idle)
+  }
+}
+
+/**
  * A long list's rows in steps: when a reply brings many rows, the first `first` are drawn at once and the rest
  * `step` at a time, each after the browser has painted, so one page of rows never holds the phone in one long
  * task. Rows appended to the ones there (a later page) keep what is drawn and follow in steps; rows that replace
