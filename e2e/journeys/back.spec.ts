@@ -47,7 +47,7 @@ describe('the member’s back', () => {
     const { page, context } = await openPhone()
     await onTop(page, HOME)
     const prod = await openProduct(page, pictureOffer())
-    await prod.locator('.carousel__picture').first().click()
+    await prod.locator('.carousel__swipe .carousel__picture').first().click()
     const preview = page.locator('.van-image-preview')
     await preview.waitFor()
     expect(await preview.locator('.van-image-preview__index').textContent()).toMatch(/^1 \/ \d+$/)
