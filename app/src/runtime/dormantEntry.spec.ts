@@ -72,6 +72,8 @@ describe('opened on a page other than the entry page', () => {
     expect(firstAsked).toEqual(['/pages/a'])
     expect(log).toEqual(['a setup', 'a load', 'a show'])
     expect(drawn('home')).toBe(false)
+    // It is the app's first screen: drawn in place, not slid in.
+    expect(wrapper!.find('[data-route="pages/a"]').classes()).not.toContain('vt-page--enter')
 
     history.back()
     await settle()
@@ -84,6 +86,8 @@ describe('opened on a page other than the entry page', () => {
   it('wakes the entry page on the app’s own back as well, and draws it once', async () => {
     await boot('#/pages/a')
     await settle(runtime.open('/pages/a?id=2'))
+    // A page the member opens slides in as usual.
+    expect(wrapper!.findAll('[data-route="pages/a"]').map((p) => p.classes().includes('vt-page--enter'))).toEqual([false, true])
     await settle(runtime.back(2))
     expect(routes()).toEqual(['pages/home'])
     expect(log.filter((l) => l.startsWith('home'))).toEqual(['home setup', 'home load', 'home show'])

@@ -49,6 +49,8 @@ export interface PageInstance {
    * time it comes into view (the member goes back to it).
    */
   dormant: boolean
+  /** Drawn in place, without the slide of a page being opened: the page the app was opened on. */
+  still: boolean
 }
 
 type PageModule = { default: Component }
@@ -146,6 +148,7 @@ export function createPageInstance(route: string, query: Query, window: RouteWin
     buttonColors: {},
     refreshing: false,
     dormant: false,
+    still: false,
   }) as PageInstance
 }
 
@@ -402,6 +405,8 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
           return
         }
         entry.dormant = true
+        // The member opened the app on this page: it is there, not slid in over an empty screen.
+        page.still = true
         pages.push(entry)
         await push(page)
         mirror?.sync()
