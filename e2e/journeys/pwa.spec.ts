@@ -46,6 +46,8 @@ describe('the installable web app', () => {
     await context.setOffline(false)
     await retry.click()
     await page.waitForFunction(() => !document.body.innerText.includes('加载失败，点击重新加载'), undefined, { timeout: 15_000 })
+    // The rows come a few paints after the blocks above them.
+    await page.locator('.vt-page[data-route="pages/index/home"] [data-test="product-row"]').first().waitFor()
     expect(await page.locator('.vt-page[data-route="pages/index/home"]').innerText()).toMatch(/[¥￥]/)
     await shot(page, 'pwa-back-online')
     await context.close()
