@@ -22,6 +22,8 @@ describe('carousel', () => {
     expect(w.find('.van-swipe__indicators').exists()).toBe(true)
     // The carousel's own pictures: the first (already on its way) at once, the others when they come near.
     expect(w.findAll('.carousel__swipe img').map((i) => i.attributes('loading'))).toEqual(['eager', 'lazy'])
+    // Its first picture draws no grey box of its own over the plain picture beneath, the others do while they come.
+    expect(w.findAll('.carousel__swipe .z-image').map((b) => b.classes('z-image--bare'))).toEqual([true, false])
     await w.findAll('.carousel__swipe .z-image')[1].trigger('click')
     expect(fake().previews).toEqual([{ urls: ['https://img.example/1.jpg', 'https://img.example/2.jpg'], current: 1 }])
   })
