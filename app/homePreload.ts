@@ -6,12 +6,33 @@ export interface ChunkInfo {
   fileName: string
   isEntry?: boolean
   facadeModuleId?: string | null
+  /** Every module the chunk holds. */
+  moduleIds?: string[]
   imports?: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
 
+/** A page's own component, as the routes name it (not one of a page's parts under `components/`). */
+export const PAGE = /\/src\/pages\/(?!.+\/components\/).+\.vue$/
+
 /** The home page and its first tab: what a phone opening the app waits for after the entry. */
-const HOME_MODULES = ['/src/pages/index/home.vue', '/src/pages/index/components/indexPage.vue']
+export const HOME_MODULES = ['/src/pages/index/home.vue', '/src/pages/index/components/indexPage.vue']
+
+/**
+ * Pages a member lands on straight from a link (a product shared to a chat), by the address hash that opens
+ * them. They are drawn over the home page, which comes up beneath them, so the home page's code loads too.
+ */
+export const LANDING_PAGES: Record<string, string> = { '#/pages/product/product': '/src/pages/product/product.vue' }
+
+const slashes = (id: string) => id.replace(/\\/g, '/')
+
+/** The chunk built from `module`: the one it is the facade of, or the one that holds it (a merged chunk). */
+function chunkOf(chunks: ChunkInfo[], module: string): ChunkInfo | undefined {
+  return (
+    chunks.find((c) => c.facadeModuleId && slashes(c.facadeModuleId).endsWith(module)) ??
+    chunks.find((c) => c.moduleIds?.some((id) => slashes(id).endsWith(module)))
+  )
+}
 
 /**
  * The files of the chunks built from `modules` and of every chunk they import statically, minus the entry's,
@@ -28,21 +49,44 @@ export function preloadFiles(bundle: Record<string, ChunkInfo>, modules: string[
     c.viteMetadata?.importedCss.forEach((f) => styles.add(f))
     c.imports?.forEach((f) => visit(byFile.get(f)))
   }
-  for (const m of modules) visit(chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(m)))
+  for (const m of modules) visit(chunkOf(chunks, m))
   return { scripts: [...scripts], styles: [...styles] }
 }
 
 /**
- * An inline script that, when the app opens on the home page (no page in the address, or the home page),
- * starts loading the home page's chunks beside the entry script instead of after it has run. The links ask
- * the way the app's loader later does (CORS, no credentials), so it finds them in the cache.
+ * The files to load beside the entry for each address hash the app may open on: `""` for the home page (no
+ * page in the address, or the home page), then each landing page's hash with its own files first. Scripts
+ * come before styles, each once.
  */
-export function preloadScript(files: { scripts: string[]; styles: string[] }): string {
-  const links = [...files.scripts.map((f) => ['modulepreload', `./${f}`]), ...files.styles.map((f) => ['preload', `./${f}`])]
-  return `(function(){var h=location.hash;if(h&&h.indexOf('#/pages/index/home')!==0)return;${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link');e.rel=l[0];if(l[0]==='preload')e.as='style';e.crossOrigin='';e.href=l[1];document.head.appendChild(e)})})()`
+export function firstPageFiles(
+  bundle: Record<string, ChunkInfo>,
+  landing: Record<string, string> = LANDING_PAGES,
+): Record<string, string[]> {
+  const list = (modules: string[]) => {
+    const { scripts, styles } = preloadFiles(bundle, modules)
+    return [...scripts, ...styles]
+  }
+  const out: Record<string, string[]> = { '': list(HOME_MODULES) }
+  for (const [hash, module] of Object.entries(landing)) out[hash] = list([module, ...HOME_MODULES])
+  return out
 }
 
-/** Build only: the home page's chunks load in parallel with the entry. */
+/**
+ * An inline script that, when the app opens on the home page or a landing page, starts loading that page's
+ * chunks beside the entry script instead of after it has run. The links ask the way the app's loader later
+ * does (CORS, no credentials), so it finds them in the cache. Opened on any other page it adds nothing.
+ */
+export function preloadScript(files: Record<string, string[]>): string {
+  return (
+    `(function(p){var h=location.hash,l=!h||h.indexOf('#/pages/index/home')===0?p['']:null;` +
+    `if(!l)for(var k in p)if(k&&(h===k||h.indexOf(k+'?')===0))l=p[k];` +
+    `(l||[]).forEach(function(f){var e=document.createElement('link');` +
+    `if(/\\.css$/.test(f)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
+    `e.crossOrigin='';e.href='./'+f;document.head.appendChild(e)})})(${JSON.stringify(files)})`
+  )
+}
+
+/** Build only: the first page's chunks load in parallel with the entry. */
 export default function homePreload(): Plugin {
   return {
     name: 'veltaro-home-preload',
@@ -51,8 +95,8 @@ export default function homePreload(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return
-        const files = preloadFiles(ctx.bundle as unknown as Record<string, ChunkInfo>, HOME_MODULES)
-        if (!files.scripts.length) return
+        const files = firstPageFiles(ctx.bundle as unknown as Record<string, ChunkInfo>)
+        if (!files[''].length) return
         return [{ tag: 'script', children: preloadScript(files), injectTo: 'body' }]
       },
     },
@@ -71,11 +115,15 @@ const PAGE_CODE_MARK = '__VT_PAGE_CODE__'
 export function pageCodeFiles(bundle: Record<string, ChunkInfo>): Record<string, string[]> {
   const files: Record<string, string[]> = {}
   for (const c of Object.values(bundle)) {
-    const id = c.type === 'chunk' ? c.facadeModuleId?.replace(/\\/g, '/') : undefined
-    const at = id?.lastIndexOf('/src/pages/') ?? -1
-    if (!id || at < 0 || !id.endsWith('.vue')) continue
-    const { scripts, styles } = preloadFiles(bundle, [id])
-    files[id.slice(at + 4, -4)] = [...scripts, ...styles]
+    if (c.type !== 'chunk') continue
+    const ids = new Set([c.facadeModuleId, ...(c.moduleIds ?? []).filter((id) => PAGE.test(slashes(id)))])
+    for (const raw of ids) {
+      const id = raw && slashes(raw)
+      const at = id?.lastIndexOf('/src/pages/') ?? -1
+      if (!id || at < 0 || !id.endsWith('.vue')) continue
+      const { scripts, styles } = preloadFiles(bundle, [id])
+      files[id.slice(at + 4, -4)] = [...scripts, ...styles]
+    }
   }
   return files
 }

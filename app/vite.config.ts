@@ -3,18 +3,36 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import rpx from './postcss-rpx'
 import { compressedCopies } from './compressedCopies'
-import homePreload, { pageCode } from './homePreload'
+import homePreload, { HOME_MODULES, LANDING_PAGES, pageCode } from './homePreload'
+import { firstPageChunks } from './chunks'
 import { VitePWA } from 'vite-plugin-pwa'
+
+/**
+ * Vant's resolver imports each component from the package's index, which names every component: the build then
+ * sees each page importing all of Vant. Importing from the component's own folder keeps the module graph true.
+ */
+function vantByComponent(): ComponentResolver {
+  const vant = VantResolver()
+  return {
+    type: 'component',
+    resolve(name) {
+      const r = vant.resolve(name)
+      if (!r || typeof r === 'string' || typeof r.sideEffects !== 'string') return r
+      return { ...r, from: r.sideEffects.replace(/\/style\/index$/, '') }
+    },
+  }
+}
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     // Vant components are imported on demand where a template uses them, never registered globally.
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    Components({ resolvers: [vantByComponent()], dts: false, dirs: [] }),
     homePreload(),
     // Which files make up each page, for fetching pages ahead without running them.
     pageCode(),
@@ -68,7 +86,12 @@ export default defineConfig({
   css: { postcss: { plugins: [rpx()] } },
   server: { host: '127.0.0.1', port: 5173 },
   // Browsers without modulepreload just fetch the chunks as they are imported; the polyfill is not worth its bytes.
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    modulePreload: { polyfill: false },
+    rollupOptions: { output: { manualChunks: firstPageChunks({ home: HOME_MODULES, landing: Object.values(LANDING_PAGES) }) } },
+  },
   test: {
     globals: true,
     environment: 'happy-dom',

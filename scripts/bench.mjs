@@ -28,7 +28,9 @@ const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8')
 const refs = new Set()
 for (const m of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)) refs.add(m[1])
 // The inline preload (app/homePreload.ts) adds the home page's chunks beside the entry: the browser waits for them too.
-for (const m of html.matchAll(/\["(?:modulepreload|preload)","\.\/([^"]+\.(?:js|css))"\]/g)) refs.add(m[1])
+const homeFiles = html.match(/\(\{"":(\[[^\]]*\])/)
+if (!homeFiles) throw new Error('index.html has no preload list for the home page')
+for (const f of JSON.parse(homeFiles[1])) refs.add(f)
 
 const size = (file) => {
   const buf = fs.readFileSync(path.join(DIST, file))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageCodeFiles, preloadFiles, preloadScript, type ChunkInfo } from '../homePreload'
+import { firstPageFiles, pageCodeFiles, preloadFiles, preloadScript, type ChunkInfo } from '../homePreload'
 
 const chunk = (fileName: string, o: Partial<ChunkInfo> = {}): ChunkInfo => ({ type: 'chunk', fileName, imports: [], ...o })
 const css = (...files: string[]) => ({ importedCss: new Set(files) })
@@ -26,22 +26,52 @@ describe('home page preload', () => {
   })
 
   it.each([
-    ['', true],
-    ['#/pages/index/home', true],
-    ['#/pages/index/home?tab=1', true],
-    ['#/pages/product/product?id=5', false],
-  ])('with the address hash %j adds the links: %s', (hash, added) => {
+    ['', 'home'],
+    ['#/pages/index/home', 'home'],
+    ['#/pages/index/home?tab=1', 'home'],
+    ['#/pages/product/product?id=5', 'product'],
+    ['#/pages/product/product', 'product'],
+    ['#/pages/product/productlist?cid=2', 'nothing'],
+    ['#/pages/order/cashier?id=5', 'nothing'],
+  ])('with the address hash %j adds the links of %s', (hash, which) => {
     const appended: { rel: string; as?: string; crossOrigin?: string; href: string }[] = []
     const doc = { createElement: () => ({}) as (typeof appended)[number], head: { appendChild: (e: (typeof appended)[number]) => appended.push(e) } }
-    new Function('location', 'document', preloadScript({ scripts: ['assets/home.js'], styles: ['assets/home.css'] }))({ hash }, doc)
+    const files = { '': ['assets/home.js', 'assets/home.css'], '#/pages/product/product': ['assets/product.js', 'assets/home.js'] }
+    new Function('location', 'document', preloadScript(files))({ hash }, doc)
     expect(appended).toEqual(
-      added
-        ? [
-            { rel: 'modulepreload', crossOrigin: '', href: './assets/home.js' },
-            { rel: 'preload', as: 'style', crossOrigin: '', href: './assets/home.css' },
-          ]
-        : [],
+      {
+        home: [
+          { rel: 'modulepreload', crossOrigin: '', href: './assets/home.js' },
+          { rel: 'preload', as: 'style', crossOrigin: '', href: './assets/home.css' },
+        ],
+        product: [
+          { rel: 'modulepreload', crossOrigin: '', href: './assets/product.js' },
+          { rel: 'modulepreload', crossOrigin: '', href: './assets/home.js' },
+        ],
+        nothing: [],
+      }[which],
     )
+  })
+
+  it('gives a landing page its own files first, then the home page\'s, and finds pages inside merged chunks', () => {
+    const merged: Record<string, ChunkInfo> = {
+      entry: chunk('assets/index.js', { isEntry: true, facadeModuleId: '/app/index.html' }),
+      home: chunk('assets/home.js', {
+        moduleIds: ['/app/src/pages/index/home.vue', '/app/src/pages/index/components/indexPage.vue', '/app/src/widgets/zImage.vue'],
+        imports: ['assets/index.js'],
+        viteMetadata: css('assets/home.css'),
+      }),
+      shared: chunk('assets/shared.js', { moduleIds: ['/app/src/widgets/zModal.vue'], imports: ['assets/home.js'], viteMetadata: css('assets/shared.css') }),
+      product: chunk('assets/product.js', { facadeModuleId: '/app/src/pages/product/product.vue', imports: ['assets/shared.js', 'assets/home.js'] }),
+    }
+    expect(firstPageFiles(merged, { '#/pages/product/product': '/src/pages/product/product.vue' })).toEqual({
+      '': ['assets/home.js', 'assets/home.css'],
+      '#/pages/product/product': ['assets/product.js', 'assets/shared.js', 'assets/home.js', 'assets/shared.css', 'assets/home.css'],
+    })
+    expect(pageCodeFiles(merged)).toEqual({
+      '/pages/index/home': ['assets/home.js', 'assets/home.css'],
+      '/pages/product/product': ['assets/product.js', 'assets/shared.js', 'assets/home.js', 'assets/shared.css', 'assets/home.css'],
+    })
   })
 })
 

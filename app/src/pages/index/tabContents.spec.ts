@@ -8,6 +8,12 @@ const Cart = defineComponent({ render: () => h('div', { class: 'cart' }, '购物
 /** What a dynamic import gives. */
 const moduleOf = (c: ReturnType<typeof defineComponent>) => Promise.resolve({ __esModule: true, default: c })
 
+/** Waits for the next paint and the task after it, then for what that starts. */
+const painted = async () => {
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+  await flushPromises()
+}
+
 /** A host drawing one tab's content, as the home shell does. */
 function host(loaders: Parameters<typeof createTabContents>[0]) {
   const tabs = createTabContents(loaders)
@@ -22,6 +28,15 @@ function host(loaders: Parameters<typeof createTabContents>[0]) {
 }
 
 describe('home tab contents', () => {
+  it('draws a tab\'s content once the shell has painted, though its code is already there', async () => {
+    const { Host } = host([() => moduleOf(Cart)])
+    const w = mount(Host, { props: { tab: 0 } })
+    await flushPromises()
+    expect(w.find('.cart').exists()).toBe(false)
+    await painted()
+    expect(w.find('.cart').text()).toBe('购物车内容')
+  })
+
   it('shows a retry when a tab\'s code cannot be fetched, and its content once a retry fetches it', async () => {
     let offline = true
     let asked = 0
@@ -31,7 +46,7 @@ describe('home tab contents', () => {
     expect(w.text()).toBe('加载失败，点击重新加载')
     offline = false
     await w.find('[data-test="load-failed"]').trigger('click')
-    await flushPromises()
+    await painted()
     expect(w.find('.cart').text()).toBe('购物车内容')
     expect(asked).toBe(2)
   })
@@ -50,7 +65,7 @@ describe('home tab contents', () => {
     await w.setProps({ tab: 0 })
     tabs.chosen(1)
     await w.setProps({ tab: 1 })
-    await flushPromises()
+    await painted()
     expect(w.find('.cart').exists()).toBe(true)
     tabs.chosen(1)
     expect(asked).toBe(2)

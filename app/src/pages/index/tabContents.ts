@@ -1,4 +1,5 @@
 import { defineAsyncComponent, defineComponent, h, shallowRef, type Component } from 'vue'
+import { afterPaint } from '@/widgets/useStagedRows'
 import tabState from './components/tabState.vue'
 
 export type TabLoader = () => Promise<{ default: Component }>
@@ -15,7 +16,9 @@ export function createTabContents(loaders: TabLoader[]) {
   const failed = new Set<number>()
   const make = (i: number): Component =>
     defineAsyncComponent({
-      loader: loaders[i],
+      // The content is drawn in a task of its own once the shell has painted, even when its code is already
+      // there (it comes in the home page's chunk): the two together would be one long task.
+      loader: () => loaders[i]().then((m) => new Promise<typeof m>((resolve) => afterPaint(() => resolve(m)))),
       delay: TAB_LOADING_DELAY_MS,
       loadingComponent: tabState,
       errorComponent: defineComponent({
