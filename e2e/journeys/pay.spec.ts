@@ -166,7 +166,13 @@ describe('payment journeys', () => {
     await page.evaluate((h) => (location.hash = h), `#/pages/grouporder/orderresult?groupid=${groupId}&shareid=${orderOf(orderno).user_id}`)
     await onTop(page, 'pages/grouporder/orderresult')
     const group = top(page, 'pages/grouporder/orderresult')
-    await expect.poll(() => group.locator('[data-test="line"]').textContent(), { timeout: 10_000 }).toBe('拼单已满')
+    // This step has timed out in rare full runs on a busy machine: say what the page showed instead.
+    await expect
+      .poll(() => group.locator('[data-test="line"]').textContent({ timeout: 1000 }).catch(() => null), { timeout: 10_000 })
+      .toBe('拼单已满')
+      .catch(async (e: Error) => {
+        throw new Error(`${e.message}\nThe group page showed: ${(await group.innerText().catch(() => '?')).slice(0, 400)}`)
+      })
     expect(await group.locator('[data-test="members"] .orderresult__member').count()).toBe(offer.personnum)
     await shot(page, 'group-page-full')
     await context.close()
