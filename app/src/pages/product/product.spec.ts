@@ -121,6 +121,19 @@ describe('product page loading', () => {
     expect(p.text('params')).toContain('冷藏避光')
   })
 
+  it('asks for the rules only once the phone is idle, or at once when "拼团规则" is tapped before', async () => {
+    vi.stubGlobal('requestIdleCallback', () => 0)
+    try {
+      const p = await open()
+      expect(mall().requestsFor(RULE)).toHaveLength(0)
+      await p.tap('rules-tab')
+      expect(mall().requestsFor(RULE)).toHaveLength(1)
+      expect(p.text('rules')).toContain('规则')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('reloads the offer on every show and closes the popups', async () => {
     const p = await open()
     await p.tap('rules-tab')

@@ -50,7 +50,9 @@ export function useGroupJoin(host: GroupJoinHost) {
     return { rows: body.data?.list ?? [], total: Number(body.data?.total) || 0 }
   })
 
+  let rulesAsked = false
   async function loadRules(): Promise<void> {
+    rulesAsked = true
     try {
       const reply = await api.getGroupRule({ mtoken: host.mtoken(), type: 1 })
       if (reply.data?.code !== '200') return
@@ -105,6 +107,8 @@ export function useGroupJoin(host: GroupJoinHost) {
 
   function openRules(): void {
     ruleAlertShow.value = true
+    // The page asks for the rules once it is idle; a tap before that asks at once.
+    if (!rulesAsked) void loadRules()
   }
 
   function openAll(): void {

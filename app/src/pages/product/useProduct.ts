@@ -7,6 +7,7 @@ import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { appWXShare } from '@/utils/appWXShare'
 import { msg, to } from '@/utils/ui'
+import { whenIdleAfterPaint } from '@/widgets/useStagedRows'
 import { useGroupJoin } from './useGroupJoin'
 import { useSpecSheet } from './useSpecSheet'
 import type { Business, Evaluation, GoodsDetail, ShareContent, SkuRecord, SpecDim, WaitingGroup } from '@/utils/replies'
@@ -171,6 +172,7 @@ export function useProduct() {
     }
   }
 
+  let cancelRules = () => {}
   function onPageLoad(query: Query): void {
     productid.value = query.id ?? ''
     personnum.value = query.personnum ?? ''
@@ -181,7 +183,8 @@ export function useProduct() {
       group.presetGroup(query.groupid)
       void group.showGroup(query.groupid)
     }
-    void group.loadRules()
+    // The rules show only in their pop-up: asked for once the page has painted and the phone is idle.
+    cancelRules = whenIdleAfterPaint(() => void group.loadRules())
     void loadTabs()
     void loadParams()
   }
@@ -279,6 +282,7 @@ export function useProduct() {
     if (index === 0) void share()
   })
   onUnload(() => {
+    cancelRules()
     sheet.dispose()
     group.dispose()
   })

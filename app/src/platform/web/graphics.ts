@@ -51,7 +51,11 @@ export function createWebGraphics(): Graphics {
     async sanitizeHtml(html: string): Promise<string> {
       purify ??= import('dompurify').then((m) => m.default)
       try {
-        return (await purify).sanitize(html ?? '')
+        const dp = await purify
+        // Each rich text in a task of its own: a page with several (a description, its rules) is then never
+        // held by one long task.
+        await new Promise((r) => setTimeout(r, 0))
+        return dp.sanitize(html ?? '')
       } catch (e) {
         purify = undefined // a failed load is tried again by the next rich text
         throw e
