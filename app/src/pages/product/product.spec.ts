@@ -134,6 +134,22 @@ describe('product page loading', () => {
     }
   })
 
+  it('sanitises the description only once the first screen has been drawn and the phone is idle', async () => {
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+    try {
+      const p = await open()
+      const tabs = () => p.wrapper.findAll('[data-test="desc-tab"]').map((t) => t.text())
+      expect(tabs()).toEqual(['产品参数'])
+      idle.splice(0).forEach((fn) => fn())
+      await settle()
+      expect(tabs()).toEqual(['商品详情', '售后', '产品参数'])
+      expect(p.wrapper.find('[data-test="desc-body"]').element.innerHTML).toBe('<p>甜</p>')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('reloads the offer on every show and closes the popups', async () => {
     const p = await open()
     await p.tap('rules-tab')

@@ -1,5 +1,5 @@
 import { encodeComponent } from '@/platform/text'
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { platform, type Query } from '@/platform'
 import { onLoad, onNavigationBarButtonTap, onShow, onUnload, setNavigationBarTitle } from '@/runtime/lifecycle'
 import { LOGIN_PAGE, useSessionStore } from '@/store'
@@ -102,6 +102,16 @@ export function useProduct() {
   const descTabs = ref<DescTab[]>([])
   const params = ref<DetailParams | null>(null)
   const tabIndex = ref(0)
+  // Work below the first screen (sanitising the description) waits until that screen has been drawn and the
+  // phone is idle, so it never stands between a tap and the product's first paint.
+  let firstScreenDrawn: () => void = () => {}
+  const firstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
+  let cancelFirstScreen = () => {}
+  const stopFirstScreen = watch(loaded, (v) => {
+    if (!v) return
+    stopFirstScreen()
+    cancelFirstScreen = whenIdleAfterPaint(() => firstScreenDrawn())
+  })
 
   const group = useGroupJoin({
     mtoken: () => session.mtoken,
@@ -149,6 +159,7 @@ export function useProduct() {
     try {
       const reply = await firstReply('getGoodsDetail', { goodsid: productid.value })
       if (reply.data?.code !== '200' || !Array.isArray(reply.data.data)) return
+      await firstScreen
       const sanitize = platform().graphics.sanitizeHtml
       descTabs.value = await Promise.all(
         reply.data.data.map(async (t: { title?: string; body?: string }) => ({
@@ -283,6 +294,7 @@ export function useProduct() {
   })
   onUnload(() => {
     cancelRules()
+    cancelFirstScreen()
     sheet.dispose()
     group.dispose()
   })
