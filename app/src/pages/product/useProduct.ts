@@ -102,8 +102,8 @@ export function useProduct() {
   const descTabs = ref<DescTab[]>([])
   const params = ref<DetailParams | null>(null)
   const tabIndex = ref(0)
-  // Work below the first screen (sanitising the description) waits until that screen has been drawn and the
-  // phone is idle, so it never stands between a tap and the product's first paint.
+  // Work for what the first screen does not show (sanitising the description, the group rules) waits until that
+  // screen has been drawn and the phone is idle, so it never stands between a tap and the product's first paint.
   let firstScreenDrawn: () => void = () => {}
   const firstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
   let cancelFirstScreen = () => {}
@@ -183,7 +183,6 @@ export function useProduct() {
     }
   }
 
-  let cancelRules = () => {}
   function onPageLoad(query: Query): void {
     productid.value = query.id ?? ''
     personnum.value = query.personnum ?? ''
@@ -194,8 +193,8 @@ export function useProduct() {
       group.presetGroup(query.groupid)
       void group.showGroup(query.groupid)
     }
-    // The rules show only in their pop-up: asked for once the page has painted and the phone is idle.
-    cancelRules = whenIdleAfterPaint(() => void group.loadRules())
+    // The rules show only in their pop-up (a tap on "拼团规则" before this asks at once).
+    void firstScreen.then(() => group.loadRules())
     void loadTabs()
     void loadParams()
   }
@@ -293,7 +292,6 @@ export function useProduct() {
     if (index === 0) void share()
   })
   onUnload(() => {
-    cancelRules()
     cancelFirstScreen()
     sheet.dispose()
     group.dispose()
