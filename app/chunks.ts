@@ -1,5 +1,5 @@
 import type { ManualChunkMeta } from 'rollup'
-import { PAGE } from './homePreload'
+import { PAGE, slashes } from './homePreload'
 
 /** What the chunk plan reads of the module graph. */
 export interface ModuleGraph {
@@ -9,7 +9,8 @@ export interface ModuleGraph {
   imports(id: string): readonly string[]
 }
 
-const file = (id: string) => id.replace(/\\/g, '/').split('?')[0]
+/** The file a module id names, without the query of a file's part (`x.vue?vue&type=style`). */
+const file = (id: string) => slashes(id).split('?')[0]
 
 function reach(graph: ModuleGraph, from: string[], skip: Set<string> = new Set()): Set<string> {
   const seen = new Set<string>()

@@ -24,7 +24,8 @@ export const HOME_MODULES = ['/src/pages/index/home.vue', '/src/pages/index/comp
  */
 export const LANDING_PAGES: Record<string, string> = { '#/pages/product/product': '/src/pages/product/product.vue' }
 
-const slashes = (id: string) => id.replace(/\\/g, '/')
+/** A module id with forward slashes (Rollup gives Windows paths as they are). */
+export const slashes = (id: string) => id.replace(/\\/g, '/')
 
 /** The chunk built from `module`: the one it is the facade of, or the one that holds it (a merged chunk). */
 function chunkOf(chunks: ChunkInfo[], module: string): ChunkInfo | undefined {
