@@ -51,7 +51,7 @@ describe('keyboard-only journey', () => {
     await page.keyboard.press('Enter')
     await onTop(page, PRODUCT)
     const prod = top(page, PRODUCT)
-    await expect.poll(() => prod.locator('.product__name').textContent(), { timeout: 10_000 }).not.toBe('')
+    await prod.locator('[data-test="btn1"]').waitFor({ timeout: 10_000 })
 
     // "单独购买" opens the sheet; focus moves into it and Tab stays there while it is open.
     await tabTo(page, `${onPage(PRODUCT)} [data-test="btn1"]`)

@@ -20,7 +20,8 @@ async function openFromHome(page: Page, i: number) {
   await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(i)
   await rows.nth(i).click()
   await onTop(page, PRODUCT)
-  await expect.poll(() => product(page).locator('.product__name').textContent(), { timeout: 10_000 }).not.toBe('')
+  // The name shows at once, from the row; the buy bar comes with the offer.
+  await product(page).locator('[data-test="btn1"]').waitFor({ timeout: 10_000 })
 }
 
 

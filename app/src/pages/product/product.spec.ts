@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { fail, ok, OFFLINE, type Responder } from '@test/scriptedMall'
+import { fail, ok, OFFLINE, type Envelope, type Responder } from '@test/scriptedMall'
 import { mountPage, settle, type MountedPage } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
 import { useSessionStore } from '@/store'
+import { openProduct } from '@/utils/productLink'
 import product from './product.vue'
 
 const DETAIL = 'product.index.goodsDetail'
@@ -194,6 +195,56 @@ describe('product page loading', () => {
     mall().on(DETAIL, OFFLINE)
     await q.show()
     expect([q.text('group-price'), q.count('load-failed')]).toEqual(['¥29.90', 0])
+  })
+})
+
+describe('opened from a list row', () => {
+  const ROW = { productid: '5', personnum: '3', productname: '赣南脐橙 5斤装', thumb: 'https://img.example/1.png' }
+  const firstPicture = (p: Opened) => p.wrapper.find('.carousel__first img').attributes('src')
+
+  /** Opens the page from a row while the product's reply is held back; `answer` lets it through. */
+  async function fromRow(row: Parameters<typeof openProduct>[0], reply: Envelope | typeof OFFLINE = ok(detail())) {
+    let answer = () => {}
+    const held = new Promise<void>((r) => (answer = r))
+    await openProduct(row)
+    const p = await open(undefined, { detail: () => held.then(() => reply) })
+    return { p, answer: async () => (answer(), await settle()) }
+  }
+
+  it('draws the row’s name, picture and price with the page; the reply then fills in the rest', async () => {
+    const { p, answer } = await fromRow({ ...ROW, groupbuyprice: '28.80' })
+    expect([p.wrapper.find('.product__name').text(), p.text('group-price'), firstPicture(p)]).toEqual(['赣南脐橙 5斤装', '¥28.80', 'https://img.example/1.png'])
+    // Nothing that needs the reply yet: no buy bar, no rules, no cards; loading shows below, not over, the preview.
+    for (const part of ['loading', 'btn1', 'rules-tab', 'group-row', 'evaluation']) expect(p.count(part)).toBe(0)
+    expect(p.count('loading-more')).toBe(1)
+    expect(p.wrapper.text()).not.toContain('已拼')
+    await answer()
+    expect([p.wrapper.find('.product__name').text(), p.text('group-price'), p.count('btn1'), p.count('loading-more')]).toEqual(['赣南脐橙', '¥29.90', 1, 0])
+    expect(p.wrapper.text()).toContain('已拼120件')
+  })
+
+  it('keeps the room of a group price the row did not show, unseen, and shows the single price it did', async () => {
+    const { p } = await fromRow({ ...ROW, prouctprice: '39.90' })
+    const price = p.wrapper.find('[data-test="group-price"]')
+    expect(price.classes()).toContain('product__group-price--unknown')
+    expect(p.wrapper.find('.product__single-price').text()).toBe('¥39.90')
+  })
+
+  it.each<[string, Envelope | typeof OFFLINE, string]>([
+    ['refused', fail('商品已下架'), 'product-refused'],
+    ['not answered', OFFLINE, 'load-failed'],
+  ])('a reply %s replaces the preview with why', async (_, reply, state) => {
+    const { p, answer } = await fromRow(ROW, reply)
+    expect(p.wrapper.find('.product__name').text()).toBe('赣南脐橙 5斤装')
+    await answer()
+    expect(p.count(state)).toBe(1)
+    expect(p.wrapper.find('.product__name').exists()).toBe(false)
+  })
+
+  it('a page opened otherwise shows its loading state, not another row’s preview', async () => {
+    const { p } = await fromRow({ ...ROW, productid: '7' })
+    expect(p.count('loading')).toBe(1)
+    expect(p.wrapper.find('.product__name').exists()).toBe(false)
   })
 })
 

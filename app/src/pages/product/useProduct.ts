@@ -5,6 +5,7 @@ import { onLoad, onNavigationBarButtonTap, onShow, onUnload, setNavigationBarTit
 import { LOGIN_PAGE, useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
+import { takeProductPreview } from '@/utils/productLink'
 import { appWXShare } from '@/utils/appWXShare'
 import { msg, to } from '@/utils/ui'
 import { whenIdleAfterPaint } from '@/widgets/useStagedRows'
@@ -99,6 +100,9 @@ export function useProduct() {
   const loading = ref(false)
   /** Why the product could not be shown: refused by the server (with its message) or no reply. */
   const failure = ref<{ kind: 'refused' | 'offline'; msg: string }>()
+  // Opened from a list row: its name, picture and price are drawn with the page's entrance, until the reply.
+  const previewed = ref(false)
+  const previewing = computed(() => previewed.value && !loaded.value && !failure.value)
   const descTabs = ref<DescTab[]>([])
   const params = ref<DetailParams | null>(null)
   const tabIndex = ref(0)
@@ -185,6 +189,12 @@ export function useProduct() {
 
   function onPageLoad(query: Query): void {
     productid.value = query.id ?? ''
+    const shown = takeProductPreview(productid.value)
+    if (shown) {
+      detail.value = { ...emptyDetail(), ...shown, bannerimg: [{ productpic: shown.thumb }] }
+      previewed.value = true
+      setNavigationBarTitle(shown.productname)
+    }
     personnum.value = query.personnum ?? ''
     shareid.value = query.shareid ?? ''
     parentid.value = query.parentid ?? ''
@@ -306,6 +316,7 @@ export function useProduct() {
     detail,
     loaded,
     loading,
+    previewing,
     failure,
     loadDetail,
     descTabs,

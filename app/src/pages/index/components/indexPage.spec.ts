@@ -6,6 +6,7 @@ import { fake, mall } from '@test/setup'
 import { useImStore } from '@/store'
 import { ROUTE_TABLE } from '@/routes'
 import { startFirstRequests } from '@/utils/firstReplies'
+import { takeProductPreview } from '@/utils/productLink'
 import indexPage from './indexPage.vue'
 
 const INDEX = 'Mall.Mallindex.index'
@@ -249,6 +250,8 @@ describe('home tab blocks', () => {
     expect(withUser.find('.gp-row__avatar').attributes('src')).toMatch(/\/static\/style\/img\/center_head_default\.png$/)
     await withUser.trigger('click')
     expect(fake().navigations.at(-1)?.url).toBe('/pages/product/product?id=2&personnum=3')
+    // The product page draws at once what the row showed, its price included.
+    expect(takeProductPreview('2')).toEqual({ productname: '商品2', thumb: 'http://img/p2.png', groupbuyprice: '2.90', prouctprice: '' })
   })
 
   it('badges the sum of the unread counters and follows the store', async () => {
