@@ -81,6 +81,16 @@ function page(path: string, title: string, header: HeaderKind, extra: Partial<Om
   return { path, title, header, ...extra }
 }
 
+/**
+ * What a home tab's first screen asks for: the home tab's first page, the category tab's categories. Sent as the
+ * home page opens on that tab, and by the shell as the tab is chosen, while the tab's content is being made.
+ */
+export function homeTabFirst(tab: number, mtoken: string): FirstRequest[] {
+  if (tab === 0) return [{ op: 'getIndexData', fields: { mtoken, menuid: '', page: 1 } }]
+  if (tab === 1) return [{ op: 'getCatesList', fields: {} }]
+  return []
+}
+
 /** The first picture of the offer's carousel: the largest thing on the product page's first screen. */
 export function firstCarouselPicture(data: unknown): string[] {
   const pictures = (data as { bannerimg?: unknown } | null | undefined)?.bannerimg
@@ -123,8 +133,7 @@ export const ROUTE_TABLE: readonly RouteRecord[] = [
   page('/pages/index/home', DEFAULT, 'custom', {
     noPageScroll: true,
     backLeavesApp: true,
-    // The home tab's first page; the other tabs load their own when chosen.
-    first: (_q, { mtoken, tabbarCurrent }) => (tabbarCurrent === 0 ? [{ op: 'getIndexData', fields: { mtoken, menuid: '', page: 1 } }] : []),
+    first: (_q, { mtoken, tabbarCurrent }) => homeTabFirst(tabbarCurrent, mtoken),
   }),
   page('/pages/suppliersubsidy/productdetail', '供应商补贴', 'custom'),
   page('/pages/suppliersubsidy/subsidynotice', DEFAULT, 'custom', POPUP),

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { DEMO_MOBILE, HOME, buyFromProduct, goTo, hashQuery, onTop, signedInPhone, toast, top, withSandboxDb } from '../mall'
-import { closeBrowser, shot } from '../phone'
+import { DEMO_MOBILE, HOME, LOGIN, buyFromProduct, goTo, hashQuery, onTop, signIn, signedInPhone, toast, top, withSandboxDb } from '../mall'
+import { closeBrowser, openPhone, shot } from '../phone'
 
 afterAll(closeBrowser)
 
@@ -12,6 +12,7 @@ const RETRY = '加载失败，点击重新加载'
 const operation = (name: string) => (url: URL) => url.searchParams.get('_apiname') === name
 /** The app's own code chunks and styles. */
 const chunks = (url: URL) => url.pathname.includes('/assets/')
+const categoryChunk = (url: URL) => /\/assets\/category-[^/]*\.js$/.test(url.pathname)
 
 const demoId = () => withSandboxDb((db) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id)
 
@@ -87,7 +88,10 @@ describe('a bad network', () => {
   })
 
   it('a tab or page whose code cannot be fetched says so and stays, tab icons stay drawn, and a later tap loads it', async () => {
-    const { page, context } = await signedInPhone()
+    const { page, context } = await openPhone(`#/${LOGIN}`)
+    // The other tabs' code is fetched ahead once the home page is drawn: the category tab's is cut from the start.
+    await context.route(categoryChunk, (route) => route.abort('internetdisconnected'))
+    await signIn(page)
     const home = top(page, HOME)
     await home.locator('.z-tabbar__icon').first().waitFor()
     await expect.poll(() => iconsDrawn(page)).toBe(true)
@@ -105,6 +109,7 @@ describe('a bad network', () => {
 
     // The network is back: the retry brings the tab, and the page opens.
     await context.unroute(chunks)
+    await context.unroute(categoryChunk)
     await home.getByText(RETRY).click()
     await expect.poll(() => home.getByText(RETRY).count(), { timeout: 10_000 }).toBe(0)
     expect(await home.locator('[data-test="load-failed"]').count()).toBe(0)

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ok } from '@test/scriptedMall'
 import { defineComponent, h, onMounted, onUnmounted } from 'vue'
-import { fake } from '@test/setup'
+import { fake, mall } from '@test/setup'
 import { mountPage, settle } from '@test/pageHarness'
 import { useSessionStore } from '@/store'
 import home from './home.vue'
@@ -26,6 +27,9 @@ const activeLabel = (w: { get: (s: string) => { text: () => string } }) => w.get
 
 
 describe('home shell', () => {
+  // A switch asks for the home and category tabs' first screens (their stand-ins here take nothing).
+  beforeEach(() => mall().on('mall.index.indexCategory', ok([])).on('Mall.Mallindex.index', ok({})))
+
   it('opens on the tab the store names: cart content with the cart item selected and its pressed icon', async () => {
     life.log = []
     useSessionStore().setTabCurrent(2)
@@ -49,6 +53,21 @@ describe('home shell', () => {
     await settle()
     expect(useSessionStore().tabbarCurrent).toBe(0)
     expect(life.log).toEqual(['+indexPage', '-indexPage', '+user', '-user', '+indexPage'])
+  })
+
+  it('asks for a tab\'s first screen as the tab is chosen, before its content is made', async () => {
+    life.log = []
+    const page = await mountPage(home, { route: 'pages/index/home' })
+    await settle()
+    const items = page.wrapper.findAll('.z-tabbar__item')
+    await items[1].trigger('click')
+    expect(mall().requestsFor('mall.index.indexCategory')).toHaveLength(1)
+    expect(life.log).not.toContain('+category')
+    // The cart asks for its own once made.
+    await items[2].trigger('click')
+    expect(mall().requests).toHaveLength(1)
+    await items[0].trigger('click')
+    expect(mall().requestsFor('Mall.Mallindex.index').map((r) => [r.fields.menuid, r.fields.page])).toEqual([['', '1']])
   })
 
   it('changes nothing when the selected item is tapped again', async () => {

@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- small stand-ins for the tab chunks */
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTabContents } from './tabContents'
 
 const Cart = defineComponent({ render: () => h('div', { class: 'cart' }, '购物车内容') })
@@ -28,6 +28,38 @@ function host(loaders: Parameters<typeof createTabContents>[0]) {
 }
 
 describe('home tab contents', () => {
+  it('fetches the other tabs\' code one per idle moment after a paint once asked, and stops when disposed', async () => {
+    const asked: number[] = []
+    const loader = (i: number) => () => (asked.push(i), moduleOf(Cart))
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+    vi.stubGlobal('cancelIdleCallback', (id: number) => idle.splice(id - 1, 1, () => {}))
+    /** A paint, then the idle moment after it. */
+    const idleMoment = async () => {
+      await painted()
+      idle.shift()?.()
+      await flushPromises()
+    }
+    try {
+      const { tabs } = host([loader(0), loader(1), loader(2), loader(3)])
+      tabs.prefetchOthers(0)
+      await painted()
+      expect(asked).toEqual([])
+      idle.shift()?.()
+      await flushPromises()
+      expect(asked).toEqual([1])
+      await idleMoment()
+      expect(asked).toEqual([1, 2])
+      tabs.prefetchOthers(0)
+      tabs.dispose()
+      await idleMoment()
+      await idleMoment()
+      expect(asked).toEqual([1, 2])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('draws a tab\'s content once the shell has painted, though its code is already there', async () => {
     const { Host } = host([() => moduleOf(Cart)])
     const w = mount(Host, { props: { tab: 0 } })

@@ -1,5 +1,5 @@
 import { defineAsyncComponent, defineComponent, h, shallowRef, type Component } from 'vue'
-import { afterPaint } from '@/widgets/useStagedRows'
+import { afterPaint, whenIdleAfterPaint } from '@/widgets/useStagedRows'
 import tabState from './components/tabState.vue'
 
 export type TabLoader = () => Promise<{ default: Component }>
@@ -37,6 +37,22 @@ export function createTabContents(loaders: TabLoader[]) {
     contents.value = next
   }
 
+  let ahead: (() => void) | undefined
+  let disposed = false
+  /**
+   * Fetches and runs the code of every tab but `current`, one per idle moment after a paint, so that choosing one
+   * later mounts it without waiting for the network. A fetch that fails is left to the tab's own load.
+   */
+  function prefetchOthers(current: number): void {
+    if (ahead) return
+    const rest = loaders.map((_, i) => i).filter((i) => i !== current)
+    const next = (): void => {
+      const i = disposed ? undefined : rest.shift()
+      ahead = i === undefined ? () => {} : whenIdleAfterPaint(() => void loaders[i]().then(next, next), 2000)
+    }
+    next()
+  }
+
   return {
     /** The content of tab `i`. */
     content: (i: number): Component | undefined => contents.value[i],
@@ -45,5 +61,11 @@ export function createTabContents(loaders: TabLoader[]) {
       if (failed.has(i)) renew(i)
     },
     renew,
+    prefetchOthers,
+    /** Stops fetching ahead (the shell is gone). */
+    dispose(): void {
+      disposed = true
+      ahead?.()
+    },
   }
 }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { fail, ok } from '@test/scriptedMall'
 import { mountPage, settle } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
+import { homeTabFirst } from '@/routes'
+import { startFirstRequests } from '@/utils/firstReplies'
 import category from './category.vue'
 import { useCategory } from './useCategory'
 
@@ -25,6 +27,14 @@ describe('category tab', () => {
     expect(sections[1].text()).toBe('数码')
     await sections[0].findAll('[data-test="cate-son"]')[1].trigger('click')
     expect(fake().navigations.at(-1)?.url).toBe('/pages/product/productlist?pcid=1&cid=12')
+  })
+
+  it('takes the categories the shell asked for as the tab was chosen, and does not ask again', async () => {
+    mall().on(CATES, ok(CATE_LIST))
+    startFirstRequests(homeTabFirst(1, 'tok'))
+    const { wrapper } = await mountPage(category)
+    expect(wrapper.findAll('[data-test="cate-entry"]')).toHaveLength(3)
+    expect(mall().requestsFor(CATES)).toHaveLength(1)
   })
 
   it('draws every section and measures them once drawn, before any tap; a scroll then marks from those offsets', async () => {

@@ -1,6 +1,6 @@
 /** The category tab: first-level entries on the left follow the sections scrolled to on the right. */
 import { ref, shallowRef } from 'vue'
-import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import type { CateRecord, SonCate } from '@/utils/replies'
 
 /** The second-level entries that belong to a section; ids compare loosely (12 equals "12"). */
@@ -22,7 +22,7 @@ export function useCategory(measure: (id: CateRecord['id']) => number) {
 
   async function load(): Promise<void> {
     try {
-      const reply = await api.getCatesList()
+      const reply = await firstReply('getCatesList', {})
       if (reply.data?.code !== '200' || !Array.isArray(reply.data.data)) return
       const records = reply.data.data
       cateList.value = records
