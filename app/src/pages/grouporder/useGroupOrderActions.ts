@@ -10,6 +10,7 @@ import type { ShareDrawData } from '@/widgets/shareModal.vue'
 import { logisticsUrl, open, type OrderTab } from '../order/useOrderActions'
 import type { GroupOrder } from '@/utils/replies'
 import type { OrderAction } from '@/utils/replies'
+import { productAddress } from '@/utils/productLink'
 
 export const GROUP_TABS: readonly OrderTab[] = [
   { label: '全部', type: 1 },
@@ -168,7 +169,7 @@ export function useGroupOrderActions(page: GroupActionPage) {
         showDialog(2, o, tab)
         return
       case '14':
-        if (first) open(`/pages/product/product?id=${q(first.productid)}&personnum=${q(o.personnum)}`)
+        if (first) open(productAddress(first.productid, o.personnum))
         return
       case '15':
         open(`/pages/grouporder/afterSalesApply?orderno=${q(o.orderno)}`)

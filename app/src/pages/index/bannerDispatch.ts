@@ -3,6 +3,7 @@ import { encodeComponent } from '@/platform/text'
 import { api } from '@/utils/api'
 import type { Banner } from '@/utils/replies'
 import { go } from '@/utils/ui'
+import { productAddress } from '@/utils/productLink'
 
 export interface DispatchOptions {
   /** True: a "1" banner names a group and the product is asked for; false: its `url` is the product id. */
@@ -17,12 +18,12 @@ export async function dispatchBanner(banner: Banner, { groupInfo }: DispatchOpti
   const url = banner.url ?? ''
   switch (String(banner.urltype)) {
     case '1':
-      if (!groupInfo) return open(`/pages/product/product?id=${enc(url)}`)
+      if (!groupInfo) return open(productAddress(url))
       try {
         const reply = await api.getGroupInfo({ groupid: url })
         if (reply.data?.code !== '200' || !reply.data.data) return
         const { productid, personnum } = reply.data.data
-        return open(`/pages/product/product?id=${enc(productid ?? '')}&personnum=${enc(personnum ?? '')}`)
+        return open(productAddress(productid ?? '', personnum ?? ''))
       } catch {
         return // the tap simply has no effect
       }

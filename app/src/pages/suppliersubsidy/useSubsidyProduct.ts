@@ -7,6 +7,7 @@ import { to } from '@/utils/ui'
 import { usePagedList } from '@/widgets/usePagedList'
 import type { SubsidyNotice } from '@/widgets/subsidyNoticebar.vue'
 import { subsidyDetailsUrl, subsidyNoticeUrl } from './useSubsidyRule'
+import { productAddress } from '@/utils/productLink'
 
 export interface PoolMember {
   headerpic: string
@@ -111,9 +112,9 @@ export function useSubsidyProduct() {
   const enc = encodeComponent
   function startGroup(): void {
     const p = product.value
-    if (p?.productid) go(`/pages/product/product?id=${enc(p.productid)}&personnum=${enc(String(p.personnum))}`)
+    if (p?.productid) go(productAddress(p.productid, String(p.personnum)))
   }
-  const joinGroup = (g: WaitingGroupRow) => go(`/pages/product/product?id=${enc(g.productid)}&personnum=${enc(String(g.personnum))}&groupid=${enc(g.id)}`)
+  const joinGroup = (g: WaitingGroupRow) => go(`${productAddress(g.productid, String(g.personnum))}&groupid=${enc(g.id)}`)
   function onShare(pool: PastPool, u: PastPoolMember): void {
     if (canClaim(u)) go(subsidyNoticeUrl(pool.id, u.receive_id))
     // Another member's claimed share leads nowhere.

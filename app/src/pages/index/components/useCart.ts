@@ -7,6 +7,7 @@ import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { go, msg, withLoading } from '@/utils/ui'
 import type { CartLine, CartStore, SpecGroup, SpecUnit } from '@/utils/replies'
+import { productAddress } from '@/utils/productLink'
 
 /** A cart line with the tab's own state: ticked, swiped open by `right` px, in the stepper. */
 export interface CartItem extends CartLine {
@@ -301,7 +302,7 @@ export function useCart() {
   }
 
   function openProduct(item: CartItem): void {
-    void go.open(`/pages/product/product?id=${encodeComponent(item.productid)}`)
+    void go.open(productAddress(item.productid))
   }
 
   // The home page says when it comes back to the top; the cart is then read again.
