@@ -77,6 +77,26 @@ describe('PagedList', () => {
     expect(pages).toEqual([1, 2, 3])
   })
 
+  it('asks for its first page when what stands above the rows pushed the end out of reach before the first report', async () => {
+    // A block above the rows (猜你喜欢) drew before the browser first reported the end: the end was never in reach.
+    const { w, pages } = mountList(() => ({ rows: [], total: 0 }))
+    intersect(w.get('.paged-list__end').element, false)
+    await flushPromises()
+    expect(pages).toEqual([1])
+  })
+
+  it('asks nothing itself when the page asked for page 1 as it loaded', async () => {
+    const pages: number[] = []
+    const list = usePagedList<string>(async (page) => {
+      pages.push(page)
+      return { rows: ['a'], total: 1 }
+    })
+    mount(PagedList, { props: { list }, slots: { default: ROWS } })
+    void list.reload() // the page's load handler, which runs once the page is mounted
+    await flushPromises()
+    expect(pages).toEqual([1])
+  })
+
   it('after a failure shows a retry line; tapping it asks for the same page again', async () => {
     let fail = true
     const { w, list, pages } = mountList(() => (fail ? null : { rows: ['a'], total: 1 }))

@@ -94,9 +94,10 @@ export function useSubsidyProduct() {
     query.goodsid = String(q.goodsid ?? '')
     query.personnum = String(q.personnum ?? '')
     query.id = String(q.id ?? '')
+    void page.reload()
   })
 
-  // The list's own first load covers the first show; coming back from a claim or a purchase loads again.
+  // The load above covers the first show; coming back from a claim or a purchase loads again.
   let shownOnce = false
   onShow(() => {
     if (shownOnce) void page.reload()
