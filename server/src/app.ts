@@ -9,12 +9,13 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { openDb, tx, type Db, type Migration } from './db.js'
 import type { Config } from './config.js'
-import type { ServerModule } from './module.js'
+import { RUN_TIMERS, type ModuleTimer, type ServerModule } from './module.js'
 import { Registry, fail, type Reply, type Services } from './registry.js'
 import { dispatch } from './dispatch.js'
 import { modules as allModules } from './modules/index.js'
 import { inlineScripts, securityHeaders } from './headers.js'
 import { BROTLI_PER_REQUEST, COMPRESS_API_FROM, GZIP_PER_REQUEST, PreparedReply, sendPrepared, varyOnEncoding } from './prepared.js'
+import { clock } from './clock.js'
 
 /** The running sandbox: the HTTP server (not yet listening) and what its modules share. */
 export interface Sandbox {
@@ -58,8 +59,16 @@ function seedOnce(db: Db, config: Config, modules: ServerModule[]): void {
   if (done) return
   tx(db, () => {
     for (const m of modules) m.seed?.(db, config)
-    db.prepare("INSERT INTO _meta (key, value) VALUES ('seeded_at', ?)").run(String(Date.now()))
+    db.prepare("INSERT INTO _meta (key, value) VALUES ('seeded_at', ?)").run(String(clock.now()))
   })
+}
+
+function runTimer(t: ModuleTimer): void {
+  try {
+    t.run()
+  } catch (e) {
+    console.error('timer failed:', e)
+  }
 }
 
 /** An API call is "/" with `_apiname` in its query; everything else at "/" is the built client. */
@@ -82,6 +91,9 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
   const services: Services = {}
   for (const m of modules) m.provide?.({ db, config, services })
   for (const m of modules) m.register?.(registry, services)
+  const timers = modules.flatMap((m) => m.timers?.({ db, config, services }) ?? [])
+  // The development clock action moves the clock, then has everything that came due happen at once.
+  services[RUN_TIMERS] = () => timers.forEach(runTimer)
 
   // Request lines carry `mtoken` in GET queries, so requests are never logged.
   const app = Fastify({
@@ -200,6 +212,13 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
   await app.ready()
 
   const stops = modules.flatMap((m) => (opts.startTimers !== false && m.start ? [m.start(ctx)] : []))
+  if (opts.startTimers !== false) {
+    for (const t of timers) {
+      const id = setInterval(() => runTimer(t), t.everyMs)
+      id.unref()
+      stops.push(() => clearInterval(id))
+    }
+  }
   let closed = false
   return {
     app,

@@ -69,6 +69,8 @@ export interface Config {
   repeatOrderWindowMs: number
   /** Open unpaid mall and group orders a member may hold. */
   maxUnpaidOrders: number
+  /** Where the sandbox's clock starts (ms since the epoch), when it is not to run on the real time. */
+  clockStart?: number
 }
 
 export interface UpdateOffer {
@@ -101,6 +103,14 @@ function clientSetting(name: string): string {
 function positive(text: string | undefined, fallback: number): number {
   const n = Number(text)
   return text !== undefined && Number.isInteger(n) && n > 0 ? n : fallback
+}
+
+/** A moment as an ISO date-time with its offset ("2027-01-31T23:59:00+08:00") or ms since the epoch. */
+function clockStart(text: string | undefined): number | undefined {
+  if (!text) return undefined
+  const at = /^\d+$/.test(text) ? Number(text) : Date.parse(text)
+  if (!Number.isFinite(at)) throw new Error(`VELTARO_CLOCK_START: "${text}" is not a date and time`)
+  return at
 }
 
 function updateMode(text: string | undefined): 0 | 1 | 2 {
@@ -160,6 +170,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     authRateWindowMs: positive(env.VELTARO_AUTH_RATE_WINDOW_MS, 60_000),
     repeatOrderWindowMs: positive(env.VELTARO_REPEAT_ORDER_WINDOW_MS, 5 * 60_000),
     maxUnpaidOrders: positive(env.VELTARO_MAX_UNPAID_ORDERS, 10),
+    clockStart: clockStart(env.VELTARO_CLOCK_START),
     ...overrides,
   }
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import Database from 'better-sqlite3'
+import { clock } from './clock.js'
 
 export type Db = Database.Database
 
@@ -29,7 +30,7 @@ export function openDb(file: string, migrations: Migration[]): Db {
     tx(db, () => {
       if (typeof m.up === 'string') db.exec(m.up)
       else m.up(db)
-      db.prepare('INSERT INTO _migrations (id, applied_at) VALUES (?, ?)').run(m.id, Date.now())
+      db.prepare('INSERT INTO _migrations (id, applied_at) VALUES (?, ?)').run(m.id, clock.now())
     })
   }
   return db

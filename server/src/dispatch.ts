@@ -4,6 +4,7 @@ import { HandlerError, fail, type Registry, type Reply, type Services } from './
 import { checkSignature } from './sign.js'
 import { PreparedReply } from './prepared.js'
 import { sessionMember } from './sessions.js'
+import { clock } from './clock.js'
 
 export const SESSION_EXPIRED = '104'
 
@@ -42,7 +43,7 @@ export async function dispatch(deps: DispatchDeps, apiName: unknown, raw: unknow
   if (!reg) return fail(`接口不存在：${apiName.slice(0, 80)}`, '404')
   const fields = toFields(raw)
   if (typeof fields === 'string') return fail(fields)
-  const now = Date.now()
+  const now = clock.now()
   if (!reg.options.unsigned) {
     const refusal = checkSignature(fields, apiName, deps.config.md5Key, now)
     if (refusal) return fail(refusal, '401')

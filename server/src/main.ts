@@ -1,10 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { clock } from './clock.js'
 import { loadConfig } from './config.js'
 import { buildServer } from './app.js'
 import { uploadRoot } from './modules/upload/index.js'
 
 const config = loadConfig()
+// Before anything is seeded or stamped, so the whole mall lives on that day.
+if (config.clockStart !== undefined) clock.set(config.clockStart)
 const dbFile = path.join(config.dataDir, 'veltaro.db')
 
 if (process.argv.includes('--reset')) {

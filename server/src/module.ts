@@ -18,6 +18,21 @@ export interface ServerModule {
   register?(registry: Registry, services: Services): void
   /** Adds plain HTTP routes. */
   routes?(app: FastifyInstance, ctx: { db: Db; config: Config; services: Services }): void | Promise<void>
-  /** Starts timers (demo members joining groups, order states moving on); returns a stop function. */
+  /** Starts what runs beside the operations; returns a stop function. */
   start?(ctx: { db: Db; config: Config; services: Services }): () => void
+  /**
+   * Work done as time passes (demo members joining groups, order states moving on). The server runs each timer
+   * every `everyMs`, and all of them at once after a development action has moved the sandbox's clock.
+   */
+  timers?(ctx: { db: Db; config: Config; services: Services }): ModuleTimer[]
+}
+
+/** The service that runs every module's timers once, now. */
+export const RUN_TIMERS = 'runTimers'
+
+export interface ModuleTimer {
+  /** How often it runs, in ms. */
+  everyMs: number
+  /** Does what is due at the sandbox clock's present time. */
+  run(): void
 }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from './db.js'
+import { clock } from './clock.js'
 
 /** Only a digest of each token is kept, so the database alone signs nobody in. */
 export function tokenDigest(token: string): string {
@@ -7,14 +8,14 @@ export function tokenDigest(token: string): string {
 }
 
 /** Starts a session for a member and gives its token: 24 random bytes as hex, new at every login. */
-export function createSession(db: Db, userId: number, ttlMs: number, now = Date.now()): string {
+export function createSession(db: Db, userId: number, ttlMs: number, now = clock.now()): string {
   const token = crypto.randomBytes(24).toString('hex')
   db.prepare('INSERT INTO sessions (token, user_id, expires_at) VALUES (?, ?, ?)').run(tokenDigest(token), userId, now + ttlMs)
   return token
 }
 
 /** The member of a live session, or undefined for an empty, unknown or expired token. */
-export function sessionMember(db: Db, token: string | undefined, now = Date.now()): number | undefined {
+export function sessionMember(db: Db, token: string | undefined, now = clock.now()): number | undefined {
   if (!token || token.length > 128) return undefined
   const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token = ?').get(tokenDigest(token)) as
     | { user_id: number; expires_at: number }
@@ -36,6 +37,6 @@ export function endSessions(db: Db, userId: number, opts: { except?: string } = 
   }
 }
 
-export function purgeExpiredSessions(db: Db, now = Date.now()): void {
+export function purgeExpiredSessions(db: Db, now = clock.now()): void {
   db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
 }

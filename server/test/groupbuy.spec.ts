@@ -5,9 +5,14 @@ import { settle } from '../src/modules/pay/settle.js'
 import { imService } from '../src/modules/im/service.js'
 import { concurrently } from './concurrently.js'
 import { payShop, paypwd, type Member, type PayShop } from './payFixture.js'
+import { devPost } from './helpers.js'
+import { clock } from '../src/clock.js'
 
 let s: PayShop
-afterEach(() => s?.close())
+afterEach(() => {
+  clock.reset()
+  return s?.close()
+})
 
 const pay = (m: Member, orderno: string) => s.api(m, 'pay.pay.balancepay', { orderno, paypwd: paypwd() })
 const ctx = () => ({ db: s.db, config: s.sb.config, services: s.sb.services })
@@ -181,6 +186,26 @@ describe('demo members and time', () => {
     expect(s.order(orderno).picked).not.toBeNull()
     // The callback now reports the group full.
     expect(((await s.api(m, 'marketing.groupbuy.groupCBack', { orderno })).data as { group: { surplus: number } }).group.surplus).toBe(0)
+  })
+
+  it('the development clock moves a waiting group past its delays at once: each due step brings one demo member', async () => {
+    s = await payShop({ demoJoinDelayMs: 20_000, devActions: true })
+    const m = s.member()
+    const { groupId } = await started(m)
+    const members = () => (s.db.prepare('SELECT COUNT(*) AS n FROM groupbuy_members WHERE group_id = ?').get(groupId) as { n: number }).n
+    const move = async (body: Record<string, unknown>) => (await devPost(s.sb, '/dev/clock', body)).json() as { code: string; msg: string }
+    expect((await move({ advanceMs: 19_000 })).code).toBe('200')
+    expect(members()).toBe(1)
+    await move({ advanceMs: 1_000 })
+    expect(members()).toBe(2)
+    await move({ advanceMs: 20_000 })
+    expect(members()).toBe(3)
+    expect(s.db.prepare('SELECT status FROM groupbuys WHERE id = ?').get(groupId)).toEqual({ status: 1 })
+
+    const before = clock.now()
+    expect(await move({ at: new Date(before - 60_000).toISOString() })).toMatchObject({ code: '400', msg: '沙盒时钟不能倒退' })
+    expect((await move({ advanceMs: -5 })).code).not.toBe('200')
+    expect(clock.now() - before).toBeLessThan(60_000)
   })
 
   it('a group whose time runs out unfilled fails and refunds its paid orders', async () => {

@@ -20,6 +20,7 @@ import { exchangeModule } from '../src/modules/exchange/index.js'
 import { uploadModule } from '../src/modules/upload/index.js'
 import { orderListModule } from '../src/modules/orderlist/index.js'
 import { walletModule } from '../src/modules/wallet/index.js'
+import { devModule } from '../src/modules/dev/index.js'
 import { rewardsModule } from '../src/modules/rewards/index.js'
 import { PAY_WINDOW_MS } from '../src/modules/checkout/orders.js'
 import { KEY, call } from './helpers.js'
@@ -78,6 +79,7 @@ export const PAY_MODULES: ServerModule[] = [
   orderListModule,
   { ...walletModule, seed: undefined },
   { ...rewardsModule, seed: undefined },
+  devModule,
 ]
 
 export const payConfig = (dataDir: string, overrides: Partial<Config> = {}): Config =>

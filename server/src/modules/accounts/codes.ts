@@ -4,6 +4,7 @@ import { HandlerError } from '../../registry.js'
 import { tx } from '../../db.js'
 import { md5 } from '../../sign.js'
 import { hashSecret, verifySecret } from './members.js'
+import { clock } from '../../clock.js'
 
 /** Send types the client uses, with whether the mobile must already belong to a member. */
 export const SEND_TYPES: Record<string, 'member' | 'new'> = {
@@ -32,7 +33,7 @@ export function memberByMobile(db: Db, mobile: string): { id: number } | undefin
  * Issues a code for a mobile and send type. The sandbox sends no SMS: every code is the development code of the
  * settings. Only its keyed digest is kept, as a salted hash.
  */
-export function issueCode(db: Db, config: Config, mobile: string, sendType: string, now = Date.now()): void {
+export function issueCode(db: Db, config: Config, mobile: string, sendType: string, now = clock.now()): void {
   tx(db, () => {
     const last = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null }
     if (last.t !== null && now - last.t < RESEND_GAP_MS) throw new HandlerError('发送太频繁，请稍后再试')
@@ -54,7 +55,7 @@ export function issueCode(db: Db, config: Config, mobile: string, sendType: stri
  * after the tries it was issued with (VELTARO_SMS_CODE_MAX_TRIES) the code is spent, so guessing six digits gets
  * five chances, not a million.
  */
-export function consumeCode(db: Db, mobile: string, sendType: string, valicode: string | undefined, now = Date.now()): void {
+export function consumeCode(db: Db, mobile: string, sendType: string, valicode: string | undefined, now = clock.now()): void {
   if (!valicode) throw new HandlerError('请输入验证码')
   const row = db
     .prepare(

@@ -8,6 +8,7 @@ import { createMember, hashSecret, verifySecret } from './members.js'
 import { userMain } from './userMain.js'
 import { decideDueReviews } from './nameAuth.js'
 import { uploadService } from '../upload/service.js'
+import { clock } from '../../clock.js'
 
 const MD5_RE = /^[0-9a-f]{32}$/i
 
@@ -45,7 +46,7 @@ function normaliseDate(text: string): string | undefined {
   const date = new Date(Date.UTC(y, mo - 1, d))
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return undefined
   const iso = date.toISOString().slice(0, 10)
-  if (iso < '1900-01-01' || iso > new Date().toISOString().slice(0, 10)) return undefined
+  if (iso < '1900-01-01' || iso > new Date(clock.now()).toISOString().slice(0, 10)) return undefined
   return iso
 }
 
@@ -83,7 +84,7 @@ export function registerAccountHandlers(registry: Registry): void {
       let refusal: Reply | undefined
       const token = tx(db, () => {
         // Read once the write lock is held: a guess that waited for it sees the pause another has just started.
-        const now = Date.now()
+        const now = clock.now()
         const member = db.prepare('SELECT id, login_pwd FROM users WHERE mobile = ?').get(mobile) as
           | { id: number; login_pwd: string | null }
           | undefined

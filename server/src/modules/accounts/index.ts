@@ -9,6 +9,7 @@ import { registerAccountHandlers } from './handlers.js'
 import { registerVerificationHandlers } from './verification.js'
 import { decideDueReviews, idCheckChar, registerNameAuthHandlers } from './nameAuth.js'
 import { registerWechatHandlers } from './wechat.js'
+import { clock } from '../../clock.js'
 
 /** The demo member's identity number: a second account sending it is refused at review. */
 const DEMO_ID_FIRST17 = '11010519950618002'
@@ -54,17 +55,14 @@ export const accountsModule: ServerModule = {
     registerNameAuthHandlers(registry, services)
     registerWechatHandlers(registry)
   },
-  start: ({ db }) => {
-    const timer = setInterval(() => {
-      purgeExpiredSessions(db)
-      db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(Date.now() - 24 * 3600_000)
-    }, 3600_000)
-    timer.unref()
-    const reviews = setInterval(() => decideDueReviews(db), 2000)
-    reviews.unref()
-    return () => {
-      clearInterval(timer)
-      clearInterval(reviews)
-    }
-  },
+  timers: ({ db }) => [
+    {
+      everyMs: 3600_000,
+      run: () => {
+        purgeExpiredSessions(db)
+        db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(clock.now() - 24 * 3600_000)
+      },
+    },
+    { everyMs: 2000, run: () => decideDueReviews(db) },
+  ],
 }

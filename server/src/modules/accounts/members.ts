@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from '../../db.js'
+import { clock } from '../../clock.js'
 
 /** Salted scrypt hash of what the client sends; stored as "salt:hash" in hex. */
 export function hashSecret(secret: string): string {
@@ -47,7 +48,7 @@ export function createMember(db: Db, m: NewMember): number {
       `T${crypto.randomBytes(5).toString('hex').toUpperCase()}`,
       m.balanceCents ?? 0,
       m.isDemo ? 1 : 0,
-      Date.now(),
+      clock.now(),
     )
   return Number(info.lastInsertRowid)
 }

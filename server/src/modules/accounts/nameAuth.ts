@@ -2,6 +2,7 @@ import type { Db } from '../../db.js'
 import { tx } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
 import { uploadService } from '../upload/service.js'
+import { clock } from '../../clock.js'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARS = '10X98765432'
@@ -23,7 +24,7 @@ export function idBirthDate(id: string): string | undefined {
   const date = new Date(Date.UTC(y, m - 1, d))
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return undefined
   const iso = date.toISOString().slice(0, 10)
-  return iso >= '1900-01-01' && iso <= new Date().toISOString().slice(0, 10) ? iso : undefined
+  return iso >= '1900-01-01' && iso <= new Date(clock.now()).toISOString().slice(0, 10) ? iso : undefined
 }
 
 /** Why an identity number is refused, or undefined when its province, birth date and check digit hold. */
@@ -58,7 +59,7 @@ interface Submission {
  * Decides the submissions whose review time has come: refused when the number is already authenticated on
  * another account or its holder is under 18, approved otherwise. Each is decided once.
  */
-export function decideDueReviews(db: Db, now = Date.now()): void {
+export function decideDueReviews(db: Db, now = clock.now()): void {
   const due = db.prepare("SELECT * FROM name_auths WHERE status = 'review' AND decide_at <= ? ORDER BY id").all(now) as Submission[]
   for (const s of due) {
     tx(db, () => {
@@ -95,7 +96,7 @@ export function registerNameAuthHandlers(registry: Registry, services: Record<st
       if (!frontKey) throw new HandlerError('请上传证件照正面')
       if (!backKey) throw new HandlerError('请上传证件照反面')
       if (frontKey === backKey || rest.length > 0) throw new HandlerError('证件照片有误，请重新上传')
-      const now = Date.now()
+      const now = clock.now()
       return tx(db, () => {
         const state = (db.prepare('SELECT isnameauth FROM users WHERE id = ?').get(memberId) as { isnameauth: string }).isnameauth
         if (state === '1') throw new HandlerError('您已完成实名认证')

@@ -5,6 +5,7 @@ import { endSessions } from '../../sessions.js'
 import { md5, sameText } from '../../sign.js'
 import { MOBILE_RE, consumeCode, memberByMobile } from './codes.js'
 import { hashSecret } from './members.js'
+import { clock } from '../../clock.js'
 
 /** How long a passed check keeps its change open. */
 export const CHECK_TTL_MS = 10 * 60_000
@@ -39,7 +40,7 @@ function needEncrypt(db: Db, key: string, memberId: number, encrypt: string | un
 }
 
 /** Uses up the member's newest open check of `kind`; call inside the transaction of the change. */
-function consumeCheck(db: Db, memberId: number, kind: CheckKind, now = Date.now()): void {
+function consumeCheck(db: Db, memberId: number, kind: CheckKind, now = clock.now()): void {
   const used = db
     .prepare(
       `UPDATE account_checks SET used = 1 WHERE id = (
@@ -61,7 +62,7 @@ export function registerVerificationHandlers(registry: Registry): void {
       name,
       ({ fields, db, memberId }) => {
         needMobileSource(fields.sourcetype)
-        const now = Date.now()
+        const now = clock.now()
         tx(db, () => {
           consumeCode(db, memberMobile(db, memberId), sendType, fields.valicode, now)
           db.prepare('INSERT INTO account_checks (user_id, kind, expires_at) VALUES (?, ?, ?)').run(memberId, kind, now + CHECK_TTL_MS)

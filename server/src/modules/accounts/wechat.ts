@@ -2,6 +2,7 @@ import { tx } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
 import { createSession } from '../../sessions.js'
 import { MOBILE_RE, consumeCode, memberByMobile } from './codes.js'
+import { clock } from '../../clock.js'
 
 /** Open ids as WeChat's sign-in gives them: a short text of letters, digits, "-" and "_". */
 const OPENID_RE = /^[A-Za-z0-9_-]{6,64}$/
@@ -24,7 +25,7 @@ export function registerWechatHandlers(registry: Registry): void {
       if (bound.some((b) => b.openid === openid && b.user_id !== member.id)) throw new HandlerError('该微信已绑定其他手机号')
       if (bound.some((b) => b.user_id === member.id && b.openid !== openid)) throw new HandlerError('该手机号已绑定其他微信')
       consumeCode(db, mobile, 'wechat_', fields.valicode)
-      db.prepare('INSERT OR IGNORE INTO wechat_bindings (openid, user_id, created_at) VALUES (?, ?, ?)').run(openid, member.id, Date.now())
+      db.prepare('INSERT OR IGNORE INTO wechat_bindings (openid, user_id, created_at) VALUES (?, ?, ?)').run(openid, member.id, clock.now())
       return ok({ mtoken: createSession(db, member.id, config.sessionTtlMs) }, '绑定成功')
     })
   }, { rateLimited: true })

@@ -6,6 +6,7 @@ import { yuan } from '../../money.js'
 import { PAGE_SIZE, idOf, imageUrl, pageOf } from './format.js'
 import { BAD_PAGE, exists } from './lists.js'
 import { getStore, productSummaries, type ProductRow } from './queries.js'
+import { clock } from '../../clock.js'
 
 export function isCollected(db: Db, memberId: number | undefined, type: number, objId: number): boolean {
   if (!memberId) return false
@@ -39,7 +40,7 @@ function addCollection({ db, fields, memberId }: MemberContext): Reply {
     target.type,
     target.objId,
     personnum,
-    Date.now(),
+    clock.now(),
   )
   return ok(null, '收藏成功')
 }

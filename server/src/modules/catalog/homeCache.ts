@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3'
 import type { Db, Migration } from '../../db.js'
 import type { Reply } from '../../registry.js'
 import { PreparedReply } from '../../prepared.js'
+import { clock } from '../../clock.js'
 
 /** Tables whose every written row may change the home reply. */
 const WATCHED = ['products', 'skus', 'menus', 'menu_products', 'banners', 'activities', 'supplier_subsidies', 'groupbuys', 'groupbuy_members']
@@ -57,7 +58,7 @@ class HomeCache {
   get(key: string, build: (now: number) => Reply): PreparedReply {
     // Read before building: a write that lands meanwhile leaves the entry counted as older, so it is built again.
     const changes = this.changes.get()!.n
-    const now = Date.now()
+    const now = clock.now()
     const kept = this.entries.get(key)
     // A clock set back could bring back a group that has ended since the entry was built.
     if (kept && kept.changes === changes && kept.builtAt <= now && now < kept.until) return kept.reply

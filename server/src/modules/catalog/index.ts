@@ -28,8 +28,7 @@ export const catalogModule: ServerModule = {
   routes: (app, ctx) => catalogRoutes(app, ctx),
   start: ({ db }) => {
     refreshDemoGroups(db)
-    const timer = setInterval(() => refreshDemoGroups(db), REFRESH_MS)
-    timer.unref()
-    return () => clearInterval(timer)
+    return () => undefined
   },
+  timers: ({ db }) => [{ everyMs: REFRESH_MS, run: () => refreshDemoGroups(db) }],
 }

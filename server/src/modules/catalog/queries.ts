@@ -2,6 +2,7 @@ import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
 import { expandHtml, imageUrl } from './format.js'
 import { yuan } from '../../money.js'
+import { clock } from '../../clock.js'
 
 // Small lookups other modules build on (cart, orders, group buying). Money stays in cents here.
 
@@ -183,7 +184,7 @@ export function waitingGroups(
   personnum: number | null,
   limit: number,
   offset = 0,
-  now = Date.now(),
+  now = clock.now(),
 ): { list: WaitingGroup[]; total: number } {
   const where = `g.product_id = ? AND g.status = 0 AND g.ends_at > ? AND (? IS NULL OR g.personnum = ?)
     AND (SELECT COUNT(*) FROM groupbuy_members m WHERE m.group_id = g.id) < g.personnum`
@@ -227,7 +228,7 @@ export function skuRecord(config: Config, s: SkuRow) {
  * Product summaries for lists, in the order given: the row's own fields plus its SKUs and the pictures
  * of up to three members of its running groups.
  */
-export function productSummaries(db: Db, config: Config, rows: ProductRow[], now = Date.now()) {
+export function productSummaries(db: Db, config: Config, rows: ProductRow[], now = clock.now()) {
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
   const marks = ids.map(() => '?').join(',')

@@ -5,6 +5,7 @@ import { createMember } from '../accounts/members.js'
 import { BUCKET_TOKEN, imageUrl } from './format.js'
 import { demoPath } from './pictures.js'
 import { BRANDS, CATEGORIES, KEYWORDS, NICKNAMES, NOTICES, PRODUCTS, REVIEWS, SPEC_TEMPLATES, STORES } from './seedData.js'
+import { clock } from '../../clock.js'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -27,7 +28,7 @@ const cents = (yuan: number) => Math.round(yuan * 100)
 export const OFF_SHELF_NAME = '学生手机 长续航'
 
 /** Fills a fresh database with the demo mall. Deterministic apart from times, which follow `now`. */
-export function seedCatalog(db: Db, config: Config, now = Date.now()): void {
+export function seedCatalog(db: Db, config: Config, now = clock.now()): void {
   tx(db, () => seedInTx(db, config, now))
 }
 
@@ -283,7 +284,7 @@ function groupSalesOf(db: Db, id: number): number {
  * Keeps the demo groups running: a demo group that nobody real has joined and that ends within the hour
  * gets a fresh end time 2 to 23 hours ahead (chosen from its id, so it is stable). Gives the count moved.
  */
-export function refreshDemoGroups(db: Db, now = Date.now()): number {
+export function refreshDemoGroups(db: Db, now = clock.now()): number {
   const stale = db
     .prepare(
       `SELECT g.id FROM groupbuys g

@@ -2,6 +2,7 @@ import type { Db } from '../../db.js'
 import { tx } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
 import { idOf } from '../catalog/format.js'
+import { clock } from '../../clock.js'
 
 /** Addresses one member may keep. */
 export const MAX_ADDRESSES = 10
@@ -105,7 +106,7 @@ export function addAddress(db: Db, userId: number, fields: Record<string, string
           `INSERT INTO addresses (user_id, realname, mobile, province, city, county, area_code, address, isdefault, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
         )
-        .run(userId, input.realname, input.mobile, region.province, region.city, region.county, input.cityId, input.address, Date.now()).lastInsertRowid,
+        .run(userId, input.realname, input.mobile, region.province, region.city, region.county, input.cityId, input.address, clock.now()).lastInsertRowid,
     )
     if (input.isdefault === 1 || count === 0) makeDefault(db, userId, id)
     return id

@@ -9,6 +9,7 @@ import { quantityOf } from '../cart/handlers.js'
 import { addressOf, defaultAddress, type ShippingAddress } from './addresses.js'
 import { PAY_WINDOW_MS, newOrderNo, voucherBalance } from './orders.js'
 import { yuan } from '../../money.js'
+import { clock } from '../../clock.js'
 
 /** Lines one order request may carry. */
 const MAX_LINES = 50
@@ -191,7 +192,7 @@ export function placeOrder(
   userId: number,
   fields: Record<string, string>,
   group: GroupRequest | null,
-  now = Date.now(),
+  now = clock.now(),
 ): { ordercount: string; orderids: string } {
   const addressRaw = fields.address_id ?? ''
   if (!sameText(orderSign(addressRaw, fields.items ?? '', config.md5Key), (fields.sign ?? '').toLowerCase())) throw new HandlerError('订单签名有误，请重新提交')

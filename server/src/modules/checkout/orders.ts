@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from '../../db.js'
+import { clock } from '../../clock.js'
 
 // Order lookups the payment and order-list modules share. Money stays in cents; `money` turns it into the
 // "12.50" text replies carry.
@@ -114,7 +115,7 @@ export function addVoucher(db: Db, userId: number, cents: number): void {
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
 /** A fresh order (or batch) number: local time to the second and six random digits, unused so far. */
-export function newOrderNo(db: Db, now = Date.now()): string {
+export function newOrderNo(db: Db, now = clock.now()): string {
   const d = new Date(now)
   const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
   for (;;) {

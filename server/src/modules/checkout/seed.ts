@@ -1,6 +1,7 @@
 import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
 import { addVoucher } from './orders.js'
+import { clock } from '../../clock.js'
 
 /** Postage rules of the demo stores, by store position: [freight, free from] in cents. */
 const POSTAGE: [number, number][] = [
@@ -17,7 +18,7 @@ const POSTAGE: [number, number][] = [
 export const DEMO_VOUCHER_CENTS = 500
 
 /** Two addresses for the demo member (the first the default), store postage rules and a voucher. */
-export function seedCheckout(db: Db, config: Config, now = Date.now()): void {
+export function seedCheckout(db: Db, config: Config, now = clock.now()): void {
   const stores = db.prepare('SELECT id FROM stores ORDER BY sort, id').all() as { id: number }[]
   stores.forEach((s, i) => {
     const [freight, freeOver] = POSTAGE[i % POSTAGE.length]

@@ -1,4 +1,5 @@
-import type { ServerModule } from '../../module.js'
+import { clock } from '../../clock.js'
+import { RUN_TIMERS, type ServerModule } from '../../module.js'
 import { fail, ok } from '../../registry.js'
 import { imService, type ImContent } from '../im/service.js'
 import { centsOf } from '../checkout/checkout.js'
@@ -57,6 +58,24 @@ export const devModule: ServerModule = {
       if (!cents) return fail('金额有误')
       const remark = text(body.remark)?.trim().slice(0, 30) || '好友拼中奖励'
       return ok({ id: String(grantRedbag(db, services, member.id, cents, remark)) }, '已发送')
+    })
+
+    /**
+     * POST /dev/clock {advanceMs?: number, at?: "2027-01-31T23:59:00+08:00"} (JSON): moves the sandbox's clock
+     * forward by `advanceMs`, or to `at` (never back), then runs every timer once, so whatever came due (demo
+     * members joining, payouts, the shop's steps, reviews) happens before the answer. Gives the clock's time.
+     */
+    devAction(app, config, '/dev/clock', (body) => {
+      const at = typeof body.at === 'string' ? Date.parse(body.at) : undefined
+      const ms = body.advanceMs === undefined ? 0 : Number(body.advanceMs)
+      if (at !== undefined && !Number.isFinite(at)) return fail('时间有误')
+      if (!Number.isInteger(ms) || ms < 0) return fail('advanceMs 应为不小于 0 的整数')
+      // Back in time would undo what already happened (a payout before its withdrawal).
+      if (at !== undefined && at < clock.now()) return fail('沙盒时钟不能倒退')
+      if (at !== undefined) clock.set(at)
+      clock.advance(ms)
+      ;(services[RUN_TIMERS] as (() => void) | undefined)?.()
+      return ok({ now: clock.now(), iso: new Date(clock.now()).toISOString() }, '已调整')
     })
   },
 }

@@ -5,6 +5,7 @@ import { orderItems } from '../checkout/orders.js'
 import { findOrder } from '../orderlist/queries.js'
 import { EVALUATED, RECEIVED } from '../orderlist/states.js'
 import { ownPictures } from '../upload/service.js'
+import { clock } from '../../clock.js'
 
 /** The longest evaluation text; the page announces it in its placeholder. */
 export const CONTENT_MAX = 200
@@ -45,7 +46,7 @@ function parse(raw: string | undefined, orderno: string): Record_[] {
  * product not yet evaluated), pictures only from the member's own uploads. Once every line is evaluated the order
  * is complete. Anything refused writes nothing.
  */
-export function addEvaluations(db: Db, services: Services, memberId: number, orderno: string, raw: string | undefined, now = Date.now()): void {
+export function addEvaluations(db: Db, services: Services, memberId: number, orderno: string, raw: string | undefined, now = clock.now()): void {
   const no = orderno.trim()
   const records = parse(raw, no)
   const pictures = records.map((r) => ownPictures(services, memberId, r.images, PICTURES_MAX))

@@ -7,6 +7,7 @@ import { CARRIERS, orderNotice, orderTiming, type Parcel } from '../orderlist/li
 import { actionsOf, findOrder } from '../orderlist/queries.js'
 import { allows } from '../orderlist/states.js'
 import { AGREED, APPLIED, EXCHANGED, REASONS, RESHIPPED, RETURNED, RETURNING, REVOKED, detailActions } from './states.js'
+import { clock } from '../../clock.js'
 
 export interface ExchangeRow {
   id: number
@@ -93,7 +94,7 @@ function move(db: Db, id: number, from: number, to: number, set: Record<string, 
 }
 
 /** A new application for a received group order's goods line. Gives the new application's id. */
-export function applyExchange(db: Db, userId: number, orderno: string, productId: string, skuId: string, form: ApplicationForm, now = Date.now()): number {
+export function applyExchange(db: Db, userId: number, orderno: string, productId: string, skuId: string, form: ApplicationForm, now = clock.now()): number {
   return tx(db, () => {
     const o = findOrder(db, userId, orderno.trim(), 'GROUP')
     if (!o) throw new HandlerError('订单不存在')
@@ -114,14 +115,14 @@ export function applyExchange(db: Db, userId: number, orderno: string, productId
 }
 
 /** Changes what an application waiting for the shop says. */
-export function editExchange(db: Db, userId: number, id: number, form: ApplicationForm, now = Date.now()): void {
+export function editExchange(db: Db, userId: number, id: number, form: ApplicationForm, now = clock.now()): void {
   tx(db, () => {
     const e = exchangeFor(db, userId, id, '2', '商家已处理，不能再修改申请')
     move(db, e.id, APPLIED, APPLIED, { reason: form.reason, remark: form.remark, images: JSON.stringify(form.images), updated_at: now }, '商家已处理，不能再修改申请')
   })
 }
 
-export function revokeExchange(db: Db, userId: number, id: number, now = Date.now()): void {
+export function revokeExchange(db: Db, userId: number, id: number, now = clock.now()): void {
   tx(db, () => {
     const e = exchangeFor(db, userId, id, '1', '当前状态不能撤销申请')
     move(db, e.id, e.status, REVOKED, { revoked_at: now, updated_at: now }, '当前状态不能撤销申请')
@@ -129,7 +130,7 @@ export function revokeExchange(db: Db, userId: number, id: number, now = Date.no
 }
 
 /** The member's parcel back to the shop. The carrier is one the application offers; waybills are letters and digits. */
-export function shipReturn(db: Db, userId: number, id: number, carrier: string, waybill: string, now = Date.now()): void {
+export function shipReturn(db: Db, userId: number, id: number, carrier: string, waybill: string, now = clock.now()): void {
   const name = carrier.trim()
   const no = waybill.trim()
   tx(db, () => {
@@ -140,7 +141,7 @@ export function shipReturn(db: Db, userId: number, id: number, carrier: string, 
   })
 }
 
-export function confirmExchange(db: Db, userId: number, id: number, now = Date.now()): void {
+export function confirmExchange(db: Db, userId: number, id: number, now = clock.now()): void {
   tx(db, () => {
     const e = exchangeFor(db, userId, id, '3', '当前状态不能确认收货')
     move(db, e.id, RESHIPPED, EXCHANGED, { received_at: now, updated_at: now }, '当前状态不能确认收货')
@@ -154,7 +155,7 @@ export type ShopStepNotice = (id: number, status: number) => void
  * The shop's next step on an application: agree to it, receive the returned goods, or send the new goods (a
  * waybill of a sandbox carrier). Gives the new state; refuses when the member has the next step.
  */
-export function shopStep(db: Db, id: number, now = Date.now(), tell: ShopStepNotice = () => undefined): number {
+export function shopStep(db: Db, id: number, now = clock.now(), tell: ShopStepNotice = () => undefined): number {
   const status = tx(db, () => {
     const e = db.prepare('SELECT status FROM exchanges WHERE id = ?').get(id) as { status: number } | undefined
     if (!e) throw new HandlerError('换货申请不存在')
@@ -181,7 +182,7 @@ export function shopStep(db: Db, id: number, now = Date.now(), tell: ShopStepNot
 }
 
 /** One round of the shops' timer: every step that is due is taken once, and new goods not confirmed in time are received. */
-export function sweepExchanges(db: Db, timing: ExchangeTiming, now = Date.now(), tell?: ShopStepNotice): void {
+export function sweepExchanges(db: Db, timing: ExchangeTiming, now = clock.now(), tell?: ShopStepNotice): void {
   const due = db
     .prepare(
       `SELECT id FROM exchanges WHERE (status = ? AND updated_at <= ?) OR (status = ? AND return_shipped_at <= ?) OR (status = ? AND return_received_at <= ?)`,

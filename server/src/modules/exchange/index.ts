@@ -6,6 +6,7 @@ import { exchangeNotices, exchangeParcel, exchangeTiming, shopStep, sweepExchang
 import { registerExchangeHandlers } from './handlers.js'
 import { exchangeMigrations } from './schema.js'
 import { devAction } from '../dev/guard.js'
+import { clock } from '../../clock.js'
 
 const timing = exchangeTiming()
 
@@ -42,22 +43,14 @@ export const exchangeModule: ServerModule = {
       const id = idOf(typeof body.id === 'string' ? body.id : String(body.id ?? ''))
       try {
         if (id === null) throw new Error('换货申请不存在')
-        return ok({ orderstatus: String(shopStep(db, id, Date.now(), exchangeNotices(db, config, services))) })
+        return ok({ orderstatus: String(shopStep(db, id, clock.now(), exchangeNotices(db, config, services))) })
       } catch (e) {
         return fail(e instanceof Error ? e.message : '操作失败')
       }
     })
   },
-  start: ({ db, config, services }) => {
+  timers: ({ db, config, services }) => {
     const tell = exchangeNotices(db, config, services)
-    const timer = setInterval(() => {
-      try {
-        sweepExchanges(db, timing, Date.now(), tell)
-      } catch (e) {
-        console.error('exchange timer:', e)
-      }
-    }, timing.tickMs)
-    timer.unref()
-    return () => clearInterval(timer)
+    return [{ everyMs: timing.tickMs, run: () => sweepExchanges(db, timing, clock.now(), tell) }]
   },
 }

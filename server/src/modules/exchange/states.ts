@@ -2,6 +2,7 @@
 // server accepts come from the same tables.
 import type { Db } from '../../db.js'
 import type { OrderAction } from '../orderlist/states.js'
+import { clock } from '../../clock.js'
 
 /** Exchange states (exchanges.status), the codes the client reads as `orderstatus`. */
 export const APPLIED = 1
@@ -69,7 +70,7 @@ export function exchangeStatusText(status: number): string {
  * Whether a received order may get a new application: within the window after receipt, none under way or done,
  * and fewer than the limit in all.
  */
-export function mayApply(db: Db, orderId: number, receivedAt: number | null, now = Date.now()): boolean {
+export function mayApply(db: Db, orderId: number, receivedAt: number | null, now = clock.now()): boolean {
   if (receivedAt !== null && now - receivedAt > EXCHANGE_WINDOW_MS) return false
   const r = db.prepare('SELECT COUNT(*) AS n, SUM(status != ?) AS live FROM exchanges WHERE order_id = ?').get(REVOKED, orderId) as { n: number; live: number | null }
   return r.n < MAX_APPLICATIONS && !r.live

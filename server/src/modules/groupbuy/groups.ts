@@ -8,6 +8,7 @@ import { releaseOrderHold, type OrderRow } from '../checkout/orders.js'
 import { imService, type ImContent } from '../im/service.js'
 import { credit } from '../pay/ledger.js'
 import { yuan } from '../../money.js'
+import { clock } from '../../clock.js'
 
 // Group buying after payment: a paid group order starts or joins its group; a group completes once `personnum`
 // members are in it, the server picks members and the others' orders are cancelled and refunded to their balance.
@@ -42,7 +43,7 @@ const memberCount = (db: Db, groupId: number) =>
  * Puts a group order that has just been marked paid into its group, inside the caller's transaction: a new group
  * led by the payer when the order names none, else the named group while it runs and has a free place.
  */
-export function joinOnPayment(db: Db, order: OrderRow, now = Date.now()): JoinResult {
+export function joinOnPayment(db: Db, order: OrderRow, now = clock.now()): JoinResult {
   const item = db.prepare('SELECT product_id, num FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1').get(order.id) as
     | { product_id: number; num: number }
     | undefined
@@ -77,7 +78,7 @@ export function joinOnPayment(db: Db, order: OrderRow, now = Date.now()): JoinRe
  * order that is paid and not yet refunded changes, so calling it twice refunds once. Gives whether it refunded.
  * Runs inside the caller's transaction.
  */
-export function refundGroupOrder(db: Db, orderId: number, reason: string, groupStatus: 2 | 3, now = Date.now()): boolean {
+export function refundGroupOrder(db: Db, orderId: number, reason: string, groupStatus: 2 | 3, now = clock.now()): boolean {
   const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
   if (!order) return false
   const done = db
@@ -160,7 +161,7 @@ export function sendNotices(services: Services, notices: Notice[]): void {
  * picked friend a red envelope) and refunds the others. Does nothing for a group that is not forming or not full,
  * so running it twice, or from two places at once, completes the group once. Gives whether it completed it.
  */
-export function completeGroup(ctx: GroupCtx, groupId: number, now = Date.now()): boolean {
+export function completeGroup(ctx: GroupCtx, groupId: number, now = clock.now()): boolean {
   const { db, config } = ctx
   const notices = tx(db, () => {
     const g = db.prepare('SELECT * FROM groupbuys WHERE id = ? AND status = 0').get(groupId) as GroupRow | undefined
@@ -228,7 +229,7 @@ export function redbagNotice(userId: number, redbagId: number, text = '您邀请
  * Ends groups whose time ran out unfilled while paid orders wait in them: the group fails and every such order is
  * refunded. Gives the groups ended.
  */
-export function failExpiredGroups(ctx: GroupCtx, now = Date.now()): number {
+export function failExpiredGroups(ctx: GroupCtx, now = clock.now()): number {
   const { db } = ctx
   const expired = db
     .prepare(
@@ -258,7 +259,7 @@ export function failExpiredGroups(ctx: GroupCtx, now = Date.now()): number {
  * join for `demoJoinDelayMs` gets one demo member; a group that becomes full completes. Also completes any full
  * group still forming. Gives the number of demo members that joined.
  */
-export function demoJoinTick(ctx: GroupCtx, now = Date.now()): number {
+export function demoJoinTick(ctx: GroupCtx, now = clock.now()): number {
   const { db, config } = ctx
   const waiting = db
     .prepare(

@@ -4,6 +4,7 @@ import { idOf, imageUrl } from '../catalog/format.js'
 import { yuan } from '../../money.js'
 import { getGroup, getProduct, getSkusOf, skuRecord, waitingGroups, type GroupInfo } from '../catalog/queries.js'
 import { orderByNo } from '../checkout/orders.js'
+import { clock } from '../../clock.js'
 
 /** Other waiting groups of the product listed under a group that is over. */
 const OTHER_GROUPS = 10
@@ -25,7 +26,7 @@ export function registerGroupbuyHandlers(registry: Registry): void {
       if (order.paid_at === null || order.group_id === null) return fail('订单未支付')
       const g = getGroup(db, order.group_id)
       if (!g) throw new HandlerError('拼单不存在')
-      const now = Date.now()
+      const now = clock.now()
       const item = db.prepare('SELECT productname, thumb, price_cents FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1').get(order.id) as {
         productname: string
         thumb: string
@@ -59,7 +60,7 @@ export function registerGroupbuyHandlers(registry: Registry): void {
     if (!g) throw new HandlerError('拼单不存在')
     const p = getProduct(db, g.productId)
     if (!p) throw new HandlerError('商品不存在')
-    const now = Date.now()
+    const now = clock.now()
     return ok({
       productid: String(p.id),
       productname: p.name,

@@ -8,18 +8,14 @@ export const groupbuyModule: ServerModule = {
   name: 'groupbuy',
   migrations: groupbuyMigrations,
   register: (registry) => registerGroupbuyHandlers(registry),
-  start: (ctx) => {
-    // Often enough that a demo join follows its delay closely.
-    const every = Math.max(250, Math.min(1000, Math.floor(ctx.config.demoJoinDelayMs / 4)))
-    const timer = setInterval(() => {
-      try {
+  timers: (ctx) => [
+    {
+      // Often enough that a demo join follows its delay closely.
+      everyMs: Math.max(250, Math.min(1000, Math.floor(ctx.config.demoJoinDelayMs / 4))),
+      run: () => {
         failExpiredGroups(ctx)
         demoJoinTick(ctx)
-      } catch (e) {
-        console.error('group buying tick failed', e)
-      }
-    }, every)
-    timer.unref()
-    return () => clearInterval(timer)
-  },
+      },
+    },
+  ],
 }

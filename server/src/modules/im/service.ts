@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { Db } from '../../db.js'
 import type { Services } from '../../registry.js'
 import { tokenDigest } from '../../sessions.js'
+import { clock } from '../../clock.js'
 
 /** Conversation types the client reads: 1 private (order notices), 6 system (announcements). */
 export type ConversationType = 1 | 6
@@ -89,7 +90,7 @@ export function createImService(db: Db, systemSender: string, tokenTtlMs: number
   return {
     send(memberId, { type, content }) {
       const last = db.prepare('SELECT MAX(sent_time) AS t FROM im_messages WHERE user_id = ?').get(memberId) as { t: number | null }
-      const sentTime = Math.max(Date.now(), (last.t ?? 0) + 1)
+      const sentTime = Math.max(clock.now(), (last.t ?? 0) + 1)
       const info = db
         .prepare('INSERT INTO im_messages (user_id, conv_type, sent_time, content_json, delivered) VALUES (?, ?, ?, ?, 0)')
         .run(memberId, type, sentTime, JSON.stringify(content))
@@ -120,14 +121,14 @@ export function createImService(db: Db, systemSender: string, tokenTtlMs: number
       db.prepare('INSERT INTO im_tokens (token, user_id, expires_at, session) VALUES (?, ?, ?, ?)').run(
         tokenDigest(token),
         memberId,
-        Date.now() + tokenTtlMs,
+        clock.now() + tokenTtlMs,
         tokenDigest(mtoken),
       )
       return token
     },
 
     memberOfToken(token) {
-      const now = Date.now()
+      const now = clock.now()
       const row = db
         .prepare(
           `SELECT t.user_id FROM im_tokens t JOIN sessions s ON s.token = t.session AND s.user_id = t.user_id

@@ -6,6 +6,7 @@ import { PAGE_SIZE, idOf, imageUrl, pageOf, timeText } from '../catalog/format.j
 import { yuan } from '../../money.js'
 import { demoPath } from '../catalog/pictures.js'
 import { REVIEWS } from '../catalog/seedData.js'
+import { clock } from '../../clock.js'
 
 interface EvaluationRow {
   id: number
@@ -82,7 +83,7 @@ export const myEvaluationsModule: ServerModule = {
     const goods = db
       .prepare('SELECT p.id, (SELECT id FROM skus WHERE product_id = p.id ORDER BY id LIMIT 1) AS sku FROM products p WHERE p.on_shelf = 1 ORDER BY p.id LIMIT 3')
       .all() as { id: number; sku: number | null }[]
-    const now = Date.now()
+    const now = clock.now()
     goods.forEach((g, i) => {
       const id = Number(
         db

@@ -4,6 +4,7 @@ import { HandlerError, ok, type Registry } from '../../registry.js'
 import { PAGE_SIZE, pageOf } from '../catalog/format.js'
 import { cancelOrder, confirmReceipt, deleteOrder, extendReceipt, remindShipping, tracking, type OrderTiming } from './lifecycle.js'
 import { findOrder, groupOrderDetail, groupOrderRecord, listOrders, mallOrderDetail, mallOrderRecord, tabFilter } from './queries.js'
+import { clock } from '../../clock.js'
 
 
 function orderno(fields: Record<string, string>): string {
@@ -25,7 +26,7 @@ function listPage(db: Db, config: Config, userId: number, kind: 'MALL' | 'GROUP'
   if (page === null) throw new HandlerError('页码有误')
   const size = kind === 'GROUP' ? pageSize(fields.pagesize) : PAGE_SIZE
   const { rows, total } = listOrders(db, userId, kind, filter, size, (page - 1) * size)
-  const now = Date.now()
+  const now = clock.now()
   const list = rows.map((o) => (kind === 'MALL' ? mallOrderRecord(db, config, o) : groupOrderRecord(db, config, o, now)))
   return { list, total: String(total) }
 }
@@ -89,7 +90,7 @@ export function registerOrderListHandlers(registry: Registry, timing: OrderTimin
   registry.member(
     'order.express.getExpressList',
     ({ db, fields, memberId, services }) => {
-      const record = tracking(db, memberId, fields.express_number ?? '', fields.company_code ?? '', Date.now(), services)
+      const record = tracking(db, memberId, fields.express_number ?? '', fields.company_code ?? '', clock.now(), services)
       if (!record) throw new HandlerError('暂无物流信息')
       return ok(record)
     },

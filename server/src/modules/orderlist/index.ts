@@ -29,15 +29,5 @@ export const orderListModule: ServerModule = {
       }
     })
   },
-  start: ({ db, config, services }) => {
-    const timer = setInterval(() => {
-      try {
-        sweepOrders(db, config, services, timing)
-      } catch (e) {
-        console.error('order timer:', e)
-      }
-    }, timing.tickMs)
-    timer.unref()
-    return () => clearInterval(timer)
-  },
+  timers: ({ db, config, services }) => [{ everyMs: timing.tickMs, run: () => sweepOrders(db, config, services, timing) }],
 }

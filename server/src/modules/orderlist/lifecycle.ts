@@ -9,6 +9,7 @@ import { credit } from '../pay/ledger.js'
 import { UNDER_WAY } from '../refunds/states.js'
 import { actionsOf, findOrder, type ListedOrder } from './queries.js'
 import { CLOSED, EXTENDED, PAID, RECEIVED, SHIPPED, UNPAID, allows } from './states.js'
+import { clock } from '../../clock.js'
 
 const DAY = 24 * 3600_000
 
@@ -53,7 +54,7 @@ function orderFor(db: Db, userId: number, orderno: string, acttype: string, refu
  * shipped also gives its money back to the balance. Everything in one transaction, and the state is read inside
  * it, so a second cancel of the same order is refused and refunds nothing.
  */
-export function cancelOrder(db: Db, userId: number, orderno: string, reason: string, now = Date.now()): void {
+export function cancelOrder(db: Db, userId: number, orderno: string, reason: string, now = clock.now()): void {
   tx(db, () => {
     const o = orderFor(db, userId, orderno, '2', '当前订单状态不能取消')
     const changed = db
@@ -89,7 +90,7 @@ export function extendReceipt(db: Db, userId: number, orderno: string, timing: O
   })
 }
 
-export function confirmReceipt(db: Db, userId: number, orderno: string, now = Date.now()): void {
+export function confirmReceipt(db: Db, userId: number, orderno: string, now = clock.now()): void {
   tx(db, () => {
     const o = orderFor(db, userId, orderno, '8', '当前订单状态不能确认收货')
     db.prepare('UPDATE orders SET status = ?, received_at = ? WHERE id = ?').run(RECEIVED, now, o.id)
@@ -132,7 +133,7 @@ export function orderNotice(db: Db, config: Config, services: Services, orderId:
 }
 
 /** Ships one order that is ready for it: a waybill of a sandbox carrier and the receipt deadline. */
-export function shipOrder(db: Db, config: Config, services: Services, orderId: number, timing: OrderTiming, now = Date.now()): boolean {
+export function shipOrder(db: Db, config: Config, services: Services, orderId: number, timing: OrderTiming, now = clock.now()): boolean {
   const carrier = CARRIERS[crypto.randomInt(0, CARRIERS.length)]!
   const waybill = `VT${String(crypto.randomInt(0, 1e9)).padStart(9, '0')}${String(crypto.randomInt(0, 1e3)).padStart(3, '0')}`
   const shipped = tx(
@@ -165,7 +166,7 @@ function shippable(db: Db, paidBefore: number): number[] {
  * to ship ship, shipped orders past their receipt deadline are received. Each change is guarded by the state it
  * starts from, so two rounds at once change every order once.
  */
-export function sweepOrders(db: Db, config: Config, services: Services, timing: OrderTiming, now = Date.now()): void {
+export function sweepOrders(db: Db, config: Config, services: Services, timing: OrderTiming, now = clock.now()): void {
   const overdue = db.prepare("SELECT id FROM orders WHERE status = ? AND kind != 'HRE' AND pay_deadline < ?").all(UNPAID, now) as { id: number }[]
   for (const { id } of overdue) {
     tx(db, () => {
@@ -244,7 +245,7 @@ function orderParcel(db: Db, userId: number, waybill: string, carrier: string): 
 }
 
 /** The tracking lines of one parcel as they stand at `now`, newest first. */
-export function parcelTracking(p: Parcel, carrier: string, now = Date.now()): Tracking {
+export function parcelTracking(p: Parcel, carrier: string, now = clock.now()): Tracking {
   const steps = p.fromMember ? RETURN_STEPS : STEPS
   const until = p.receivedAt ?? now
   const shown = Math.min(steps.length, 1 + Math.floor(Math.max(0, until - p.shippedAt) / STEP_MS))
@@ -259,7 +260,7 @@ export function parcelTracking(p: Parcel, carrier: string, now = Date.now()): Tr
  * The tracking of a member's parcel by waybill number and carrier: an order's, else one of the other modules'
  * (`addParcelSource`); undefined when the member has none such.
  */
-export function tracking(db: Db, userId: number, waybill: string, carrier: string, now = Date.now(), services: Services = {}): Tracking | undefined {
+export function tracking(db: Db, userId: number, waybill: string, carrier: string, now = clock.now(), services: Services = {}): Tracking | undefined {
   const no = waybill.trim()
   const com = carrier.trim()
   if (!no) return undefined

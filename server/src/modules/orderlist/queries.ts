@@ -24,6 +24,7 @@ import {
   mallStatusText,
   type GroupState,
 } from './states.js'
+import { clock } from '../../clock.js'
 
 /**
  * The group state of an order as the client reads it, worked out from its group: none while unpaid or without a
@@ -169,7 +170,7 @@ function statusInfo(o: ListedOrder, now: number): string {
 }
 
 /** A mall order as the detail sends it. */
-export function mallOrderDetail(db: Db, config: Config, o: ListedOrder, now = Date.now()) {
+export function mallOrderDetail(db: Db, config: Config, o: ListedOrder, now = clock.now()) {
   return {
     ...mallOrderRecord(db, config, o),
     orderitem: items(db, config, o, true),
@@ -200,7 +201,7 @@ function shareUrl(db: Db, config: Config, productId: number, memberId: number): 
 }
 
 /** A group order as the list sends it. */
-export function groupOrderRecord(db: Db, config: Config, o: ListedOrder, now = Date.now()) {
+export function groupOrderRecord(db: Db, config: Config, o: ListedOrder, now = clock.now()) {
   const lines = items(db, config, o, false)
   const members = groupMembers(db, config, o)
   const personnum = o.group_personnum ?? o.group_size ?? 0
@@ -235,7 +236,7 @@ export function groupOrderRecord(db: Db, config: Config, o: ListedOrder, now = D
 }
 
 /** A group order as the detail sends it. */
-export function groupOrderDetail(db: Db, config: Config, o: ListedOrder, now = Date.now()) {
+export function groupOrderDetail(db: Db, config: Config, o: ListedOrder, now = clock.now()) {
   const payCode = typeof o.pay_code === 'string' ? o.pay_code : ''
   const address = receiptAddress(o)
   return {

@@ -2,6 +2,7 @@ import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { fail, type Reply } from '../../registry.js'
 import { verifySecret } from '../accounts/members.js'
+import { clock } from '../../clock.js'
 
 // The fund password guards balance payments and withdrawals alike, with one count of wrong tries and one lock:
 // five wrong passwords in a row lock both. Call these inside the transaction that spends the money; a refusal is
@@ -24,7 +25,7 @@ interface PwdRow {
 const row = (db: Db, memberId: number) => db.prepare('SELECT pay_pwd, pay_pwd_fails, pay_locked_until FROM users WHERE id = ?').get(memberId) as PwdRow
 
 /** Refuses a member without a fund password ("50001") or whose fund password is locked. */
-export function fundPasswordGate(db: Db, memberId: number, words: FundPasswordWords, now = Date.now()): Reply | undefined {
+export function fundPasswordGate(db: Db, memberId: number, words: FundPasswordWords, now = clock.now()): Reply | undefined {
   const u = row(db, memberId)
   if (!u.pay_pwd) return fail(`请先设置${words.password}`, '50001')
   if (u.pay_locked_until > now) return fail(`${words.password}错误次数过多，请${Math.ceil((u.pay_locked_until - now) / 60_000)}分钟后再试`)
@@ -32,7 +33,7 @@ export function fundPasswordGate(db: Db, memberId: number, words: FundPasswordWo
 }
 
 /** Checks the digest the client sent; a wrong one counts, the fifth in a row locks; a right one clears the count. */
-export function verifyFundPassword(db: Db, config: Config, memberId: number, digest: string, words: FundPasswordWords, now = Date.now()): Reply | undefined {
+export function verifyFundPassword(db: Db, config: Config, memberId: number, digest: string, words: FundPasswordWords, now = clock.now()): Reply | undefined {
   const u = row(db, memberId)
   const d = digest.trim().toLowerCase()
   if (!/^[0-9a-f]{32}$/.test(d) || !verifySecret(d, u.pay_pwd)) {

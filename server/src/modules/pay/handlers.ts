@@ -10,6 +10,7 @@ import { centsOf } from '../checkout/checkout.js'
 import { PAY_WINDOW_MS, newOrderNo, ordersByRef } from '../checkout/orders.js'
 import { BALANCE_PAY_WORDS, fundPasswordGate, verifyFundPassword } from './fundPassword.js'
 import { afterSettle, payableOrders, settle, type PayWay, type Settled } from './settle.js'
+import { clock } from '../../clock.js'
 
 /** Document types the simulated bank accepts for a first card. */
 export const ID_CARD_TYPES = [
@@ -43,7 +44,7 @@ function iconUrl(config: Config, code: string): string {
   return `${config.publicOrigin}/pay/icons/${code}.svg`
 }
 
-const newRef = () => `P${Date.now()}${crypto.randomBytes(8).toString('hex')}`
+const newRef = () => `P${clock.now()}${crypto.randomBytes(8).toString('hex')}`
 
 function way(config: Config, code: string, payname: string, extra: Record<string, unknown> = {}) {
   return { code, payname, icon: iconUrl(config, code), isshow: 1, canchoose: '1', status: '', data: {}, ...extra }
@@ -51,7 +52,7 @@ function way(config: Config, code: string, payname: string, extra: Record<string
 
 /** Marks a waiting bank request paid, with its order: what a confirmed code or a gateway page does. */
 export function payRequest(db: Db, config: Config, services: Services, requestRef: string, userId: number): Reply {
-  const now = Date.now()
+  const now = clock.now()
   let settled: Settled
   try {
     settled = tx(db, () => {
@@ -110,7 +111,7 @@ function bindCard(db: Db, userId: number, req: PayRequestRow, now: number): void
 
 function createRequest(db: Db, userId: number, orderno: string, kind: PayRequestRow['kind'], amount: number, product = '', card: unknown = null): string {
   const ref = newRef()
-  const now = Date.now()
+  const now = clock.now()
   db.prepare(
     'INSERT INTO pay_requests (ref, user_id, orderno, kind, product, amount_cents, card_json, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(ref, userId, orderno, kind, product, amount, card === null ? null : JSON.stringify(card), now, now + PAY_REQUEST_TTL_MS)
@@ -179,7 +180,7 @@ export function registerPayHandlers(registry: Registry): void {
     (ctx) => {
       const { db, config, fields, memberId } = ctx
       const ref = (fields.orderno ?? '').trim()
-      const now = Date.now()
+      const now = clock.now()
       let refusal: Reply | undefined
       const settled = tx(db, () => {
         refusal = fundPasswordGate(db, memberId, BALANCE_PAY_WORDS, now)
@@ -241,7 +242,7 @@ export function registerPayHandlers(registry: Registry): void {
           const requestRef = createRequest(db, memberId, ref, 'polypay', totalCents, 'WECHAT_GZH')
           const payInfo = {
             appId: text(data, 'subAppId'),
-            timeStamp: String(Math.floor(Date.now() / 1000)),
+            timeStamp: String(Math.floor(clock.now() / 1000)),
             nonceStr: crypto.randomBytes(8).toString('hex'),
             package: `prepay_id=${requestRef}`,
             signType: 'MD5',
@@ -259,7 +260,7 @@ export function registerPayHandlers(registry: Registry): void {
     ({ db, config, fields, memberId, services }) => {
       const requestRef = (fields.orderno ?? '').trim()
       const code = (fields.smsCode ?? '').trim()
-      const now = Date.now()
+      const now = clock.now()
       const req = db.prepare('SELECT * FROM pay_requests WHERE ref = ? AND user_id = ?').get(requestRef, memberId) as PayRequestRow | undefined
       if (!req || (req.kind !== 'quickfirstpay' && req.kind !== 'quicktokenpay')) throw new HandlerError('支付请求不存在')
       checkWaiting(req, now)
@@ -293,7 +294,7 @@ export function registerPayHandlers(registry: Registry): void {
       const cents = centsOf(fields.amount)
       if (cents === null || cents <= 0) throw new HandlerError('请输入正确的充值金额')
       if (cents > MAX_RECHARGE_CENTS) throw new HandlerError(`单次充值不能超过${yuan(MAX_RECHARGE_CENTS)}元`)
-      const now = Date.now()
+      const now = clock.now()
       const orderno = tx(db, () => {
         const no = newOrderNo(db, now)
         db.prepare(

@@ -3,6 +3,7 @@ import { HandlerError } from '../../registry.js'
 import { ordersByRef, type OrderRow } from '../checkout/orders.js'
 import { completeGroup, joinOnPayment, refundGroupOrder, type GroupCtx } from '../groupbuy/groups.js'
 import { credit, debit } from './ledger.js'
+import { clock } from '../../clock.js'
 
 /** The orders a payment reference covers while they can still be paid, and what they come to. */
 export interface Payable {
@@ -12,7 +13,7 @@ export interface Payable {
 }
 
 /** Refuses, with the reason the member reads, a reference that is unknown, paid, closed or past its time. */
-export function payableOrders(db: Db, ref: string, userId: number, now = Date.now()): Payable {
+export function payableOrders(db: Db, ref: string, userId: number, now = clock.now()): Payable {
   const orders = ref ? ordersByRef(db, ref, userId) : []
   if (orders.length === 0) throw new HandlerError('订单不存在')
   if (orders.every((o) => o.paid_at !== null)) throw new HandlerError('订单已支付')
@@ -35,7 +36,7 @@ export interface Settled {
  * A group that is over or full refuses a balance payment outright; money that came from outside is then
  * refunded to the balance at once, since the bank has already taken it.
  */
-export function settle(db: Db, userId: number, ref: string, way: PayWay, now = Date.now()): Settled {
+export function settle(db: Db, userId: number, ref: string, way: PayWay, now = clock.now()): Settled {
   const { orders, totalCents, kind } = payableOrders(db, ref, userId, now)
   const fromBalance = way === 'blance'
   if (fromBalance) {
@@ -62,6 +63,6 @@ export function settle(db: Db, userId: number, ref: string, way: PayWay, now = D
 }
 
 /** What follows a committed payment: groups it filled complete. */
-export function afterSettle(ctx: GroupCtx, settled: Settled, now = Date.now()): void {
+export function afterSettle(ctx: GroupCtx, settled: Settled, now = clock.now()): void {
   for (const id of settled.fullGroups) completeGroup(ctx, id, now)
 }

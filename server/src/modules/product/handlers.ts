@@ -6,6 +6,7 @@ import { dateText, expandHtml, idOf, imageUrl, pageOf, timeText } from '../catal
 import { getGroup, getProduct, getProductTabs, getSkusOf, getSpecsOf, getStore, skuRecord, waitingGroups } from '../catalog/queries.js'
 import { RULES } from './rules.js'
 import { yuan } from '../../money.js'
+import { clock } from '../../clock.js'
 
 /** Waiting groups on the product page's card; the rest are in the paged popup. */
 export const CARD_GROUPS = 3
@@ -130,7 +131,7 @@ function detailParams(db: Db, productId: number, addedAt: number) {
   }
 }
 
-function goPinPin(db: Db, config: Config, raw: string | undefined, memberId: number | undefined, now = Date.now()) {
+function goPinPin(db: Db, config: Config, raw: string | undefined, memberId: number | undefined, now = clock.now()) {
   const id = idOf(raw)
   const g = id === null ? undefined : getGroup(db, id)
   if (!g) throw new HandlerError('拼单不存在')
@@ -204,7 +205,7 @@ function addToCart(db: Db, fields: Record<string, string>, memberId: number): vo
         product.id,
         sku.id,
         num,
-        Date.now(),
+        clock.now(),
       )
   })
 }

@@ -10,6 +10,7 @@ import { agree, receiveReturn, refundCents, refundTiming, refuse, returnAddress,
 import { refundMigrations } from './schema.js'
 import { APPLIED, AWAIT_RETURN, REFUNDED, REFUSED, RETURNING, UNDER_WAY } from './states.js'
 import { devAction } from '../dev/guard.js'
+import { clock } from '../../clock.js'
 
 const timing = refundTiming()
 
@@ -66,16 +67,8 @@ export const refundsModule: ServerModule = {
       return ok({ answered: rows.length }, '已处理')
     })
   },
-  start: ({ db, config, services }) => {
+  timers: ({ db, config, services }) => {
     const tell = refundNotices(db, config, services)
-    const timer = setInterval(() => {
-      try {
-        sweepRefunds(db, Date.now(), tell)
-      } catch (e) {
-        console.error('refund timer:', e)
-      }
-    }, timing.tickMs)
-    timer.unref()
-    return () => clearInterval(timer)
+    return [{ everyMs: timing.tickMs, run: () => sweepRefunds(db, clock.now(), tell) }]
   },
 }

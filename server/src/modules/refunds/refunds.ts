@@ -8,6 +8,7 @@ import { CLOSED, PAID, allows, lineActions, type LineRefund } from '../orderlist
 import { credit } from '../pay/ledger.js'
 import { unitPaidCents } from './amounts.js'
 import { APPLIED, APPLY_AGAIN, AWAIT_RETURN, CANCELLED, CANCEL_ASKED, CANCEL_CLOSES, REFUNDED, REFUSED, RETURNING, SHIP, UNDER_WAY, refundAllows } from './states.js'
+import { clock } from '../../clock.js'
 
 const MEMBER = 1
 const SHOP = 2
@@ -65,7 +66,7 @@ export function lineRefundOf(db: Db, itemId: number): LineRefund {
   return r.status === REFUNDED ? 'refunded' : 'active'
 }
 
-function log(db: Db, refundId: number, source: number, content: string, remark = '', now = Date.now()): void {
+function log(db: Db, refundId: number, source: number, content: string, remark = '', now = clock.now()): void {
   db.prepare('INSERT INTO refund_logs (refund_id, actionsource, content, remark, created_at) VALUES (?, ?, ?, ?, ?)').run(refundId, source, content, remark, now)
 }
 
@@ -120,7 +121,7 @@ function centsOf(text: string): number | null {
  * amount is what was paid for those units. Refused, with nothing written, for a line that is not the member's, a
  * line whose state offers no application, a second refund while one is under way, or more than was bought or paid.
  */
-export function applyRefund(db: Db, memberId: number, app: Application, timing: RefundTiming, now = Date.now()): RefundRow {
+export function applyRefund(db: Db, memberId: number, app: Application, timing: RefundTiming, now = clock.now()): RefundRow {
   const type = app.returnType.trim()
   if (type !== '1' && type !== '2') throw new HandlerError('请选择申请服务')
   const reason = app.reason.trim()
@@ -193,7 +194,7 @@ function ownRefund(db: Db, memberId: number, ref: LineRef): RefundRow {
 }
 
 /** The member withdraws the line's refund while the shop has not paid it. */
-export function cancelRefund(db: Db, memberId: number, ref: LineRef, now = Date.now()): void {
+export function cancelRefund(db: Db, memberId: number, ref: LineRef, now = clock.now()): void {
   tx(db, () => {
     const r = ownRefund(db, memberId, ref)
     if (!refundAllows(r.status, CANCEL_ASKED) && !refundAllows(r.status, CANCEL_CLOSES)) throw new HandlerError('当前退款状态不能撤销')
@@ -205,7 +206,7 @@ export function cancelRefund(db: Db, memberId: number, ref: LineRef, now = Date.
 }
 
 /** The member sends the goods back: the carrier must be one the shop offered, the waybill a plausible number. */
-export function shipReturn(db: Db, memberId: number, returnid: string, carrier: string, waybill: string, timing: RefundTiming, now = Date.now()): void {
+export function shipReturn(db: Db, memberId: number, returnid: string, carrier: string, waybill: string, timing: RefundTiming, now = clock.now()): void {
   const name = carrier.trim()
   const no = waybill.trim()
   if (!CARRIERS.includes(name)) throw new HandlerError('请选择物流公司')
@@ -235,7 +236,7 @@ export function shipReturn(db: Db, memberId: number, returnid: string, carrier: 
  * more than it was paid) and the ledger writes its cash-flow row, all in one transaction. Each step is guarded
  * by the state it starts from, so a completion that runs twice at once pays once. Gives the cents paid.
  */
-export function completeRefund(db: Db, refundId: number, from: number, now = Date.now()): number {
+export function completeRefund(db: Db, refundId: number, from: number, now = clock.now()): number {
   return tx(db, () => {
     const r = db.prepare('SELECT * FROM refunds WHERE id = ?').get(refundId) as RefundRow | undefined
     if (!r || r.status !== from) return 0
@@ -272,7 +273,7 @@ export function returnAddress(db: Db, refundId: number): string {
 }
 
 /** The shop agrees: a refund only is paid at once, a return waits for the goods. */
-export function agree(db: Db, refundId: number, now = Date.now()): void {
+export function agree(db: Db, refundId: number, now = clock.now()): void {
   tx(db, () => {
     const r = db.prepare('SELECT return_type, status FROM refunds WHERE id = ?').get(refundId) as { return_type: number; status: number } | undefined
     if (!r || r.status !== APPLIED) return
@@ -287,7 +288,7 @@ export function agree(db: Db, refundId: number, now = Date.now()): void {
 }
 
 /** The shop has the returned goods and pays. */
-export function receiveReturn(db: Db, refundId: number, now = Date.now()): void {
+export function receiveReturn(db: Db, refundId: number, now = clock.now()): void {
   tx(db, () => {
     const r = db.prepare('SELECT status FROM refunds WHERE id = ?').get(refundId) as { status: number } | undefined
     if (r?.status !== RETURNING) return
@@ -297,7 +298,7 @@ export function receiveReturn(db: Db, refundId: number, now = Date.now()): void 
 }
 
 /** The shop refuses an application (a development action of the sandbox). */
-export function refuse(db: Db, refundId: number, reason = '商品不符合退款条件', now = Date.now()): boolean {
+export function refuse(db: Db, refundId: number, reason = '商品不符合退款条件', now = clock.now()): boolean {
   return tx(db, () => {
     if (db.prepare('UPDATE refunds SET status = ?, due_at = NULL WHERE id = ? AND status = ?').run(REFUSED, refundId, APPLIED).changes !== 1) return false
     log(db, refundId, SHOP, '商家拒绝了退款申请', reason, now)
@@ -322,7 +323,7 @@ export function shopStep(db: Db, refundId: number, step: (db: Db, id: number) =>
  * One round of the shop: applications past their delay are agreed to, returned parcels past theirs are received
  * and paid. Every change is guarded by the state it starts from, so two rounds at once act once.
  */
-export function sweepRefunds(db: Db, now = Date.now(), tell?: RefundNotice): void {
+export function sweepRefunds(db: Db, now = clock.now(), tell?: RefundNotice): void {
   const due = db.prepare('SELECT id, status FROM refunds WHERE status IN (?, ?) AND due_at IS NOT NULL AND due_at <= ? ORDER BY id').all(APPLIED, RETURNING, now) as {
     id: number
     status: number

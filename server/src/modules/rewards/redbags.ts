@@ -6,6 +6,7 @@ import { idOf, pageOf, timeText } from '../catalog/format.js'
 import { redbagNotice, sendNotices } from '../groupbuy/groups.js'
 import type { Services } from '../../registry.js'
 import { credit } from '../pay/ledger.js'
+import { clock } from '../../clock.js'
 
 /** Largest page of the envelope list. */
 const MAX_PAGE = 50
@@ -29,7 +30,7 @@ export function redbagTotal(db: Db, memberId: number): string {
  * Grants a red envelope that no order stands behind (demo data, development action) and sends its notice.
  * Gives the envelope's id.
  */
-export function grantRedbag(db: Db, services: Services, userId: number, cents: number, remark: string, now = Date.now()): number {
+export function grantRedbag(db: Db, services: Services, userId: number, cents: number, remark: string, now = clock.now()): number {
   const id = Number(
     db
       .prepare('INSERT INTO redbags (user_id, source_order_id, orderno, amount_cents, remark, status, created_at) VALUES (?, NULL, ?, ?, ?, 1, ?)')
@@ -43,7 +44,7 @@ export function grantRedbag(db: Db, services: Services, userId: number, cents: n
  * Claims an envelope for its own member: marks it claimed and credits the balance in one transaction. The
  * conditional update is what lets only one of several simultaneous claims through.
  */
-export function claimRedbag(db: Db, memberId: number, id: number, now = Date.now()): { amount: string } | { refused: string } {
+export function claimRedbag(db: Db, memberId: number, id: number, now = clock.now()): { amount: string } | { refused: string } {
   return tx(db, () => {
     const row = db.prepare('SELECT * FROM redbags WHERE id = ? AND user_id = ?').get(id, memberId) as RedbagRow | undefined
     if (!row) return { refused: '红包不存在' }

@@ -3,6 +3,7 @@ import type { Db } from '../../db.js'
 import { newOrderNo } from '../checkout/orders.js'
 import { claimRedbag } from './redbags.js'
 import { claimShare, joinPool, type SubsidyRow } from './subsidies.js'
+import { clock } from '../../clock.js'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -14,7 +15,7 @@ const DAY = 24 * HOUR
  * demo groups; the second offer has an open pool of four. Other members' claims fill the notice bars. Claims go
  * through the ledger.
  */
-export function seedRewards(db: Db, config: Config, now = Date.now()): void {
+export function seedRewards(db: Db, config: Config, now = clock.now()): void {
   const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(config.demoMobile) as { id: number } | undefined
   if (!demo) return
   const friends = (db.prepare("SELECT id FROM users WHERE mobile LIKE '1990000%' ORDER BY id").all() as { id: number }[]).map((u) => u.id)

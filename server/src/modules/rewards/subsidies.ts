@@ -8,6 +8,7 @@ import { idOf, imageUrl, pageOf, timeText } from '../catalog/format.js'
 import { getProduct, getSkusOf, skuRecord, waitingGroups } from '../catalog/queries.js'
 import type { CompletedGroup, Notice } from '../groupbuy/groups.js'
 import { credit } from '../pay/ledger.js'
+import { clock } from '../../clock.js'
 
 /** Largest page of the member's subsidy list. */
 const MAX_PAGE = 50
@@ -102,7 +103,7 @@ function completePool(db: Db, pool: PoolRow, now: number): Notice[] {
  * Puts a member into the subsidy's open pool (opening one when none is), inside the caller's transaction; the
  * place that fills the pool completes it. A member already in the open pool takes no second place in it.
  */
-export function joinPool(db: Db, subsidy: SubsidyRow, entry: PoolEntry, now = Date.now()): Notice[] {
+export function joinPool(db: Db, subsidy: SubsidyRow, entry: PoolEntry, now = clock.now()): Notice[] {
   let pool = db.prepare('SELECT * FROM subsidy_pools WHERE subsidy_id = ? AND status = 0').get(subsidy.id) as PoolRow | undefined
   if (!pool) {
     const id = Number(
@@ -156,7 +157,7 @@ export function fillPoolsOnCompletion(db: Db, group: CompletedGroup, now: number
  * Claims a member's own share of a completed pool: marks it claimed and credits the balance with it in one
  * transaction, so of several claims at once only one credits.
  */
-export function claimShare(db: Db, memberId: number, shareId: number, now = Date.now()): { cents: number } | { refused: string } {
+export function claimShare(db: Db, memberId: number, shareId: number, now = clock.now()): { cents: number } | { refused: string } {
   return tx(db, () => {
     const share = db
       .prepare('SELECT s.*, p.status AS pool_status FROM subsidy_shares s JOIN subsidy_pools p ON p.id = s.pool_id WHERE s.id = ? AND s.user_id = ?')

@@ -6,6 +6,7 @@ import type { ServerModule } from '../../module.js'
 import { ok } from '../../registry.js'
 import { checkForm, isSafeKey, issuePolicy, sniffImage, type Refusal } from './policy.js'
 import { createUploadService } from './service.js'
+import { clock } from '../../clock.js'
 
 /** Folder of the stored pictures, under the data folder. */
 export function uploadRoot(dataDir: string): string {
@@ -97,7 +98,7 @@ export const uploadModule: ServerModule = {
         memberId,
         mime,
         file.length,
-        Date.now(),
+        clock.now(),
       )
       const status = fields.success_action_status === '200' ? 200 : fields.success_action_status === '201' ? 201 : 204
       return reply.code(status).send()

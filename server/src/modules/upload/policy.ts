@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Config } from '../../config.js'
 import { sameText } from '../../sign.js'
+import { clock } from '../../clock.js'
 
 export const UPLOAD_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp']
 
@@ -24,7 +25,7 @@ export function isSafeKey(key: string): boolean {
 }
 
 /** A short-lived policy for one picture of one member, under a key of its own. */
-export function issuePolicy(config: Config, memberId: number, now = Date.now()): UploadPolicy {
+export function issuePolicy(config: Config, memberId: number, now = clock.now()): UploadPolicy {
   const key = `upload/${memberId}/${crypto.randomBytes(12).toString('hex')}.jpg`
   const doc = {
     expiration: new Date(now + config.uploadPolicyTtlMs).toISOString(),
@@ -72,7 +73,7 @@ interface PolicyDoc {
 export function checkForm(
   config: Config,
   fields: Record<string, string>,
-  now = Date.now(),
+  now = clock.now(),
 ): Refusal | { key: string; minBytes: number; maxBytes: number; types: string[] } {
   const { key, policy, signature, OSSAccessKeyId } = fields
   if (!key || !policy || !signature || !OSSAccessKeyId) return { status: 400, code: 'InvalidArgument', message: 'missing form field' }

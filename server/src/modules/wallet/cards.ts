@@ -4,6 +4,7 @@ import { tx, type Db } from '../../db.js'
 import { HandlerError, fail, ok, type Registry } from '../../registry.js'
 import { idOf } from '../catalog/format.js'
 import { bankOf, FAILING_CARD_SUFFIX } from './banks.js'
+import { clock } from '../../clock.js'
 
 export const MAX_CARDS = 10
 
@@ -93,7 +94,7 @@ export function registerCardHandlers(registry: Registry): void {
             `INSERT INTO bank_cards (user_id, account_type, account_name, bank_name, branch, last4, card_digest, fails_payout, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(memberId, Number(type), name, bank, branch, digits.slice(-4), digest, digits.endsWith(FAILING_CARD_SUFFIX) ? 1 : 0, Date.now()).lastInsertRowid
+          .run(memberId, Number(type), name, bank, branch, digits.slice(-4), digest, digits.endsWith(FAILING_CARD_SUFFIX) ? 1 : 0, clock.now()).lastInsertRowid
         return ok({ id: String(id) }, '添加成功')
       })
     },

@@ -9,6 +9,7 @@ import { credit } from '../pay/ledger.js'
 import { RECEIVED, EVALUATED } from '../orderlist/states.js'
 import { UNDER_WAY } from '../refunds/states.js'
 import { percentOfCents } from './percent.js'
+import { clock } from '../../clock.js'
 
 const MAX_PAGE = 50
 
@@ -27,7 +28,7 @@ const baseOf = (o: { total_cents: number; freight_cents: number; refunded_cents:
  * referrer earns the first percentage of what was paid for the goods (less refunds), the referrer's referrer the
  * second. They stay pending for the settle delay. An order is booked once, whatever it earned.
  */
-export function bookCommissions(db: Db, config: Config, now = Date.now()): number {
+export function bookCommissions(db: Db, config: Config, now = clock.now()): number {
   const orders = db
     .prepare(
       `SELECT o.id, o.user_id, o.total_cents, o.freight_cents, o.refunded_cents FROM orders o
@@ -62,7 +63,7 @@ export function bookCommissions(db: Db, config: Config, now = Date.now()): numbe
  * earner's balance, or void when nothing is left. One whose order has a refund under way waits for it. Guarded by
  * the pending state, so two runs at once credit each commission once.
  */
-export function settleCommissions(db: Db, now = Date.now()): number {
+export function settleCommissions(db: Db, now = clock.now()): number {
   const due = db.prepare('SELECT id FROM commissions WHERE status = 0 AND settle_at <= ? ORDER BY settle_at').all(now) as { id: number }[]
   for (const { id } of due) {
     tx(db, () => {

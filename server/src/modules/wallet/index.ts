@@ -8,6 +8,7 @@ import { isPercent } from './percent.js'
 import { walletMigrations } from './schema.js'
 import { seedWallet } from './seed.js'
 import { payOutDue, registerWithdrawalHandlers } from './withdrawals.js'
+import { clock } from '../../clock.js'
 
 /**
  * The wallet: bank cards, withdrawals with the sandbox bank's payout, commissions on invited members' completed
@@ -32,18 +33,15 @@ export const walletModule: ServerModule = {
     // A rate that is not a plain percentage would only fail at the first withdrawal; refuse it at start.
     for (const p of [config.withdrawFeePercent, ...config.commissionPercents]) if (!isPercent(p)) throw new Error(`wallet: "${p}" is not a percentage`)
   },
-  start: ({ db, config }) => {
-    const timer = setInterval(() => {
-      try {
-        const now = Date.now()
+  timers: ({ db, config }) => [
+    {
+      everyMs: config.walletTickMs,
+      run: () => {
+        const now = clock.now()
         payOutDue(db, now)
         bookCommissions(db, config, now)
         settleCommissions(db, now)
-      } catch (e) {
-        console.error('wallet timer:', e)
-      }
-    }, config.walletTickMs)
-    timer.unref()
-    return () => clearInterval(timer)
-  },
+      },
+    },
+  ],
 }

@@ -5,6 +5,7 @@ import { newOrderNo } from '../checkout/orders.js'
 import { EVALUATED, RECEIVED } from '../orderlist/states.js'
 import { bookCommissions, settleCommissions } from './earnings.js'
 import { percentOfCents } from './percent.js'
+import { clock } from '../../clock.js'
 
 const DAY = 24 * 3600_000
 
@@ -48,7 +49,7 @@ const DEMO_SETTLE_DAYS = 7
  * ones credited to the demo balance through the ledger, pending ones still waiting. The demo balance is lowered
  * first by what the settled ones credit, so it still opens at the amount the accounts seed gave it.
  */
-export function seedWallet(db: Db, config: Config, now = Date.now()): void {
+export function seedWallet(db: Db, config: Config, now = clock.now()): void {
   const byMobile = (mobile: string) => db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
   const demo = byMobile(config.demoMobile)
   if (!demo) return

@@ -9,6 +9,7 @@ import { fundPasswordGate, verifyFundPassword, type FundPasswordWords } from '..
 import { credit, debit } from '../pay/ledger.js'
 import { cardOf, defaultCard, shownCard } from './cards.js'
 import { percentOfCents } from './percent.js'
+import { clock } from '../../clock.js'
 
 /** The personal balance, the one account withdrawals are made from. */
 export const PERSONAL = '-1'
@@ -57,7 +58,7 @@ const balanceOf = (db: Db, memberId: number) =>
  * (with the lock of balance payments), the amount against the balance, the debit with its cash-flow row, the
  * record. Two requests at once are therefore one after the other, and the second sees the first's debit.
  */
-export function applyWithdrawal(db: Db, config: Config, memberId: number, fields: Record<string, string>, now = Date.now()): Reply {
+export function applyWithdrawal(db: Db, config: Config, memberId: number, fields: Record<string, string>, now = clock.now()): Reply {
   const auth = (db.prepare('SELECT isnameauth FROM users WHERE id = ?').get(memberId) as { isnameauth: string }).isnameauth
   if (auth === '2') return fail('实名认证审核中，审核通过后才能提现', NOT_VERIFIED)
   if (auth !== '1') return fail('请先完成实名认证', NOT_VERIFIED)
@@ -103,7 +104,7 @@ export function applyWithdrawal(db: Db, config: Config, memberId: number, fields
  * given back to the balance. Each step is a conditional update of the state it starts from, so two runs at once
  * give the money back once.
  */
-export function payOutDue(db: Db, now = Date.now()): number {
+export function payOutDue(db: Db, now = clock.now()): number {
   const due = db.prepare('SELECT id FROM withdrawals WHERE status = 0 AND due_at <= ? ORDER BY due_at').all(now) as { id: number }[]
   for (const { id } of due) {
     tx(db, () => {
