@@ -1,6 +1,7 @@
 // Runs before each journey file: a sandbox server seeded afresh, stopped when the file is done.
 import { afterAll, beforeAll, inject } from 'vitest'
 import { startServer } from '../scripts/sandbox.mjs'
+import { DEMO_JOIN_DELAY_MS, NAME_AUTH_REVIEW_MS } from './mall'
 
 let stop: (() => Promise<void>) | undefined
 
@@ -10,9 +11,8 @@ beforeAll(async () => {
     appDir: inject('appDir'),
     dataDir: inject('dataDir'),
     verbose: Boolean(process.env.VELTARO_E2E_VERBOSE),
-    // Demo members join waiting groups quickly so a journey can watch a group complete; real-name reviews are
-    // decided within a journey's patience.
-    serverEnv: { VELTARO_DEMO_JOIN_DELAY_MS: '3000', VELTARO_NAMEAUTH_REVIEW_MS: '4000' },
+    // Demo joins and real-name reviews wait until a journey moves the sandbox's clock past them (`advanceClock`).
+    serverEnv: { VELTARO_DEMO_JOIN_DELAY_MS: String(DEMO_JOIN_DELAY_MS), VELTARO_NAMEAUTH_REVIEW_MS: String(NAME_AUTH_REVIEW_MS) },
   })
   stop = server.stop
 })

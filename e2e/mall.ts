@@ -15,6 +15,9 @@ export const LOGIN = 'pages/login/login'
 export const HOME = 'pages/index/home'
 export const PRODUCT = 'pages/product/product'
 
+/** Matches the address of a call of the operation `name` (for routes and waiting for replies). */
+export const operation = (name: string) => (url: URL) => url.searchParams.get('_apiname') === name
+
 /** The page of `route` while it is the one in view. */
 export const top = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"][aria-hidden="false"]`)
 export const onTop = (page: Page, route: string, timeout = 10_000): Promise<void> => top(page, route).waitFor({ timeout })
@@ -55,6 +58,44 @@ export async function signedInPhone(): Promise<Phone> {
   const phone = await openPhone(`#/${LOGIN}`)
   await signIn(phone.page)
   return phone
+}
+
+/**
+ * Sends a development action of the sandbox (`POST /dev/…`, listed in docs/dev-actions.md) as the app's own origin
+ * does, and gives its answer's data; fails the journey when it is refused.
+ */
+export async function sandboxAction<T = unknown>(action: string, body: Record<string, unknown> = {}): Promise<T> {
+  const baseUrl = inject('baseUrl')
+  const res = await fetch(`${baseUrl}${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: baseUrl },
+    body: JSON.stringify(body),
+  })
+  const reply = (await res.json()) as { code: string; msg: string; data: T }
+  expect(reply.code, `${action}: ${reply.msg}`).toBe('200')
+  return reply.data
+}
+
+/**
+ * Moves the sandbox's clock forward and has whatever came due happen at once (demo members joining, payouts, the
+ * shop's steps, real-name reviews), instead of waiting the delay out.
+ */
+export async function advanceClock(ms: number): Promise<void> {
+  await sandboxAction('/dev/clock', { advanceMs: ms })
+}
+
+/**
+ * How long a waiting group stays as it is before a demo member joins, and how long a real-name review takes, in the
+ * journeys' sandbox: far longer than a journey, so nothing happens unless a journey moves the clock past it.
+ */
+export const DEMO_JOIN_DELAY_MS = 120_000
+export const NAME_AUTH_REVIEW_MS = 120_000
+
+/** Moves the clock past one demo join at a time until the group is full (status 1). */
+export async function fillGroup(groupId: number): Promise<void> {
+  const status = () => withSandboxDb((db) => db.prepare('SELECT status FROM groupbuys WHERE id = ?').pluck().get(groupId))
+  for (let joins = 0; joins < 20 && status() === 0; joins++) await advanceClock(DEMO_JOIN_DELAY_MS)
+  expect(status(), `group ${groupId} is full`).toBe(1)
 }
 
 /** The sandbox server's database, read-only unless `write`; the caller closes it. */

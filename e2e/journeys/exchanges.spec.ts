@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_MOBILE, goTo, LOGIN, onTop, openProduct, signIn, toast, top, touchDrag, withSandboxDb } from '../mall'
+import { DEMO_MOBILE, goTo, LOGIN, onTop, openProduct, sandboxAction, signIn, toast, top, touchDrag, withSandboxDb } from '../mall'
 import { closeBrowser, openPhone, shot, type Phone } from '../phone'
 import { expectAccessible } from '../axe'
 
@@ -58,9 +58,8 @@ function receivedGroupOrder(): { orderno: string; productname: string } {
 }
 
 /** The shop's next step on an application, at once. */
-async function shopStep(phone: Phone, id: string) {
-  const res = await phone.page.request.post(`${phone.baseUrl}/dev/exchanges/step`, { data: { id }, headers: { origin: phone.baseUrl } })
-  expect((await res.json()).code).toBe('200')
+async function shopStep(id: string) {
+  await sandboxAction('/dev/exchanges/step', { id })
 }
 
 /** The member pulls the application page down to load it again. */
@@ -155,7 +154,7 @@ describe('exchanges, collections and my evaluations', () => {
     await expect.poll(() => title(page), { timeout: 10_000 }).toBe('等待商家处理')
     await shot(page, 'exchange-waiting')
 
-    await shopStep(phone, id)
+    await shopStep(id)
     await pullDown(page)
     const detail = top(page, DETAIL)
     await expect.poll(() => title(page), { timeout: 10_000 }).toBe('商家已同意，请寄回商品')
@@ -171,8 +170,8 @@ describe('exchanges, collections and my evaluations', () => {
     await expect.poll(() => detail.locator('[data-test="event"]').first().textContent(), { timeout: 10_000 }).toContain('买家已寄出')
     await shot(page, 'exchange-return-tracking')
 
-    await shopStep(phone, id)
-    await shopStep(phone, id)
+    await shopStep(id)
+    await shopStep(id)
     await pullDown(page)
     await expect.poll(() => title(page), { timeout: 10_000 }).toBe('商家已发出新商品')
     await detail.locator('[data-act="3"]').click()

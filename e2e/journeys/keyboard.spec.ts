@@ -29,14 +29,26 @@ const focusIs = (page: Page, t: Target) =>
     return !within || el.closest(within.selector) === document.querySelectorAll(within.selector)[within.index]
   }, t)
 
-/** Presses Tab until the focused element is the target; fails when it never comes. */
+/** What has the focus, in a few words: its tag, test name or class, text and page. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement
+    if (!el || el === document.body) return 'body'
+    const name = el.getAttribute('data-test') ?? el.getAttribute('class')?.split(' ')[0] ?? ''
+    const route = el.closest('[data-route]')?.getAttribute('data-route') ?? 'outside the pages'
+    return `${el.tagName.toLowerCase()}.${name} "${(el.textContent ?? '').trim().slice(0, 12)}" in ${route}`
+  })
+
+/** Presses Tab until the focused element is the target; fails when it never comes, saying where the focus went. */
 async function tabTo(page: Page, target: Target | string, max = 80): Promise<void> {
   const t = typeof target === 'string' ? { selector: target } : target
+  const trail: string[] = []
   for (let i = 0; i < max; i++) {
     await page.keyboard.press('Tab')
     if (await focusIs(page, t)) return
+    trail.push(await focused(page))
   }
-  throw new Error(`Tab never reached ${JSON.stringify(t)}`)
+  throw new Error(`Tab never reached ${JSON.stringify(t)}; the focus went through: ${[...new Set(trail)].slice(0, 20).join(' | ')}`)
 }
 
 /** Whether focus is inside the element matching `selector`. */
@@ -73,6 +85,9 @@ describe('keyboard-only journey', () => {
     await tabTo(page, `${onPage(PRODUCT)} [data-test="add-cart"]`)
     await page.keyboard.press('Enter')
     await toast(page, '添加成功')
+    // The sheet slides away and gives the focus back to "单独购买"; a Tab pressed while it still slides stays in it.
+    await sheet.waitFor({ state: 'hidden' })
+    await expect.poll(() => focusIs(page, { selector: `${onPage(PRODUCT)} [data-test="btn1"]` })).toBe(true)
 
     // Back to the shell by the title bar's arrow, then the cart tab.
     await tabTo(page, `${onPage(PRODUCT)} [data-test="bar-back"]`)

@@ -1,22 +1,17 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { DEMO_MOBILE, fillPasswordLogin, top, waitForHome } from '../mall'
+import { DEMO_MOBILE, fillPasswordLogin, sandboxAction, top, waitForHome } from '../mall'
 import { closeBrowser, openPhone, shot } from '../phone'
 import { expectAccessible } from '../axe'
 
 afterAll(closeBrowser)
 
-async function announce(baseUrl: string, title: string, content: string, more: Record<string, unknown> = {}) {
-  const res = await fetch(`${baseUrl}/dev/announce`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: baseUrl },
-    body: JSON.stringify({ mobile: DEMO_MOBILE, title, content, ...more }),
-  })
-  expect((await res.json()).code).toBe('200')
+async function announce(title: string, content: string, more: Record<string, unknown> = {}) {
+  await sandboxAction('/dev/announce', { mobile: DEMO_MOBILE, title, content, ...more })
 }
 
 describe('message journeys', () => {
   it('counts announcements sent while on the home page, lists them newest first and clears the count', async () => {
-    const { page, context, baseUrl } = await openPhone('#/pages/login/login')
+    const { page, context } = await openPhone('#/pages/login/login')
     const signInButton = await fillPasswordLogin(page)
     const linked = page.waitForEvent('websocket', { timeout: 15_000 })
     await signInButton.click()
@@ -24,9 +19,9 @@ describe('message journeys', () => {
     // The IM link is open (a notice sent before it would also arrive, once it connects).
     await linked
 
-    await announce(baseUrl, '周末上新', '本周末水果专区全场八折')
+    await announce('周末上新', '本周末水果专区全场八折')
     await page.waitForTimeout(50)
-    await announce(baseUrl, '今晚维护', '今晚 23:00 至 24:00 系统维护')
+    await announce('今晚维护', '今晚 23:00 至 24:00 系统维护')
     const badge = page.locator('[data-test=unread-badge]')
     await page.waitForFunction(() => document.querySelector('[data-test=unread-badge]')?.textContent?.trim() === '2', undefined, { timeout: 10_000 })
     expect((await badge.textContent())?.trim()).toBe('2')
@@ -58,7 +53,7 @@ describe('message journeys', () => {
 
     // An order notice counts on its own cell and shows as a store card that leads to the order.
     const extra = { businessid: '1', businesslogo: '', businessname: '鲜果铺', productname: '阳光玫瑰葡萄 2斤', orderno: 'M-E2E-1', is_group: 0 }
-    await announce(baseUrl, '订单已发货', '您的订单已发货', { type: '1', extra })
+    await announce('订单已发货', '您的订单已发货', { type: '1', extra })
     const orderCell = centre.locator('.news__cell[data-type="1"]')
     await orderCell.locator('.news__badge').getByText('1', { exact: true }).waitFor({ timeout: 10_000 })
     await orderCell.click()

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { DEMO_MOBILE, HOME, LOGIN, buyFromProduct, goTo, hashQuery, onTop, signIn, signedInPhone, toast, top, withSandboxDb } from '../mall'
+import { DEMO_MOBILE, HOME, LOGIN, buyFromProduct, goTo, hashQuery, onTop, operation, signIn, signedInPhone, toast, top, withSandboxDb } from '../mall'
 import { closeBrowser, openPhone, shot } from '../phone'
 
 afterAll(closeBrowser)
@@ -9,7 +9,6 @@ const NETWORK_ERROR = '网络异常，请稍后再试'
 const RETRY = '加载失败，点击重新加载'
 
 /** Requests of one mall operation. */
-const operation = (name: string) => (url: URL) => url.searchParams.get('_apiname') === name
 /** The app's own code chunks and styles. */
 const chunks = (url: URL) => url.pathname.includes('/assets/')
 const categoryChunk = (url: URL) => /\/assets\/category-[^/]*\.js$/.test(url.pathname)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_MOBILE, FUND_PASSWORD, goTo, hashQuery, LOGIN, onTop, openProduct, signIn, toast, top, touchDrag, withSandboxDb } from '../mall'
+import { DEMO_MOBILE, fillGroup, FUND_PASSWORD, goTo, hashQuery, LOGIN, onTop, openProduct, sandboxAction, signIn, toast, top, touchDrag, withSandboxDb } from '../mall'
 import { closeBrowser, openPhone, shot, type Phone } from '../phone'
 import { expectAccessible } from '../axe'
 
@@ -57,9 +57,14 @@ function offer(largestGroup: boolean): { id: number; personnum: number } {
 }
 
 /** An order's group state (0 forming, 1 complete) and whether the server picked the member (null until then). */
-function groupOf(orderno: string): { status: number; picked: number | null } {
+function groupOf(orderno: string): { id: number; status: number; picked: number | null } {
   return withSandboxDb(
-    (d) => d.prepare('SELECT g.status, o.picked FROM orders o JOIN groupbuys g ON g.id = o.group_id WHERE o.orderno = ?').get(orderno) as { status: number; picked: number | null },
+    (d) =>
+      d.prepare('SELECT g.id, g.status, o.picked FROM orders o JOIN groupbuys g ON g.id = o.group_id WHERE o.orderno = ?').get(orderno) as {
+        id: number
+        status: number
+        picked: number | null
+      },
   )
 }
 
@@ -98,9 +103,8 @@ async function pullDown(page: Page, target: Locator) {
   await touchDrag(page, box.x + box.width / 2, box.y + 10, 0, 200, 8)
 }
 
-async function ship(phone: Phone, orderno: string) {
-  const res = await phone.page.request.post(`${phone.baseUrl}/dev/orders/ship`, { data: { orderno }, headers: { origin: phone.baseUrl } })
-  expect((await res.json()).code).toBe('200')
+async function ship(orderno: string) {
+  await sandboxAction('/dev/orders/ship', { orderno })
 }
 
 const card = (page: Page, route: string, orderno: string) =>
@@ -174,7 +178,7 @@ describe('orders journeys', () => {
   it('after shipping follows the parcel and confirms receipt', async () => {
     const { page } = phone
     const paid = seedOrder(1)
-    await ship(phone, paid.orderno)
+    await ship(paid.orderno)
     const detail = await goTo(page, `pages/order/orderdetail?orderno=${paid.orderno}`)
     await expect.poll(() => detail.locator('[data-test="parcel"]').textContent(), { timeout: 10_000 }).toContain('商家已发货')
     await shot(page, 'orders-mall-detail')
@@ -207,7 +211,6 @@ describe('orders journeys', () => {
 
   it('a group started and paid through the cashier: under "拼单中", "复制链接", then it moves on when demo members complete it', async () => {
     const { page } = phone
-    // The largest group leaves time to see it forming: demo members join 3 s apart in the journeys.
     const orderno = await buyToCashier(page, offer(true), 'group')
     await payFromBalance(page)
     await top(page, 'pages/grouporder/payresult').waitFor({ timeout: 15_000 })
@@ -225,7 +228,7 @@ describe('orders journeys', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('goods_id=')
     await page.keyboard.press('Escape')
 
-    await expect.poll(() => groupOf(orderno).status, { timeout: 40_000, interval: 1000 }).toBe(1)
+    await fillGroup(groupOf(orderno).id)
     await c.locator('[data-test="line"]').first().click()
     await onTop(page, 'pages/grouporder/orderdetail')
     const detail = top(page, 'pages/grouporder/orderdetail')

@@ -1,29 +1,14 @@
-import path from 'node:path'
-import Database from 'better-sqlite3'
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPhone, shot } from '../phone'
+import { closeBrowser, shot } from '../phone'
+import { DEMO_MOBILE, fillGroup, FUND_PASSWORD, hashQuery, HOME, onTop, PRODUCT, sandboxDb, signedInPhone, SMS_CODE, toast, top } from '../mall'
 import { expectAccessible } from '../axe'
 
-// Sandbox defaults (server/src/config.ts): the demo member, its fund password and the SMS code.
-const DEMO_MOBILE = '13800138000'
-const DEMO_PASSWORD = 'veltaro123'
-const FUND_PASSWORD = '123456'
-const SMS_CODE = '246810'
-const PRODUCT = 'pages/product/product'
-const HOME = 'pages/index/home'
 const CASHIER = 'pages/order/cashier'
 
 afterAll(closeBrowser)
 
-const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`)
-const onTop = (page: Page, route: string, timeout = 10_000) => top(page, route).waitFor({ timeout })
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 })
-const hashQuery = async (page: Page) => new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1] ?? '')
-
-function sandbox(readonly = true) {
-  return new Database(path.join(inject('dataDir'), 'veltaro.db'), { readonly, fileMustExist: true })
-}
+const sandbox = (readonly = true) => sandboxDb(!readonly)
 
 /** A group offer on the shelf with units in stock, from the sandbox's database. */
 function groupOffer(skip = 0): { id: number; personnum: number } {
@@ -74,20 +59,6 @@ function orderOf(orderno: string): { group_id: number | null; status: number; us
   } finally {
     db.close()
   }
-}
-
-async function signedInPhone() {
-  const phone = await openPhone('#/pages/login/login')
-  const { page } = phone
-  const login = top(page, 'pages/login/login')
-  await login.waitFor({ timeout: 10_000 })
-  await login.getByRole('tab', { name: '账号密码' }).click()
-  await login.locator('input[name=mobile]').fill(DEMO_MOBILE)
-  await login.locator('input[name=password]').fill(DEMO_PASSWORD)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await toast(page, '登录成功')
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/home'), undefined, { timeout: 10_000 })
-  return phone
 }
 
 /**
@@ -159,10 +130,10 @@ describe('payment journeys', () => {
     await shot(page, 'group-payresult')
     await expectAccessible(page, 'group-payresult')
 
-    // Demo members join one after another (3 s apart in the journeys) until the group completes.
+    // Demo members join one after another as the sandbox's clock passes each delay, until the group completes.
     const groupId = orderOf(orderno).group_id!
     expect(groupId).toBeGreaterThan(0)
-    await expect.poll(() => sandbox().prepare('SELECT status FROM groupbuys WHERE id = ?').pluck().get(groupId), { timeout: 30_000, interval: 1000 }).toBe(1)
+    await fillGroup(groupId)
     await page.evaluate((h) => (location.hash = h), `#/pages/grouporder/orderresult?groupid=${groupId}&shareid=${orderOf(orderno).user_id}`)
     await onTop(page, 'pages/grouporder/orderresult')
     const group = top(page, 'pages/grouporder/orderresult')

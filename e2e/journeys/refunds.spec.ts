@@ -1,7 +1,7 @@
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_MOBILE, FUND_PASSWORD, goTo, LOGIN, onTop, signIn, toast, top, withSandboxDb } from '../mall'
+import { DEMO_MOBILE, FUND_PASSWORD, goTo, LOGIN, onTop, sandboxAction, signIn, toast, top, withSandboxDb } from '../mall'
 import { closeBrowser, openPhone, shot, type Phone } from '../phone'
 import { expectAccessible } from '../axe'
 
@@ -103,14 +103,10 @@ async function pay(page: Page, orderno: string) {
   await expect.poll(() => top(page, DETAIL).locator('[data-test="state"]').textContent(), { timeout: 10_000 }).toContain('等待卖家发货')
 }
 
-async function dev(path: string, data: Record<string, string>) {
-  const res = await phone.page.request.post(`${phone.baseUrl}${path}`, { data, headers: { origin: phone.baseUrl } })
-  expect((await res.json()).code).toBe('200')
-}
 
 /** Ships the paid order and confirms its receipt on the detail. */
 async function receive(page: Page, orderno: string) {
-  await dev('/dev/orders/ship', { orderno })
+  await sandboxAction('/dev/orders/ship', { orderno })
   // A fresh detail page: the one on top was loaded before shipping.
   const detail = await goTo(page, `${DETAIL}?orderno=${orderno}&shipped=1`)
   await detail.locator('[data-act="8"]').click()
@@ -193,7 +189,7 @@ describe('evaluation and refund journeys', () => {
     await shot(page, 'refunds-detail-applied')
     await expectAccessible(page, 'refunds-detail-applied')
 
-    await dev('/dev/refunds/answer', { orderno })
+    await sandboxAction('/dev/refunds/answer', { orderno })
     const list = await goTo(page, 'pages/refund/refundList')
     const entry = list.locator('[data-test="entry"]').first()
     await expect.poll(() => entry.textContent(), { timeout: 10_000 }).toContain('退款成功')
@@ -241,7 +237,7 @@ describe('evaluation and refund journeys', () => {
     await expect.poll(() => top(page, DETAIL).locator('[data-line-act="15"]').count(), { timeout: 10_000 }).toBe(1)
     await shot(page, 'refunds-order-detail-line')
 
-    await dev('/dev/refunds/answer', { orderno })
+    await sandboxAction('/dev/refunds/answer', { orderno })
     await top(page, DETAIL).locator('[data-line-act="15"]').click()
     await onTop(page, 'pages/refund/refundDetail')
     const rd = top(page, 'pages/refund/refundDetail')
@@ -258,7 +254,7 @@ describe('evaluation and refund journeys', () => {
     await rd.locator('[data-test="parcel"]').waitFor()
     await shot(page, 'refunds-detail-returning')
 
-    await dev('/dev/refunds/answer', { orderno })
+    await sandboxAction('/dev/refunds/answer', { orderno })
     await rd.locator('[data-test="consult"]').click()
     await onTop(page, 'pages/refund/refundConsult')
     const consult = top(page, 'pages/refund/refundConsult')

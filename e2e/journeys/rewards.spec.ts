@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { DEMO_MOBILE, HOME, fillPasswordLogin, goTo, onTop, top, waitForHome, withSandboxDb } from '../mall'
+import { DEMO_MOBILE, HOME, fillPasswordLogin, goTo, onTop, sandboxAction, top, waitForHome, withSandboxDb } from '../mall'
 import { closeBrowser, openPhone, shot } from '../phone'
 import { expectAccessible } from '../axe'
 
@@ -11,18 +11,13 @@ const SUBSIDY_DETAILS = 'pages/suppliersubsidy/subsidydetails'
 
 describe('reward journeys', () => {
   it('a new red envelope opens its claim pop-up over the current page; the claim lands on the balance with its cash-flow row', async () => {
-    const { page, baseUrl } = await openPhone(`#/pages/login/login`)
+    const { page } = await openPhone(`#/pages/login/login`)
     const linked = page.waitForEvent('websocket', { timeout: 15_000 })
     await (await fillPasswordLogin(page)).click()
     await waitForHome(page)
     await linked
 
-    const res = await fetch(`${baseUrl}/dev/redbag`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: baseUrl },
-      body: JSON.stringify({ mobile: DEMO_MOBILE, amount: '6.66' }),
-    })
-    expect((await res.json()).code).toBe('200')
+    await sandboxAction('/dev/redbag', { mobile: DEMO_MOBILE, amount: '6.66' })
 
     // The pop-up opens over the home page, which stays visible beneath it.
     await onTop(page, NOTICE)
@@ -65,7 +60,7 @@ describe('reward journeys', () => {
   })
 
   it('the subsidy overview leads to the claim pop-up, and the claim to the record with the member’s amount', async () => {
-    const { page, baseUrl } = await openPhone(`#/pages/login/login`)
+    const { page } = await openPhone(`#/pages/login/login`)
     const linked = page.waitForEvent('websocket', { timeout: 15_000 })
     await (await fillPasswordLogin(page)).click()
     await waitForHome(page)
@@ -88,12 +83,14 @@ describe('reward journeys', () => {
           )
           .get(DEMO_MOBILE) as { id: number; pool_id: number },
     )
-    const res = await fetch(`${baseUrl}/dev/announce`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: baseUrl },
-      body: JSON.stringify({ mobile: DEMO_MOBILE, title: '供应商补贴', content: '快来领取', contentType: '2', receive_id: String(waiting.id), redbagid: String(waiting.pool_id) }),
+    await sandboxAction('/dev/announce', {
+      mobile: DEMO_MOBILE,
+      title: '供应商补贴',
+      content: '快来领取',
+      contentType: '2',
+      receive_id: String(waiting.id),
+      redbagid: String(waiting.pool_id),
     })
-    expect((await res.json()).code).toBe('200')
     await onTop(page, SUBSIDY_NOTICE)
     expect(await page.locator('[data-route="pages/suppliersubsidy/index"]').isVisible()).toBe(true)
     await shot(page, 'subsidy-notice')

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_MOBILE, HOME, LOGIN, SMS_CODE, chooseInStock, goTo, hashQuery, onTop, openProduct, signIn, toast, top, withSandboxDb } from '../mall'
+import { DEMO_MOBILE, HOME, LOGIN, NAME_AUTH_REVIEW_MS, SMS_CODE, advanceClock, chooseInStock, goTo, hashQuery, onTop, openProduct, operation, signIn, toast, top, withSandboxDb } from '../mall'
 import { closeBrowser, openPhone, shot } from '../phone'
 import { expectAccessible } from '../axe'
 
@@ -160,10 +160,11 @@ describe('settings and account security journeys', () => {
     await page.waitForTimeout(300)
     expect(await page.locator('[data-route="pages/user/set/nameAuth"]').count()).toBe(0)
 
-    // The review decides after a few seconds; the member centre brings the new record.
-    await page.waitForTimeout(4500)
+    // The review is decided once its time has passed; the member centre brings the new record.
+    await advanceClock(NAME_AUTH_REVIEW_MS)
+    const centre = page.waitForResponse((r) => operation('user.index.main')(new URL(r.url())))
     await memberTab(page)
-    await page.waitForTimeout(500)
+    await centre
     const again = await goTo(page, MY_INFO)
     await expect.poll(() => again.locator('[data-test="auth"] .row__value').textContent(), { timeout: 10_000 }).toBe('已认证')
     await shot(page, 'my-info-verified')
