@@ -46,9 +46,23 @@ export async function openPhone(hash = '', opts: { consented?: boolean; serviceW
   return { context, page, baseUrl }
 }
 
-/** Saves a screenshot under e2e/screenshots (not committed) for a person to look at. */
+/**
+ * Resolves once nothing on the screen is moving: page slides, pop-ups opening or closing and pickers scrolling have
+ * ended (spinners, which turn for ever, do not count). Gives up after `timeout` ms without failing.
+ */
+export async function settled(page: Page, timeout = 5000): Promise<void> {
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout },
+    )
+    .catch(() => undefined)
+}
+
+/** Saves a screenshot under e2e/screenshots (not committed) for a person to look at, once the screen is still. */
 export async function shot(page: Page, name: string): Promise<void> {
-  // Page transitions slide for a moment; a picture taken mid-slide shows the page shifted.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 }).catch(() => undefined)
+  // A picture taken mid-slide shows the page shifted.
+  await settled(page)
   await page.screenshot({ path: `${import.meta.dirname}/screenshots/${name}.png` })
 }

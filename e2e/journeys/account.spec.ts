@@ -22,7 +22,6 @@ describe('account journeys', () => {
     const { page, context } = await openPhone('#/pages/login/login')
     const login = top(page, 'pages/login/login')
     await login.getByRole('heading', { name: '登录' }).waitFor()
-    await page.waitForTimeout(300)
     await shot(page, 'login')
     await expectAccessible(page, 'login')
     await login.locator('input[name=mobile]').fill(DEMO_MOBILE)

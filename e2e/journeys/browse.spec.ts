@@ -1,14 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { hashQuery, onTop, signIn, toast, top } from '../mall'
-import { closeBrowser, openPhone, shot } from '../phone'
+import { closeBrowser, openPhone, settled, shot } from '../phone'
 import { expectAccessible } from '../axe'
 
 afterAll(closeBrowser)
 
 /** Waits until every picture inside has arrived and none is broken. */
 async function picturesLoaded(scope: Locator) {
-  await scope.page().waitForTimeout(300)
+  await settled(scope.page())
   await expect
     .poll(
       () =>
@@ -212,9 +212,10 @@ describe('browsing journeys', () => {
     const filled = () => store.locator('[data-test="collect"] svg').getAttribute('data-filled')
     const start = await filled()
     await store.locator('[data-test="collect"]').click()
-    await toast(page, start === 'true' ? '取消收藏成功' : '收藏成功')
+    const said = start === 'true' ? '取消收藏成功' : '收藏成功'
+    await toast(page, said)
     await expect.poll(filled).not.toBe(start)
-    await page.waitForTimeout(1600)
+    await page.getByText(said, { exact: true }).waitFor({ state: 'hidden' })
     await store.locator('[data-test="collect"]').click()
     await toast(page, start === 'true' ? '收藏成功' : '取消收藏成功')
     await expect.poll(filled).toBe(start)

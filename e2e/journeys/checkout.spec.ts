@@ -79,7 +79,6 @@ describe('checkout journeys', () => {
     const popup = page.locator('[data-test="spec-popup"]')
     await popup.waitFor({ timeout: 10_000 })
     expect(await popup.locator('.chip--on').count()).toBeGreaterThan(0)
-    await page.waitForTimeout(300)
     await shot(page, 'cart-spec')
     await page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } })
     await expect.poll(() => popup.isVisible()).toBe(false)
@@ -108,7 +107,6 @@ describe('checkout journeys', () => {
     // The picker opens on the first province and city and their second district.
     const confirmRegion = page.locator('.van-picker__confirm')
     await confirmRegion.waitFor()
-    await page.waitForTimeout(300)
     await shot(page, 'address-region')
     expect(await confirmRegion.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 122, 255)')
     await confirmRegion.click()

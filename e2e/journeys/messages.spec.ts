@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { DEMO_MOBILE, fillPasswordLogin, sandboxAction, top, waitForHome } from '../mall'
+import { advanceClock, DEMO_MOBILE, fillPasswordLogin, sandboxAction, top, waitForHome } from '../mall'
 import { closeBrowser, openPhone, shot } from '../phone'
 import { expectAccessible } from '../axe'
 
@@ -20,7 +20,7 @@ describe('message journeys', () => {
     await linked
 
     await announce('周末上新', '本周末水果专区全场八折')
-    await page.waitForTimeout(50)
+    await advanceClock(1000) // the second is a second newer
     await announce('今晚维护', '今晚 23:00 至 24:00 系统维护')
     const badge = page.locator('[data-test=unread-badge]')
     await page.waitForFunction(() => document.querySelector('[data-test=unread-badge]')?.textContent?.trim() === '2', undefined, { timeout: 10_000 })
@@ -32,7 +32,6 @@ describe('message journeys', () => {
     const systemCell = centre.locator('.news__cell[data-type="6"]')
     expect((await systemCell.locator('.news__badge').textContent())?.trim()).toBe('2')
     expect(await centre.locator('.news__cell[data-type="1"] .news__badge').count()).toBe(0)
-    await page.waitForTimeout(300)
     await shot(page, 'news')
     await expectAccessible(page, 'news')
 

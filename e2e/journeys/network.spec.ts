@@ -148,10 +148,18 @@ describe('a bad network', () => {
     expect(first?.orderids).toMatch(/^\d{20}$/)
     await shot(page, 'network-order-timeout')
 
-    // The guard holds for five seconds after the failure; then the same order is sent again and answered with the first.
+    // The guard holds for five seconds after the failure: taps send nothing until it opens, then the same order is
+    // sent again and answered with the first. The member taps once a second until it goes.
     await context.unroute(slow)
-    await page.waitForTimeout(5_100)
-    await confirm.locator('[data-test="submit"]').click()
+    await expect
+      .poll(
+        async () => {
+          if (sent.length < 2) await confirm.locator('[data-test="submit"]').click({ timeout: 1000 }).catch(() => undefined)
+          return sent.length
+        },
+        { interval: 1000, timeout: 20_000 },
+      )
+      .toBe(2)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/order/cashier?'), undefined, { timeout: 10_000 })
     expect((await hashQuery(page)).get('orderno')).toBe(first!.orderids)
     expect(sent).toHaveLength(2)

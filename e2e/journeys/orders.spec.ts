@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { DEMO_MOBILE, fillGroup, FUND_PASSWORD, goTo, hashQuery, LOGIN, onTop, openProduct, sandboxAction, signIn, toast, top, touchDrag, withSandboxDb } from '../mall'
-import { closeBrowser, openPhone, shot, type Phone } from '../phone'
+import { closeBrowser, openPhone, settled, shot, type Phone } from '../phone'
 import { expectAccessible } from '../axe'
 
 const LIST = 'pages/order/orderlist'
@@ -112,7 +112,7 @@ const card = (page: Page, route: string, orderno: string) =>
 
 async function tab(page: Page, route: string, label: string) {
   await top(page, route).locator('.van-tab', { hasText: label }).click()
-  await page.waitForTimeout(400)
+  await settled(page)
 }
 
 let phone: Phone
@@ -233,7 +233,6 @@ describe('orders journeys', () => {
     await onTop(page, 'pages/grouporder/orderdetail')
     const detail = top(page, 'pages/grouporder/orderdetail')
     await expect.poll(() => detail.locator('[data-test="group-text"]').textContent(), { timeout: 10_000 }).toBe('拼单完成')
-    await page.waitForTimeout(1600)
     await shot(page, 'orders-group-detail')
     await page.goBack()
     await onTop(page, GROUPS)

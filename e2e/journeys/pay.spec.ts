@@ -117,7 +117,6 @@ describe('payment journeys', () => {
     await payButton(page).click()
     const keyboard = page.locator('.van-number-keyboard')
     await keyboard.waitFor({ timeout: 10_000 })
-    await page.waitForTimeout(400)
     await shot(page, 'cashier-fund-password')
     await expectAccessible(page, 'cashier-fund-password')
     // The keys answer touches, as on a phone.
@@ -220,7 +219,6 @@ describe('payment journeys', () => {
     await sheet.locator('input[name=bankCardOwner]').fill('林小薇')
     await sheet.locator('input[name=idCardNo]').fill('44030519900101123X')
     await sheet.locator('input[name=phone]').fill('13800138000')
-    await page.waitForTimeout(350)
     await shot(page, 'cashier-first-card')
     await sheet.locator('[data-test="submit-card"]').click()
     await toast(page, '验证码发送成功')

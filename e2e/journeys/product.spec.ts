@@ -49,7 +49,6 @@ describe('product journeys', () => {
     await chosen.waitFor()
     // innerText is the text as laid out: collapsed blanks would show as one.
     expect(await chosen.evaluate((e) => (e as HTMLElement).innerText)).toBe(`请选择 ${offer.names.join('   ')}`)
-    await page.waitForTimeout(300)
     await shot(page, 'product-sheet-unchosen')
     await context.close()
   })
@@ -65,7 +64,6 @@ describe('product journeys', () => {
     const dims = await sheet.locator('[data-test="dim"]').count()
     expect(await sheet.locator('.spec__option--on').count()).toBe(dims)
     expect(await sheet.locator('[data-test="sheet-chosen"]').textContent()).toMatch(/^(“[^”]+”)+$/)
-    await page.waitForTimeout(300)
     await shot(page, 'product-sheet')
     await expectAccessible(page, 'product-sheet')
     await sheet.locator('[data-test="add-cart"]').click()
@@ -114,7 +112,6 @@ describe('product journeys', () => {
     expect(kong).toBe(free)
     expect(await popup.locator('[data-test="leader"]').count()).toBe(1)
     expect((await popup.locator('[data-test="join-line"]').textContent())?.trim()).toMatch(/^仅限\d+个名额，\d{2}:\d{2}:\d{2}后结束$/)
-    await page.waitForTimeout(400)
     await shot(page, 'product-join')
 
     await popup.locator('[data-test="join"]').click()

@@ -2,7 +2,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_MOBILE, FUND_PASSWORD, goTo, LOGIN, onTop, sandboxAction, signIn, toast, top, withSandboxDb } from '../mall'
-import { closeBrowser, openPhone, shot, type Phone } from '../phone'
+import { closeBrowser, openPhone, settled, shot, type Phone } from '../phone'
 import { expectAccessible } from '../axe'
 
 const DETAIL = 'pages/order/orderdetail'
@@ -120,7 +120,7 @@ async function choose(page: Page, text: string) {
   const picker = page.locator('.van-picker').last()
   await picker.waitFor({ timeout: 5000 })
   await picker.locator('.van-picker-column__item', { hasText: text }).first().click()
-  await page.waitForTimeout(400)
+  await settled(page)
   await picker.locator('.van-picker__confirm').click()
 }
 

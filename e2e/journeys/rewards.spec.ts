@@ -107,7 +107,6 @@ describe('reward journeys', () => {
     )
     expect(await won.textContent()).toContain(`${(share.share_cents / 100).toFixed(2)}元`)
     expect(await details.locator('[data-test=title]').textContent()).toMatch(/已领取\d+\/5个，共[\d.]+元/)
-    await page.waitForTimeout(300)
     await shot(page, 'subsidy-details')
 
     // Back on the overview the share now shows what was claimed.

@@ -25,7 +25,6 @@ describe('session expiry', () => {
     // The expired page was replaced, not covered; the session is gone from storage.
     expect(await page.$$eval('.vt-page', (els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['pages/index/home', 'pages/login/login'])
     expect(await page.evaluate(() => [localStorage.getItem('mtoken'), localStorage.getItem('userInfo')])).toEqual([null, null])
-    await page.waitForTimeout(300)
     await shot(page, 'session-expired-login')
 
     await (await fillPasswordLogin(page)).click()
@@ -34,7 +33,6 @@ describe('session expiry', () => {
     expect(await hash(page)).toBe('#/pages/user/address/list?from=set')
     expect(await page.$$eval('.vt-page', (els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['pages/index/home', 'pages/user/address/list'])
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('mtoken') ?? '""'))).not.toMatch(/^(|expired-token)$/)
-    await page.waitForTimeout(500)
     await shot(page, 'session-expired-returned')
     await context.close()
   })

@@ -140,7 +140,7 @@ describe('message list', () => {
 })
 
 describe('message pages', () => {
-  it('pages back by syncTime and starts again from now on a pull-down', async () => {
+  it('pages back by syncTime and starts again from the newest on a pull-down, whatever the phone\'s clock says', async () => {
     const asked: number[] = []
     const pages: ImHistory[] = [
       { list: [msg(6, {}, 30), msg(6, {}, 40)], hasMore: true, syncTime: 30 },
@@ -151,13 +151,11 @@ describe('message pages', () => {
       asked.push(opts.timestamp)
       return Promise.resolve(pages.shift()!)
     }
-    let clock = 1000
-    const fetch = messagePages(6, () => clock)
+    const fetch = messagePages(6)
     const first = await fetch(1, 20)
     const second = await fetch(2, 20)
-    clock = 2000
     const again = await fetch(1, 20)
-    expect(asked).toEqual([1000, 30, 2000])
+    expect(asked).toEqual([0, 30, 0])
     expect([first, second, again].map((p) => [p!.rows.map((r) => r.sentTime), p!.total])).toEqual([
       [[40, 30], 3],
       [[20, 10], 4],

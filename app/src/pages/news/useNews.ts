@@ -68,17 +68,19 @@ export function orderDetailUrl(extra: NonNullable<ImContent['extra']>): string {
 }
 
 /**
- * The load routine of a message list: page 1 starts from now, each page asks for the messages before the
- * oldest one received, newest first on screen. `getMessages` gives no total, so the list is told one more row
- * exists while `hasMore` holds.
+ * The load routine of a message list: page 1 starts from the newest message, each page asks for the messages
+ * before the oldest one received, newest first on screen. `getMessages` gives no total, so the list is told one
+ * more row exists while `hasMore` holds.
  */
-export function messagePages(type: number, now: () => number = Date.now): FetchPage<ImMessage> {
+export function messagePages(type: number): FetchPage<ImMessage> {
   let time = 0
   let received = 0
   let generation = 0
   return async (page) => {
     if (page === 1) {
-      time = now()
+      // 0 is "now" by the server's clock: a phone whose clock is behind the server's would otherwise miss the
+      // messages sent in between.
+      time = 0
       received = 0
       generation++
     }
