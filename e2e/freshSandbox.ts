@@ -2,17 +2,24 @@
 import { afterAll, beforeAll, inject } from 'vitest'
 import { startServer } from '../scripts/sandbox.mjs'
 import { DEMO_JOIN_DELAY_MS, NAME_AUTH_REVIEW_MS } from './mall'
+import { clockStart, sandboxStarting } from './phone'
 
 let stop: (() => Promise<void>) | undefined
 
 beforeAll(async () => {
+  sandboxStarting()
   const server = await startServer({
     port: inject('port'),
     appDir: inject('appDir'),
     dataDir: inject('dataDir'),
     verbose: Boolean(process.env.VELTARO_E2E_VERBOSE),
     // Demo joins and real-name reviews wait until a journey moves the sandbox's clock past them (`advanceClock`).
-    serverEnv: { VELTARO_DEMO_JOIN_DELAY_MS: String(DEMO_JOIN_DELAY_MS), VELTARO_NAMEAUTH_REVIEW_MS: String(NAME_AUTH_REVIEW_MS) },
+    serverEnv: {
+      VELTARO_DEMO_JOIN_DELAY_MS: String(DEMO_JOIN_DELAY_MS),
+      VELTARO_NAMEAUTH_REVIEW_MS: String(NAME_AUTH_REVIEW_MS),
+      // The sandbox lives on the same day as the phones of a run on another day.
+      ...(clockStart() === undefined ? {} : { VELTARO_CLOCK_START: String(clockStart()) }),
+    },
   })
   stop = server.stop
 })

@@ -17,6 +17,25 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined
 }
 
+/**
+ * The moment a run's sandbox and phones start at, from VELTARO_E2E_CLOCK_START (an ISO date-time with its offset,
+ * such as "2027-01-31T23:58:00+08:00"); none runs the real time.
+ */
+export function clockStart(): number | undefined {
+  const text = process.env.VELTARO_E2E_CLOCK_START
+  if (!text) return undefined
+  const at = Date.parse(text)
+  if (!Number.isFinite(at)) throw new Error(`VELTARO_E2E_CLOCK_START: "${text}" is not a date and time`)
+  return at
+}
+
+let sandboxStartedAt = Date.now()
+
+/** Marks the real moment the journey file's sandbox (whose clock begins at `clockStart()`) was started. */
+export function sandboxStarting(): void {
+  sandboxStartedAt = Date.now()
+}
+
 export interface Phone {
   context: BrowserContext
   page: Page
@@ -38,7 +57,13 @@ export async function openPhone(hash = '', opts: { consented?: boolean; serviceW
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The mall's members, and the sandbox's dates, are in China's time zone whatever the machine's.
+    timezoneId: 'Asia/Shanghai',
   })
+  // A run on another day (VELTARO_E2E_CLOCK_START): the phone's clock reads that day, as the sandbox's does.
+  const start = clockStart()
+  // In step with the sandbox, whose clock has run on since it started.
+  if (start !== undefined) await context.clock.install({ time: start + (Date.now() - sandboxStartedAt) })
   if (opts.consented !== false) await context.addInitScript(() => window.localStorage.setItem('isprivacy', '"yes"'))
   const page = await context.newPage()
   const baseUrl = inject('baseUrl')

@@ -69,6 +69,8 @@ export interface Config {
   repeatOrderWindowMs: number
   /** Open unpaid mall and group orders a member may hold. */
   maxUnpaidOrders: number
+  /** The mall's time zone: dates and times are shown and counted in it (IANA name). */
+  timeZone: string
   /** Where the sandbox's clock starts (ms since the epoch), when it is not to run on the real time. */
   clockStart?: number
 }
@@ -170,6 +172,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     authRateWindowMs: positive(env.VELTARO_AUTH_RATE_WINDOW_MS, 60_000),
     repeatOrderWindowMs: positive(env.VELTARO_REPEAT_ORDER_WINDOW_MS, 5 * 60_000),
     maxUnpaidOrders: positive(env.VELTARO_MAX_UNPAID_ORDERS, 10),
+    timeZone: env.VELTARO_TIME_ZONE ?? 'Asia/Shanghai',
     clockStart: clockStart(env.VELTARO_CLOCK_START),
     ...overrides,
   }

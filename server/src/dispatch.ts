@@ -45,7 +45,7 @@ export async function dispatch(deps: DispatchDeps, apiName: unknown, raw: unknow
   if (typeof fields === 'string') return fail(fields)
   const now = clock.now()
   if (!reg.options.unsigned) {
-    const refusal = checkSignature(fields, apiName, deps.config.md5Key, now)
+    const refusal = checkSignature(fields, apiName, deps.config.md5Key, clock.wall())
     if (refusal) return fail(refusal, '401')
   }
   const memberId = sessionMember(deps.db, fields.mtoken, now)

@@ -6,7 +6,9 @@ import { buildServer } from './app.js'
 import { uploadRoot } from './modules/upload/index.js'
 
 const config = loadConfig()
-// Before anything is seeded or stamped, so the whole mall lives on that day.
+// Before anything is seeded or stamped: the mall's days begin at its own midnight, whatever the machine's zone,
+// and the whole mall lives on the day the clock is set to.
+process.env.TZ = config.timeZone
 if (config.clockStart !== undefined) clock.set(config.clockStart)
 const dbFile = path.join(config.dataDir, 'veltaro.db')
 

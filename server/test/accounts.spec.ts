@@ -5,6 +5,7 @@ import { yuan } from '../src/money.js'
 import { addUserMainContributor } from '../src/modules/accounts/userMain.js'
 import { DEMO_REFERRER_MOBILE } from '../src/modules/accounts/index.js'
 import { call, demoLogin, privatekey, sendCode, testServer, valicode } from './helpers.js'
+import { clock } from '../src/clock.js'
 
 let sb: Sandbox
 beforeAll(async () => {
@@ -256,6 +257,22 @@ describe('modifyUserInfo', () => {
     [{}, '没有要修改的资料'],
   ])('refuses %o', async (fields, msg) => {
     expect((await update(await demoLogin(sb), fields)).msg).toBe(msg)
+  })
+
+  it.each([
+    ['just after the mall\'s midnight', '2027-02-01T00:30:00+08:00', '2027-02-01', '200'],
+    ['just before it', '2027-01-31T23:50:00+08:00', '2027-02-01', '400'],
+  ])('takes a birthday of the mall\'s own today %s, whatever the machine\'s zone', async (_case, at, borndate, code) => {
+    const zone = process.env.TZ
+    process.env.TZ = 'Asia/Shanghai'
+    clock.advance(Date.parse(at) - clock.now())
+    try {
+      expect((await update(await demoLogin(sb), { borndate })).code).toBe(code)
+    } finally {
+      clock.reset()
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
   })
 })
 

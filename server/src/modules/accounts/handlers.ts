@@ -46,7 +46,7 @@ function normaliseDate(text: string): string | undefined {
   const date = new Date(Date.UTC(y, mo - 1, d))
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return undefined
   const iso = date.toISOString().slice(0, 10)
-  if (iso < '1900-01-01' || iso > new Date(clock.now()).toISOString().slice(0, 10)) return undefined
+  if (iso < '1900-01-01' || iso > clock.date()) return undefined
   return iso
 }
 

@@ -24,7 +24,7 @@ export function idBirthDate(id: string): string | undefined {
   const date = new Date(Date.UTC(y, m - 1, d))
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return undefined
   const iso = date.toISOString().slice(0, 10)
-  return iso >= '1900-01-01' && iso <= new Date(clock.now()).toISOString().slice(0, 10) ? iso : undefined
+  return iso >= '1900-01-01' && iso <= clock.date() ? iso : undefined
 }
 
 /** Why an identity number is refused, or undefined when its province, birth date and check digit hold. */
@@ -41,7 +41,7 @@ export function maskIdNumber(id: string): string {
 }
 
 function ageOn(birth: string, now: number): number {
-  const today = new Date(now).toISOString().slice(0, 10)
+  const today = clock.date(now)
   const years = Number(today.slice(0, 4)) - Number(birth.slice(0, 4))
   return today.slice(5) < birth.slice(5) ? years - 1 : years
 }

@@ -61,9 +61,10 @@ export const devModule: ServerModule = {
     })
 
     /**
-     * POST /dev/clock {advanceMs?: number, at?: "2027-01-31T23:59:00+08:00"} (JSON): moves the sandbox's clock
-     * forward by `advanceMs`, or to `at` (never back), then runs every timer once, so whatever came due (demo
-     * members joining, payouts, the shop's steps, reviews) happens before the answer. Gives the clock's time.
+     * POST /dev/clock {advanceMs?: number, at?: "2027-01-31T23:59:00+08:00"} (JSON): moves the mall's time forward
+     * by `advanceMs`, or to `at` (never back), then runs every timer once, so whatever came due (demo members
+     * joining, payouts, the shop's steps, reviews) happens before the answer. Phones keep their own time (requests
+     * stay fresh). Gives the mall's time.
      */
     devAction(app, config, '/dev/clock', (body) => {
       const at = typeof body.at === 'string' ? Date.parse(body.at) : undefined
@@ -72,8 +73,7 @@ export const devModule: ServerModule = {
       if (!Number.isInteger(ms) || ms < 0) return fail('advanceMs 应为不小于 0 的整数')
       // Back in time would undo what already happened (a payout before its withdrawal).
       if (at !== undefined && at < clock.now()) return fail('沙盒时钟不能倒退')
-      if (at !== undefined) clock.set(at)
-      clock.advance(ms)
+      clock.advance((at === undefined ? 0 : at - clock.now()) + ms)
       ;(services[RUN_TIMERS] as (() => void) | undefined)?.()
       return ok({ now: clock.now(), iso: new Date(clock.now()).toISOString() }, '已调整')
     })
