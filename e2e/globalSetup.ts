@@ -20,7 +20,8 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const port = process.env.VELTARO_E2E_PORT ? Number(process.env.VELTARO_E2E_PORT) : await freePort()
   const origin = `http://127.0.0.1:${port}`
-  const appDir = buildClient(origin)
+  // Only the build's warnings and errors: a passing run lists what passed, not every chunk.
+  const appDir = buildClient(origin, { logLevel: 'warn' })
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltaro-data-'))
   project.provide('baseUrl', origin)
   project.provide('port', port)

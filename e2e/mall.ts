@@ -3,7 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Locator, Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
-import { openPhone, type Phone } from './phone'
+import { clockMoved, openPhone, type Phone } from './phone'
 
 // Sandbox defaults (server/src/config.ts): the demo member, its fund password and the fixed SMS code.
 export const DEMO_MOBILE = '13800138000'
@@ -82,6 +82,7 @@ export async function sandboxAction<T = unknown>(action: string, body: Record<st
  */
 export async function advanceClock(ms: number): Promise<void> {
   await sandboxAction('/dev/clock', { advanceMs: ms })
+  clockMoved(ms)
 }
 
 /**

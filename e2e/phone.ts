@@ -30,10 +30,23 @@ export function clockStart(): number | undefined {
 }
 
 let sandboxStartedAt = Date.now()
+let movedMs = 0
 
 /** Marks the real moment the journey file's sandbox (whose clock begins at `clockStart()`) was started. */
 export function sandboxStarting(): void {
   sandboxStartedAt = Date.now()
+  movedMs = 0
+}
+
+/** Notes that the journey moved the sandbox's clock forward by `ms` (`advanceClock` of mall.ts). */
+export function clockMoved(ms: number): void {
+  movedMs += ms
+}
+
+/** The sandbox's time now: what a journey stamps the rows it puts into the sandbox's database with. */
+export function mallNow(): number {
+  const start = clockStart()
+  return Date.now() + (start === undefined ? 0 : start - sandboxStartedAt) + movedMs
 }
 
 export interface Phone {

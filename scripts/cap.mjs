@@ -1,6 +1,7 @@
 // Runs the native shell's command-line tool (`cap`) in app/. The tool needs Node 22 or newer while the project
-// runs on Node 20: on an older Node it runs under a Node 22 binary taken from the npm registry's node-<os>-<cpu>
-// package, unpacked once into node_modules/.cache/node22.
+// runs on Node 20, so it is no part of the project's install: the first run installs it from
+// scripts/native-tools' own lock file, and on an older Node runs it under a Node 22 binary taken from the npm
+// registry's node-<os>-<cpu> package, unpacked once into node_modules/.cache/node22.
 //   node scripts/cap.mjs sync android
 import { execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -32,8 +33,23 @@ export function node22() {
   return exe
 }
 
+const TOOLS = path.join(ROOT, 'scripts', 'native-tools')
+
+/** The tool's entry, installed from its lock file the first time (and again when the lock file changed). */
+export function capCli() {
+  const cli = path.join(TOOLS, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor')
+  const installed = path.join(TOOLS, 'node_modules', '.package-lock.json')
+  const stale = () => fs.statSync(path.join(TOOLS, 'package-lock.json')).mtimeMs > fs.statSync(installed).mtimeMs
+  if (!fs.existsSync(cli) || !fs.existsSync(installed) || stale()) {
+    console.log('cap: installing the native tool (scripts/native-tools, npm ci)')
+    // Its engine field asks for Node 22, which runs it below: npm's warning about this Node says nothing useful.
+    execFileSync(npm, ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: TOOLS, stdio: ['ignore', 'ignore', 'inherit'] })
+  }
+  return cli
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const cli = path.join(ROOT, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor')
+  const cli = capCli()
   const r = spawnSync(node22(), [cli, ...process.argv.slice(2)], { cwd: APP, stdio: 'inherit', env: { ...process.env, CAPACITOR_TELEMETRY: 'false' } })
   process.exit(r.status ?? 1)
 }

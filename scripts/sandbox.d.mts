@@ -18,7 +18,7 @@ export interface Sandbox {
 
 export function startSandbox(opts?: SandboxOptions): Promise<Sandbox>
 
-export function buildClient(origin: string, opts?: { quiet?: boolean }): string
+export function buildClient(origin: string, opts?: { quiet?: boolean; logLevel?: 'info' | 'warn' | 'error' | 'silent' }): string
 
 export interface ServerOptions {
   port: number

@@ -34,10 +34,13 @@ export async function waitForServer(url, ms) {
   throw new Error(`sandbox server did not answer at ${url}`)
 }
 
-/** Builds the client against `origin` into a new temporary folder and gives the folder. */
+/**
+ * Builds the client against `origin` into a new temporary folder and gives the folder. `quiet` hides the build's
+ * output, `logLevel` (Vite's) chooses how much of it shows.
+ */
 export function buildClient(origin, opts = {}) {
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltaro-app-'))
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir'], {
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', ...(opts.logLevel ? ['--logLevel', opts.logLevel] : [])], {
     cwd: path.join(ROOT, 'app'),
     stdio: opts.quiet ? 'ignore' : 'inherit',
     env: {

@@ -4,7 +4,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_MOBILE, goTo, LOGIN, onTop, openProduct, sandboxAction, signIn, toast, top, touchDrag, withSandboxDb } from '../mall'
-import { closeBrowser, openPhone, shot, type Phone } from '../phone'
+import { closeBrowser, mallNow, openPhone, shot, type Phone } from '../phone'
 import { expectAccessible } from '../axe'
 
 const GROUPS = 'pages/grouporder/index'
@@ -24,7 +24,7 @@ function receivedGroupOrder(): { orderno: string; productname: string } {
     const sku = d
       .prepare('SELECT s.id, s.product_id, s.group_price_cents AS price, p.store_id, p.name, p.thumb FROM skus s JOIN products p ON p.id = s.product_id WHERE p.on_shelf = 1 ORDER BY s.id LIMIT 1')
       .get() as { id: number; product_id: number; price: number; store_id: number; name: string; thumb: string }
-    const now = Date.now()
+    const now = mallNow()
     const orderno = `29990202${String(now).slice(-8)}`
     const address = JSON.stringify({ address_id: '1', realname: '林小薇', mobile: DEMO_MOBILE, city: '广东省深圳市南山区', address: '科技园南区高新南七道18号' })
     d.transaction(() => {

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { DEMO_MOBILE, HOME, LOGIN, buyFromProduct, goTo, hashQuery, onTop, operation, signIn, signedInPhone, toast, top, withSandboxDb } from '../mall'
-import { closeBrowser, openPhone, shot } from '../phone'
+import { closeBrowser, mallNow, openPhone, shot } from '../phone'
 
 afterAll(closeBrowser)
 
@@ -23,7 +23,7 @@ function fillCart(): void {
     const skus = db
       .prepare('SELECT s.id, s.product_id FROM skus s JOIN products p ON p.id = s.product_id WHERE p.on_shelf = 1 AND s.stock > 5 GROUP BY p.store_id LIMIT 2')
       .all() as { id: number; product_id: number }[]
-    for (const s of skus) db.prepare('INSERT INTO cart_items (user_id, product_id, sku_id, num, created_at) VALUES (?, ?, ?, 1, ?)').run(user, s.product_id, s.id, Date.now())
+    for (const s of skus) db.prepare('INSERT INTO cart_items (user_id, product_id, sku_id, num, created_at) VALUES (?, ?, ?, 1, ?)').run(user, s.product_id, s.id, mallNow())
   }, true)
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { DEMO_MOBILE, fillGroup, FUND_PASSWORD, goTo, hashQuery, LOGIN, onTop, openProduct, sandboxAction, signIn, toast, top, touchDrag, withSandboxDb } from '../mall'
-import { closeBrowser, openPhone, settled, shot, type Phone } from '../phone'
+import { closeBrowser, mallNow, openPhone, settled, shot, type Phone } from '../phone'
 import { expectAccessible } from '../axe'
 
 const LIST = 'pages/order/orderlist'
@@ -22,7 +22,7 @@ function seedOrder(status: 0 | 1): { orderno: string } {
     const sku = d
       .prepare('SELECT s.id, s.product_id, s.price_cents, p.store_id, p.name, p.thumb FROM skus s JOIN products p ON p.id = s.product_id WHERE p.on_shelf = 1 AND s.stock > 3 ORDER BY s.id LIMIT 1')
       .get() as { id: number; product_id: number; price_cents: number; store_id: number; name: string; thumb: string }
-    const now = Date.now()
+    const now = mallNow()
     const orderno = `29990101${String(now).slice(-6)}${String(++seq).padStart(4, '0')}`
     const price = sku.price_cents
     const address = JSON.stringify({ address_id: '1', realname: '林小薇', mobile: DEMO_MOBILE, city: '广东省深圳市南山区', address: '科技园南区高新南七道18号' })

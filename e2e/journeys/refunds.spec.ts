@@ -2,7 +2,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_MOBILE, FUND_PASSWORD, goTo, LOGIN, onTop, sandboxAction, signIn, toast, top, withSandboxDb } from '../mall'
-import { closeBrowser, openPhone, settled, shot, type Phone } from '../phone'
+import { closeBrowser, mallNow, openPhone, settled, shot, type Phone } from '../phone'
 import { expectAccessible } from '../axe'
 
 const DETAIL = 'pages/order/orderdetail'
@@ -61,7 +61,7 @@ function seedUnpaid(): { orderno: string; productId: number; unitCents: number }
           WHERE p.on_shelf = 1 AND s.stock > 5 AND s.price_cents < 5000 ORDER BY s.id LIMIT 1 OFFSET ?`,
       )
       .get(seq) as { id: number; product_id: number; price_cents: number; store_id: number; name: string; thumb: string }
-    const now = Date.now()
+    const now = mallNow()
     const orderno = `29991201${String(now).slice(-6)}${String(++seq).padStart(4, '0')}`
     const goods = sku.price_cents * 2
     const address = JSON.stringify({ address_id: '1', realname: '林小薇', mobile: DEMO_MOBILE, city: '广东省深圳市南山区', address: '科技园南区高新南七道18号' })

@@ -18,6 +18,11 @@ describe('page runtime in the browser', () => {
     const popupBackground = await page.$eval('.vt-page[data-route="pages/register/notice"]', (e) => getComputedStyle(e).backgroundColor)
     expect(popupBackground).toBe('rgba(0, 0, 0, 0)')
     await shot(page, 'runtime-privacy-popup')
+    // The focus is on the card, neither "拒绝" nor "同意": a first Enter answers nothing.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('notice__card'))).toBe(true)
+    await page.keyboard.press('Enter')
+    expect(await page.evaluate(() => localStorage.getItem('isprivacy'))).toBeNull()
+    expect(await visibleRoutes(page)).toEqual(['pages/index/home', 'pages/register/notice'])
 
     // The browser's back button goes through the notice's back-press handler, which keeps it up.
     await page.goBack()

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_MOBILE, HOME, LOGIN, NAME_AUTH_REVIEW_MS, SMS_CODE, advanceClock, chooseInStock, goTo, hashQuery, onTop, openProduct, operation, signIn, toast, top, withSandboxDb } from '../mall'
-import { closeBrowser, openPhone, shot } from '../phone'
+import { closeBrowser, mallNow, openPhone, shot } from '../phone'
 import { expectAccessible } from '../axe'
 
 afterAll(closeBrowser)
@@ -68,7 +68,7 @@ describe('settings and account security journeys', () => {
       db.prepare(
         `INSERT INTO addresses (user_id, realname, mobile, province, city, county, area_code, address, isdefault, created_at)
          VALUES (?, '新会员', ?, '广东省', '深圳市', '南山区', '440305', '科技园一路1号', 1, ?)`,
-      ).run(id, mobile, Date.now())
+      ).run(id, mobile, mallNow())
     }, true)
 
     // A group order to the cashier.

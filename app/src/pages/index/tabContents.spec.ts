@@ -27,6 +27,12 @@ function host(loaders: Parameters<typeof createTabContents>[0]) {
   return { tabs, Host }
 }
 
+/** What the app's error handler is told (a tab's failed fetch goes there, and to the development log). */
+function errorsReported() {
+  const reported: unknown[] = []
+  return { reported, global: { config: { errorHandler: (e: unknown) => void reported.push(e) } } }
+}
+
 describe('home tab contents', () => {
   it('fetches the other tabs\' code one per idle moment after a paint once asked, and stops when disposed', async () => {
     const asked: number[] = []
@@ -73,9 +79,11 @@ describe('home tab contents', () => {
     let offline = true
     let asked = 0
     const { Host } = host([() => (asked++, offline ? Promise.reject(new TypeError('Failed to fetch')) : moduleOf(Cart))])
-    const w = mount(Host, { props: { tab: 0 } })
+    const { reported, global } = errorsReported()
+    const w = mount(Host, { props: { tab: 0 }, global })
     await flushPromises()
     expect(w.text()).toBe('加载失败，点击重新加载')
+    expect(reported).toEqual([new TypeError('Failed to fetch')])
     offline = false
     await w.find('[data-test="load-failed"]').trigger('click')
     await painted()
@@ -91,9 +99,11 @@ describe('home tab contents', () => {
       () => moduleOf(other),
       () => (asked++, fails-- > 0 ? Promise.reject(new TypeError('Failed to fetch')) : moduleOf(Cart)),
     ])
-    const w = mount(Host, { props: { tab: 1 } })
+    const { reported, global } = errorsReported()
+    const w = mount(Host, { props: { tab: 1 }, global })
     await flushPromises()
     expect(w.text()).toBe('加载失败，点击重新加载')
+    expect(reported).toHaveLength(1)
     await w.setProps({ tab: 0 })
     tabs.chosen(1)
     await w.setProps({ tab: 1 })

@@ -72,6 +72,8 @@ export function watchPopups(root: Document = document): () => void {
       if (!box.hasAttribute('tabindex')) box.tabIndex = -1
       const trap = create(box, {
         fallbackFocus: box,
+        // A dialog that asks for a deliberate choice (consent) takes the focus itself: a stray Enter answers nothing.
+        initialFocus: () => (box.hasAttribute('data-focus-self') ? box : undefined),
         // Taps outside stay the pop-up's own affair (its overlay closes it or not); back and Escape likewise.
         allowOutsideClick: true,
         escapeDeactivates: false,
