@@ -91,6 +91,12 @@ export async function advanceClock(ms: number): Promise<void> {
  */
 export const DEMO_JOIN_DELAY_MS = 120_000
 export const NAME_AUTH_REVIEW_MS = 120_000
+/**
+ * The shop's own steps (shipping a paid order, answering a refund or an exchange) wait longer than all the clock
+ * moves of a journey file together, so a journey that moves the clock past demo joins finds its paid order still
+ * waiting for shipping; journeys make the shop act with its development actions.
+ */
+export const SHOP_STEP_MS = 1_800_000
 
 /** Moves the clock past one demo join at a time until the group is full (status 1). */
 export async function fillGroup(groupId: number): Promise<void> {
