@@ -125,13 +125,14 @@ describe('changes behind a passed check', () => {
     expect((await change(m, 'paypwd')).code).toBe('200')
   })
 
-  it('a login password change ends the other sessions and keeps the current one', async () => {
+  it.each(['loginpwd', 'mobile'] as const)('a %s change ends the other sessions and keeps the current one', async (kind) => {
     const m = member()
     const other = createSession(sb.db, m.id, 3600_000)
     const stranger = member()
-    await verify(m, 'loginpwd')
-    expect((await change(m, 'loginpwd')).code).toBe('200')
+    await verify(m, kind)
+    expect((await change(m, kind)).code).toBe('200')
     expect([sessionMember(sb.db, m.token), sessionMember(sb.db, other), sessionMember(sb.db, stranger.token)]).toEqual([m.id, undefined, stranger.id])
+    if (kind === 'mobile') return
     const login = (pwd: string) => call(sb, 'user.login.login', { devtype: 'I', username: m.mobile, type: '2', loginpwd: md5(pwd) })
     expect([(await login('secret1')).code, (await login('newpass')).code]).toEqual(['400', '200'])
   })

@@ -1,7 +1,7 @@
 import { tx } from '../../db.js'
 import type { Db } from '../../db.js'
 import { HandlerError, fail, ok, type Registry, type Reply } from '../../registry.js'
-import { createSession, endSessions } from '../../sessions.js'
+import { createSession, endSession, endSessions } from '../../sessions.js'
 import { md5, sameText } from '../../sign.js'
 import { MOBILE_RE, SEND_TYPES, consumeCode, issueCode, memberByMobile } from './codes.js'
 import { createMember, hashSecret, verifySecret } from './members.js'
@@ -199,6 +199,13 @@ export function registerAccountHandlers(registry: Registry): void {
       return ok(null, '修改成功')
     },
   )
+
+  // Not in the mall's catalogue: the sandbox's sign-out, so a token the member signed out of is refused at once
+  // (its IM token with it) instead of living out its lifetime.
+  registry.member('user.login.logout', ({ db, fields }) => {
+    endSession(db, fields.mtoken ?? '')
+    return ok(null, '已退出登录')
+  })
 
   registry.add('user.index.contactus', () => ok(CONTACT_ENTRIES))
 }
