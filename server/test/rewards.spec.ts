@@ -23,7 +23,7 @@ const data = async (reply: Promise<{ code: string; msg: string; data: unknown }>
   return r.data as Data
 }
 const flows = (shop: PayShop, m: Member) =>
-  shop.db.prepare('SELECT amount_cents, balance_after_cents, kind FROM cash_flow WHERE user_id = ? ORDER BY id').all(m.id) as {
+  shop.db.prepare("SELECT amount_cents, balance_after_cents, kind FROM cash_flow WHERE user_id = ? AND kind != 'opening' ORDER BY id").all(m.id) as {
     amount_cents: number
     balance_after_cents: number
     kind: string

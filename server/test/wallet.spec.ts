@@ -35,7 +35,7 @@ async function bind(m: Member, number: string, type = '1'): Promise<string> {
 const withdraw = (m: Member & { card: string }, amount: string, digits = '123456') =>
   s.api(m, 'user.withdrawals.add', { paypwd: paypwd(digits), bankid: m.card, accountType: '-1', amount })
 
-const flows = (m: Member) => s.db.prepare('SELECT amount_cents, kind FROM cash_flow WHERE user_id = ? ORDER BY id').all(m.id)
+const flows = (m: Member) => s.db.prepare("SELECT amount_cents, kind FROM cash_flow WHERE user_id = ? AND kind != 'opening' ORDER BY id").all(m.id)
 const withdrawals = (m: Member) => s.db.prepare('SELECT amount_cents, fee_cents, status FROM withdrawals WHERE user_id = ? ORDER BY id').all(m.id)
 
 describe('withdrawal', () => {

@@ -230,6 +230,19 @@ export function shipReturn(db: Db, memberId: number, returnid: string, carrier: 
   })
 }
 
+/** Told, inside the refund's transaction, that money of an order went back to its buyer. */
+export type RefundPaidHook = (db: Db, orderId: number, now: number) => void
+
+// Per database, since the refunds of one run inside whichever sandbox holds the connection.
+const paidHooks = new WeakMap<Db, RefundPaidHook[]>()
+
+/** Adds what must follow every paid refund in the same transaction (the wallet takes back commission). */
+export function onRefundPaid(db: Db, hook: RefundPaidHook): void {
+  const list = paidHooks.get(db) ?? []
+  list.push(hook)
+  paidHooks.set(db, list)
+}
+
 /**
  * Pays a refund back to the balance: the state moves to refunded, the order records the refunded cents (never
  * more than it was paid) and the ledger writes its cash-flow row, all in one transaction. Each step is guarded
@@ -251,6 +264,7 @@ export function completeRefund(db: Db, refundId: number, from: number, now = Dat
         return 0
       }
       credit(db, r.user_id, cents, 'refund', o.orderno, '退款', now)
+      for (const hook of paidHooks.get(db) ?? []) hook(db, r.order_id, now)
     }
     if (r.insale || r.return_type === 2) db.prepare('UPDATE skus SET stock = stock + ? WHERE id = (SELECT sku_id FROM order_items WHERE id = ?)').run(r.count, r.order_item_id)
     // An unshipped order whose every line was refunded has nothing left to ship.
