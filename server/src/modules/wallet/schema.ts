@@ -92,4 +92,9 @@ export const walletMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // As with quick-pay cards: digests keyed with the client's signing key go (such a card may be bound once more).
+    id: 'wallet:4',
+    up: "UPDATE bank_cards SET card_digest = 'unkeyed:' || id",
+  },
 ]
