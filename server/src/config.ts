@@ -71,6 +71,8 @@ export interface Config {
   repeatOrderWindowMs: number
   /** Open unpaid mall and group orders a member may hold. */
   maxUnpaidOrders: number
+  /** Units of one product a member may hold in open unpaid orders (and so buy in one order). */
+  maxUnpaidUnits: number
 }
 
 export interface UpdateOffer {
@@ -163,6 +165,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     authRateWindowMs: positive(env.VELTARO_AUTH_RATE_WINDOW_MS, 60_000),
     repeatOrderWindowMs: positive(env.VELTARO_REPEAT_ORDER_WINDOW_MS, 5 * 60_000),
     maxUnpaidOrders: positive(env.VELTARO_MAX_UNPAID_ORDERS, 10),
+    maxUnpaidUnits: positive(env.VELTARO_MAX_UNPAID_UNITS, 20),
     ...overrides,
   }
 }
