@@ -186,8 +186,10 @@ export function registerAccountHandlers(registry: Registry): void {
         if (!date) return fail('生日有误')
         changes.push(['borndate', date])
       }
+      let avatarKey: string | undefined
       if (fields.headerpic !== undefined) {
-        if (!uploadService(services).ownPicture(memberId, fields.headerpic)) return fail('头像地址有误')
+        avatarKey = uploadService(services).ownPicture(memberId, fields.headerpic)
+        if (!avatarKey) return fail('头像地址有误')
         changes.push(['avatar', fields.headerpic])
       }
       if (changes.length === 0) return fail('没有要修改的资料')
@@ -195,6 +197,7 @@ export function registerAccountHandlers(registry: Registry): void {
       tx(db, () => {
         // Column names come from the fixed list above, never from the request.
         for (const [column, value] of changes) db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, memberId)
+        if (avatarKey) uploadService(services).publish([avatarKey])
       })
       return ok(null, '修改成功')
     },
