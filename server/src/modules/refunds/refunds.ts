@@ -156,7 +156,8 @@ export function applyRefund(db: Db, memberId: number, app: Application, timing: 
     const held = order.total_cents - order.refunded_cents - (db.prepare(`SELECT COALESCE(SUM(unit_cents * count + freight_cents), 0) AS n FROM refunds WHERE order_id = ? AND status IN (${UNDER_WAY.join(',')})`).get(order.id) as { n: number }).n
     if (app.asked !== undefined && app.asked.trim() !== '') {
       const asked = centsOf(app.asked)
-      if (asked === null) throw new HandlerError('退款金额有误')
+      // Nothing back is no refund, and a sum the units cannot share in whole cents is none the ledger can pay.
+      if (asked === null || asked <= 0) throw new HandlerError('退款金额有误')
       if (asked > unit * count + freight) throw new HandlerError(`退款金额不能超过实付金额￥${yuanText(unit * count + freight)}`)
       if (asked < unit * count + freight) {
         const goods = asked - freight
