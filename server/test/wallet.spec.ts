@@ -65,6 +65,12 @@ describe('withdrawal', () => {
     expect(withdrawals(m)).toEqual([{ amount_cents: 10_000, fee_cents: 60, status: 0 }])
   }, 30_000)
 
+  it('takes exactly the least amount, ¥1.00', async () => {
+    const m = await withdrawer(10_000)
+    expect(await withdraw(m, '1.00')).toMatchObject({ code: '200', msg: '提交成功' })
+    expect(s.balance(m)).toBe(9_900)
+  })
+
   it('takes the fee out of the amount, exactly in cents, and the record shows what arrives', async () => {
     const m = await withdrawer(10_000)
     const r = await withdraw(m, '12.50')
