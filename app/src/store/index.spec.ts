@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fake, mall } from '@test/setup'
-import { expired, fail, OFFLINE, ok } from '@test/scriptedMall'
+import { expired, fail, OFFLINE, ok, type Reply } from '@test/scriptedMall'
 import { api } from '@/utils/api'
 import { installSessionExpiry, START_SYSTEM_INFO, useSessionStore, zeroUnread } from './index'
 
@@ -89,7 +89,7 @@ describe('logout', () => {
     fake().seedStorage(SIGNED_IN)
     installSessionExpiry()
     let answer!: () => void
-    mall().on('user.login.logout', () => new Promise((resolve) => (answer = () => resolve(reply))))
+    mall().on('user.login.logout', () => new Promise<Reply>((resolve) => (answer = () => resolve(reply as Reply))))
     const s = useSessionStore()
     s.signOut()
     // Nothing waits for the server: the member is signed out and on the login page before it answers.
