@@ -17,6 +17,8 @@ export interface FormSubmit<T = unknown> {
   accepted?: (body: ApiResponse<T>) => void
   /** Shown when no reply came, or a refusal gave no reason (the request client already reported a lost exchange). */
   failed?: string
+  /** Shown when no reply came, in place of `failed`. */
+  noReply?: string
   /** Runs after a refusal's message was shown. */
   refused?: (body: ApiResponse<T>) => void
   /** Where to go, `delayMs` (LEAVE_DELAY_MS unless given; 0 at once) after the toast; a move that fails frees the form. */
@@ -52,7 +54,10 @@ export function useFormSubmit<T = unknown>(form: FormSubmit<T>) {
     } finally {
       if (body?.code !== '200' || form.stay) submitting.value = false
     }
-    if (!body) return form.failed ? msg(form.failed) : undefined
+    if (!body) {
+      const text = form.noReply ?? form.failed
+      return text ? msg(text) : undefined
+    }
     if (body.code !== '200') {
       msg(body.msg || form.failed)
       form.refused?.(body)
