@@ -71,7 +71,12 @@ export default defineConfig({
           {
             urlPattern: ({ request, url }) => request.destination === 'image' && !url.searchParams.has('_apiname'),
             handler: 'CacheFirst',
-            options: { cacheName: 'pictures', expiration: { maxEntries: 400, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true } },
+            options: {
+              cacheName: 'pictures',
+              expiration: { maxEntries: 400, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
+              // A picture the server says no cache may keep (a member's own upload, an identity photograph) is not kept.
+              plugins: [{ cacheWillUpdate: async ({ response }) => (/no-store/i.test(response.headers.get('cache-control') ?? '') ? null : response) }],
+            },
           },
         ],
       },

@@ -12,6 +12,7 @@ import type { Config } from './config.js'
 import { RUN_TIMERS, type ModuleTimer, type ServerModule } from './module.js'
 import { Registry, fail, type Reply, type Services } from './registry.js'
 import { dispatch } from './dispatch.js'
+import { cardDigestKey } from './secrets.js'
 import { modules as allModules } from './modules/index.js'
 import { inlineScripts, securityHeaders } from './headers.js'
 import { BROTLI_PER_REQUEST, COMPRESS_API_FROM, GZIP_PER_REQUEST, PreparedReply, sendPrepared, varyOnEncoding } from './prepared.js'
@@ -82,7 +83,7 @@ function envelope(reply: FastifyReply, body: Reply, status = 200): FastifyReply 
 }
 
 export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
-  const { config } = opts
+  const config = { ...opts.config, cardDigestKey: cardDigestKey(opts.config, opts.dbFile) }
   const modules = opts.modules ?? allModules
   const db = openDb(opts.dbFile, [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])])
   if (opts.seed !== false) seedOnce(db, config, modules)

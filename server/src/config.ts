@@ -10,6 +10,8 @@ export interface Config {
   dataDir: string
   /** Request-signing key; must equal the client's VITE_MD5_KEY. */
   md5Key: string
+  /** Key of the digests kept of card numbers; server-only. Empty: one kept in the data folder (secrets.ts). */
+  cardDigestKey: string
   /** The SMS code every development send gives. */
   smsCode: string
   /** Address the server is reached at, as the client builds it (pictures, upload host, web pages). */
@@ -73,6 +75,8 @@ export interface Config {
   timeZone: string
   /** Where the sandbox's clock starts (ms since the epoch), when it is not to run on the real time. */
   clockStart?: number
+  /** Units of one product a member may hold in open unpaid orders (and so buy in one order). */
+  maxUnpaidUnits: number
 }
 
 export interface UpdateOffer {
@@ -129,6 +133,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     port,
     dataDir: env.VELTARO_DATA_DIR ?? path.resolve(import.meta.dirname, '../data'),
     md5Key: env.VELTARO_MD5_KEY ?? clientSetting('VITE_MD5_KEY'),
+    cardDigestKey: env.VELTARO_CARD_DIGEST_KEY ?? '',
     smsCode: env.VELTARO_SMS_CODE ?? '246810',
     publicOrigin: env.VELTARO_PUBLIC_ORIGIN ?? `http://${host}:${port}`,
     bucketPath: env.VELTARO_BUCKET_PATH ?? '/oss/veltaro',
@@ -174,6 +179,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     maxUnpaidOrders: positive(env.VELTARO_MAX_UNPAID_ORDERS, 10),
     timeZone: env.VELTARO_TIME_ZONE ?? 'Asia/Shanghai',
     clockStart: clockStart(env.VELTARO_CLOCK_START),
+    maxUnpaidUnits: positive(env.VELTARO_MAX_UNPAID_UNITS, 20),
     ...overrides,
   }
 }

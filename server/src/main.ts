@@ -3,6 +3,7 @@ import path from 'node:path'
 import { clock } from './clock.js'
 import { loadConfig } from './config.js'
 import { buildServer } from './app.js'
+import { CARD_KEY_FILE } from './secrets.js'
 import { uploadRoot } from './modules/upload/index.js'
 
 const config = loadConfig()
@@ -16,6 +17,7 @@ if (process.argv.includes('--reset')) {
   for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) fs.rmSync(f, { force: true })
   fs.rmSync(uploadRoot(config.dataDir), { recursive: true, force: true })
   fs.rmSync(path.join(config.dataDir, 'pictures'), { recursive: true, force: true })
+  fs.rmSync(path.join(config.dataDir, CARD_KEY_FILE), { force: true })
   console.log(`已清空沙盒数据：${config.dataDir}`)
 }
 fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })

@@ -37,6 +37,11 @@ export function endSessions(db: Db, userId: number, opts: { except?: string } = 
   }
 }
 
+/** Ends one session, the one whose token this is (sign-out). */
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token = ?').run(tokenDigest(token))
+}
+
 export function purgeExpiredSessions(db: Db, now = clock.now()): void {
   db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
 }

@@ -113,6 +113,14 @@ describe('changes behind a passed check', () => {
     expect(dbState(sb)).toEqual(before)
   })
 
+  it('a new fund password lifts the lock of the old one', async () => {
+    const m = member()
+    sb.db.prepare('UPDATE users SET pay_pwd_fails = 5, pay_locked_until = ? WHERE id = ?').run(Date.now() + 3600_000, m.id)
+    await verify(m, 'paypwd')
+    expect((await change(m, 'paypwd')).code).toBe('200')
+    expect(sb.db.prepare('SELECT pay_pwd_fails, pay_locked_until FROM users WHERE id = ?').get(m.id)).toEqual({ pay_pwd_fails: 0, pay_locked_until: 0 })
+  })
+
   it('refuses a wrong code at the check, and an encrypt of another number at the change', async () => {
     const m = member()
     await code(m.mobile, 'update_pay_')
@@ -125,13 +133,14 @@ describe('changes behind a passed check', () => {
     expect((await change(m, 'paypwd')).code).toBe('200')
   })
 
-  it('a login password change ends the other sessions and keeps the current one', async () => {
+  it.each(['loginpwd', 'mobile'] as const)('a %s change ends the other sessions and keeps the current one', async (kind) => {
     const m = member()
     const other = createSession(sb.db, m.id, 3600_000)
     const stranger = member()
-    await verify(m, 'loginpwd')
-    expect((await change(m, 'loginpwd')).code).toBe('200')
+    await verify(m, kind)
+    expect((await change(m, kind)).code).toBe('200')
     expect([sessionMember(sb.db, m.token), sessionMember(sb.db, other), sessionMember(sb.db, stranger.token)]).toEqual([m.id, undefined, stranger.id])
+    if (kind === 'mobile') return
     const login = (pwd: string) => call(sb, 'user.login.login', { devtype: 'I', username: m.mobile, type: '2', loginpwd: md5(pwd) })
     expect([(await login('secret1')).code, (await login('newpass')).code]).toEqual(['400', '200'])
   })
@@ -205,6 +214,18 @@ describe('real-name authentication', () => {
     expect(await state(m)).toBe('1')
     expect(JSON.stringify(await log(m))).not.toContain(ADULT)
     expect((await submit(m)).msg).toBe('您已完成实名认证')
+  })
+
+  it.each([
+    ['18 today', '20120615', 'approved'],
+    ['18 tomorrow', '20120616', 'refused'],
+  ])('a holder %s is decided as an adult or not to the day', async (_case, birth, status) => {
+    const t = Date.UTC(2030, 5, 15, 4)
+    at(t)
+    const m = member()
+    expect((await submit(m, { idnumber: withCheck(`110105${birth}002`) })).code).toBe('200')
+    at(t + 60_000)
+    expect((await log(m)).status).toBe(status)
   })
 
   it.each([

@@ -202,9 +202,9 @@ describe('member record', () => {
       isnameauth: '1',
       parentmobile: DEMO_REFERRER_MOBILE,
     })
-    // The demo balance is ¥8888.00 plus the rewards the demo data claimed, each with its cash-flow row.
+    // The demo balance is ¥8888.00 plus the commissions and rewards the demo data earned, each with its cash-flow row.
     const credited = (
-      sb.db.prepare("SELECT COALESCE(SUM(amount_cents), 0) AS n FROM cash_flow WHERE user_id = ? AND kind IN ('redbag', 'subsidy')").get(Number(data.userinfo.id)) as { n: number }
+      sb.db.prepare("SELECT COALESCE(SUM(amount_cents), 0) AS n FROM cash_flow WHERE user_id = ? AND kind IN ('commission', 'redbag', 'subsidy')").get(Number(data.userinfo.id)) as { n: number }
     ).n
     expect(data.amountInfo).toMatchObject({ cashamount: yuan(888_800 + credited), teamamount: '128.50' })
     expect(Number(data.amountInfo.total_number)).toBeGreaterThanOrEqual(4)

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dbState } from './helpers.js'
+import { concurrently } from './concurrently.js'
+import { payShop } from './payFixture.js'
 import { api, cartLine, shop, signedItems, stockOf, type Shop } from './shopFixture.js'
 import { ordersByRef, orderItems, releaseOrderHold, voucherBalance } from '../src/modules/checkout/orders.js'
 
@@ -162,6 +164,7 @@ describe('an order placed again', () => {
 
   it.each([
     ['another remark', () => addOrder(snack('请尽快发货')), 2],
+    ['another voucher', () => addOrder({ ...snack(), deduct_amount: '1.00' }), 2],
     ['a paid first order', () => (s.sb.db.prepare('UPDATE orders SET status = 1').run(), addOrder(snack())), 2],
     ['a closed first order', () => (s.sb.db.prepare('UPDATE orders SET status = 5').run(), addOrder(snack())), 2],
     ['a first order placed longer ago than the window', () => (s.sb.db.prepare('UPDATE order_requests SET created_at = created_at - ?').run(s.sb.config.repeatOrderWindowMs), addOrder(snack())), 2],
@@ -185,6 +188,57 @@ describe('an order placed again', () => {
     s.sb.db.prepare('UPDATE orders SET status = 1 WHERE id = (SELECT MIN(id) FROM orders)').run()
     expect((await addOrder(snack('3'))).code).toBe('200')
   })
+})
+
+describe('unpaid units of a product', () => {
+  const oranges = (n5: number, n10 = 0, remark = '') =>
+    signedItems(s.address.mine, [
+      ...(n5 ? [{ productid: s.product.orange, skuid: s.sku.orange5, productnum: n5, remark }] : []),
+      ...(n10 ? [{ productid: s.product.orange, skuid: s.sku.orange10, productnum: n10, remark }] : []),
+    ])
+
+  it('are bounded per member over every open unpaid order, all options of the product together, until one is paid or cancelled', async () => {
+    s.sb.config.maxUnpaidUnits = 3
+    const before = dbState(s.sb)
+    expect(await addOrder(oranges(4))).toMatchObject({ code: '400', msg: '赣南脐橙每人限购3件' })
+    expect(dbState(s.sb)).toEqual(before)
+    const first = await addOrder(oranges(2))
+    expect(first.code).toBe('200')
+    expect(await addOrder(oranges(1, 1, 'b'))).toMatchObject({ code: '400', msg: '赣南脐橙每人最多可待付款3件，请先支付或取消后再下单' })
+    // Exactly up to the bound is allowed, and another member holds their own.
+    expect((await addOrder(oranges(1, 0, 'c'))).code).toBe('200')
+    expect((await addOrder(signedItems(s.address.theirs, [{ productid: s.product.orange, skuid: s.sku.orange5, productnum: 3 }]), s.other.token)).code).toBe('200')
+    expect((await addOrder(oranges(1, 0, 'd'))).code).toBe('400')
+    s.sb.db.prepare('UPDATE orders SET status = 5 WHERE orderno = ?').run((first.data as { orderids: string }).orderids)
+    expect((await addOrder(oranges(2, 0, 'e'))).code).toBe('200')
+  })
+})
+
+describe('unpaid units on separate connections', () => {
+  it('one member sending many orders at once holds no more than the bound', async () => {
+    const p = await payShop({ maxUnpaidUnits: 5, maxUnpaidOrders: 50 }, { onFile: true })
+    try {
+      const m = p.member(0)
+      const address = Number(
+        p.db
+          .prepare("INSERT INTO addresses (user_id, realname, mobile, province, city, county, area_code, address, isdefault, created_at) VALUES (?, '林小薇', '13800138000', '浙江省', '杭州市', '西湖区', '330106', '文三路1号', 1, ?)")
+          .run(m.id, Date.now()).lastInsertRowid,
+      )
+      // Each with its own remark, so none is taken for a repeat of another.
+      const jobs = Array.from({ length: 12 }, (_, i) => ({
+        kind: 'api' as const,
+        token: m.token,
+        name: 'order.index.addorder',
+        fields: { groupbuyid: '0', is_groupbuy: '0', deduct_amount: '0', ...signedItems(address, [{ productid: p.product, skuid: p.sku, productnum: 2, remark: `第${i}单` }]) },
+      }))
+      const results = await concurrently(p, jobs, 12)
+      expect(results.filter((r) => r.code === '200')).toHaveLength(2)
+      expect(results.filter((r) => r.code !== '200').map((r) => r.msg)).toEqual(Array(10).fill('明前龙井每人最多可待付款5件，请先支付或取消后再下单'))
+      expect(p.db.prepare('SELECT stock FROM skus WHERE id = ?').get(p.sku)).toEqual({ stock: 96 })
+    } finally {
+      await p.close()
+    }
+  }, 60_000)
 })
 
 describe('groupbuy addorder', () => {

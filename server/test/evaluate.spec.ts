@@ -88,6 +88,12 @@ describe('evaluating a purchase', () => {
     expect(sb.db.prepare('SELECT scores FROM evaluations WHERE order_id = (SELECT id FROM orders WHERE orderno = ?) ORDER BY id').all(orderno)).toEqual([{ scores: 5 }, { scores: 0 }])
   })
 
+  it('counts the text in characters as the member sees them: 200 emoji are 200, the 201st is refused', async () => {
+    const { orderno, products } = receivedOrder()
+    expect((await evaluate(orderno, products[0], { content: '👍'.repeat(201) })).msg).toBe('评价内容不能超过200字')
+    expect((await evaluate(orderno, products[0], { content: '👍'.repeat(200) })).code).toBe('200')
+  })
+
   it('takes a group order the same way', async () => {
     const { orderno, products } = receivedOrder('GROUP')
     expect((await evaluate(orderno, products[0])).code).toBe('200')

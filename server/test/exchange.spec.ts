@@ -209,6 +209,13 @@ describe('steps the state does not allow', () => {
     7: [],
   }
 
+  it.each([1, 2, 3, 4, 5, 6, 7])('in state %i the list offers "撤销申请" exactly when revoking is accepted', async (state) => {
+    const id = await inState(state)
+    const list = (await send('order.index.exchangeOrderList', { page: '1', pagesize: '10' })).data as { list: { id: string; orderact: { acttype: string; actname: string }[] }[] }
+    const entry = list.list.find((e) => e.id === id)!
+    expect(entry.orderact.some((a) => a.actname === '撤销申请')).toBe(ACCEPTS[state]!.includes('order.ExchangeGoods.cancleExchangeGoods'))
+  })
+
   it.each([1, 2, 3, 4, 5, 6, 7])('in state %i the other steps are refused and change nothing', async (state) => {
     const id = await inState(state)
     for (const [name, fields] of OPS) {
@@ -226,6 +233,8 @@ describe('steps the state does not allow', () => {
       [{ expressname: '', expressnumber: 'YT5550001112' }, '请选择快递公司'],
       [{ expressname: '某某快递', expressnumber: 'YT5550001112' }, '请选择快递公司'],
       [{ expressname: '圆通速递', expressnumber: '' }, '快递单号有误，请核对'],
+      [{ expressname: '圆通速递', expressnumber: 'Y' }, '快递单号有误，请核对'],
+      [{ expressname: '圆通速递', expressnumber: 'YT555' }, '快递单号有误，请核对'],
       [{ expressname: '圆通速递', expressnumber: "1' OR '1'='1" }, '快递单号有误，请核对'],
     ] as const) {
       expect((await send('order.ExchangeGoods.exchangeExpress', { exchange_id: id, ...fields })).msg).toBe(text)

@@ -5,7 +5,7 @@ import { createMember } from '../src/modules/accounts/members.js'
 import { issueCode } from '../src/modules/accounts/codes.js'
 import { concurrently, type Job } from './concurrently.js'
 import { payShop, type PayShop } from './payFixture.js'
-import { call, privatekey, testServer, valicode } from './helpers.js'
+import { call, demoLogin, privatekey, testServer, valicode } from './helpers.js'
 
 let s: PayShop | undefined
 afterEach(async () => {
@@ -107,6 +107,18 @@ describe('per-address limit', () => {
     // Another address, and other operations of the same one, go on.
     expect((await from('10.0.0.2', 'user.login.login', signIn)).json().msg).toBe('账号或密码错误')
     expect((await from('10.0.0.1', 'user.index.contactus', {})).json().code).not.toBe('429')
+    await sb.close()
+  })
+
+  it.each(['user.user.validloginpwd', 'user.user.validpaypwd', 'user.user.validmobile', 'user.user.updatemobile'])('caps the code checks of %s too', async (name) => {
+    const sb = await testServer({ authRateMax: 3 })
+    const mtoken = await demoLogin(sb)
+    const send = () =>
+      sb.app.inject({ method: 'POST', url: `/?_apiname=${name}`, remoteAddress: '10.0.0.9', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(signFields({ mtoken, sourcetype: '1', valicode: md5('000000') }, name, sb.config.md5Key)).toString() })
+    const codes = []
+    for (let i = 0; i < 4; i++) codes.push((await send()).json().code)
+    expect(codes.slice(0, 3)).not.toContain('429')
+    expect(codes[3]).toBe('429')
     await sb.close()
   })
 })

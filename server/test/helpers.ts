@@ -6,8 +6,24 @@ import { loadConfig, type Config } from '../src/config.js'
 import { md5 } from '../src/sign.js'
 import { signFields } from './signFields.js'
 import type { Reply } from '../src/registry.js'
+import type { Db } from '../src/db.js'
 
 export const KEY = '0123456789abcdef0123456789abcdef'
+
+/** Members whose balance is not the sum of their cash-flow rows: money made or lost outside the ledger. */
+export function membersOffLedger(db: Db): { id: number; balance_cents: number; ledger: number }[] {
+  return db
+    .prepare('SELECT u.id, u.balance_cents, (SELECT COALESCE(SUM(f.amount_cents), 0) FROM cash_flow f WHERE f.user_id = u.id) AS ledger FROM users u')
+    .all()
+    .filter((r) => (r as { balance_cents: number; ledger: number }).balance_cents !== (r as { ledger: number }).ledger) as { id: number; balance_cents: number; ledger: number }[]
+}
+
+/** Fails when a test left a member's balance off the ledger; every sandbox of the tests checks it as it closes. */
+export function expectOnLedger(db: Db): void {
+  if (!db.open) return
+  const off = membersOffLedger(db)
+  if (off.length) throw new Error(`balances off the ledger: ${JSON.stringify(off)}`)
+}
 
 /** A sandbox on a fresh in-memory database with a temporary data folder; close it with `sb.close()`. */
 export async function testServer(overrides: Partial<Config> = {}): Promise<Sandbox> {
@@ -24,7 +40,11 @@ export async function testServer(overrides: Partial<Config> = {}): Promise<Sandb
   const sb = await buildServer({ config, dbFile: ':memory:', startTimers: false })
   const close = sb.close
   sb.close = async () => {
-    await close()
+    try {
+      expectOnLedger(sb.db)
+    } finally {
+      await close()
+    }
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
   return sb

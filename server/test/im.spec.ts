@@ -182,6 +182,24 @@ describe('IM tokens and sessions', () => {
   })
 })
 
+describe('sign-out', () => {
+  it('ends that session and its IM token at once, and no other session of the member', async () => {
+    const kept = await demoLogin(sb)
+    const mtoken = await demoLogin(sb)
+    const token = (await call(sb, 'msg.index.gettoken', { mtoken }, { method: 'GET' })).data as { token: string }
+    const live = connect(token.token)
+    await live.next((f) => f.op === 'connected')
+
+    expect(await call(sb, 'user.login.logout', { mtoken })).toMatchObject({ code: '200' })
+    expect((await call(sb, 'user.index.main', { mtoken }, { method: 'GET' })).code).toBe('104')
+    expect((await call(sb, 'user.login.logout', { mtoken })).code).toBe('104')
+    imService(sb.services).send(demoId, { type: 6, content: { title: '退出之后', content: '' } })
+    expect(await live.next((f) => f.op === 'error')).toMatchObject({ code: 'token_invalid' })
+    expect(await live.closed).toBe(4001)
+    expect((await call(sb, 'user.index.main', { mtoken: kept }, { method: 'GET' })).code).toBe('200')
+  })
+})
+
 describe('development actions switched off', () => {
   it('answers 404 unless VELTARO_DEV_ACTIONS=1', async () => {
     const off = await testServer()

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { membersOffLedger, testServer } from './helpers.js'
 
 const SRC = join(import.meta.dirname, '../src')
 const LEDGER = 'modules/pay/ledger.ts'
@@ -18,9 +19,18 @@ describe('balances', () => {
     const writes = /UPDATE\s+users\s+SET[^'"`]*\bbalance_cents\s*=/i
     const outside = sources(SRC)
       .map((path) => relative(SRC, path).replace(/\\/g, '/'))
-      // A seed sets a demo member's opening balance, before any movement of it is written.
-      .filter((file) => file !== LEDGER && !file.endsWith('/seed.ts') && writes.test(readFileSync(join(SRC, file), 'utf8')))
+      .filter((file) => file !== LEDGER && writes.test(readFileSync(join(SRC, file), 'utf8')))
     expect(outside).toEqual([])
     expect(writes.test(readFileSync(join(SRC, LEDGER), 'utf8'))).toBe(true)
+  })
+
+  it('add up to their ledger rows for every member of a fresh sandbox, the demo data included', async () => {
+    const sb = await testServer()
+    try {
+      expect((sb.db.prepare('SELECT COUNT(*) AS n FROM users WHERE balance_cents > 0').get() as { n: number }).n).toBeGreaterThan(1)
+      expect(membersOffLedger(sb.db)).toEqual([])
+    } finally {
+      await sb.close()
+    }
   })
 })

@@ -18,7 +18,7 @@ const balancepay = (m: Member, orderno: string, digits = '123456') => s.api(m, '
 const request = (m: Member, orderno: string, data: Record<string, string>) =>
   s.api(m, 'pay.pay.request', { pay_type: 'minpay', orderno, minpaydata: JSON.stringify(data) })
 const FIRST_CARD = { paytype: 'quickfirstpay', bankCardNo: '6222020200112233445', bankCardOwner: '林小薇', idCardType: '01', idCardNo: '44030519900101123X', phone: '13800138000' }
-const flows = (m: Member) => s.db.prepare('SELECT amount_cents, kind, orderno FROM cash_flow WHERE user_id = ? ORDER BY id').all(m.id)
+const flows = (m: Member) => s.db.prepare("SELECT amount_cents, kind, orderno FROM cash_flow WHERE user_id = ? AND kind != 'opening' ORDER BY id").all(m.id)
 
 describe('paytmethod', () => {
   it('lists the ways with the amount due; a short balance is listed but not usable, with its reason', async () => {
@@ -219,12 +219,13 @@ describe('recharge and the cash-flow record', () => {
     const r = await s.api(m, 'user.amount.flowUserCash', { page: '1', pagesize: '10' }, 'GET')
     const d = r.data as { list: Record<string, unknown>[]; total: number; sum: string }
     expect(d.sum).toBe('15.50')
-    expect(d.total).toBe(2)
+    expect(d.total).toBe(3)
     expect(d.list.map((e) => [e.flowname, e.orderno, e.direction, e.amount])).toEqual([
       ['余额支付', spent, 2, '15.00'],
       ['余额充值', orderno, 1, '20.50'],
+      ['初始余额', '', 1, '10.00'],
     ])
-    expect((await s.api(m, 'user.amount.flowUserCash', { page: '2', pagesize: '10' }, 'GET')).data).toMatchObject({ list: [], total: 2 })
+    expect((await s.api(m, 'user.amount.flowUserCash', { page: '2', pagesize: '10' }, 'GET')).data).toMatchObject({ list: [], total: 3 })
   })
 })
 

@@ -23,7 +23,7 @@ import { walletModule } from '../src/modules/wallet/index.js'
 import { devModule } from '../src/modules/dev/index.js'
 import { rewardsModule } from '../src/modules/rewards/index.js'
 import { PAY_WINDOW_MS } from '../src/modules/checkout/orders.js'
-import { KEY, call } from './helpers.js'
+import { KEY, call, expectOnLedger } from './helpers.js'
 
 const H = 3600_000
 export const PAY_PWD = '123456'
@@ -152,7 +152,11 @@ export async function payShop(overrides: Partial<Config> = {}, { onFile = false 
     balance: (user) => (db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(user.id) as { balance_cents: number }).balance_cents,
     order: (orderno) => db.prepare('SELECT * FROM orders WHERE orderno = ?').get(orderno) as ReturnType<PayShop['order']>,
     close: async () => {
-      await sb.close()
+      try {
+        expectOnLedger(db)
+      } finally {
+        await sb.close()
+      }
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -167,7 +171,8 @@ export function money(db: Db) {
   const q = (sql: string) => (db.prepare(sql).get() as { n: number | null }).n ?? 0
   return {
     balances: q('SELECT SUM(balance_cents) AS n FROM users'),
-    ledger: q('SELECT SUM(amount_cents) AS n FROM cash_flow'),
+    /** Movements since the members' opening balances (which the ledger holds too). */
+    ledger: q("SELECT SUM(amount_cents) AS n FROM cash_flow WHERE kind != 'opening'"),
     paidOrders: q("SELECT SUM(total_cents) AS n FROM orders WHERE paid_at IS NOT NULL AND kind != 'HRE'"),
     refunds: q('SELECT SUM(refunded_cents) AS n FROM orders'),
     recharges: q("SELECT SUM(total_cents) AS n FROM orders WHERE paid_at IS NOT NULL AND kind = 'HRE'"),

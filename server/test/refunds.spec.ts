@@ -4,6 +4,7 @@ import { PAY_WINDOW_MS } from '../src/modules/checkout/orders.js'
 import { imService } from '../src/modules/im/service.js'
 import { orderTiming, sweepOrders } from '../src/modules/orderlist/lifecycle.js'
 import { sweepRefunds } from '../src/modules/refunds/refunds.js'
+import { unitPaidCents } from '../src/modules/refunds/amounts.js'
 import type { Reply } from '../src/registry.js'
 import { concurrently } from './concurrently.js'
 import { money, payShop, paypwd, type Member, type PayShop } from './payFixture.js'
@@ -164,6 +165,67 @@ describe('applying for a refund', () => {
     expect(shop.order(orderno)).toMatchObject({ status: 5 })
     expect(shop.order(orderno).refunded_cents).toBeLessThanOrEqual(paid)
     expect(shop.order(orderno).refunded_cents).toBe(4 * 1740 + 600)
+  })
+})
+
+describe('refund rules no other test shows', () => {
+  it.each([
+    // price, units, goods, voucher: the unit's share is rounded up, so the units never add up to more than was paid.
+    [1990, 3, 5970, 1000, 1656],
+    [1000, 1, 3000, 1000, 666],
+    [999, 7, 6993, 1, 998],
+    [500, 2, 1000, 0, 500],
+  ])('a unit of %i (×%i of %i goods, voucher %i) was paid %i', (price, units, goods, voucher, paid) => {
+    expect(unitPaidCents({ goods_cents: goods, voucher_cents: voucher }, price)).toBe(paid)
+    expect(paid * units).toBeLessThanOrEqual(price * units - Math.floor((voucher * price * units) / goods))
+  })
+
+  it.each([
+    ['nothing', { returnamount: '0' }],
+    ['nothing, written with decimals', { returnamount: '0.00' }],
+    ['a sum three units cannot share in whole cents', { return_type: '2', return_count: '3', returnamount: '10.00' }],
+    ['three decimals', { returnamount: '1.005' }],
+  ])('refuses asking for %s, with nothing written', async (_case, fields) => {
+    shop = await payShop()
+    const me = shop.member(20_000)
+    const { orderno, skus } = await paidOrder(me, { num: 3, state: 'received' })
+    const before = state()
+    expect(await apply(me, orderno, skus[0], fields)).toMatchObject({ code: '400', msg: '退款金额有误' })
+    expect(state()).toEqual(before)
+  })
+
+  it('an unshipped line refunded goes back to stock; its order ships the other line and closes only once both are back', async () => {
+    shop = await payShop()
+    const me = shop.member(20_000)
+    const { orderno, skus } = await paidOrder(me, { lines: 2, num: 2 })
+    const stock = (sku: number) => (shop.db.prepare('SELECT stock FROM skus WHERE id = ?').get(sku) as { stock: number }).stock
+    const before = stock(skus[0])
+    expect((await apply(me, orderno, skus[0])).code).toBe('200')
+    sweepRefunds(shop.db, LATER())
+    expect(stock(skus[0])).toBe(before + 2)
+    expect(shop.order(orderno).status).toBe(1)
+    expect((await apply(me, orderno, skus[1])).code).toBe('200')
+    sweepRefunds(shop.db, LATER())
+    expect(shop.order(orderno).status).toBe(5)
+  })
+
+  const shipBack = (me: Member) =>
+    shop.api(me, 'order.refund.refundexpress', { returnid: String((shop.db.prepare('SELECT id FROM refunds').get() as { id: number }).id), expressname: '中通快递', expressnumber: 'ZT12345678' })
+  it.each([
+    ['waiting for the shop', true, async () => undefined],
+    ['waiting for the return', true, async () => sweepRefunds(shop.db, LATER())],
+    ['refused', true, async (_me: Member, orderno: string) => void (await devPost(shop.sb, '/dev/refunds/answer', { orderno, refuse: true }))],
+    ['waiting for the shop to receive', false, async (me: Member) => (sweepRefunds(shop.db, LATER()), void (await shipBack(me)))],
+  ])('"撤销申请" while %s: offered and done %s', async (_case, allowed, reach) => {
+    shop = await payShop()
+    const me = shop.member(20_000)
+    const { orderno, skus } = await paidOrder(me, { state: 'received' })
+    expect((await apply(me, orderno, skus[0], { return_type: '2', return_count: '1' })).code).toBe('200')
+    await reach(me, orderno)
+    const offered = (await detailOf(me, orderno, skus[0])).orderact.some((a) => ['12', '14'].includes(a.acttype))
+    const r = await get(me, 'order.refund.cancleapply', orderno, skus[0])
+    expect([offered, r.code === '200']).toEqual([allowed, allowed])
+    if (allowed) expect((refundRows().at(-1) as { status: number }).status).toBe(6)
   })
 })
 

@@ -23,7 +23,7 @@ const data = async (reply: Promise<{ code: string; msg: string; data: unknown }>
   return r.data as Data
 }
 const flows = (shop: PayShop, m: Member) =>
-  shop.db.prepare('SELECT amount_cents, balance_after_cents, kind FROM cash_flow WHERE user_id = ? ORDER BY id').all(m.id) as {
+  shop.db.prepare("SELECT amount_cents, balance_after_cents, kind FROM cash_flow WHERE user_id = ? AND kind != 'opening' ORDER BY id").all(m.id) as {
     amount_cents: number
     balance_after_cents: number
     kind: string
@@ -154,6 +154,8 @@ describe('supplier subsidies', () => {
     const m = first[1]
     const mine = full.find((x) => x.user_id === m.id)!
     const before = shop.balance(m)
+    // A share split but not claimed is no subsidy yet.
+    expect((await data(shop.api(m, 'user.index.main', {}, 'GET'))).amountInfo.subsidyamount).toBe('0.00')
     const list = await data(shop.api(m, 'user.amount.supplierUserSubsidy', { type: '1', page: '1', pagesize: '20' }))
     expect(list.list).toMatchObject([{ id: String(early.pool_id), receive_id: String(mine.id), surplus: '0', productname: '明前龙井', groupbuyprice: '19.90', productcount: '1' }])
     expect(list.list[0].redbag_group_user).toHaveLength(5)

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Sandbox } from '../src/app.js'
 import { policySignature, type UploadPolicy } from '../src/modules/upload/policy.js'
+import { idCheckChar } from '../src/modules/accounts/nameAuth.js'
 import { call, demoLogin, testServer } from './helpers.js'
 
 let sb: Sandbox
@@ -63,6 +64,25 @@ describe('upload form', () => {
     expect(got.statusCode).toBe(200)
     expect(got.headers['content-type']).toBe('image/png')
     expect(got.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('lets no cache keep a picture until it is shown to others: an identity photograph is gone once submitted', async () => {
+    const cacheOf = async (p: UploadPolicy) => {
+      const got = await sb.app.inject({ method: 'GET', url: `${sb.config.bucketPath}/${p.dir}` })
+      return got.statusCode === 200 ? got.headers['cache-control'] : got.statusCode
+    }
+    const [avatar, front, back] = [await getPolicy(), await getPolicy(), await getPolicy()]
+    for (const p of [avatar, front, back]) {
+      expect((await post(p, PNG)).statusCode).toBe(200)
+      expect(await cacheOf(p)).toBe('private, no-store')
+    }
+    expect((await call(sb, 'user.user.updateInfo', { mtoken, headerpic: `${avatar.host}/${avatar.dir}` }, { method: 'GET' })).code).toBe('200')
+    expect(await cacheOf(avatar)).toBe('public, max-age=31536000, immutable')
+    // The demo member is verified already; a fresh one submits.
+    sb.db.prepare("UPDATE users SET isnameauth = '0', idcard = '' WHERE mobile = ?").run(sb.config.demoMobile)
+    const r = await call(sb, 'user.user.auth', { mtoken, realname: '林小薇', idnumber: '32010219900307051' + idCheckChar('32010219900307051'), idcardimg: `${front.host}/${front.dir},${back.host}/${back.dir}` })
+    expect(r.code, r.msg).toBe('200')
+    expect([await cacheOf(front), await cacheOf(back)]).toEqual([404, 404])
   })
 
   it('refuses a second upload under the same key', async () => {

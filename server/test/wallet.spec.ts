@@ -1,4 +1,9 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app.js'
+import { CARD_KEY_FILE, cardDigestKey } from '../src/secrets.js'
 import type { Reply } from '../src/registry.js'
 import { md5 } from '../src/sign.js'
 import { createSession } from '../src/sessions.js'
@@ -8,7 +13,7 @@ import { percentOfCents } from '../src/modules/wallet/percent.js'
 import { payOutDue } from '../src/modules/wallet/withdrawals.js'
 import { concurrently } from './concurrently.js'
 import { call, demoLogin, testServer } from './helpers.js'
-import { money, payShop, paypwd, type Member, type PayShop } from './payFixture.js'
+import { PAY_MODULES, money, payConfig, payShop, paypwd, type Member, type PayShop } from './payFixture.js'
 
 const CARD = '6222021234567890123'
 const FAILING_CARD = '6217001234560000'
@@ -35,7 +40,7 @@ async function bind(m: Member, number: string, type = '1'): Promise<string> {
 const withdraw = (m: Member & { card: string }, amount: string, digits = '123456') =>
   s.api(m, 'user.withdrawals.add', { paypwd: paypwd(digits), bankid: m.card, accountType: '-1', amount })
 
-const flows = (m: Member) => s.db.prepare('SELECT amount_cents, kind FROM cash_flow WHERE user_id = ? ORDER BY id').all(m.id)
+const flows = (m: Member) => s.db.prepare("SELECT amount_cents, kind FROM cash_flow WHERE user_id = ? AND kind != 'opening' ORDER BY id").all(m.id)
 const withdrawals = (m: Member) => s.db.prepare('SELECT amount_cents, fee_cents, status FROM withdrawals WHERE user_id = ? ORDER BY id').all(m.id)
 
 describe('withdrawal', () => {
@@ -59,6 +64,12 @@ describe('withdrawal', () => {
     expect(flows(m)).toEqual([{ amount_cents: -10_000, kind: 'withdraw' }])
     expect(withdrawals(m)).toEqual([{ amount_cents: 10_000, fee_cents: 60, status: 0 }])
   }, 30_000)
+
+  it('takes exactly the least amount, ¥1.00', async () => {
+    const m = await withdrawer(10_000)
+    expect(await withdraw(m, '1.00')).toMatchObject({ code: '200', msg: '提交成功' })
+    expect(s.balance(m)).toBe(9_900)
+  })
 
   it('takes the fee out of the amount, exactly in cents, and the record shows what arrives', async () => {
     const m = await withdrawer(10_000)
@@ -207,6 +218,39 @@ describe('bank cards', () => {
       [company, '2', '4567'],
       [m.card, '1', '0123'],
     ])
+  })
+
+  it('keys card digests with a server-only key kept in the data folder, so the client\'s signing key finds no number', async () => {
+    await s.close()
+    s = await payShop({}, { onFile: true })
+    const m = s.member()
+    await bind(m, CARD)
+    const row = s.db.prepare('SELECT last4, bank_name, card_digest FROM bank_cards WHERE user_id = ?').get(m.id) as { last4: string; card_digest: string }
+    // What an attacker holding the database and a client would try first: every digest a client could make.
+    for (const key of [s.sb.config.md5Key, '']) expect(row.card_digest).not.toBe(crypto.createHmac('sha256', key).update(CARD).digest('hex'))
+    expect(row.card_digest).not.toBe(crypto.createHash('sha256').update(CARD).digest('hex'))
+    const keyFile = path.join(path.dirname(s.dbFile), CARD_KEY_FILE)
+    expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600)
+    expect(row.card_digest).toBe(crypto.createHmac('sha256', fs.readFileSync(keyFile, 'utf8').trim()).update(CARD).digest('hex'))
+    // Another start on the same data knows the card.
+    const again = await buildServer({ config: payConfig(s.sb.config.dataDir), dbFile: s.dbFile, seed: false, startTimers: false, modules: PAY_MODULES })
+    try {
+      const r = await call(again, 'user.user.addbank', { mtoken: m.token, account_type: '1', account_name: '林小薇', account_number: CARD, bank_type_name: '中国工商银行', branch: '杭州西湖支行' })
+      expect(r).toMatchObject({ code: '400', msg: '该银行卡已绑定' })
+    } finally {
+      await again.close()
+    }
+    // A deployment gives its own key.
+    expect(cardDigestKey(payConfig(s.sb.config.dataDir, { cardDigestKey: 'k'.repeat(64) }), s.dbFile)).toBe('k'.repeat(64))
+  })
+
+  it('binds ten cards and refuses an eleventh', async () => {
+    const m = s.member()
+    for (let i = 0; i < 10; i++) await bind(m, `62220212345678${String(i).padStart(5, '0')}`)
+    expect(await s.api(m, 'user.user.addbank', { account_type: '1', account_name: '林小薇', account_number: '6222021234567899999', bank_type_name: '中国工商银行', branch: '西湖支行' })).toMatchObject({
+      code: '400',
+      msg: '最多绑定10张银行卡',
+    })
   })
 
   it.each([

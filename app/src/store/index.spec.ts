@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fake, mall } from '@test/setup'
-import { expired, fail, OFFLINE, ok } from '@test/scriptedMall'
+import { expired, fail, OFFLINE, ok, type Reply } from '@test/scriptedMall'
 import { api } from '@/utils/api'
 import { installSessionExpiry, START_SYSTEM_INFO, useSessionStore, zeroUnread } from './index'
 
@@ -78,6 +78,28 @@ describe('logout', () => {
     expect(log).toHaveBeenCalledWith('断开链接成功')
     s.im.saveUnreadMessage(s.im.unreadMessage)
     expect(fake().storageDump().unreadMessage).toEqual(zeroUnread())
+  })
+
+  it.each([
+    ['ends the session on the server', ok()],
+    ['a server that does not know the operation', fail('接口不存在', '404')],
+    ['a session the server already ended', expired()],
+    ['no reply', OFFLINE],
+  ])('signOut signs out at once whatever the server answers: %s', async (_case, reply) => {
+    fake().seedStorage(SIGNED_IN)
+    installSessionExpiry()
+    let answer!: () => void
+    mall().on('user.login.logout', () => new Promise<Reply>((resolve) => (answer = () => resolve(reply as Reply))))
+    const s = useSessionStore()
+    s.signOut()
+    // Nothing waits for the server: the member is signed out and on the login page before it answers.
+    expect([s.mtoken, fake().navigations]).toEqual(['', [{ kind: 'replace', url: '/pages/login/login' }]])
+    await vi.waitFor(() => expect(mall().last('user.login.logout').fields.mtoken).toBe('tok-1'))
+    answer()
+    await new Promise((r) => setTimeout(r, 0))
+    // Its "104" is no news: the expiry handling does not sign out a second time.
+    expect(fake().navigations).toEqual([{ kind: 'replace', url: '/pages/login/login' }])
+    expect(fake().imCalls.filter((c) => c.op === 'disconnect')).toHaveLength(1)
   })
 
   it('stays on the page without redirect', () => {

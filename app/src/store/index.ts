@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { api } from '@/utils/api'
+import { api, signOutOnServer } from '@/utils/api'
 import { getCurrentPageUrlWithArgs } from '@/utils/pageAddress'
 import { setSessionExpiredHandler } from '@/utils/request'
 import { im } from '@/utils/settings'
@@ -87,6 +87,12 @@ export const useSessionStore = defineStore('session', () => {
         () => undefined,
       )
     if (redirect) void go.replace(LOGIN_PAGE)
+  }
+
+  /** The member signs out: the server ends the session too (not waited for, whatever it answers), then `logout`. */
+  function signOut(): void {
+    signOutOnServer(mtoken.value)
+    logout()
   }
 
   /** Keeps the user record, also in storage. */
@@ -175,6 +181,7 @@ export const useSessionStore = defineStore('session', () => {
     im: imModule,
     login,
     logout,
+    signOut,
     saveUserInfo,
     saveAmountInfo,
     saveSetPayRedirect,

@@ -2,7 +2,7 @@
  * The catalogue of mall operations. Each is a fixed server name and method bound to `globalRequest`; server
  * names are sent letter for letter as the mall spells them, capitals and misspellings included.
  */
-import { globalRequest, type ApiReply, type Method, type RequestFields } from './request'
+import { globalRequest, signedRequest, type ApiReply, type Method, type RequestFields } from './request'
 import type {
   ActivityPage,
   AddressRecord,
@@ -232,3 +232,15 @@ function buildCatalogue(): ApiCatalogue {
 
 /** The operations by name: `api.orderlist({ mtoken, page })`. */
 export const api: ApiCatalogue = buildCatalogue()
+
+/**
+ * Operations of our own server beyond the mall's catalogue. A mall server that does not know one refuses it, so a
+ * caller never waits for one nor lets its reply change what the member sees.
+ */
+export const API_EXTENSIONS = [['signOut', 'user.login.logout', 'POST']] as const
+
+/** Ends the session on the server as well (its token and IM token stop working at once); never fails. */
+export function signOutOnServer(mtoken: string): void {
+  if (!mtoken) return
+  signedRequest(`/?_apiname=${API_EXTENSIONS[0][1]}`, API_EXTENSIONS[0][2], { mtoken }).catch(() => undefined)
+}

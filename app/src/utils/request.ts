@@ -70,14 +70,18 @@ export function setSessionExpiredHandler(handler: (() => void) | undefined): voi
  * Rejects with no value when the exchange fails.
  */
 export async function globalRequest<T = unknown>(path: string, method: Method, fields: RequestFields = {}): Promise<ApiReply<T>> {
-  let reply: ApiReply<T>
+  const reply = await signedRequest<T>(path, method, fields)
+  if (isEnvelope(reply.data) && reply.data.code === '104') onSessionExpired?.()
+  return reply
+}
+
+/** `globalRequest` without the session-expiry handling, for a request whose "104" is no news (sign-out). */
+export async function signedRequest<T = unknown>(path: string, method: Method, fields: RequestFields = {}): Promise<ApiReply<T>> {
   try {
-    reply = await sendForm<T>(path, method, withEnvelope(fields, signEnvelope(apiNameOf(path))))
+    return await sendForm<T>(path, method, withEnvelope(fields, signEnvelope(apiNameOf(path))))
   } catch {
     throw undefined
   }
-  if (isEnvelope(reply.data) && reply.data.code === '104') onSessionExpired?.()
-  return reply
 }
 
 function isEnvelope(body: unknown): body is ApiResponse {

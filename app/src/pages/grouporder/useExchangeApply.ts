@@ -3,7 +3,8 @@ import { computed, ref } from 'vue'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
-import { go, msg, withLoading } from '@/utils/ui'
+import { useFormSubmit } from '@/pages/login/useFormSubmit'
+import { go, msg } from '@/utils/ui'
 import { usePictureUpload } from '@/widgets/usePictureUpload'
 import { EXCHANGE_REASONS } from './useExchange'
 import type { OrderLine } from '@/utils/replies'
@@ -19,7 +20,6 @@ export function useExchangeApply() {
   const reason = ref(-1)
   const remark = ref('')
   const pictures = usePictureUpload(MAX_PICTURES)
-  const submitting = ref(false)
 
   const editing = computed(() => exchangeid.value !== '')
   const reasonText = computed(() => EXCHANGE_REASONS[reason.value] ?? '')
@@ -56,36 +56,27 @@ export function useExchangeApply() {
     }
   }
 
-  async function submit() {
-    if (submitting.value) return
-    if (reason.value < 0) {
-      msg('请选择换货原因')
-      return
-    }
-    const fields: Record<string, string> = {
-      mtoken: store.mtoken,
-      orderno: orderno.value,
-      productid: line.value?.productid ?? '',
-      skuid: line.value?.skuid ?? '',
-      changereason: reasonText.value,
-      remark: remark.value.trim(),
-      images: pictures.pictures.value.join(','),
-    }
-    if (editing.value) fields.exchange_id = exchangeid.value
-    submitting.value = true
-    const reply = await withLoading('正在提交...', () => (editing.value ? api.editExchangeGoods(fields) : api.addExchangeGoods(fields)))
-    if (reply?.data?.code !== '200') {
-      submitting.value = false
-      if (reply) msg(reply.data?.msg)
-      return
-    }
-    msg(editing.value ? '修改成功' : '申请成功')
-    // The button stays disabled until the page is left, so the application is not sent twice.
-    setTimeout(() => {
-      if (editing.value) void go.back(1)
-      else void go.replace('/pages/grouporder/afterSalesList')
-    }, 1500)
-  }
+  // The button stays disabled once accepted until the page is left, so the application is not sent twice.
+  const { submitting, submit } = useFormSubmit({
+    check: () => (reason.value < 0 ? '请选择换货原因' : undefined),
+    send: () => {
+      const fields: Record<string, string> = {
+        mtoken: store.mtoken,
+        orderno: orderno.value,
+        productid: line.value?.productid ?? '',
+        skuid: line.value?.skuid ?? '',
+        changereason: reasonText.value,
+        remark: remark.value.trim(),
+        images: pictures.pictures.value.join(','),
+      }
+      if (editing.value) fields.exchange_id = exchangeid.value
+      return editing.value ? api.editExchangeGoods(fields) : api.addExchangeGoods(fields)
+    },
+    loading: '正在提交...',
+    done: () => (editing.value ? '修改成功' : '申请成功'),
+    leave: () => (editing.value ? go.back(1) : go.replace('/pages/grouporder/afterSalesList')),
+    delayMs: 1500,
+  })
 
   return { orderno, line, reason, reasonText, remark, pictures, submitting, editing, submit }
 }

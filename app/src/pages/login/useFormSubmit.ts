@@ -1,45 +1,76 @@
-/** The send step shared by registration and password recovery. */
+/** The send step every form shares: one send at a time, and a form that is usable again after a refusal or no reply. */
 import { ref } from 'vue'
-import type { ApiReply } from '@/utils/request'
+import type { ApiReply, ApiResponse } from '@/utils/request'
 import { msg, withLoading } from '@/utils/ui'
 import { LEAVE_DELAY_MS } from './useLogin'
 
-export interface FormSubmit {
+export interface FormSubmit<T = unknown> {
   /** The first fault of the form as its toast, or undefined when it may be sent. */
-  check: () => string | undefined
-  send: () => Promise<ApiReply>
+  check?: () => string | undefined
+  /** Sends the form: the reply, its envelope, or undefined (or a failure) when none came. */
+  send: () => Promise<ApiReply<T> | ApiResponse<T> | undefined>
   /** Toast once the mall accepted the form. */
-  done: string
+  done?: string | (() => string)
   /** How long that toast stays (the toast's default unless given). */
   doneMs?: number
   /** Runs as soon as the mall accepted the form, before the toast. */
-  accepted?: () => void
-  /** Where to go, `delayMs` (LEAVE_DELAY_MS unless given) after the toast. */
-  leave: () => void
+  accepted?: (body: ApiResponse<T>) => void
+  /** Shown when no reply came, or a refusal gave no reason (the request client already reported a lost exchange). */
+  failed?: string
+  /** Shown when no reply came, in place of `failed`. */
+  noReply?: string
+  /** Runs after a refusal's message was shown. */
+  refused?: (body: ApiResponse<T>) => void
+  /** Where to go, `delayMs` (LEAVE_DELAY_MS unless given; 0 at once) after the toast; a move that fails frees the form. */
+  leave?: (body: ApiResponse<T>) => void | Promise<unknown>
   delayMs?: number
-  /** Loading text while sending; "正在提交" unless given. */
-  loading?: string
+  /** The page stays once the form was accepted (it opened another on top), so the form is usable again. */
+  stay?: boolean
+  /** Loading text while sending ("正在提交" unless given); false shows none. */
+  loading?: string | false
+  /** The loading indicator blocks taps on the page. */
+  mask?: boolean
 }
 
+const envelopeOf = <T>(r: ApiReply<T> | ApiResponse<T> | undefined): ApiResponse<T> | undefined => (r && 'code' in r ? r : r?.data)
+
 /**
- * One send at a time under the "正在提交" loading. A fault or the mall's refusal is shown and the values stay;
- * a failed exchange shows nothing more than the request client already did.
+ * One send at a time. A fault or the mall's refusal is shown and the values stay; a failed exchange shows nothing
+ * more than the request client already did. After either the form can be sent again; once accepted it stays
+ * busy, since the page is leaving.
  */
-export function useFormSubmit(form: FormSubmit) {
+export function useFormSubmit<T = unknown>(form: FormSubmit<T>) {
   const submitting = ref(false)
 
   async function submit(): Promise<void> {
     if (submitting.value) return
-    const fault = form.check()
+    const fault = form.check?.()
     if (fault) return msg(fault)
     submitting.value = true
-    const reply = await withLoading(form.loading ?? '正在提交', () => form.send())
-    submitting.value = false
-    if (!reply) return
-    if (reply.data?.code !== '200') return msg(reply.data?.msg)
-    form.accepted?.()
-    msg(form.done, form.doneMs)
-    setTimeout(form.leave, form.delayMs ?? LEAVE_DELAY_MS)
+    let body: ApiResponse<T> | undefined
+    try {
+      const sent = form.loading === false ? form.send().catch(() => undefined) : withLoading(form.loading ?? '正在提交', () => form.send(), form.mask)
+      body = envelopeOf(await sent)
+    } finally {
+      if (body?.code !== '200' || form.stay) submitting.value = false
+    }
+    if (!body) {
+      const text = form.noReply ?? form.failed
+      return text ? msg(text) : undefined
+    }
+    if (body.code !== '200') {
+      msg(body.msg || form.failed)
+      form.refused?.(body)
+      return
+    }
+    form.accepted?.(body)
+    const done = typeof form.done === 'function' ? form.done() : form.done
+    if (done) msg(done, form.doneMs)
+    const { leave } = form
+    if (!leave) return
+    const move = () => void Promise.resolve(leave(body)).catch(() => (submitting.value = false))
+    if (form.delayMs === 0) move()
+    else setTimeout(move, form.delayMs ?? LEAVE_DELAY_MS)
   }
 
   return { submitting, submit }

@@ -14,6 +14,7 @@ import type { RequestFields } from '@/utils/request'
 import { md5Key } from '@/utils/settings'
 import type { OrderPreview, PlacedOrder, PreviewBlock, ShippingAddress } from '@/utils/replies'
 import { NETWORK_ERROR, go, msg, withLoading } from '@/utils/ui'
+import { useFormSubmit } from '@/pages/login/useFormSubmit'
 
 /** One store of the preview with the member's remark for it. */
 export interface StoreBlock extends PreviewBlock {
@@ -59,7 +60,6 @@ export function useCreateOrder(opts: { group: boolean }) {
   })
   const voucherOn = ref(false)
   const deductToSend = ref<string | number>(0)
-  let submitting = false
   let guardOpen = true
   let guardTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -159,13 +159,21 @@ export function useCreateOrder(opts: { group: boolean }) {
     else msg(body.msg)
   }
 
-  async function submitMall(): Promise<void> {
-    if (!addressId.value) return msg('请填写收货地址')
-    // One order per tap: a second tap while the first is on its way would place the order twice.
-    if (submitting) return
-    submitting = true
-    await place(api.addOrder, { deduct_amount: deductToSend.value, groupbuyid: 0, is_groupbuy: 0 }, 'MALL', () => (submitting = false))
-  }
+  // One order per tap: a second tap while the first is on its way would place the order twice. The cashier opens
+  // on top; coming back, the member may send again (an identical order is answered with the one placed).
+  const { submit: submitMall } = useFormSubmit<PlacedOrder>({
+    check: () => (addressId.value ? undefined : '请填写收货地址'),
+    send: () => {
+      const items = orderItems(preview.orderlist)
+      return api.addOrder({ mtoken: session.mtoken, sign: orderSign(addressId.value, items), address_id: addressId.value, items, deduct_amount: deductToSend.value, groupbuyid: 0, is_groupbuy: 0 })
+    },
+    loading: '正在提交...',
+    // The order may have reached the server: an identical one sent again is answered with it, not made twice.
+    noReply: NETWORK_ERROR,
+    stay: true,
+    leave: (body) => toCashier(body.data, 'MALL'),
+    delayMs: 0,
+  })
 
   async function submitGroup(): Promise<void> {
     if (!guardOpen) return

@@ -3,7 +3,8 @@ import { platform } from '@/platform'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
-import { msg, withLoading } from '@/utils/ui'
+import { useFormSubmit } from '@/pages/login/useFormSubmit'
+import { msg } from '@/utils/ui'
 import { usePictureUpload } from '@/widgets/usePictureUpload'
 import type { OrderLine } from '@/utils/replies'
 
@@ -23,7 +24,6 @@ export function useEvaluate() {
   const score = ref(0)
   const content = ref('')
   const pictures = usePictureUpload(EVALUATE_PICTURES_MAX)
-  const sending = ref(false)
 
   onLoad(async (query) => {
     orderno.value = query.orderno ?? ''
@@ -51,22 +51,14 @@ export function useEvaluate() {
   const stars = computed(() => [1, 2, 3, 4, 5].map((n) => n <= score.value))
   const rate = (n: number) => (score.value = n)
 
-  async function submit() {
-    if (sending.value) return
-    sending.value = true
-    const record = { productid: productid.value, scores: score.value, orderno: orderno.value, content: content.value, evaluate_images: pictures.pictures.value }
-    const reply = (
-      await withLoading('正在提交', () =>
-        api.addEvaluate({ mtoken: platform().storage.get<string>('mtoken') ?? '', orderno: orderno.value, EvaluateArr: JSON.stringify([record]) }),
-      )
-    )?.data
-    if (reply?.code === '200') {
-      void platform().nav.replace('/pages/order/evaluateSucc?type=1').catch(() => (sending.value = false))
-      return
-    }
-    sending.value = false
-    if (reply) msg(reply.msg)
-  }
+  const { submitting: sending, submit } = useFormSubmit({
+    send: () => {
+      const record = { productid: productid.value, scores: score.value, orderno: orderno.value, content: content.value, evaluate_images: pictures.pictures.value }
+      return api.addEvaluate({ mtoken: platform().storage.get<string>('mtoken') ?? '', orderno: orderno.value, EvaluateArr: JSON.stringify([record]) })
+    },
+    leave: () => platform().nav.replace('/pages/order/evaluateSucc?type=1'),
+    delayMs: 0,
+  })
 
   return { businessid, businessname, line, score, stars, rate, content, pictures, sending, submit }
 }

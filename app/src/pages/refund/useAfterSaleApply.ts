@@ -3,7 +3,8 @@ import Big from 'big.js'
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, setNavigationBarTitle } from '@/runtime'
-import { go, msg, withLoading } from '@/utils/ui'
+import { go } from '@/utils/ui'
+import { useFormSubmit } from '@/pages/login/useFormSubmit'
 import { usePictureUpload } from '@/widgets/usePictureUpload'
 import { REFUND_ONLY_REASONS, RETURN_REASONS, SERVICE_TYPES, lineQueryOf, loadLine, pickText, send, type LineQuery } from './useRefund'
 
@@ -22,7 +23,7 @@ export function useAfterSaleApply() {
   const bullUnit = ref('')
   const remark = ref('')
   const proof = usePictureUpload(PROOF_MAX)
-  const sending = ref(false)
+  const reasonOf = () => (type.value === 2 ? returnReason.value : onlyReason.value)
 
   const retitle = () => setNavigationBarTitle(type.value === 2 ? '申请退货' : '申请退款')
 
@@ -77,33 +78,26 @@ export function useAfterSaleApply() {
     if (count.value > 1) count.value--
   }
 
-  async function submit() {
-    if (sending.value) return
-    const reason = type.value === 2 ? returnReason.value : onlyReason.value
-    if (!reason) {
-      msg(type.value === 2 ? '请选择退货原因' : '请选择退款原因')
-      return
-    }
-    const fields: Record<string, string> = {
-      orderno: q.value.orderno,
-      productid: q.value.productid,
-      skuid: q.value.skuid,
-      return_type: String(type.value),
-      reason,
-      remark: remark.value,
-      images: proof.pictures.value.join(','),
-    }
-    if (type.value === 2) fields.return_count = String(count.value)
-    sending.value = true
-    const r = await withLoading('提交中', () => send('refundApply', fields))
-    if (r?.code === '200') {
-      msg('提交成功')
-      setTimeout(() => void go.replace(`/pages/order/orderdetail?orderno=${encodeComponent(q.value.orderno)}`), 1500)
-      return
-    }
-    sending.value = false
-    if (r) msg(r.msg)
-  }
+  const { submitting: sending, submit } = useFormSubmit({
+    check: () => (reasonOf() ? undefined : type.value === 2 ? '请选择退货原因' : '请选择退款原因'),
+    send: () => {
+      const fields: Record<string, string> = {
+        orderno: q.value.orderno,
+        productid: q.value.productid,
+        skuid: q.value.skuid,
+        return_type: String(type.value),
+        reason: reasonOf(),
+        remark: remark.value,
+        images: proof.pictures.value.join(','),
+      }
+      if (type.value === 2) fields.return_count = String(count.value)
+      return send('refundApply', fields)
+    },
+    loading: '提交中',
+    done: '提交成功',
+    leave: () => void go.replace(`/pages/order/orderdetail?orderno=${encodeComponent(q.value.orderno)}`),
+    delayMs: 1500,
+  })
 
   return { type, onlyReason, returnReason, count, bought, amount, bull, bullUnit, remark, proof, sending, chooseType, chooseReason, plus, minus, submit }
 }

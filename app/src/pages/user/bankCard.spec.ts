@@ -135,6 +135,8 @@ describe('bank card form', () => {
     const form = { account_number: '6222021234567890123', bank_type_name: '中国工商银行', branch: '西湖支行', ...change }
     for (const [name, v] of Object.entries({ account_name: '林小薇', ...form })) await input(page, name).setValue(v)
     await flushPromises()
+    // The bank look-up answers after the typing; the emptied field is emptied once it has.
+    for (const [name, v] of Object.entries(change)) await input(page, name).setValue(v)
     fake().toasts.length = 0
     await page.wrapper.find('[data-test=submit]').trigger('click')
     expect(fake().toastTexts()).toEqual([toast])

@@ -1,7 +1,8 @@
-import { reactive, ref, watch } from 'vue'
+import { reactive, watch } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import { go, msg, prePage, withLoading } from '@/utils/ui'
+import { useFormSubmit } from '@/pages/login/useFormSubmit'
+import { go, msg, prePage } from '@/utils/ui'
 
 export const ACCOUNT_TYPES = ['个人账户', '公司账户']
 const RETURN_MS = 1000
@@ -14,8 +15,6 @@ const storedToken = () => platform().storage.get<string>('mtoken') ?? ''
 export function useBankCardAdd() {
   const holder = platform().storage.get<{ realname?: unknown }>('userInfo')?.realname
   const form = reactive({ account_type: 1, account_name: typeof holder === 'string' ? holder : '', account_number: '', bank_type_name: '', branch: '' })
-  const submitting = ref(false)
-  let done = false
 
   // Every change sends its own look-up. A reply only counts when no later look-up has been answered yet, so a
   // slow reply to an earlier number cannot put back the bank of a number no longer typed.
@@ -44,24 +43,24 @@ export function useBankCardAdd() {
     if (i !== null && i >= 0 && i < ACCOUNT_TYPES.length) form.account_type = i + 1
   }
 
-  async function submit(): Promise<void> {
-    if (submitting.value || done) return
-    if (!form.account_name.trim()) return msg('请输入用户名')
-    if (!form.account_number.trim()) return msg('请输入银行卡号')
-    if (!form.bank_type_name.trim()) return msg('请输入开户银行')
-    if (!form.branch.trim()) return msg('请输入开户行支行')
-    submitting.value = true
-    const body = (await withLoading('正在提交...', () => api.addBankCard({ mtoken: storedToken(), ...form }), true))?.data
-    submitting.value = false
-    if (!body) return
-    if (body.code !== '200') return msg(body.msg)
-    done = true
-    msg('添加成功')
-    setTimeout(() => {
+  const { submitting, submit } = useFormSubmit({
+    check: () => {
+      if (!form.account_name.trim()) return '请输入用户名'
+      if (!form.account_number.trim()) return '请输入银行卡号'
+      if (!form.bank_type_name.trim()) return '请输入开户银行'
+      if (!form.branch.trim()) return '请输入开户行支行'
+      return undefined
+    },
+    send: () => api.addBankCard({ mtoken: storedToken(), ...form }),
+    loading: '正在提交...',
+    mask: true,
+    done: '添加成功',
+    leave: () => {
       if (prePage()?.route === 'pages/user/bankCardList') void go.back()
       else void go.replace('/pages/user/bankCardList')
-    }, RETURN_MS)
-  }
+    },
+    delayMs: RETURN_MS,
+  })
 
   return { form, submitting, chooseType, submit }
 }

@@ -8,7 +8,8 @@ import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { MoneyMath } from '@/utils/helpers'
 import type { BankCardRow } from '@/utils/replies'
-import { go, msg, returnTo, to, withLoading } from '@/utils/ui'
+import { useFormSubmit } from '@/pages/login/useFormSubmit'
+import { go, msg, returnTo, to } from '@/utils/ui'
 
 /** A bound card as the withdrawal shows it; `account_number` is what the server shows (its last digits). */
 export interface WithdrawCard {
@@ -47,8 +48,6 @@ export function useWithdraw() {
   const padShow = ref(false)
   const loaded = ref(false)
   const overview = reactive({ title: '', lines: [] as string[], cashamount: '0.00', rate: '0', showFee: false, placeholder: '' })
-  // A submission under way, or one that went through: the form takes no further withdrawal.
-  let busy = false
 
   /** The fee of the amount typed, exact in decimals; an amount that is not a number yet costs nothing. */
   const fee = computed(() => {
@@ -98,7 +97,7 @@ export function useWithdraw() {
   }
 
   function onConfirm(): void {
-    if (busy) return
+    if (submitting.value) return
     const text = amount.value
     if (!text) return msg('请输入提现金额')
     if (!AMOUNT_RE.test(text)) return msg('输入金额格式错误')
@@ -112,28 +111,24 @@ export function useWithdraw() {
     padShow.value = true
   }
 
-  async function onPassword(digits: string): Promise<void> {
-    if (busy) return
-    busy = true
-    const body = (
-      await withLoading(
-        '正在提交...',
-        () => api.withdrawApply({ mtoken: storedToken(), paypwd: md5(digits), bankid: card.value?.id ?? '', accountType: type.value, amount: amount.value }),
-        true,
-      )
-    )?.data
-    if (!body) {
-      busy = false
-      return
-    }
-    msg(body.code === '200' ? '提交成功' : body.msg)
-    if (body.code === '200') {
-      const id = String(body.data?.id ?? '')
-      later(() => void go.replace(`/pages/user/withdrawResult?id=${encodeComponent(id)}`))
-      return
-    }
-    busy = false
-    if (body.code === '400') later(() => void to('/pages/user/set/nameAuth'))
+  // A submission under way, or one that went through: the form takes no further withdrawal. A refusal (a wrong
+  // fund password) or no reply leaves it usable.
+  let digits = ''
+  const { submitting, submit } = useFormSubmit({
+    send: () => api.withdrawApply({ mtoken: storedToken(), paypwd: md5(digits), bankid: card.value?.id ?? '', accountType: type.value, amount: amount.value }),
+    loading: '正在提交...',
+    mask: true,
+    done: '提交成功',
+    leave: (body) => void go.replace(`/pages/user/withdrawResult?id=${encodeComponent(String(body.data?.id ?? ''))}`),
+    delayMs: FOLLOW_MS,
+    refused: (body) => {
+      if (body.code === '400') later(() => void to('/pages/user/set/nameAuth'))
+    },
+  })
+
+  function onPassword(entered: string): Promise<void> {
+    digits = entered
+    return submit()
   }
 
   function onForget(): void {

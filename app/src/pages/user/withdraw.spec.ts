@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from 'js-md5'
-import { fail, ok } from '@test/scriptedMall'
+import { OFFLINE, fail, ok, type Responder } from '@test/scriptedMall'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
@@ -146,6 +146,23 @@ describe('withdrawal page', () => {
     expect(fake().toastTexts()).toEqual([message])
     expect(fake().navigations).toEqual(navigations)
     expect((page.wrapper.find('input[name=amount]').element as HTMLInputElement).value).toBe('10')
+  })
+
+  it.each([
+    ['a wrong fund password', fail('资金密码错误，还可输入4次', '300')],
+    ['no reply', OFFLINE],
+  ] as [string, Responder][])('after %s "确认" sends again', async (_case, first) => {
+    const page = await open()
+    await type(page, '10')
+    mall().queue(APPLY, first, ok({ id: 32 }))
+    await confirm(page)
+    page.wrapper.findComponent({ name: 'PayPasswordPad' }).vm.$emit('submit', '000000')
+    await flush()
+    await confirm(page)
+    page.wrapper.findComponent({ name: 'PayPasswordPad' }).vm.$emit('submit', '123456')
+    await flush()
+    expect(mall().requestsFor(APPLY).map((r) => r.fields.paypwd)).toEqual([md5('000000'), md5('123456')])
+    expect(fake().toastTexts().at(-1)).toBe('提交成功')
   })
 
   it('a member without a fund password is sent to the security centre', async () => {

@@ -1,7 +1,7 @@
 import { tx } from '../../db.js'
 import type { Db } from '../../db.js'
 import { HandlerError, fail, ok, type Registry, type Reply } from '../../registry.js'
-import { createSession, endSessions } from '../../sessions.js'
+import { createSession, endSession, endSessions } from '../../sessions.js'
 import { md5, sameText } from '../../sign.js'
 import { MOBILE_RE, SEND_TYPES, consumeCode, issueCode, memberByMobile } from './codes.js'
 import { createMember, hashSecret, verifySecret } from './members.js'
@@ -187,8 +187,10 @@ export function registerAccountHandlers(registry: Registry): void {
         if (!date) return fail('生日有误')
         changes.push(['borndate', date])
       }
+      let avatarKey: string | undefined
       if (fields.headerpic !== undefined) {
-        if (!uploadService(services).ownPicture(memberId, fields.headerpic)) return fail('头像地址有误')
+        avatarKey = uploadService(services).ownPicture(memberId, fields.headerpic)
+        if (!avatarKey) return fail('头像地址有误')
         changes.push(['avatar', fields.headerpic])
       }
       if (changes.length === 0) return fail('没有要修改的资料')
@@ -196,10 +198,18 @@ export function registerAccountHandlers(registry: Registry): void {
       tx(db, () => {
         // Column names come from the fixed list above, never from the request.
         for (const [column, value] of changes) db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, memberId)
+        if (avatarKey) uploadService(services).publish([avatarKey])
       })
       return ok(null, '修改成功')
     },
   )
+
+  // Not in the mall's catalogue: the sandbox's sign-out, so a token the member signed out of is refused at once
+  // (its IM token with it) instead of living out its lifetime.
+  registry.member('user.login.logout', ({ db, fields }) => {
+    endSession(db, fields.mtoken ?? '')
+    return ok(null, '已退出登录')
+  })
 
   registry.add('user.index.contactus', () => ok(CONTACT_ENTRIES))
 }

@@ -31,6 +31,8 @@ function seedMembers(db: Db, config: Config): void {
     payPwdMd5: md5(config.demoPayPassword),
     parentId: referrer,
     balanceCents: 888_800,
+    // Before anything else of the demo data happened, so the balance record reads in order.
+    openedAt: clock.now() - 365 * 24 * 3600_000,
     isDemo: true,
   })
   db.prepare(

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Db } from '../../db.js'
 import { clock } from '../../clock.js'
+import { credit } from '../pay/ledger.js'
 
 /** Salted scrypt hash of what the client sends; stored as "salt:hash" in hex. */
 export function hashSecret(secret: string): string {
@@ -28,10 +29,12 @@ export interface NewMember {
   payPwdMd5?: string
   parentId?: number | null
   balanceCents?: number
+  /** When the opening balance came in (default now). */
+  openedAt?: number
   isDemo?: boolean
 }
 
-/** Inserts a member and gives its id. The promotion code is derived from the id. */
+/** Inserts a member and gives its id. An opening balance comes in through the ledger like any other money. */
 export function createMember(db: Db, m: NewMember): number {
   const info = db
     .prepare(
@@ -46,9 +49,11 @@ export function createMember(db: Db, m: NewMember): number {
       m.payPwdMd5 ? hashSecret(m.payPwdMd5) : null,
       m.parentId ?? null,
       `T${crypto.randomBytes(5).toString('hex').toUpperCase()}`,
-      m.balanceCents ?? 0,
+      0,
       m.isDemo ? 1 : 0,
       clock.now(),
     )
-  return Number(info.lastInsertRowid)
+  const id = Number(info.lastInsertRowid)
+  if (m.balanceCents) credit(db, id, m.balanceCents, 'opening', null, '初始余额', m.openedAt)
+  return id
 }

@@ -121,6 +121,8 @@ export function registerVerificationHandlers(registry: Registry): void {
         consumeCheck(db, memberId, 'mobile')
         consumeCode(db, mobile, 'update_mobile_', fields.valicode)
         db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, memberId)
+        // The number signs in by SMS code: whoever is signed in elsewhere goes, as after a password change.
+        endSessions(db, memberId, { except: fields.mtoken })
         return ok(null, '设置成功')
       })
     },

@@ -225,6 +225,7 @@ export function placeOrder(
       return { sku, cartId, num, priceCents: group ? sku.group_price_cents : sku.price_cents, remark: it.remark }
     })
     if (group) checkGroup(db, userId, lines, group, now)
+    checkUnpaidUnits(db, config, userId, lines, now)
 
     // Take the units first: the conditional update is what keeps two buyers of the last unit from both getting it.
     const takeStock = db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
@@ -287,6 +288,30 @@ export function placeOrder(
     db.prepare('DELETE FROM order_requests WHERE user_id = ? AND created_at <= ?').run(userId, now - config.repeatOrderWindowMs)
     return { ordercount: String(ordernos.length), orderids: ref }
   })
+}
+
+/**
+ * One member may hold only so many unpaid units of a product (a per-member purchase limit), counted over the new
+ * lines and every open unpaid order: otherwise one unpaid order could hold a product's whole stock for the pay
+ * window, and again after cancelling.
+ */
+function checkUnpaidUnits(db: Db, config: Config, userId: number, lines: Line[], now: number): void {
+  const wanted = new Map<number, { name: string; units: number }>()
+  for (const l of lines) {
+    const w = wanted.get(l.sku.product_id) ?? { name: l.sku.productName, units: 0 }
+    w.units += l.num
+    wanted.set(l.sku.product_id, w)
+  }
+  const held = db.prepare(
+    `SELECT COALESCE(SUM(i.num), 0) AS n FROM order_items i JOIN orders o ON o.id = i.order_id
+      WHERE o.user_id = ? AND i.product_id = ? AND o.kind IN ('MALL', 'GROUP') AND o.status = 0 AND o.deleted = 0 AND o.pay_deadline > ?`,
+  )
+  for (const [productId, w] of wanted) {
+    const n = (held.get(userId, productId, now) as { n: number }).n
+    if (n + w.units > config.maxUnpaidUnits) {
+      throw new HandlerError(n > 0 ? `${w.name}每人最多可待付款${config.maxUnpaidUnits}件，请先支付或取消后再下单` : `${w.name}每人限购${config.maxUnpaidUnits}件`)
+    }
+  }
 }
 
 /**

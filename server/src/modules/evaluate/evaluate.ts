@@ -4,7 +4,7 @@ import { HandlerError } from '../../registry.js'
 import { orderItems } from '../checkout/orders.js'
 import { findOrder } from '../orderlist/queries.js'
 import { EVALUATED, RECEIVED } from '../orderlist/states.js'
-import { ownPictures } from '../upload/service.js'
+import { ownPictures, uploadService } from '../upload/service.js'
 import { clock } from '../../clock.js'
 
 /** The longest evaluation text; the page announces it in its placeholder. */
@@ -66,6 +66,7 @@ export function addEvaluations(db: Db, services: Services, memberId: number, ord
       if (!line || mark.run(line.id).changes !== 1) throw new HandlerError('该商品已评价')
       insert.run(r.productid, line.sku_id, memberId, order.id, line.id, r.scores, r.content, JSON.stringify(pictures[k]), now)
     })
+    uploadService(services).publish(pictures.flat())
     if (orderItems(db, order.id).every((i) => i.evaluated === 1)) db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(EVALUATED, order.id, RECEIVED)
   })
 }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { cardDigest } from '../../secrets.js'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { tx } from '../../db.js'
@@ -135,7 +136,7 @@ function firstCard(config: Config, data: Record<string, unknown>) {
   if (!ID_CARD_TYPES.some((t) => t.key === type)) throw new HandlerError('请选择证件类型')
   if (type === '01' ? !/^\d{17}[\dXx]$/.test(idNo) : !/^[A-Za-z0-9]{5,20}$/.test(idNo)) throw new HandlerError('证件号有误')
   if (!MOBILE.test(phone)) throw new HandlerError('手机号有误')
-  return { digest: crypto.createHmac('sha256', config.md5Key).update(cardNo).digest('hex'), last4: cardNo.slice(-4) }
+  return { digest: cardDigest(config, cardNo), last4: cardNo.slice(-4) }
 }
 
 export function registerPayHandlers(registry: Registry): void {

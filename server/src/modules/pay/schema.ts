@@ -39,4 +39,13 @@ export const payMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // Digests made before were keyed with the client's signing key, which every client carries, so a number could
+    // be found again from its last four digits; they cannot be keyed afresh without the number, so they go.
+    id: 'orders:pay-2',
+    up: `
+      UPDATE pay_cards SET card_digest = 'unkeyed:' || id;
+      UPDATE pay_requests SET card_json = NULL WHERE card_json IS NOT NULL;
+    `,
+  },
 ]

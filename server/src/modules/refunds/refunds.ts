@@ -157,7 +157,8 @@ export function applyRefund(db: Db, memberId: number, app: Application, timing: 
     const held = order.total_cents - order.refunded_cents - (db.prepare(`SELECT COALESCE(SUM(unit_cents * count + freight_cents), 0) AS n FROM refunds WHERE order_id = ? AND status IN (${UNDER_WAY.join(',')})`).get(order.id) as { n: number }).n
     if (app.asked !== undefined && app.asked.trim() !== '') {
       const asked = centsOf(app.asked)
-      if (asked === null) throw new HandlerError('退款金额有误')
+      // Nothing back is no refund, and a sum the units cannot share in whole cents is none the ledger can pay.
+      if (asked === null || asked <= 0) throw new HandlerError('退款金额有误')
       if (asked > unit * count + freight) throw new HandlerError(`退款金额不能超过实付金额￥${yuanText(unit * count + freight)}`)
       if (asked < unit * count + freight) {
         const goods = asked - freight
@@ -231,6 +232,19 @@ export function shipReturn(db: Db, memberId: number, returnid: string, carrier: 
   })
 }
 
+/** Told, inside the refund's transaction, that money of an order went back to its buyer. */
+export type RefundPaidHook = (db: Db, orderId: number, now: number) => void
+
+// Per database, since the refunds of one run inside whichever sandbox holds the connection.
+const paidHooks = new WeakMap<Db, RefundPaidHook[]>()
+
+/** Adds what must follow every paid refund in the same transaction (the wallet takes back commission). */
+export function onRefundPaid(db: Db, hook: RefundPaidHook): void {
+  const list = paidHooks.get(db) ?? []
+  list.push(hook)
+  paidHooks.set(db, list)
+}
+
 /**
  * Pays a refund back to the balance: the state moves to refunded, the order records the refunded cents (never
  * more than it was paid) and the ledger writes its cash-flow row, all in one transaction. Each step is guarded
@@ -252,6 +266,7 @@ export function completeRefund(db: Db, refundId: number, from: number, now = clo
         return 0
       }
       credit(db, r.user_id, cents, 'refund', o.orderno, '退款', now)
+      for (const hook of paidHooks.get(db) ?? []) hook(db, r.order_id, now)
     }
     if (r.insale || r.return_type === 2) db.prepare('UPDATE skus SET stock = stock + ? WHERE id = (SELECT sku_id FROM order_items WHERE id = ?)').run(r.count, r.order_item_id)
     // An unshipped order whose every line was refunded has nothing left to ship.

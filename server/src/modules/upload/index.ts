@@ -34,6 +34,17 @@ export const uploadModule: ServerModule = {
       `,
     },
     { id: 'upload:2', up: 'ALTER TABLE uploads ADD COLUMN private INTEGER NOT NULL DEFAULT 0' },
+    {
+      // Pictures others see (a profile picture, an evaluation's) are published and may be cached; the rest
+      // (identity photographs above all) are the owner's and are never kept by a cache.
+      id: 'upload:3',
+      up: `
+        ALTER TABLE uploads ADD COLUMN published INTEGER NOT NULL DEFAULT 0;
+        UPDATE uploads SET published = 1 WHERE private = 0 AND (
+          EXISTS (SELECT 1 FROM users u WHERE u.avatar LIKE '%/' || uploads.key)
+          OR EXISTS (SELECT 1 FROM evaluations e WHERE e.images LIKE '%"' || uploads.key || '"%'));
+      `,
+    },
   ],
 
   provide: ({ db, config, services }) => {
@@ -107,7 +118,7 @@ export const uploadModule: ServerModule = {
     app.get(`${config.bucketPath}/upload/*`, async (request, reply) => {
       const key = `upload/${(request.params as { '*': string })['*']}`
       const row = isSafeKey(key)
-        ? (db.prepare('SELECT mime FROM uploads WHERE key = ? AND private = 0').get(key) as { mime: string } | undefined)
+        ? (db.prepare('SELECT mime, published FROM uploads WHERE key = ? AND private = 0').get(key) as { mime: string; published: number } | undefined)
         : undefined
       const file = path.join(root, key)
       if (!row || !file.startsWith(root + path.sep) || !fs.existsSync(file)) {
@@ -115,7 +126,9 @@ export const uploadModule: ServerModule = {
       }
       return reply
         .type(row.mime)
-        .header('cache-control', 'public, max-age=31536000, immutable')
+        // A picture not (yet) shown to others may be sealed later, as identity photographs are once submitted: no
+        // browser or proxy may keep it. Published ones never change under their key.
+        .header('cache-control', row.published ? 'public, max-age=31536000, immutable' : 'private, no-store')
         .header('x-content-type-options', 'nosniff')
         .send(fs.createReadStream(file))
     })

@@ -7,6 +7,8 @@ import { isSafeKey } from './policy.js'
 export interface UploadService {
   /** The object key of `url` when it is a picture of our bucket uploaded by `memberId` and still public. */
   ownPicture(memberId: number, url: string): string | undefined
+  /** Marks pictures as shown to others (a profile picture, an evaluation's), which caches may then keep. */
+  publish(keys: string[]): void
   /** Takes pictures out of public view (identity card photographs once submitted): the bucket answers 404. */
   seal(keys: string[]): void
 }
@@ -21,8 +23,12 @@ export function createUploadService(db: Db, config: Config): UploadService {
       const row = db.prepare('SELECT 1 FROM uploads WHERE key = ? AND user_id = ? AND private = 0').get(key, memberId)
       return row ? key : undefined
     },
+    publish(keys) {
+      const stmt = db.prepare('UPDATE uploads SET published = 1 WHERE key = ? AND private = 0')
+      for (const key of keys) stmt.run(key)
+    },
     seal(keys) {
-      const stmt = db.prepare('UPDATE uploads SET private = 1 WHERE key = ?')
+      const stmt = db.prepare('UPDATE uploads SET private = 1, published = 0 WHERE key = ?')
       for (const key of keys) stmt.run(key)
     },
   }

@@ -1,5 +1,4 @@
-import crypto from 'node:crypto'
-import type { Config } from '../../config.js'
+import { cardDigest } from '../../secrets.js'
 import { tx, type Db } from '../../db.js'
 import { HandlerError, fail, ok, type Registry } from '../../registry.js'
 import { idOf } from '../catalog/format.js'
@@ -40,8 +39,6 @@ export function shownCard(c: CardRow) {
 
 /** A card number as typed, without the blanks a keypad or a paste may add. */
 const digitsOf = (text: string | undefined) => (text ?? '').replace(/\s+/g, '')
-
-const cardDigest = (config: Config, digits: string) => crypto.createHmac('sha256', config.md5Key).update(digits).digest('hex')
 
 function needText(value: string | undefined, empty: string, max: number, tooLong: string): string {
   const t = (value ?? '').trim()

@@ -5,9 +5,9 @@ import { yuan } from '../../money.js'
 import { maskMobile, teamSize } from '../accounts/userMain.js'
 import { imageUrl, pageOf, PAGE_SIZE, timeText } from '../catalog/format.js'
 import { orderAddress } from '../checkout/orders.js'
-import { credit } from '../pay/ledger.js'
+import { credit, debit } from '../pay/ledger.js'
 import { RECEIVED, EVALUATED } from '../orderlist/states.js'
-import { UNDER_WAY } from '../refunds/states.js'
+import { REFUNDED, UNDER_WAY } from '../refunds/states.js'
 import { percentOfCents } from './percent.js'
 import { clock } from '../../clock.js'
 
@@ -20,8 +20,30 @@ const cityOf = (region: string) => {
 }
 const LEVEL_NAMES = ['直推佣金', '团队佣金']
 
-/** What an order's goods were paid, less what has been refunded of it: the base of its commissions. */
-const baseOf = (o: { total_cents: number; freight_cents: number; refunded_cents: number }) => Math.max(0, o.total_cents - o.freight_cents - o.refunded_cents)
+interface OrderMoney {
+  id: number
+  total_cents: number
+  freight_cents: number
+  refunded_cents: number
+}
+
+/**
+ * What an order's goods were paid, less what of the goods has been refunded: the base of its commissions. Freight
+ * never earns, nor the freight a refund gave back.
+ */
+function baseOf(db: Db, o: OrderMoney): number {
+  const { freight } = db.prepare(`SELECT COALESCE(SUM(freight_cents), 0) AS freight FROM refunds WHERE order_id = ? AND status = ${REFUNDED}`).get(o.id) as { freight: number }
+  return Math.max(0, o.total_cents - o.freight_cents - Math.max(0, o.refunded_cents - freight))
+}
+
+interface Booked {
+  base_cents: number
+  amount_cents: number
+  percent: string
+}
+
+/** What a commission booked on `c.base_cents` earns on a base that may since have shrunk. */
+const earnedOn = (c: Booked, base: number) => (base >= c.base_cents ? c.amount_cents : c.percent ? percentOfCents(base, c.percent) : 0)
 
 /**
  * Books the commissions of invited members' orders that have completed (received or evaluated): the buyer's
@@ -35,12 +57,12 @@ export function bookCommissions(db: Db, config: Config, now = clock.now()): numb
         WHERE o.kind IN ('MALL', 'GROUP') AND o.status IN (?, ?)
           AND NOT EXISTS (SELECT 1 FROM commission_orders c WHERE c.order_id = o.id)`,
     )
-    .all(RECEIVED, EVALUATED) as { id: number; user_id: number; total_cents: number; freight_cents: number; refunded_cents: number }[]
+    .all(RECEIVED, EVALUATED) as (OrderMoney & { user_id: number })[]
   const parentOf = db.prepare('SELECT parent_id FROM users WHERE id = ?')
   for (const o of orders) {
     tx(db, () => {
       if (db.prepare('INSERT OR IGNORE INTO commission_orders (order_id, booked_at) VALUES (?, ?)').run(o.id, now).changes !== 1) return
-      const base = baseOf(o)
+      const base = baseOf(db, o)
       let earner = (parentOf.get(o.user_id) as { parent_id: number | null }).parent_id
       for (let level = 1; level <= config.commissionPercents.length && earner !== null && earner !== o.user_id; level++) {
         const percent = config.commissionPercents[level - 1]!
@@ -69,16 +91,14 @@ export function settleCommissions(db: Db, now = clock.now()): number {
     tx(db, () => {
       const c = db
         .prepare(
-          `SELECT c.user_id, c.order_id, c.amount_cents, c.base_cents, c.percent, o.orderno, o.total_cents, o.freight_cents, o.refunded_cents
+          `SELECT c.user_id, c.order_id, c.amount_cents, c.base_cents, c.percent, o.id, o.orderno, o.total_cents, o.freight_cents, o.refunded_cents
              FROM commissions c JOIN orders o ON o.id = c.order_id WHERE c.id = ? AND c.status = 0`,
         )
-        .get(id) as
-        | { user_id: number; order_id: number; amount_cents: number; base_cents: number; percent: string; orderno: string; total_cents: number; freight_cents: number; refunded_cents: number }
-        | undefined
+        .get(id) as (Booked & OrderMoney & { user_id: number; order_id: number; orderno: string }) | undefined
       if (!c) return
       if (db.prepare(`SELECT 1 FROM refunds WHERE order_id = ? AND status IN (${UNDER_WAY.join(',')})`).get(c.order_id)) return
-      const base = Math.min(c.base_cents, baseOf(c))
-      const cents = base === c.base_cents ? c.amount_cents : c.percent ? percentOfCents(base, c.percent) : 0
+      const base = Math.min(c.base_cents, baseOf(db, c))
+      const cents = earnedOn(c, base)
       if (cents <= 0) {
         db.prepare('UPDATE commissions SET status = 2 WHERE id = ? AND status = 0').run(id)
         return
@@ -86,16 +106,60 @@ export function settleCommissions(db: Db, now = clock.now()): number {
       const settled = db.prepare('UPDATE commissions SET status = 1, settled_at = ?, base_cents = ?, amount_cents = ? WHERE id = ? AND status = 0').run(now, base, cents, id)
       if (settled.changes !== 1) return
       credit(db, c.user_id, cents, 'commission', c.orderno, '推广佣金', now)
+      payDebt(db, c.user_id, cents, c.orderno, now)
     })
   }
   return due.length
+}
+
+const TAKEN_BACK = '推广佣金退回'
+
+/** What an earner owes of commission taken back when the balance was short of it, in cents. */
+export function commissionDebt(db: Db, memberId: number): number {
+  return (db.prepare('SELECT cents FROM commission_debts WHERE user_id = ?').get(memberId) as { cents: number } | undefined)?.cents ?? 0
+}
+
+/** A newly settled commission pays what its earner owes first, as far as it goes. */
+function payDebt(db: Db, memberId: number, cents: number, orderno: string, now: number): void {
+  const pay = Math.min(cents, commissionDebt(db, memberId))
+  if (pay <= 0) return
+  db.prepare('UPDATE commission_debts SET cents = cents - ? WHERE user_id = ? AND cents >= ?').run(pay, memberId, pay)
+  debit(db, memberId, pay, 'commission_back', orderno, TAKEN_BACK, now)
+}
+
+/**
+ * A refund of an order whose commissions have settled takes back what the refunded goods earned, inside the
+ * refund's transaction: a cash-flow row "推广佣金退回" for each earner, as far as the balance goes, and a debt for
+ * the rest, which the earner's next commissions pay first. Guarded by what was taken back before, so a refund
+ * never takes back twice.
+ */
+export function takeBackCommissions(db: Db, orderId: number, now = clock.now()): void {
+  const o = db.prepare('SELECT id, orderno, total_cents, freight_cents, refunded_cents FROM orders WHERE id = ?').get(orderId) as (OrderMoney & { orderno: string }) | undefined
+  if (!o) return
+  const base = baseOf(db, o)
+  const settled = db.prepare('SELECT id, user_id, base_cents, amount_cents, taken_back_cents, percent FROM commissions WHERE order_id = ? AND status = 1').all(orderId) as (Booked & {
+    id: number
+    user_id: number
+    taken_back_cents: number
+  })[]
+  for (const c of settled) {
+    const back = c.amount_cents - c.taken_back_cents - earnedOn(c, base)
+    if (back <= 0) continue
+    if (db.prepare('UPDATE commissions SET taken_back_cents = taken_back_cents + ? WHERE id = ? AND taken_back_cents = ?').run(back, c.id, c.taken_back_cents).changes !== 1) continue
+    const { balance } = db.prepare('SELECT balance_cents AS balance FROM users WHERE id = ?').get(c.user_id) as { balance: number }
+    const take = Math.min(back, balance)
+    if (take > 0) debit(db, c.user_id, take, 'commission_back', o.orderno, TAKEN_BACK, now)
+    if (back > take) {
+      db.prepare('INSERT INTO commission_debts (user_id, cents) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET cents = cents + excluded.cents').run(c.user_id, back - take)
+    }
+  }
 }
 
 /** Settled and pending commission of a member, in cents. */
 export function commissionSums(db: Db, memberId: number): { settled: number; pending: number } {
   return db
     .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN status = 1 THEN amount_cents END), 0) AS settled,
+      `SELECT COALESCE(SUM(CASE WHEN status = 1 THEN amount_cents - taken_back_cents END), 0) AS settled,
               COALESCE(SUM(CASE WHEN status = 0 THEN amount_cents END), 0) AS pending FROM commissions WHERE user_id = ?`,
     )
     .get(memberId) as { settled: number; pending: number }
@@ -105,6 +169,7 @@ interface CommissionView {
   id: number
   level: number
   amount_cents: number
+  taken_back_cents: number
   status: number
   created_at: number
   settled_at: number | null
@@ -116,7 +181,7 @@ interface CommissionView {
   buyer_avatar: string
 }
 
-const VIEW = `SELECT c.id, c.level, c.amount_cents, c.status, c.created_at, c.settled_at, c.order_id, o.orderno, o.address_json,
+const VIEW = `SELECT c.id, c.level, c.amount_cents, c.taken_back_cents, c.status, c.created_at, c.settled_at, c.order_id, o.orderno, o.address_json,
                      b.mobile AS buyer_mobile, b.nickname AS buyer_nickname, b.avatar AS buyer_avatar
                 FROM commissions c JOIN orders o ON o.id = c.order_id JOIN users b ON b.id = c.buyer_id`
 
@@ -155,7 +220,7 @@ export function registerEarningsHandlers(registry: Registry): void {
               productname: goods?.productname ?? '',
               headerpic: imageUrl(config, r.buyer_avatar),
               nickname: r.buyer_nickname,
-              amount: yuan(r.amount_cents),
+              amount: yuan(r.amount_cents - r.taken_back_cents),
             }
           }),
           total: n,
@@ -182,16 +247,24 @@ export function registerEarningsHandlers(registry: Registry): void {
       return ok({
         list: rows.map((r) => {
           const name = LEVEL_NAMES[r.level - 1] ?? '推广佣金'
+          const kept = r.amount_cents - r.taken_back_cents
           return {
             id: String(r.id),
             flowname: name,
-            remark: r.status === 0 ? `${name}（待结算）` : r.status === 2 ? `${name}（订单已退款，不结算）` : '',
+            remark:
+              r.status === 0
+                ? `${name}（待结算）`
+                : r.status === 2
+                  ? `${name}（订单已退款，不结算）`
+                  : r.taken_back_cents > 0
+                    ? `${name}（订单已退款，已退回￥${yuan(r.taken_back_cents)}）`
+                    : '',
             mobile: maskMobile(r.buyer_mobile),
             city_name: cityOf(orderAddress(r)?.city ?? ''),
             flowtime: timeText(r.settled_at ?? r.created_at),
             // Only a settled commission has come in; a pending or void one is shown greyed.
-            direction: r.status === 1 ? '1' : '0',
-            amount: yuan(r.amount_cents),
+            direction: r.status === 1 && kept > 0 ? '1' : '0',
+            amount: yuan(r.status === 1 ? kept : r.amount_cents),
           }
         }),
         total: n,

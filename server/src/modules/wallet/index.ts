@@ -2,7 +2,8 @@ import type { ServerModule } from '../../module.js'
 import { addUserMainContributor } from '../accounts/userMain.js'
 import { yuan } from '../../money.js'
 import { registerCardHandlers } from './cards.js'
-import { bookCommissions, commissionSums, registerEarningsHandlers, settleCommissions } from './earnings.js'
+import { bookCommissions, commissionSums, registerEarningsHandlers, settleCommissions, takeBackCommissions } from './earnings.js'
+import { onRefundPaid } from '../refunds/refunds.js'
 import { inviteRoutes, registerInviteHandlers } from './invite.js'
 import { isPercent } from './percent.js'
 import { walletMigrations } from './schema.js'
@@ -29,7 +30,8 @@ export const walletModule: ServerModule = {
     })
   },
   routes: (app, ctx) => inviteRoutes(app, ctx),
-  provide: ({ config }) => {
+  provide: ({ db, config }) => {
+    onRefundPaid(db, takeBackCommissions)
     // A rate that is not a plain percentage would only fail at the first withdrawal; refuse it at start.
     for (const p of [config.withdrawFeePercent, ...config.commissionPercents]) if (!isPercent(p)) throw new Error(`wallet: "${p}" is not a percentage`)
   },

@@ -80,4 +80,21 @@ export const walletMigrations: Migration[] = [
     id: 'wallet:2',
     up: "ALTER TABLE commissions ADD COLUMN percent TEXT NOT NULL DEFAULT ''",
   },
+  {
+    // What a refund after settlement took back of a commission, and what an earner still owes where the balance
+    // was short of it: later commissions pay that first.
+    id: 'wallet:3',
+    up: `
+      ALTER TABLE commissions ADD COLUMN taken_back_cents INTEGER NOT NULL DEFAULT 0 CHECK (taken_back_cents >= 0 AND taken_back_cents <= amount_cents);
+      CREATE TABLE commission_debts (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id),
+        cents INTEGER NOT NULL CHECK (cents >= 0)
+      );
+    `,
+  },
+  {
+    // As with quick-pay cards: digests keyed with the client's signing key go (such a card may be bound once more).
+    id: 'wallet:4',
+    up: "UPDATE bank_cards SET card_digest = 'unkeyed:' || id",
+  },
 ]

@@ -4,8 +4,8 @@ import { createMember } from '../accounts/members.js'
 import { newOrderNo } from '../checkout/orders.js'
 import { EVALUATED, RECEIVED } from '../orderlist/states.js'
 import { bookCommissions, settleCommissions } from './earnings.js'
-import { percentOfCents } from './percent.js'
 import { clock } from '../../clock.js'
+import { credit, debit } from '../pay/ledger.js'
 
 const DAY = 24 * 3600_000
 
@@ -72,19 +72,15 @@ export function seedWallet(db: Db, config: Config, now = clock.now()): void {
   const insertItem = db.prepare(
     "INSERT INTO order_items (order_id, product_id, sku_id, productname, thumb, skudetail, price_cents, num, evaluated) VALUES (?, ?, ?, ?, ?, '', ?, ?, ?)",
   )
-  const planned: { at: number; run: () => void; settledForDemo: number }[] = []
+  const planned: { at: number; run: () => void }[] = []
   for (const [mobile, name, price, num, days] of ORDERS) {
     const buyer = byMobile(mobile)
     const s = sku.get(`${name}%`, price) as { id: number; product_id: number; name: string; thumb: string; store_id: number } | undefined
     if (!buyer || !s) continue
     const receivedAt = now - days * DAY
     const total = price * num
-    const settles = days > DEMO_SETTLE_DAYS
-    const level = demoLevel(db, buyer.id, demo.id)
-    const settledForDemo = settles && level > 0 && level <= config.commissionPercents.length ? percentOfCents(total, config.commissionPercents[level - 1]!) : 0
     planned.push({
       at: receivedAt,
-      settledForDemo,
       run: () => {
         const paidAt = receivedAt - 4 * DAY
         const no = newOrderNo(db, paidAt)
@@ -92,28 +88,17 @@ export function seedWallet(db: Db, config: Config, now = clock.now()): void {
         const status = days > 20 ? EVALUATED : RECEIVED
         const id = Number(insertOrder.run(no, no, buyer.id, s.store_id, status, total, total, paidAt, address, paidAt + DAY, receivedAt, paidAt - 60_000, paidAt + 1).lastInsertRowid)
         insertItem.run(id, s.product_id, s.id, s.name, s.thumb, price, num, status === EVALUATED ? 1 : 0)
+        // Paid from a balance the buyer brought, both through the ledger like any payment.
+        credit(db, buyer.id, total, 'opening', null, '初始余额', paidAt - 60_000)
+        debit(db, buyer.id, total, 'pay', no, '余额支付', paidAt)
         // Booked when received: settled at the end of the demo's settle period, or still pending now.
         bookCommissions(db, config, receivedAt)
         db.prepare('UPDATE commissions SET settle_at = ? WHERE order_id = ?').run(receivedAt + DEMO_SETTLE_DAYS * DAY, id)
       },
     })
   }
-  const settledTotal = planned.reduce((sum, p) => sum + p.settledForDemo, 0)
-  db.prepare('UPDATE users SET balance_cents = MAX(0, balance_cents - ?) WHERE id = ?').run(settledTotal, demo.id)
   for (const p of planned.sort((a, b) => a.at - b.at)) p.run()
   // Each settled at its own time, so the balance record reads as it happened.
   const next = db.prepare('SELECT MIN(settle_at) AS t FROM commissions WHERE status = 0 AND settle_at <= ?')
   for (let t = (next.get(now) as { t: number | null }).t; t !== null; t = (next.get(now) as { t: number | null }).t) settleCommissions(db, t)
-}
-
-/** 1 when `buyer` was invited by `earner`, 2 when by someone `earner` invited, …; 0 when not in the team. */
-function demoLevel(db: Db, buyer: number, earner: number): number {
-  const parentOf = db.prepare('SELECT parent_id FROM users WHERE id = ?')
-  let at: number | null = buyer
-  for (let level = 1; level <= 10; level++) {
-    at = (parentOf.get(at) as { parent_id: number | null } | undefined)?.parent_id ?? null
-    if (at === null) return 0
-    if (at === earner) return level
-  }
-  return 0
 }

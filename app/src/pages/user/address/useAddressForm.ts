@@ -3,7 +3,8 @@ import { reactive, ref } from 'vue'
 import { platform, type Query } from '@/platform'
 import { api } from '@/utils/api'
 import { onLoad } from '@/runtime'
-import { go, msg, withLoading } from '@/utils/ui'
+import { useFormSubmit } from '@/pages/login/useFormSubmit'
+import { go } from '@/utils/ui'
 
 const MOBILE = /^1[3-9]\d{9}$/
 /** Rows the region picker opens on (province, city, district) while no region is chosen yet. */
@@ -34,7 +35,6 @@ export function useAddressForm(mode: 'add' | 'modify') {
   /** Sent as `isdefault`: 0 untouched on a new address (or the record's value), 1 switched on, -1 switched off. */
   const isdefault = ref(0)
   const defaultOn = ref(false)
-  const saving = ref(false)
 
   function start(q: Query): void {
     if (mode !== 'modify') return
@@ -62,32 +62,26 @@ export function useAddressForm(mode: 'add' | 'modify') {
     form.city_id = choice.code
   }
 
-  async function save(): Promise<void> {
-    if (saving.value) return
-    const fault = formFault(form)
-    if (fault) return msg(fault)
-    const storage = platform().storage
-    const fields = {
-      mtoken: storage.get<string>('mtoken') ?? '',
-      mobile: form.mobile,
-      realname: form.realname.trim(),
-      city_id: form.city_id,
-      city: form.city,
-      address: form.address.trim(),
-      isdefault: isdefault.value,
-    }
-    saving.value = true
-    const reply = await withLoading('正在提交', () => (mode === 'add' ? api.logisticsAdd(fields) : api.logisticsModify({ ...fields, logisticid: form.address_id })))
-    saving.value = false
-    const body = reply?.data
-    if (body?.code === '200') {
-      msg('提交成功')
-      await go.back(1)
-    } else {
-      // The member should know the address was not kept.
-      msg(body?.msg || '保存失败，请稍后再试')
-    }
-  }
+  const { submitting: saving, submit: save } = useFormSubmit({
+    check: () => formFault(form),
+    send: () => {
+      const fields = {
+        mtoken: platform().storage.get<string>('mtoken') ?? '',
+        mobile: form.mobile,
+        realname: form.realname.trim(),
+        city_id: form.city_id,
+        city: form.city,
+        address: form.address.trim(),
+        isdefault: isdefault.value,
+      }
+      return mode === 'add' ? api.logisticsAdd(fields) : api.logisticsModify({ ...fields, logisticid: form.address_id })
+    },
+    done: '提交成功',
+    leave: () => void go.back(1),
+    delayMs: 0,
+    // The member should know the address was not kept.
+    failed: '保存失败，请稍后再试',
+  })
 
   onLoad(start)
 

@@ -29,6 +29,7 @@ describe('settings', () => {
     ['cancelling', false],
   ])('%s sign-out', async (_case, confirm) => {
     signedIn()
+    mall().on('user.login.logout', ok())
     fake().confirmAnswers.push(confirm)
     const page = await mountPage(set, { route: 'pages/user/set/set' })
     await row(page, 'logout').trigger('click')
@@ -38,7 +39,9 @@ describe('settings', () => {
     if (confirm) {
       expect([stored.userInfo, stored.mtoken, useSessionStore().mtoken]).toEqual([undefined, undefined, ''])
       expect(fake().navigations).toEqual([{ kind: 'replace', url: LOGIN_PAGE }])
+      expect(mall().last('user.login.logout').fields.mtoken).toBeTruthy()
     } else {
+      expect(mall().requests.map((r) => r.name)).not.toContain('user.login.logout')
       expect(stored.userInfo).toMatchObject({ nickname: '小薇' })
       expect(fake().navigations).toEqual([])
     }

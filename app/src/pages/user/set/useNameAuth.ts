@@ -3,7 +3,8 @@ import { ref } from 'vue'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
-import { go, msg, withLoading } from '@/utils/ui'
+import { useFormSubmit } from '@/pages/login/useFormSubmit'
+import { go, msg } from '@/utils/ui'
 import { chooseAndUploadOne, storedToken } from './profile'
 
 export const NAME_MAX = 20
@@ -20,7 +21,6 @@ export function useNameAuth() {
   const idcardimg_a = ref('')
   const idcardimg_b = ref('')
   const logText = ref('')
-  const submitting = ref(false)
 
   onLoad(() => {
     void api.nameAuthLog({ mtoken: storedToken() }).then(
@@ -56,26 +56,22 @@ export function useNameAuth() {
     return undefined
   }
 
-  async function submit(): Promise<void> {
-    if (submitting.value) return
-    const problem = fault()
-    if (problem) return msg(problem)
-    submitting.value = true
-    const reply = await withLoading('正在提交...', () =>
+  const { submitting, submit } = useFormSubmit({
+    check: fault,
+    send: () =>
       api.nameAuth({
         mtoken: storedToken(),
         realname: realname.value,
         idnumber: idnumber.value,
         idcardimg: `${idcardimg_a.value},${idcardimg_b.value}`,
       }),
-    )
-    submitting.value = false
-    if (!reply) return
-    const body = reply.data
-    if (body?.code !== '200') return msg(body?.msg)
-    await useSessionStore().setUserInfo()
-    void go.back()
-  }
+    loading: '正在提交...',
+    leave: async () => {
+      await useSessionStore().setUserInfo()
+      await go.back()
+    },
+    delayMs: 0,
+  })
 
   return { realname, idnumber, idcardimg_a, idcardimg_b, logText, submitting, onIdInput, choose, submit }
 }
