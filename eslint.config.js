@@ -2,12 +2,39 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import vueA11y from 'eslint-plugin-vuejs-accessibility'
+
+// `v-press` (widgets/press.ts) makes its element a focusable button or link that Enter and Space activate; the
+// accessibility rules read only the template and cannot see that, so they pass over elements carrying it.
+const PRESS_BLIND = ['click-events-have-key-events', 'no-static-element-interactions', 'interactive-supports-focus']
+const hasPress = (node) => !!node?.startTag?.attributes.some((a) => a.directive && a.key.name.name === 'press')
+const pressAware = Object.fromEntries(
+  PRESS_BLIND.map((name) => {
+    const rule = vueA11y.rules[name]
+    return [name, { meta: rule.meta, create: (context) => rule.create(Object.create(context, { report: { value: (d) => hasPress(d.node) || context.report(d) } })) }]
+  }),
+)
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e/**', '**/dist-native/**', 'app/android/**', 'app/ios/**', '**/.vite/**', 'server/data/**', '**/coverage/**', '.e2e-tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
+  ...vueA11y.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    plugins: { veltaro: { rules: pressAware } },
+    rules: {
+      ...Object.fromEntries(PRESS_BLIND.flatMap((name) => [[`vuejs-accessibility/${name}`, 'off'], [`veltaro/${name}`, 'error']])),
+      // A control inside its label names it; the label need not also point at it by id.
+      'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
+    },
+  },
+  {
+    // The picture only passes its click on; a caller that acts on it makes it a control (`v-press` on the component).
+    files: ['app/src/widgets/zImage.vue'],
+    rules: { 'veltaro/click-events-have-key-events': 'off', 'veltaro/no-static-element-interactions': 'off' },
+  },
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
