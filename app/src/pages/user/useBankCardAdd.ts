@@ -2,6 +2,7 @@ import { reactive, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { go, msg, prePage, withLoading } from '@/utils/ui'
+import { withdrawUrl } from './withdrawEntry'
 
 export const ACCOUNT_TYPES = ['个人账户', '公司账户']
 const RETURN_MS = 1000
@@ -57,8 +58,14 @@ export function useBankCardAdd() {
     if (body.code !== '200') return msg(body.msg)
     done = true
     msg('添加成功')
+    const id = body.data?.id
+    // The server shows a card by its last four digits.
+    const card = { id: String(id ?? ''), bank_name: form.bank_type_name.trim(), account_type: String(form.account_type), account_number: form.account_number.replace(/\s+/g, '').slice(-4) }
     setTimeout(() => {
-      if (prePage()?.route === 'pages/user/bankCardList') void go.back()
+      const under = prePage()?.route
+      if (under === 'pages/user/bankCardList') void go.back()
+      // Opened from the withdrawal: back to it with the new card chosen, ready to withdraw.
+      else if (under === 'pages/user/withdraw' && card.id) void go.replace(withdrawUrl(card))
       else void go.replace('/pages/user/bankCardList')
     }, RETURN_MS)
   }
