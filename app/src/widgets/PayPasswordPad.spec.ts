@@ -47,7 +47,7 @@ describe('PayPasswordPad', () => {
     w.unmount()
   })
 
-  it('types a click, a touch and Enter on a focused key once each; the click after a touch types nothing', async () => {
+  it('types a click and a touch once each; the click after a touch types nothing', async () => {
     const w = mount(PayPasswordPad, { props: { show: true }, attachTo: document.body })
     const key = (k: string) => w.findAll('.van-key').find((el) => el.text() === k)!
     const digits = () => w.findComponent({ name: 'van-password-input' }).props('value')
@@ -57,12 +57,9 @@ describe('PayPasswordPad', () => {
     key('2').element.dispatchEvent(new PointerEvent('click', { bubbles: true, pointerType: 'touch' }))
     await Promise.resolve()
     expect(digits()).toBe('12')
-    key('3').element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))
-    await Promise.resolve()
-    expect(digits()).toBe('123')
     await w.find('.van-key--delete').trigger('click')
-    expect(digits()).toBe('12')
-    for (const k of '3456') await key(k).trigger('click')
+    expect(digits()).toBe('1')
+    for (const k of '23456') await key(k).trigger('click')
     expect(w.emitted('submit')).toEqual([['123456']])
     w.unmount()
   })

@@ -93,9 +93,22 @@ export function watchPopups(root: Document = document): () => void {
     requestAnimationFrame(sync)
   }
 
+  // The library draws some controls of its pop-ups as role="button" elements that answer a tap only (a
+  // picker's options, the number keyboard's keys): Enter and Space on a focused one click it. One that
+  // handles its keys itself (v-press) has taken the key already.
+  function onKey(e: KeyboardEvent) {
+    const el = e.target
+    if ((e.key !== 'Enter' && e.key !== ' ') || e.defaultPrevented || e.isComposing || !(el instanceof HTMLElement)) return
+    if (el.getAttribute('role') !== 'button' || el instanceof HTMLButtonElement || !el.closest(POPUPS)) return
+    e.preventDefault()
+    el.click()
+  }
+  root.addEventListener('keydown', onKey)
+
   const observer = new MutationObserver(schedule)
   observer.observe(root.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
   return () => {
+    root.removeEventListener('keydown', onKey)
     observer.disconnect()
     for (const trap of traps.values()) trap.deactivate({ returnFocus: false })
     traps.clear()
