@@ -38,4 +38,16 @@ describe('pop-ups by keyboard', () => {
     press(row, 'Enter')
     expect(clicked).toHaveBeenCalledTimes(1)
   })
+
+  it('takes overlays out of the keyboard and the reading order, unlists picker columns and names close icons', async () => {
+    stop = watchPopups(document)
+    document.body.innerHTML =
+      '<div class="van-overlay" role="button" tabindex="0"></div><div class="van-popup"><ul class="van-picker-column__wrapper"><li role="button">A</li></ul><i class="van-popup__close-icon" role="button" tabindex="0"></i></div>'
+    await vi.waitFor(() => expect(document.querySelector('.van-overlay')!.getAttribute('aria-hidden')).toBe('true'))
+    const overlay = document.querySelector('.van-overlay')!
+    expect([overlay.getAttribute('aria-hidden'), overlay.getAttribute('tabindex')]).toEqual(['true', '-1'])
+    expect(document.querySelector('.van-picker-column__wrapper')!.getAttribute('role')).toBe('presentation')
+    expect(document.querySelector('.van-popup__close-icon')!.getAttribute('aria-label')).toBe('关闭')
+  })
 })
+
