@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { DEMO_MOBILE, LOGIN, signedInPhone, top, withSandboxDb } from '../mall'
-import { closeBrowser, openPhone, type Phone } from '../phone'
+import { closeBrowser, openPhone, shot, type Phone } from '../phone'
 import { expectAccessible } from '../axe'
 
 afterAll(closeBrowser)
@@ -245,6 +245,7 @@ describe('every route signed in', () => {
         continue
       }
       await settled(page)
+      await shot(page, `route-${route.replaceAll('/', '-')}`)
       try {
         await expectAccessible(page, url)
       } catch (e) {
