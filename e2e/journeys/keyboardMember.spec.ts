@@ -229,3 +229,26 @@ describe('the member centre by keyboard alone', () => {
     await context.close()
   })
 })
+
+describe('the fund-password pad by pointer', () => {
+  it('types each mouse click and each touch on its keys once, and the payment goes through', async () => {
+    const { page, context } = await signedInPhone()
+    const orderno = seedUnpaid()
+    const cashier = await goTo(page, `${CASHIER}?orderType=MALL&orderno=${orderno}`)
+    await cashier.locator('[data-test="way"][data-code="blance"]').click()
+    await cashier.locator('[data-test="pay"]').click()
+    const keyboard = page.locator('.van-number-keyboard')
+    await keyboard.waitFor({ timeout: 10_000 })
+    const key = (d: string) => keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).first()
+    // Three digits by mouse, a slip mended with the delete key by mouse, the rest by touch: a key typed twice or
+    // not at all makes a wrong password or none, and the payment does not go through.
+    for (const d of FUND_PASSWORD.slice(0, 3)) await key(d).click()
+    await key('9').click()
+    await keyboard.locator('.van-key--delete').click()
+    for (const d of FUND_PASSWORD.slice(3)) await key(d).tap()
+    await onTop(page, DETAIL, 15_000)
+    await expect.poll(() => top(page, DETAIL).locator('[data-test="state"]').textContent(), { timeout: 10_000 }).toContain('等待卖家发货')
+    await context.close()
+  })
+})
+
