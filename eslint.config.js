@@ -15,6 +15,27 @@ const pressAware = Object.fromEntries(
   }),
 )
 
+// The plugin's rules see only handlers written as a name or a function (`@click="go"`, `@click="() => go()"`), not
+// a call or a member (`@click="go(url)"`, `@click="f.choose"`): this one sees every tap on a plain element.
+const CONTROLS = new Set(['button', 'a', 'input', 'select', 'textarea', 'label', 'summary', 'option'])
+const noTapOnly = {
+  meta: { type: 'problem', schema: [], messages: { tap: 'A tap on <{{tag}}> needs a control: a <button>, a link or v-press.' } },
+  create(context) {
+    return context.sourceCode.parserServices.defineTemplateBodyVisitor({
+      VElement(node) {
+        if (node.namespace !== 'http://www.w3.org/1999/xhtml' && node.namespace !== 'http://www.w3.org/2000/svg') return
+        if (/[A-Z-]/.test(node.rawName) || CONTROLS.has(node.name)) return
+        const attrs = node.startTag.attributes
+        const tap = attrs.some((a) => a.directive && a.key.name.name === 'on' && a.key.argument?.name === 'click')
+        const named = (n) => attrs.some((a) => (a.directive ? a.key.name.name === n || a.key.argument?.name === n : a.key.name === n))
+        // A written role is the plugin's affair; an element hidden from assistive technology is a pointer shortcut.
+        if (tap && !named('press') && !named('role') && !attrs.some((a) => !a.directive && a.key.name === 'aria-hidden' && a.value?.value === 'true'))
+          context.report({ node: node.startTag, messageId: 'tap', data: { tag: node.rawName } })
+      },
+    })
+  },
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e/**', '**/dist-native/**', 'app/android/**', 'app/ios/**', '**/.vite/**', 'server/data/**', '**/coverage/**', '.e2e-tmp/**'] },
   js.configs.recommended,
@@ -23,8 +44,9 @@ export default tseslint.config(
   ...vueA11y.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
-    plugins: { veltaro: { rules: pressAware } },
+    plugins: { veltaro: { rules: { ...pressAware, 'no-tap-only': noTapOnly } } },
     rules: {
+      'veltaro/no-tap-only': 'error',
       ...Object.fromEntries(PRESS_BLIND.flatMap((name) => [[`vuejs-accessibility/${name}`, 'off'], [`veltaro/${name}`, 'error']])),
       // A control inside its label names it; the label need not also point at it by id.
       'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
@@ -33,7 +55,7 @@ export default tseslint.config(
   {
     // The picture only passes its click on; a caller that acts on it makes it a control (`v-press` on the component).
     files: ['app/src/widgets/zImage.vue'],
-    rules: { 'veltaro/click-events-have-key-events': 'off', 'veltaro/no-static-element-interactions': 'off' },
+    rules: { 'veltaro/click-events-have-key-events': 'off', 'veltaro/no-static-element-interactions': 'off', 'veltaro/no-tap-only': 'off' },
   },
   {
     files: ['**/*.vue'],
