@@ -202,6 +202,9 @@ describe('the member centre by keyboard alone', () => {
     await expect.poll(() => picker.locator('.van-picker-column__item--selected').textContent()).toBe(reason)
     await enter(page, '.van-picker__confirm')
     await expect.poll(() => apply.locator('[data-test="reason"]').textContent()).toContain(reason)
+    // The picker has gone and given the focus back to the page.
+    await picker.waitFor({ state: 'hidden', timeout: 5000 })
+    await expect.poll(() => page.evaluate((s) => !!document.activeElement?.closest(s), onPage(SALING))).toBe(true)
     await tabTo(page, `${onPage(SALING)} input[name=remark]`)
     await page.keyboard.type('和商家说好了')
     await shot(page, 'keyboard-refund-apply')
