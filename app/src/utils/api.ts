@@ -5,6 +5,7 @@
 import { globalRequest, signedRequest, type ApiReply, type Method, type RequestFields } from './request'
 import type {
   ActivityPage,
+  AddedBankCard,
   AddressRecord,
   BankCardList,
   BrandPage,
@@ -195,7 +196,7 @@ export const API_TABLE = [
   ['withdrawInfo', 'user.withdrawals.info', 'POST', reply<WithdrawRecord>()],
   ['withdrawalsList', 'user.withdrawals.list', 'POST', reply<WithdrawalsPage>()],
   ['bankCardList', 'user.user.banklist', 'GET', reply<BankCardList>()],
-  ['addBankCard', 'user.user.addbank', 'POST'],
+  ['addBankCard', 'user.user.addbank', 'POST', reply<AddedBankCard>()],
   ['unBandCard', 'user.user.unband', 'POST'],
   ['checkBankName', 'user.user.checkBankNumber', 'POST', reply<string>()],
   ['childlist', 'user.user.childlist', 'POST', reply<TeamPage>()],

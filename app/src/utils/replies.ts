@@ -732,6 +732,11 @@ export interface BankCardList {
   list?: BankCardRow[]
 }
 
+/** The card just bound. */
+export interface AddedBankCard {
+  id?: string | number
+}
+
 /** The withdrawal overview of the personal balance (the other account types' members are not read). */
 export interface WithdrawOverview {
   /** 0 while the member has no fund password. */

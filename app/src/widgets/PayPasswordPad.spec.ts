@@ -46,4 +46,29 @@ describe('PayPasswordPad', () => {
     expect(w.emitted('submit')).toHaveLength(1)
     w.unmount()
   })
+
+  it('types a click and a touch once each; the click after a touch types nothing', async () => {
+    const w = mount(PayPasswordPad, { props: { show: true }, attachTo: document.body })
+    const key = (k: string) => w.findAll('.van-key').find((el) => el.text() === k)!
+    const digits = () => w.findComponent({ name: 'van-password-input' }).props('value')
+    await key('1').trigger('click')
+    expect(digits()).toBe('1')
+    await press(w, '2')
+    key('2').element.dispatchEvent(new PointerEvent('click', { bubbles: true, pointerType: 'touch' }))
+    await Promise.resolve()
+    expect(digits()).toBe('12')
+    await w.find('.van-key--delete').trigger('click')
+    expect(digits()).toBe('1')
+    for (const k of '23456') await key(k).trigger('click')
+    expect(w.emitted('submit')).toEqual([['123456']])
+    w.unmount()
+  })
+
+  it('cancels when the fold key is clicked', async () => {
+    const w = mount(PayPasswordPad, { props: { show: true }, attachTo: document.body })
+    await w.findAll('.van-key').find((el) => !el.text().trim() && !el.classes('van-key--delete'))!.trigger('click')
+    expect(w.emitted('cancel')).toHaveLength(1)
+    expect(w.emitted('update:show')).toEqual([[false]])
+    w.unmount()
+  })
 })

@@ -343,6 +343,13 @@ describe('specification sheet', () => {
     expect(p.count('sheet')).toBe(0)
   })
 
+  it('closes the sheet on Escape, as the mask does for the pointer', async () => {
+    const p = await open()
+    await tapNow(p, 'btn1')
+    await p.wrapper.find('.spec__layer').trigger('keydown', { key: 'Escape' })
+    expect(p.wrapper.find('[data-test="sheet"]').classes()).toContain('spec--hide')
+  })
+
   it('a combination no SKU has cannot be bought with an earlier choice', async () => {
     const p = await open(undefined, { detail: ok(detail({ sku: [sku('101', '11,21', 3)] })) })
     await p.tap('btn1')

@@ -145,10 +145,15 @@ describe('bank card form', () => {
 
   it.each([
     ['on the card list', [{ route: 'pages/user/withdraw' }, { route: 'pages/user/bankCardList' }, { route: 'pages/user/bankCardAdd' }], { kind: 'back', n: 1 }],
-    ['on the withdrawal page', [{ route: 'pages/user/withdraw' }, { route: 'pages/user/bankCardAdd' }], { kind: 'replace', url: '/pages/user/bankCardList' }],
-  ])('adds a company account chosen in the sheet and, opened %s, ends on the card list', async (_case, stack, nav) => {
+    ['on the card chooser', [{ route: 'pages/user/withdraw' }, { route: 'pages/user/withdrawCard' }, { route: 'pages/user/bankCardAdd' }], { kind: 'replace', url: '/pages/user/bankCardList' }],
+    [
+      'on the withdrawal page',
+      [{ route: 'pages/user/withdraw' }, { route: 'pages/user/bankCardAdd' }],
+      { kind: 'replace', url: '/pages/user/withdraw?cardid=31&bank_name=%E4%B8%AD%E5%9B%BD%E5%B7%A5%E5%95%86%E9%93%B6%E8%A1%8C&account_type=2&account_number=6789' },
+    ],
+  ])('adds a company account chosen in the sheet and, opened %s, ends where it came from', async (_case, stack, nav) => {
     mall().on(LOOKUP, ok('中国工商银行'))
-    mall().on(ADD, ok(null))
+    mall().on(ADD, ok({ id: '31' }))
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
     const page = await open()
     fake().setStack(stack)

@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { useFormSubmit } from '@/pages/login/useFormSubmit'
 import { go, msg, prePage } from '@/utils/ui'
+import { withdrawUrl } from './withdrawEntry'
 
 export const ACCOUNT_TYPES = ['个人账户', '公司账户']
 const RETURN_MS = 1000
@@ -55,8 +56,14 @@ export function useBankCardAdd() {
     loading: '正在提交...',
     mask: true,
     done: '添加成功',
-    leave: () => {
-      if (prePage()?.route === 'pages/user/bankCardList') void go.back()
+    leave: (body) => {
+      // The server shows a card by its last four digits.
+      const id = String(body.data?.id ?? '')
+      const card = { id, bank_name: form.bank_type_name.trim(), account_type: String(form.account_type), account_number: form.account_number.replace(/\s+/g, '').slice(-4) }
+      const under = prePage()?.route
+      if (under === 'pages/user/bankCardList') void go.back()
+      // Opened from the withdrawal: back to it with the new card chosen, ready to withdraw.
+      else if (under === 'pages/user/withdraw' && card.id) void go.replace(withdrawUrl(card))
       else void go.replace('/pages/user/bankCardList')
     },
     delayMs: RETURN_MS,

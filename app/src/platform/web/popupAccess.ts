@@ -53,6 +53,14 @@ export function watchPopups(root: Document = document): () => void {
       toast.setAttribute('aria-live', 'polite')
       toast.removeAttribute('tabindex')
     }
+    // An overlay is a tap target for the pointer only (the pop-up closes by its own buttons and keys), so it is
+    // no keyboard stop and no unnamed button; a picker's column holds its options as buttons, not list items.
+    for (const overlay of root.querySelectorAll('.van-overlay[role="button"]')) {
+      overlay.setAttribute('aria-hidden', 'true')
+      overlay.setAttribute('tabindex', '-1')
+    }
+    for (const column of root.querySelectorAll('.van-picker-column__wrapper:not([role])')) column.setAttribute('role', 'presentation')
+    for (const close of root.querySelectorAll('.van-popup__close-icon:not([aria-label])')) close.setAttribute('aria-label', '关闭')
     const open = [...root.querySelectorAll(POPUPS)].filter(isOpen)
     const create = createTrap
     // No trap exists before the code is in: nothing to release, and the pop-ups are looked at again then.
@@ -95,9 +103,22 @@ export function watchPopups(root: Document = document): () => void {
     requestAnimationFrame(sync)
   }
 
+  // The library draws some controls of its pop-ups as role="button" elements that answer a tap only (a
+  // picker's options, the number keyboard's keys): Enter and Space on a focused one click it. One that
+  // handles its keys itself (v-press) has taken the key already.
+  function onKey(e: KeyboardEvent) {
+    const el = e.target
+    if ((e.key !== 'Enter' && e.key !== ' ') || e.defaultPrevented || e.isComposing || !(el instanceof HTMLElement)) return
+    if (el.getAttribute('role') !== 'button' || el instanceof HTMLButtonElement || !el.closest(POPUPS)) return
+    e.preventDefault()
+    el.click()
+  }
+  root.addEventListener('keydown', onKey)
+
   const observer = new MutationObserver(schedule)
   observer.observe(root.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
   return () => {
+    root.removeEventListener('keydown', onKey)
     observer.disconnect()
     for (const trap of traps.values()) trap.deactivate({ returnFocus: false })
     traps.clear()
