@@ -6,6 +6,7 @@ import { api } from '@/utils/api'
 import { msg, withLoading } from '@/utils/ui'
 import { usePictureUpload } from '@/widgets/usePictureUpload'
 import type { OrderLine } from '@/utils/replies'
+import { markEvaluated } from './evaluated'
 
 export const EVALUATE_PICTURES_MAX = 5
 /** The text limit the placeholder announces; the server keeps to it too. */
@@ -61,6 +62,7 @@ export function useEvaluate() {
       )
     )?.data
     if (reply?.code === '200') {
+      markEvaluated()
       void platform().nav.replace('/pages/order/evaluateSucc?type=1').catch(() => (sending.value = false))
       return
     }
