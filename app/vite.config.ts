@@ -65,7 +65,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html}', 'static/*.{png,jpg}'],
+        // The shell's own pictures (title-bar arrows, tab icons, placeholders) are there offline too.
+        globPatterns: ['**/*.{js,css,html}', 'static/**/*.{png,jpg}'],
         // The hosted IM service's SDK, in builds that carry it, loads when needed rather than on install.
         globIgnores: ['**/imlib-next-*.js'],
         navigateFallback: 'index.html',
