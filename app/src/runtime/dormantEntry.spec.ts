@@ -39,13 +39,13 @@ async function settle(op?: Promise<unknown>) {
 }
 
 /** Opens the app on `hash`; `firstAsked` lists the routes whose first requests the runtime started. */
-async function boot(hash: string, failing: string[] = [], kept?: unknown, native = false) {
+async function boot(hash: string, failing: string[] = [], kept?: unknown, native = false, reload?: { earlier: { state: unknown; url: string }[]; state: unknown }) {
   log = []
   const firstAsked: string[] = []
   const loaded: string[] = []
   const failed: string[] = []
   const memory = { value: kept, read: () => memory.value, write: (urls: unknown) => void (memory.value = urls) }
-  history = memoryHistory({ hash })
+  history = memoryHistory({ hash, ...reload })
   runtime = createRuntime({
     routes: ROUTES,
     loader: (p) => () => {
@@ -139,6 +139,31 @@ describe('a reload in the middle of the stack', () => {
     await settle()
     expect(routes()).toEqual(['pages/home'])
     expect(log.slice(6)).toEqual(['home setup', 'home load', 'home show'])
+  })
+
+  it('takes the earlier load’s entries as the pages’ own, pushing none the member did not make', async () => {
+    const old = (pos: number) => ({ veltaro: 'earlier', pos })
+    await boot('#/pages/b?id=2', [], KEPT, false, {
+      earlier: [
+        { state: old(1), url: '#/pages/home' },
+        { state: old(2), url: '#/pages/a?id=1' },
+      ],
+      state: old(3),
+    })
+    // Three entries, as before the reload (pushing anew would make five).
+    expect(history.trail()).toEqual(['#/pages/home', '#/pages/a?id=1', '#/pages/b?id=2'])
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/home', 'pages/a'])
+    expect(drawn('a')).toBe(true)
+    await settle(runtime.open('/pages/b?id=3'))
+    expect(history.trail()).toEqual(['#/pages/home', '#/pages/a?id=1', '#/pages/b?id=3'])
+    history.back()
+    await settle()
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/home'])
+    expect(history.trail()).toEqual(['#/pages/home'])
   })
 
   it('keeps the stack as it changes', async () => {

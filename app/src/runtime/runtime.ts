@@ -339,7 +339,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
    * the pages below stay dormant, their code fetched ahead when the app is idle, until the member goes back to
    * them. When the top page's code cannot be fetched the entry page opens alone.
    */
-  function restore(urls: string[]): Promise<void> {
+  function restore(urls: string[], adopting = false): Promise<void> {
     return opens(async () => {
       let page: PageInstance
       try {
@@ -354,6 +354,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       page.still = true
       pages.push(...below)
       await push(page)
+      if (adopting) mirror?.adopt()
       synced()
       runtime.preload([...codeless.values()])
     })
@@ -481,7 +482,8 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       const record = initial !== '' ? byRoute.get(route) : undefined
       const saved = savedStack(initial)
       if (saved && (saved.length > 1 || !record)) {
-        await restore(saved)
+        // The reloaded document's entries are the kept stack's when nothing was left off its top.
+        await restore(saved, !record?.popup)
         if (record?.popup) await runtime.open(initial).catch(() => undefined)
         return
       }
