@@ -23,7 +23,7 @@ const goTo = (driver: WebDriver, url: string) => driver.executeScript('location.
 const clickIn = async (driver: WebDriver, route: string, css: string) => tap(driver, await shown(driver, `${topCss(route)} ${css}`))
 
 describe('WebKit', () => {
-  it('signs in and buys from the cart with the balance: product → options → cart → confirmation → fund password typed → paid', async () => {
+  it('signs in and buys from the cart with the balance: product → options → cart → confirmation → fund password clicked and typed → paid', async () => {
     const { driver } = phone
     await goTo(driver, LOGIN)
     await onTopWk(driver, LOGIN)
@@ -86,7 +86,11 @@ describe('WebKit', () => {
     await clickIn(driver, CASHIER, '[data-test="pay"]')
     await shown(driver, '.van-number-keyboard')
     await webkitShot(driver, 'webkit-fund-password')
-    await driver.actions().sendKeys(...FUND_PASSWORD.split('')).perform()
+    // Three digits clicked on the pad's keys, three typed on the keyboard.
+    for (const d of FUND_PASSWORD.slice(0, 3)) {
+      await (await driver.findElement(By.xpath(`//*[contains(@class, "van-number-keyboard")]//*[contains(@class, "van-key") and normalize-space(.)="${d}"]`))).click()
+    }
+    await driver.actions().sendKeys(...FUND_PASSWORD.slice(3).split('')).perform()
     // Paid: a single order's detail, waiting for the shop to ship.
     await onTopWk(driver, PAID, 20_000)
     await textShown(driver, '等待卖家发货')

@@ -21,6 +21,23 @@ describe('PayPasswordPad', () => {
     w.unmount()
   })
 
+  it('takes clicked keys from a mouse, and skips the click that follows a touch', async () => {
+    const w = mount(PayPasswordPad, { props: { show: true }, attachTo: document.body })
+    const click = async (k: string) => {
+      const key = k === 'delete' ? w.find('.van-key--delete') : w.findAll('.van-key').find((el) => el.text() === k)!
+      await key.trigger('click')
+    }
+    for (const k of ['1', '2', '9', 'delete', '3']) await click(k)
+    // A touch presses the key itself; a click after it is the same press.
+    await press(w, '4')
+    await click('4')
+    await new Promise((r) => setTimeout(r, 850))
+    await click('5')
+    await click('6')
+    expect(w.emitted('submit')).toEqual([['123456']])
+    w.unmount()
+  })
+
   it('starts empty each time it is shown again', async () => {
     const w = mount(PayPasswordPad, { props: { show: true }, attachTo: document.body })
     await press(w, '12')
