@@ -72,10 +72,11 @@ const wantsWebKit = files.length === 0 || files.some((f) => f.includes('webkit')
 let webkit = wantsWebKit ? findWebKit() : undefined
 if (wantsWebKit && !webkit) {
   if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log('e2e: WebKit not found; installing Debian packages webkit2gtk-driver and xvfb with apt-get')
+    // Mesa's drivers are only recommended by WebKitGTK, yet without them its MiniBrowser never opens a window.
+    console.log('e2e: WebKit not found; installing Debian packages webkit2gtk-driver, libgl1-mesa-dri and xvfb with apt-get')
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
-    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'webkit2gtk-driver', 'xvfb', 'fonts-wqy-microhei'], { stdio: 'inherit', env })
+    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'webkit2gtk-driver', 'libgl1-mesa-dri', 'xvfb', 'fonts-wqy-microhei'], { stdio: 'inherit', env })
     webkit = findWebKit()
   }
   if (!webkit) {

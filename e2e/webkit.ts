@@ -60,13 +60,22 @@ export async function openWebKit(hash = ''): Promise<WebKitPhone> {
     driverProc.kill()
     xvfb.kill()
   }
+  // Neither outlives the journeys, even when a hook times out.
+  process.once('exit', stop)
   try {
     await waitForDriver(`http://127.0.0.1:${port}`)
     const binary = need('VELTARO_MINIBROWSER')
-    const driver = await new Builder()
+    const session = new Builder()
       .usingServer(`http://127.0.0.1:${port}`)
       .withCapabilities({ browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary, args: ['--automation'] } })
       .build()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const driver = await Promise.race([
+      session,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('WebKit opened no window in 30 s (are Mesa\'s drivers, libgl1-mesa-dri, installed?)')), 30_000)
+      }),
+    ]).finally(() => clearTimeout(timer))
     // GTK keeps the window a little wider than a phone: the app column is centred in it.
     await driver.manage().window().setRect({ width: 375, height: 667 })
     await driver.get(`${baseUrl}/`)
