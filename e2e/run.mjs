@@ -24,14 +24,22 @@ function findChromium() {
   return onPath('chromium') ?? onPath('chromium-browser') ?? onPath('google-chrome')
 }
 
+const canInstall = process.getuid?.() === 0 && Boolean(onPath('apt-get'))
+let aptUpdated = false
+
+/** Installs Debian packages with apt-get (the package lists are fetched once per run). */
+function aptInstall(packages, extra = []) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  if (!aptUpdated) execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
+  aptUpdated = true
+  execFileSync('apt-get', ['install', '-y', '-qq', ...extra, ...packages], { stdio: 'inherit', env })
+}
+
 let chromium = findChromium()
 if (!chromium) {
-  const root = process.getuid?.() === 0
-  if (root && onPath('apt-get')) {
+  if (canInstall) {
     console.log('e2e: Chromium not found; installing Debian packages chromium and fonts-wqy-microhei with apt-get')
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-wqy-microhei'], { stdio: 'inherit', env })
+    aptInstall(['chromium', 'fonts-wqy-microhei'])
     chromium = findChromium()
   }
   if (!chromium) {
@@ -71,17 +79,15 @@ const files = process.argv.slice(2).filter((a) => !a.startsWith('-'))
 const wantsWebKit = files.length === 0 || files.some((f) => f.includes('webkit'))
 let webkit = wantsWebKit ? findWebKit() : undefined
 if (wantsWebKit && !webkit) {
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
+  if (canInstall) {
     // Mesa's drivers are only recommended by WebKitGTK, yet without them its MiniBrowser never opens a window.
     console.log('e2e: WebKit not found; installing Debian packages webkit2gtk-driver, libgl1-mesa-dri and xvfb with apt-get')
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
-    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'webkit2gtk-driver', 'libgl1-mesa-dri', 'xvfb', 'fonts-wqy-microhei'], { stdio: 'inherit', env })
+    aptInstall(['webkit2gtk-driver', 'libgl1-mesa-dri', 'xvfb', 'fonts-wqy-microhei'], ['--no-install-recommends'])
     webkit = findWebKit()
   }
   if (!webkit) {
     console.error(
-      'e2e: WebKit not found. Install WebKitGTK\'s WebDriver and Xvfb (Debian: apt-get install webkit2gtk-driver xvfb), or set ' +
+      'e2e: WebKit not found. Install WebKitGTK\'s WebDriver, Mesa and Xvfb (Debian: apt-get install webkit2gtk-driver libgl1-mesa-dri xvfb), or set ' +
         'VELTARO_WEBKIT_DRIVER, VELTARO_MINIBROWSER and VELTARO_XVFB to their paths.',
     )
     process.exit(1)
