@@ -154,3 +154,22 @@ export function pageCode(): Plugin {
     },
   }
 }
+
+/**
+ * The entry chunk is running before any lazy chunk is imported, yet Vite lists it among their dependencies and adds
+ * a `<link rel="modulepreload">` for it as they load; Firefox fires `error` on a modulepreload of the module that the
+ * page's own `<script type="module">` loaded. `resolveDependencies` (for `build.modulePreload`) leaves it out; the
+ * plugin learns the entry's file name before Vite writes the lists.
+ */
+export function entryNotPreloaded(): { plugin: Plugin; resolveDependencies: (file: string, deps: string[]) => string[] } {
+  let entry: string | undefined
+  return {
+    plugin: {
+      name: 'veltaro-entry-name',
+      generateBundle(_options, bundle) {
+        entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)?.fileName
+      },
+    },
+    resolveDependencies: (_file, deps) => deps.filter((d) => d !== entry),
+  }
+}

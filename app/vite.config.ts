@@ -5,9 +5,10 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
+import ownFonts from './postcss-own-fonts'
 import rpx from './postcss-rpx'
 import { compressedCopies } from './compressedCopies'
-import homePreload, { HOME_MODULES, LANDING_PAGES, pageCode } from './homePreload'
+import homePreload, { HOME_MODULES, LANDING_PAGES, entryNotPreloaded, pageCode } from './homePreload'
 import { firstPageChunks } from './chunks'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -27,6 +28,8 @@ function vantByComponent(): ComponentResolver {
   }
 }
 
+const entryPreload = entryNotPreloaded()
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -34,6 +37,7 @@ export default defineConfig({
     // Vant components are imported on demand where a template uses them, never registered globally.
     Components({ resolvers: [vantByComponent()], dts: false, dirs: [] }),
     homePreload(),
+    entryPreload.plugin,
     // Which files make up each page, for fetching pages ahead without running them.
     pageCode(),
     // The server sends these .br/.gz copies to clients that accept them.
@@ -61,7 +65,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html}', 'static/*.{png,jpg}'],
+        // The shell's own pictures (title-bar arrows, tab icons, placeholders) are there offline too.
+        globPatterns: ['**/*.{js,css,html}', 'static/**/*.{png,jpg}'],
         // The hosted IM service's SDK, in builds that carry it, loads when needed rather than on install.
         globIgnores: ['**/imlib-next-*.js'],
         navigateFallback: 'index.html',
@@ -88,13 +93,13 @@ export default defineConfig({
       '@test': fileURLToPath(new URL('./test', import.meta.url)),
     },
   },
-  css: { postcss: { plugins: [rpx()] } },
+  css: { postcss: { plugins: [rpx(), ownFonts()] } },
   server: { host: '127.0.0.1', port: 5173 },
   // Browsers without modulepreload just fetch the chunks as they are imported; the polyfill is not worth its bytes.
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies: entryPreload.resolveDependencies },
     rollupOptions: { output: { manualChunks: firstPageChunks({ home: HOME_MODULES, landing: Object.values(LANDING_PAGES) }) } },
   },
   test: {

@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installPlatform, platform as current, type Platform } from './platform'
 import { createWebPlatform } from './platform/web'
-import { browserHistory } from './platform/web/history'
+import { browserHistory, sessionStack } from './platform/web/history'
 import { createHostedIm } from './platform/web/hostedIm'
 import { imEndpointOf } from './platform/web/imEndpoint'
 import { registerServiceWorker } from './platform/web/serviceWorker'
@@ -19,14 +19,21 @@ import { IM_NOTICE_TYPE, url_config } from './utils/settings'
 const nativeShell = import.meta.env.VITE_PLATFORM === 'native'
 const hostedIm = import.meta.env.VITE_IM_PROVIDER === 'hosted'
 
+const STACK_KEY = 'pageStack'
+
 async function nativePlatform(): Promise<{ platform: Platform; runtime: Runtime }> {
   const [{ createNativePlatform, bindBackKey }, { capacitorPlugins }] = await Promise.all([
     import('./platform/native'),
     import('./platform/native/capacitorPlugins'),
   ])
   const plugins = capacitorPlugins()
-  // No browser history in the shell: the back key drives the stack, and leaving the entry page quits.
-  const runtime = createAppRuntime(null, () => current().app.quit(), pageCodeMissing)
+  // No browser history in the shell: the back key drives the stack, and leaving the entry page quits. The stack
+  // is kept in the app's storage, so a start after the system ended the app in the background finds it.
+  const memory = {
+    read: () => current().storage.get(STACK_KEY),
+    write: (urls: string[] | undefined) => (urls ? current().storage.set(STACK_KEY, urls) : current().storage.remove(STACK_KEY)),
+  }
+  const runtime = createAppRuntime(null, () => current().app.quit(), pageCodeMissing, memory)
   const platform = await createNativePlatform({
     nav: runtime,
     imEndpoint: imEndpointOf(url_config),
@@ -43,7 +50,7 @@ function pageCodeMissing(): void {
 }
 
 function webPlatform(): { platform: Platform; runtime: Runtime } {
-  const runtime = createAppRuntime(browserHistory(), undefined, pageCodeMissing)
+  const runtime = createAppRuntime(browserHistory(), undefined, pageCodeMissing, sessionStack())
   const platform = createWebPlatform({
     nav: runtime,
     imEndpoint: imEndpointOf(url_config),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstPageFiles, pageCodeFiles, preloadFiles, preloadScript, type ChunkInfo } from '../homePreload'
+import { entryNotPreloaded, firstPageFiles, pageCodeFiles, preloadFiles, preloadScript, type ChunkInfo } from '../homePreload'
 
 const chunk = (fileName: string, o: Partial<ChunkInfo> = {}): ChunkInfo => ({ type: 'chunk', fileName, imports: [], ...o })
 const css = (...files: string[]) => ({ importedCss: new Set(files) })
@@ -82,5 +82,19 @@ describe('page code files', () => {
       '/pages/index/components/indexPage': ['assets/indexPage.js', 'assets/zImage.js', 'assets/swipe.js', 'assets/zImage.css', 'assets/swipe.css'],
       '/pages/index/components/shoppingCart': ['assets/cart.js', 'assets/swipe.js', 'assets/swipe.css', 'assets/zImage.css'],
     })
+  })
+})
+
+describe('modulepreload lists', () => {
+  it('never name the entry chunk, which is running already', () => {
+    const { plugin, resolveDependencies } = entryNotPreloaded()
+    const bundle = {
+      'assets/index-A.js': { type: 'chunk', isEntry: true, fileName: 'assets/index-A.js' },
+      'assets/index-B.js': { type: 'chunk', isEntry: false, fileName: 'assets/index-B.js' },
+      'assets/home-C.css': { type: 'asset', fileName: 'assets/home-C.css' },
+    }
+    const generate = plugin.generateBundle as unknown as (o: unknown, b: unknown) => void
+    generate.call({}, {}, bundle)
+    expect(resolveDependencies('assets/tab-D.js', ['assets/index-B.js', 'assets/index-A.js', 'assets/home-C.css'])).toEqual(['assets/index-B.js', 'assets/home-C.css'])
   })
 })

@@ -19,8 +19,8 @@ interface Step {
   frame: string
 }
 
-export function memoryHistory(opts: { hash?: string; earlier?: Entry[] } = {}) {
-  const steps: Step[] = [...(opts.earlier ?? []), { state: null, url: opts.hash ?? '' }].map((e) => ({ top: { ...e }, frame: '' }))
+export function memoryHistory(opts: { hash?: string; earlier?: Entry[]; state?: unknown } = {}) {
+  const steps: Step[] = [...(opts.earlier ?? []), { state: opts.state ?? null, url: opts.hash ?? '' }].map((e) => ({ top: { ...e }, frame: '' }))
   let index = steps.length - 1
   let exited = false
   const listeners = new Set<(state: unknown) => void>()

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { DEMO_MOBILE, LOGIN, signedInPhone, top, withSandboxDb } from '../mall'
-import { closeBrowser, openPhone, shot, type Phone } from '../phone'
+import { closeBrowser, mallNow, openPhone, shot, type Phone } from '../phone'
 import { expectAccessible } from '../axe'
 
 afterAll(closeBrowser)
@@ -41,7 +41,7 @@ function seed(): Fixture {
       `SELECT s.id, s.product_id, s.price_cents, s.group_price_cents, p.store_id, p.name, p.thumb, p.personnum, p.category_id FROM skus s
         JOIN products p ON p.id = s.product_id WHERE p.on_shelf = 1 AND s.stock > 5 ORDER BY s.id LIMIT 1`,
     )
-    const now = Date.now()
+    const now = mallNow()
     let n = 0
     const orderNo = () => `29991203${String(now).slice(-6)}${String(++n).padStart(2, '0')}`
     const addItem = (orderId: number, price: number) =>

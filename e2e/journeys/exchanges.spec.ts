@@ -4,7 +4,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_MOBILE, goTo, LOGIN, onTop, openProduct, sandboxAction, signIn, toast, top, touchDrag, withSandboxDb } from '../mall'
-import { closeBrowser, mallNow, openPhone, shot, type Phone } from '../phone'
+import { closeBrowser, openPhone, shot, type Phone } from '../phone'
 import { expectAccessible } from '../axe'
 
 const GROUPS = 'pages/grouporder/index'
@@ -15,46 +15,11 @@ const DETAIL = 'pages/grouporder/aftersales'
 afterAll(closeBrowser)
 
 /**
- * A group order of the demo member that was picked, shipped and received, put straight into the sandbox: the
- * subject here is what follows receipt (buying and completing a group have their own journeys).
+ * A group order of the demo member that was picked, shipped and received, given by the sandbox's development action:
+ * the subject here is what follows receipt (buying and completing a group have their own journeys).
  */
-function receivedGroupOrder(): { orderno: string; productname: string } {
-  return withSandboxDb((d) => {
-    const me = (d.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
-    const sku = d
-      .prepare('SELECT s.id, s.product_id, s.group_price_cents AS price, p.store_id, p.name, p.thumb FROM skus s JOIN products p ON p.id = s.product_id WHERE p.on_shelf = 1 ORDER BY s.id LIMIT 1')
-      .get() as { id: number; product_id: number; price: number; store_id: number; name: string; thumb: string }
-    const now = mallNow()
-    const orderno = `29990202${String(now).slice(-8)}`
-    const address = JSON.stringify({ address_id: '1', realname: '林小薇', mobile: DEMO_MOBILE, city: '广东省深圳市南山区', address: '科技园南区高新南七道18号' })
-    d.transaction(() => {
-      const group = Number(
-        d.prepare('INSERT INTO groupbuys (product_id, personnum, leader_id, status, created_at, ends_at, completed_at) VALUES (?, 2, ?, 1, ?, ?, ?)').run(sku.product_id, me, now - 7200_000, now, now - 7000_000)
-          .lastInsertRowid,
-      )
-      const id = Number(
-        d
-          .prepare(
-            `INSERT INTO orders (orderno, batchno, user_id, kind, business_id, status, group_id, group_size, picked, goods_cents, total_cents, paid_at,
-               address_json, express_name, express_no, shipped_at, received_at, created_at, pay_deadline)
-             VALUES (?, ?, ?, 'GROUP', ?, 4, ?, 2, 1, ?, ?, ?, ?, '中通快递', ?, ?, ?, ?, ?)`,
-          )
-          .run(orderno, orderno, me, sku.store_id, group, sku.price, sku.price, now - 7100_000, address, `VT${orderno.slice(-12)}`, now - 6000_000, now - 600_000, now - 7200_000, now)
-          .lastInsertRowid,
-      )
-      d.prepare('INSERT INTO groupbuy_members (group_id, user_id, is_leader, order_id, joined_at) VALUES (?, ?, 1, ?, ?)').run(group, me, id, now - 7200_000)
-      d.prepare('INSERT INTO order_items (order_id, product_id, sku_id, productname, thumb, skudetail, price_cents, num) VALUES (?, ?, ?, ?, ?, ?, ?, 1)').run(
-        id,
-        sku.product_id,
-        sku.id,
-        sku.name,
-        sku.thumb,
-        '默认规格',
-        sku.price,
-      )
-    })()
-    return { orderno, productname: sku.name }
-  }, true)
+function receivedGroupOrder(): Promise<{ orderno: string }> {
+  return sandboxAction<{ orderno: string }>('/dev/grouporders/received', { mobile: DEMO_MOBILE })
 }
 
 /** The shop's next step on an application, at once. */
@@ -110,7 +75,7 @@ beforeAll(async () => {
 describe('exchanges, collections and my evaluations', () => {
   it('a received group order: apply with a picture → agreed → the return shipped with a waybill → both parcels followed → received', async () => {
     const { page } = phone
-    const { orderno } = receivedGroupOrder()
+    const { orderno } = await receivedGroupOrder()
     const groups = await goTo(page, `${GROUPS}?type=5`)
     const card = groups.locator(`[data-test="order-card"][data-orderno="${orderno}"]`)
     await card.waitFor({ timeout: 10_000 })
@@ -182,7 +147,7 @@ describe('exchanges, collections and my evaluations', () => {
 
   it('revokes an application from the list after the two-line warning, and the order may be exchanged once more', async () => {
     const { page } = phone
-    const { orderno } = receivedGroupOrder()
+    const { orderno } = await receivedGroupOrder()
     const groups = await goTo(page, `${GROUPS}?type=5`)
     const card = groups.locator(`[data-test="order-card"][data-orderno="${orderno}"]`)
     await card.waitFor({ timeout: 10_000 })

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_MOBILE, FUND_PASSWORD, goTo, HOME, LOGIN, onTop, signedInPhone, toast, top, withSandboxDb } from '../mall'
-import { closeBrowser, shot } from '../phone'
+import { closeBrowser, mallNow, shot } from '../phone'
 import { expectAccessible } from '../axe'
 
 const WITHDRAW = 'pages/user/withdraw'
@@ -74,7 +74,7 @@ function seedUnpaid(): string {
           WHERE p.on_shelf = 1 AND s.stock > 5 AND s.price_cents < 5000 ORDER BY s.id LIMIT 1`,
       )
       .get() as { id: number; product_id: number; price_cents: number; store_id: number; name: string; thumb: string }
-    const now = Date.now()
+    const now = mallNow()
     const orderno = `29991202${String(now).slice(-6)}0001`
     const address = JSON.stringify({ address_id: '1', realname: '林小薇', mobile: DEMO_MOBILE, city: '广东省深圳市南山区', address: '科技园南区高新南七道18号' })
     d.transaction(() => {

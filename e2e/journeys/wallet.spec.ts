@@ -24,9 +24,16 @@ describe('wallet', () => {
   it('binds a card found by its number, withdraws part of the balance with the fund password and sees it in the records and the balance', async () => {
     const { page, context } = await signedInPhone()
 
+    // The profile's bank row counts the bound cards: none yet.
+    const profile = await goTo(page, 'pages/user/set/myInfo')
+    const cardsRow = profile.locator('[data-test="cards"] .row__value')
+    await expect.poll(() => cardsRow.textContent(), { timeout: 10_000 }).toBe('未添加')
+    await profile.locator('[data-test="cards"]').click()
+    await onTop(page, 'pages/user/bankCardList')
+    const list = top(page, 'pages/user/bankCardList')
+
     // Bind a card: the bank's name comes from the look-up while the number is typed.
-    const list = await goTo(page, 'pages/user/bankCardList')
-    await list.getByText('还没有绑定银行卡').waitFor({ timeout: 10_000 })
+    await expect.poll(() => list.locator('[data-test="add"]').textContent(), { timeout: 10_000 }).toBe('添加银行卡')
     await list.locator('[data-test="add"]').click()
     await onTop(page, 'pages/user/bankCardAdd')
     const form = top(page, 'pages/user/bankCardAdd')
@@ -46,6 +53,11 @@ describe('wallet', () => {
     await shot(page, 'bank-card-list-manage')
     // No full card number was kept.
     expect(withSandboxDb((db) => JSON.stringify(db.prepare('SELECT * FROM bank_cards').all()))).not.toContain(CARD.slice(0, 12))
+
+    // Back on the profile, the row reads the record again and counts the card.
+    await page.goBack()
+    await onTop(page, 'pages/user/set/myInfo')
+    await expect.poll(() => cardsRow.textContent(), { timeout: 10_000 }).toBe('1')
 
     // Withdraw from the balance page: the card is preset, the fee follows the amount.
     const opening = withSandboxDb((db) => (db.prepare('SELECT balance_cents AS n FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { n: number }).n)

@@ -4,7 +4,7 @@ import { createMember } from '../src/modules/accounts/members.js'
 import { exchangeNotices, shopStep, sweepExchanges } from '../src/modules/exchange/exchanges.js'
 import { imService } from '../src/modules/im/service.js'
 import { md5 } from '../src/sign.js'
-import { call, demoLogin, testServer } from './helpers.js'
+import { call, demoLogin, devPost, testServer } from './helpers.js'
 
 let sb: Sandbox
 let token: string
@@ -332,5 +332,40 @@ describe('my evaluations', () => {
     const after = (await call(sb, 'user.index.myevaluate', { mtoken: token, type: '1', page: '1' }, { method: 'GET' })).data as { list: { evaluate_id: string }[]; total: string }
     expect(Number(after.total)).toBe(Number(mine.total) - 1)
     expect(after.list.map((e) => e.evaluate_id)).not.toContain(mine.list[0].evaluate_id)
+  })
+})
+
+describe('the development action for a received group order', () => {
+  it('gives the member a picked, shipped and received group order whose goods can be exchanged', async () => {
+    sb.close()
+    sb = await testServer({ devActions: true })
+    token = await demoLogin(sb)
+    const res = await devPost(sb, '/dev/grouporders/received', { mobile: sb.config.demoMobile })
+    const orderno = (res.json() as { data: { orderno: string } }).data.orderno
+    expect(orderno).toMatch(/^\d{20}$/)
+    const detail = (await send('order.index.grouporderdetail', { orderno })).data as { orderdetail: Record<string, any> }
+    expect(detail.orderdetail).toMatchObject({ orderno, orderstatus: '4' })
+    const line = detail.orderdetail.orderitem[0] as { productid: string; skuid: string }
+    // What a received group order offers: the exchange among its goods line's actions.
+    const applied = await apply({ orderno, productid: line.productid, skuid: line.skuid })
+    expect(applied.code).toBe('200')
+    // The group is complete with the member picked; its other places are the demo members'.
+    const order = sb.db.prepare('SELECT group_id, picked, group_status, status, user_id FROM orders WHERE orderno = ?').get(orderno) as Record<string, number>
+    expect(order).toMatchObject({ picked: 1, group_status: 2, status: 4, user_id: me })
+    const group = sb.db.prepare('SELECT g.status, g.personnum, COUNT(m.id) AS n FROM groupbuys g JOIN groupbuy_members m ON m.group_id = g.id WHERE g.id = ?').get(order.group_id) as Record<string, number>
+    expect(group.status).toBe(1)
+    expect(group.n).toBe(group.personnum)
+  })
+
+  it.each([
+    [{ mobile: '13900000000' }, '没有这个手机号的会员'],
+    [{ mobile: '13800138000', productid: 'x' }, '没有这个商品'],
+    [{ mobile: '13800138000', productid: 999999 }, '没有这个商品'],
+  ])('refuses %o', async (body, text) => {
+    sb.close()
+    sb = await testServer({ devActions: true })
+    const res = await devPost(sb, '/dev/grouporders/received', body)
+    expect(res.json()).toMatchObject({ code: '400', msg: text })
+    expect(sb.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE kind = 'GROUP' AND status = 4").get()).toEqual({ n: 0 })
   })
 })

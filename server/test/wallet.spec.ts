@@ -397,3 +397,16 @@ describe('the demo wallet', () => {
     }
   })
 })
+
+describe('the member record', () => {
+  it('counts the bound cards in banknumber, as cards come and go', async () => {
+    const m = s.member(0)
+    const banknumber = async () => ((await s.api(m, 'user.index.main', {}, 'GET')).data as { userinfo: { banknumber: string } }).userinfo.banknumber
+    expect(await banknumber()).toBe('0')
+    const first = await bind(m, CARD)
+    await bind(m, FAILING_CARD)
+    expect(await banknumber()).toBe('2')
+    expect((await s.api(m, 'user.user.unband', { bank_id: first })).code).toBe('200')
+    expect(await banknumber()).toBe('1')
+  })
+})

@@ -344,6 +344,15 @@ export interface Platform {
   events: Emitter<AppEvents>
 }
 
+/**
+ * Where the page runtime keeps the addresses of its stack (bottom first), so that a reload of the document, or a
+ * start after the system ended the app in the background, finds the stack it left. `undefined` forgets it.
+ */
+export interface StackMemory {
+  read(): unknown
+  write(urls: string[] | undefined): void
+}
+
 /** The part of `window.history` and `location` the page runtime mirrors its stack into; tests use an in-memory one. */
 export interface HistoryPort {
   readonly state: unknown

@@ -10,6 +10,7 @@ import { createRuntime, type Runtime } from './runtime'
 const ROUTES: RouteRecord[] = [
   { path: '/pages/home', title: 'Veltaro', header: 'custom', backLeavesApp: true },
   { path: '/pages/a', title: 'A页', header: 'native' },
+  { path: '/pages/b', title: 'B页', header: 'native' },
   { path: '/pages/pop', title: 'Veltaro', header: 'custom', popup: true },
 ]
 
@@ -27,7 +28,7 @@ const probe = (name: string) =>
       return () => h('p', { class: `probe-${name}` }, name)
     },
   })
-const PAGES = { '/pages/home': probe('home'), '/pages/a': probe('a'), '/pages/pop': probe('pop') }
+const PAGES = { '/pages/home': probe('home'), '/pages/a': probe('a'), '/pages/b': probe('b'), '/pages/pop': probe('pop') }
 
 async function settle(op?: Promise<unknown>) {
   for (let i = 0; i < 4; i++) {
@@ -38,20 +39,30 @@ async function settle(op?: Promise<unknown>) {
 }
 
 /** Opens the app on `hash`; `firstAsked` lists the routes whose first requests the runtime started. */
-async function boot(hash: string, failing: string[] = []) {
+async function boot(hash: string, failing: string[] = [], kept?: unknown, native = false, reload?: { earlier: { state: unknown; url: string }[]; state: unknown }) {
   log = []
   const firstAsked: string[] = []
-  history = memoryHistory({ hash })
+  const loaded: string[] = []
+  const failed: string[] = []
+  const memory = { value: kept, read: () => memory.value, write: (urls: unknown) => void (memory.value = urls) }
+  history = memoryHistory({ hash, ...reload })
   runtime = createRuntime({
     routes: ROUTES,
-    loader: (p) => () => (failing.includes(p) ? Promise.reject(new Error('offline')) : Promise.resolve({ default: PAGES[p as keyof typeof PAGES] })),
+    loader: (p) => () => {
+      loaded.push(p)
+      return failing.includes(p) ? Promise.reject(new Error('offline')) : Promise.resolve({ default: PAGES[p as keyof typeof PAGES] })
+    },
     startFirst: (r) => void firstAsked.push(r.path),
-    history: history.port,
+    history: native ? undefined : history.port,
+    memory: { read: memory.read, write: memory.write },
+    // Idle never comes: what the pages below need is fetched as the member goes back.
+    whenIdle: () => undefined,
+    onLoadFailed: (url) => void failed.push(url),
   })
   setActiveRuntime(runtime)
   wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
   await settle(runtime.start())
-  return { firstAsked }
+  return { firstAsked, loaded, failed, memory }
 }
 
 const routes = () => runtime.getCurrentPages().map((p) => p.route)
@@ -101,5 +112,100 @@ describe('opened on a page other than the entry page', () => {
     expect(routes()).toEqual(stack)
     expect(drawn('home')).toBe(true)
     expect(log.slice(0, 3)).toEqual(['home setup', 'home load', 'home show'])
+  })
+})
+
+describe('a reload in the middle of the stack', () => {
+  const KEPT = ['/pages/home', '/pages/a?id=1', '/pages/b?id=2']
+
+  it('restores the kept stack: the top alone is drawn and asks; the pages below come as the member goes back', async () => {
+    const { firstAsked, loaded, memory } = await boot('#/pages/b?id=2', [], KEPT)
+    expect(routes()).toEqual(['pages/home', 'pages/a', 'pages/b'])
+    expect(firstAsked).toEqual(['/pages/b'])
+    expect(loaded).toEqual(['/pages/b'])
+    expect(log).toEqual(['b setup', 'b load', 'b show'])
+    expect(history.trail()).toEqual(['#/pages/home', '#/pages/a?id=1', '#/pages/b?id=2'])
+
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/home', 'pages/a'])
+    expect(runtime.getCurrentPages()[1].query).toEqual({ id: '1' })
+    expect(drawn('a')).toBe(true)
+    expect(drawn('home')).toBe(false)
+    expect(log.slice(3)).toEqual(['a setup', 'a load', 'a show'])
+    expect(memory.value).toEqual(['/pages/home', '/pages/a?id=1'])
+
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/home'])
+    expect(log.slice(6)).toEqual(['home setup', 'home load', 'home show'])
+  })
+
+  it('takes the earlier load’s entries as the pages’ own, pushing none the member did not make', async () => {
+    const old = (pos: number) => ({ veltaro: 'earlier', pos })
+    await boot('#/pages/b?id=2', [], KEPT, false, {
+      earlier: [
+        { state: old(1), url: '#/pages/home' },
+        { state: old(2), url: '#/pages/a?id=1' },
+      ],
+      state: old(3),
+    })
+    // Three entries, as before the reload (pushing anew would make five).
+    expect(history.trail()).toEqual(['#/pages/home', '#/pages/a?id=1', '#/pages/b?id=2'])
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/home', 'pages/a'])
+    expect(drawn('a')).toBe(true)
+    await settle(runtime.open('/pages/b?id=3'))
+    expect(history.trail()).toEqual(['#/pages/home', '#/pages/a?id=1', '#/pages/b?id=3'])
+    history.back()
+    await settle()
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/home'])
+    expect(history.trail()).toEqual(['#/pages/home'])
+  })
+
+  it('keeps the stack as it changes', async () => {
+    const { memory } = await boot('')
+    await settle(runtime.open('/pages/a?id=1&name=中 文'))
+    expect(memory.value).toEqual(['/pages/home', '/pages/a?id=1&name=%E4%B8%AD%20%E6%96%87'])
+    await settle(runtime.replace('/pages/b'))
+    expect(memory.value).toEqual(['/pages/home', '/pages/b'])
+  })
+
+  it.each([
+    ['the address names another page (a link followed since)', '#/pages/a?id=9', KEPT, ['pages/home', 'pages/a']],
+    ['the memory is not a list of known addresses', '#/pages/b?id=2', ['/pages/home', '/pages/gone', '/pages/b?id=2'], ['pages/home', 'pages/b']],
+    ['the memory is of another kind', '#/pages/b?id=2', { stack: KEPT }, ['pages/home', 'pages/b']],
+  ])('is not restored when %s', async (_what, hash, kept, stack) => {
+    await boot(hash, [], kept)
+    expect(routes()).toEqual(stack)
+  })
+
+  it('opens a pop-up the address names over the restored stack', async () => {
+    await boot('#/pages/pop', [], [...KEPT, '/pages/pop'])
+    expect(routes()).toEqual(['pages/home', 'pages/a', 'pages/b', 'pages/pop'])
+    expect(log.filter((l) => l.endsWith('load'))).toEqual(['b load', 'pop load'])
+  })
+
+  it('stays on the top page when a page below cannot be fetched, and says so', async () => {
+    const { failed } = await boot('#/pages/b?id=2', ['/pages/a'], KEPT)
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/home', 'pages/a', 'pages/b'])
+    expect(failed).toEqual(['/pages/a?id=1'])
+    expect(history.trail()).toEqual(['#/pages/home', '#/pages/a?id=1', '#/pages/b?id=2'])
+    await expect(runtime.back()).rejects.toThrow()
+    expect(routes()).toEqual(['pages/home', 'pages/a', 'pages/b'])
+  })
+
+  it('in the native shell restores what it kept, and forgets it when the member quits', async () => {
+    const { memory } = await boot('', [], KEPT, true)
+    expect(routes()).toEqual(['pages/home', 'pages/a', 'pages/b'])
+    expect(log).toEqual(['b setup', 'b load', 'b show'])
+    await settle(runtime.back(2))
+    await settle(runtime.userBack())
+    expect(memory.value).toBeUndefined()
   })
 })

@@ -24,6 +24,13 @@ export interface HistoryMirror {
   initialUrl(): string
   /** Brings the history in line with the stack; call after every change of the stack. */
   sync(): void
+  /**
+   * After a reload that restored the whole stack: when the entry the document was reloaded on is the top one of
+   * an earlier load whose entries stood one per page (its position is the stack's size), those entries become the
+   * pages' own, so nothing is pushed. Entries pushed without the member's gesture are skipped by some browsers'
+   * back (WebKit), so pushing them anew would make the first back after a reload skip the restored pages.
+   */
+  adopt(): boolean
   /** Leaves the app: goes back past every entry of this session. */
   leave(): void
   /**
@@ -73,7 +80,7 @@ export function createHistoryMirror(
   onAddress: (url: string) => void = () => undefined,
 ): HistoryMirror {
   // Entries of an earlier load of the document carry another session and count as outside the app.
-  const session = Math.random().toString(36).slice(2)
+  let session = Math.random().toString(36).slice(2)
   // Our entries up to the current one; the entry the document was loaded with becomes the entry page's.
   const line: Slot[] = [{ id: LAUNCH, covered: false }]
   let awaitingGo = false
@@ -202,6 +209,16 @@ export function createHistoryMirror(
     sync() {
       leaving = false
       reconcile()
+    },
+    adopt() {
+      const s = port.state as Partial<EntryState> | null
+      const list = pages()
+      if (!s || typeof s.veltaro !== 'string' || s.pos !== list.length || line.length !== 1 || line[0].id !== LAUNCH) return false
+      session = s.veltaro
+      line.length = 0
+      for (const p of list) line.push({ id: p.id, covered: false })
+      // The address bar already shows the top page; its entry keeps the earlier load's state.
+      return true
     },
     leave() {
       // to our first entry (the traversal counts only ours), then one more: out of the app

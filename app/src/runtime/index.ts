@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { APP_WINDOW, ROUTE_TABLE, pageLoader, type RouteRecord } from '@/routes'
 import { useSessionStore } from '@/store'
 import { startFirstRequests } from '@/utils/firstReplies'
-import type { HistoryPort, Query } from '@/platform/types'
+import type { HistoryPort, Query, StackMemory } from '@/platform/types'
 import { setActiveRuntime } from './lifecycle'
 import { createRuntime, type Runtime } from './runtime'
 import { buildPageCode, prefetchPageCode } from './pageCode'
@@ -32,15 +32,22 @@ async function prefetchPage(path: string): Promise<unknown> {
 /**
  * Creates the app's runtime over the route table, mirrored into `history` (null: the stack lives in memory, as
  * in the native shell), and makes it the active one. The member's back first closes an overlay the installed
- * platform shows. `onLoadFailed` hears of a page whose code could not be fetched.
+ * platform shows. `onLoadFailed` hears of a page whose code could not be fetched; `memory` keeps the stack for
+ * the next start.
  */
-export function createAppRuntime(history: HistoryPort | null, onLeave?: () => void, onLoadFailed?: (url: string) => void): Runtime {
+export function createAppRuntime(
+  history: HistoryPort | null,
+  onLeave?: () => void,
+  onLoadFailed?: (url: string) => void,
+  memory?: StackMemory,
+): Runtime {
   const runtime = createRuntime({
     routes: ROUTE_TABLE,
     loader: pageLoader,
     prefetch: prefetchPage,
     startFirst,
     history: history ?? undefined,
+    memory,
     onLeave,
     closeOverlay: () => platform().ui.closeOverlay(),
     onLoadFailed,

@@ -6,9 +6,9 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { Navigation, PageRecord, Query } from '@/platform/types'
 import type { RouteRecord, RouteWindow } from '@/routes'
-import type { HistoryPort } from '@/platform/types'
+import type { HistoryPort, StackMemory } from '@/platform/types'
 import { createHistoryMirror, type HistoryMirror } from './history'
-import { parseUrl } from './url'
+import { formatUrl, parseUrl } from './url'
 
 /** Where a back press came from: the app's own `back()`, or the user (back key, gesture, title-bar arrow). */
 export type BackOrigin = 'navigateBack' | 'backbutton'
@@ -45,8 +45,8 @@ export interface PageInstance {
   buttonColors: Record<number, string>
   refreshing: boolean
   /**
-   * Not drawn yet: the entry page below a page the app was opened on. It is drawn, loaded and shown the first
-   * time it comes into view (the member goes back to it).
+   * Not drawn yet: a page below the one the app was opened on (the entry page, or the stack a reload restored).
+   * It is drawn, loaded and shown the first time it comes into view (the member goes back to it).
    */
   dormant: boolean
   /** Drawn in place, without the slide of a page being opened: the page the app was opened on. */
@@ -80,6 +80,8 @@ export interface RuntimeOptions {
   startFirst?: (route: RouteRecord, query: Query) => void
   /** The browser history to mirror; without one the stack lives in memory only. */
   history?: HistoryPort
+  /** Keeps the stack's addresses for the next start (a reload, or a start after the system ended the app). */
+  memory?: StackMemory
   /** Called when the user's back leaves the app. */
   onLeave?: () => void
   /** Closes the newest overlay the platform shows; true when one was open. The user's back asks it first. */
@@ -94,7 +96,10 @@ export interface Runtime extends Navigation {
   readonly pages: readonly PageInstance[]
   /** Pages drawn now: the top one, and under a transparent pop-up the pages below it. */
   visiblePages(): PageInstance[]
-  /** Opens the entry page, and above it the page the address names (a reload). */
+  /**
+   * Opens the stack the memory kept when its top is the page the address names (a reload), else the entry
+   * page and above it the page the address names (a link).
+   */
   start(): Promise<void>
   /** A back from the user: the title-bar arrow or the back key. */
   userBack(): Promise<void>
@@ -125,6 +130,9 @@ function fire<A extends unknown[]>(list: ((...args: A) => unknown)[], ...args: A
 }
 
 let nextId = 1
+
+/** What a restored page below the top shows until its code has come: nothing, it is not drawn yet. */
+const NOT_YET: Component = { render: () => null }
 
 function browserIdle(fn: (deadline: IdleTime) => void): void {
   requestAnimationFrame(() => {
@@ -171,6 +179,8 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
   /** Page modules loaded so far, by route path. */
   const code = new Map<string, PageModule>()
   let appHidden = false
+  // Restored pages below the top whose code has not been run yet: the route's path, by page id.
+  const codeless = new Map<number, string>()
 
   function loadCode(path: string): Promise<PageModule> {
     return opts.loader(path)().then((mod) => {
@@ -267,9 +277,87 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
         throw e
       }
     }
+    return createPageInstance(route, query, windowOf(record), mod.default)
+  }
+
+  function windowOf(record: RouteRecord): RouteWindow {
     const { path: _path, first: _first, ...window } = record
     const title = window.title === '' ? '' : window.title || opts.defaultTitle || ''
-    return createPageInstance(route, query, { ...window, title }, mod.default)
+    return { ...window, title }
+  }
+
+  /** A page restored below the top: nothing drawn or asked for, its code run only when it comes into view. */
+  function dormantPage(url: string): PageInstance {
+    const { route, query } = parseUrl(url)
+    const record = byRoute.get(route)!
+    const mod = code.get(record.path)
+    const page = createPageInstance(route, query, windowOf(record), mod?.default ?? NOT_YET)
+    if (!mod) codeless.set(page.id, record.path)
+    page.dormant = true
+    return page
+  }
+
+  /** Gives a restored page its code before it comes into view; false when the code cannot be fetched. */
+  async function wake(page: PageInstance): Promise<boolean> {
+    const path = codeless.get(page.id)
+    if (!path) return true
+    let mod: PageModule
+    try {
+      mod = code.get(path) ?? (await loadCode(path))
+    } catch {
+      opts.onLoadFailed?.(formatUrl(page.route, page.query))
+      return false
+    }
+    ;(page as { component: Component }).component = markRaw(mod.default)
+    codeless.delete(page.id)
+    return true
+  }
+
+  /** The history and the memory follow the stack; after every change of it. */
+  function synced(): void {
+    mirror?.sync()
+    opts.memory?.write(pages.map((p) => formatUrl(p.route, p.query)))
+  }
+
+  /**
+   * The stack the memory kept, when it is this start's to restore: in a browser its top must be the page the
+   * address names (a link followed since, or an address typed, is not the stack's). Pop-ups on top are not
+   * restored (the address opens its own again over the stack).
+   */
+  function savedStack(initial: string): string[] | undefined {
+    const saved = opts.memory?.read()
+    if (!Array.isArray(saved) || !saved.length) return undefined
+    if (!saved.every((u) => typeof u === 'string' && byRoute.has(parseUrl(u).route))) return undefined
+    if (mirror && saved.at(-1) !== initial) return undefined
+    const urls = saved as string[]
+    while (urls.length && byRoute.get(parseUrl(urls.at(-1)!).route)!.popup) urls.pop()
+    return urls.length ? urls : undefined
+  }
+
+  /**
+   * Puts `urls` (bottom first) on the stack: the top page's requests and code come first and it alone is drawn;
+   * the pages below stay dormant, their code fetched ahead when the app is idle, until the member goes back to
+   * them. When the top page's code cannot be fetched the entry page opens alone.
+   */
+  function restore(urls: string[], adopting = false): Promise<void> {
+    return opens(async () => {
+      let page: PageInstance
+      try {
+        page = await make(urls.at(-1)!)
+      } catch {
+        await push(await make(`/${entryRoute}`))
+        synced()
+        return
+      }
+      const below = urls.slice(0, -1).map(dormantPage)
+      // The member is back where they were: the page is there, not slid in over an empty screen.
+      page.still = true
+      pages.push(...below)
+      await push(page)
+      if (adopting) mirror?.adopt()
+      synced()
+      runtime.preload([...codeless.values()])
+    })
   }
 
   /** Pushes the page and waits until it is mounted, loaded and shown. */
@@ -285,6 +373,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     if (i >= 0) pages.splice(i, 1)
     waiting.delete(page.id)
     scrollers.delete(page.id)
+    codeless.delete(page.id)
   }
 
   const top = (): PageInstance | undefined => pages[pages.length - 1]
@@ -313,14 +402,21 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
         if (consumed) return
         if (from === 'backbutton' && (current.window.backLeavesApp || pages.length === 1)) {
           left = true
+          // The native shell quits: its next start is a new one. A browser tab may come forward again.
+          if (!mirror) opts.memory?.write(undefined)
           return leave()
         }
         if (pages.length === 1) throw new Error('no page to go back to')
         const count = Math.min(Math.max(1, Math.floor(n ?? 1) || 1), pages.length - 1)
+        // A restored page comes into view with its code; without it (offline) the stack stays as it was.
+        if (!(await wake(pages[pages.length - 1 - count]))) {
+          if (from === 'navigateBack') throw new Error('page code missing')
+          return
+        }
         for (let i = 0; i < count; i++) unload(top()!)
         fire(top()!.hooks.show)
       } finally {
-        if (!left) mirror?.sync()
+        if (!left) synced()
       }
     })
   }
@@ -334,7 +430,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
         const below = top()
         if (below) fire(below.hooks.hide)
         await push(page)
-        mirror?.sync()
+        synced()
       }),
 
     replace: (url) =>
@@ -343,7 +439,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
         const old = top()
         if (old) unload(old)
         await push(page)
-        mirror?.sync()
+        synced()
       }),
 
     relaunch: (url) =>
@@ -351,7 +447,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
         const page = await make(url)
         while (pages.length) unload(top()!)
         await push(page)
-        mirror?.sync()
+        synced()
       }),
 
     back: (n) => back(n, 'navigateBack'),
@@ -384,33 +480,21 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       const initial = mirror?.initialUrl() ?? ''
       const { route } = parseUrl(initial)
       const record = initial !== '' ? byRoute.get(route) : undefined
+      const saved = savedStack(initial)
+      if (saved && (saved.length > 1 || !record)) {
+        // The reloaded document's entries are the kept stack's when nothing was left off its top.
+        await restore(saved, !record?.popup)
+        if (record?.popup) await runtime.open(initial).catch(() => undefined)
+        return
+      }
       if (record && route === entryRoute) return runtime.relaunch(initial)
       if (!record || record.popup) {
         await runtime.relaunch(`/${entryRoute}`)
         if (record) await runtime.open(initial).catch(() => undefined)
         return
       }
-      // Opened on another page: that page's requests and code come first, and the entry page below it stays
-      // dormant (its code fetched, nothing drawn or asked for) until the member goes back to it.
-      const above = make(initial)
-      above.catch(() => undefined)
-      return opens(async () => {
-        const entry = await make(`/${entryRoute}`, false)
-        let page: PageInstance
-        try {
-          page = await above
-        } catch {
-          await push(entry)
-          mirror?.sync()
-          return
-        }
-        entry.dormant = true
-        // The member opened the app on this page: it is there, not slid in over an empty screen.
-        page.still = true
-        pages.push(entry)
-        await push(page)
-        mirror?.sync()
-      })
+      // Opened on another page (a link): the entry page lies dormant below it.
+      return restore([`/${entryRoute}`, initial])
     },
 
     pageMounted(page, scrollBody) {

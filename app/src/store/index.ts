@@ -10,6 +10,7 @@ import type { AmountInfo, UserInfo } from '@/utils/replies'
 import { readRecord, readText } from './persisted'
 import { useImStore, zeroUnread } from './im'
 import { go } from '@/utils/ui'
+import { onLoad } from '@/runtime/lifecycle'
 
 export { useImStore, zeroUnread } from './im'
 export type { ImStore, UnreadMessage, UnreadEntry } from './im'
@@ -219,4 +220,15 @@ export function handleSessionExpiry(): void {
 /** Installs the session-expiry handling into the request client; main.ts calls it once at start-up. */
 export function installSessionExpiry(): void {
   setSessionExpiredHandler(handleSessionExpiry)
+}
+
+/**
+ * For a page of the member's own (settings, security, reviews): opened without a session, as a link or a reload
+ * can, it is replaced by the login page, which brings the member back to it once signed in.
+ */
+export function useMembersOnly(): void {
+  onLoad(() => {
+    if (useSessionStore().mtoken) return
+    void go.replace(`${LOGIN_PAGE}?redirect_url=${getCurrentPageUrlWithArgs()}`)
+  })
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { fail, ok, OFFLINE, type Responder } from '@test/scriptedMall'
+import { expired, fail, ok, OFFLINE, type Responder } from '@test/scriptedMall'
 import { mountPage, settle } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
+import { useSessionStore } from '@/store'
 import aftersales from './aftersales.vue'
 
 const DETAIL = 'order.index.exchangeOrderDetail'
@@ -19,7 +20,11 @@ const exchange = (extra: Record<string, unknown> = {}) => ({
 })
 const events = [{ time: '2025-01-03 10:01', context: '【深圳市】快件已揽收' }, { time: '2025-01-03 10:00', context: '买家已寄出，包裹待揽收' }]
 
-async function open(reply: Responder = ok({ list: exchange() })) {
+async function open(reply: Responder = ok({ list: exchange() }), member = true) {
+  if (member) {
+    fake().seedStorage({ mtoken: 'MT' })
+    useSessionStore().login('MT')
+  }
   mall().on(DETAIL, reply).on(TRACK, ok({ state: '运输中', data: events }))
   fake().setStack([{ route: 'pages/grouporder/afterSalesList' }, { route: 'pages/grouporder/aftersales', query: { id: '5' } }])
   return mountPage(aftersales, { route: 'pages/grouporder/aftersales', query: { id: '5' } })
@@ -126,10 +131,24 @@ describe('exchange application page', () => {
     expect(mall().requestsFor(DETAIL)).toHaveLength(2)
   })
 
-  it('a refused load toasts its message and shows nothing of an application', async () => {
+  it('a refused load toasts its message and shows nothing of an application; the reason stands in the page and its title', async () => {
     const p = await open(fail('换货申请不存在'))
     expect(fake().toastTexts()).toEqual(['换货申请不存在'])
     expect(has(p, 'info')).toBe(false)
     expect(has(p, 'footer')).toBe(false)
+    expect(p.wrapper.find('[data-test="refused"]').text()).toBe('换货申请不存在')
+    expect(p.instance.title).toBe('换货申请不存在')
+    expect(p.wrapper.text()).not.toContain('加载失败')
+  })
+
+  it('a load with no reply offers to try again', async () => {
+    const p = await open(OFFLINE)
+    expect(has(p, 'refused')).toBe(false)
+    expect(p.wrapper.text()).toContain('加载失败，点击重新加载')
+  })
+
+  it('sends a visitor to sign in first', async () => {
+    await open(expired(), false)
+    expect(fake().navigations[0]).toEqual({ kind: 'replace', url: `/pages/login/login?redirect_url=${encodeURIComponent('/pages/grouporder/aftersales?id=5')}` })
   })
 })

@@ -32,6 +32,7 @@ export function useExchangeDetail() {
   const store = useSessionStore()
   const id = ref('')
   const order = ref<ExchangeOrder>()
+  const refused = ref('')
   const tracking = ref<Tracking>({})
   const carrier = ref('')
   const waybill = ref('')
@@ -70,10 +71,18 @@ export function useExchangeDetail() {
     }
     if (reply.data?.code !== '200') {
       msg(reply.data?.msg)
+      // Refused (an application that is not the member's, or none): the reason stands in the page and its
+      // title, in place of a retry that would be refused again; a pull-down still asks again.
+      if (!order.value && reply.data?.msg) {
+        refused.value = reply.data.msg
+        setNavigationBarTitle(reply.data.msg)
+        return { rows: [], total: 0 }
+      }
       return null
     }
     const e = reply.data.data?.list as ExchangeOrder | undefined
     if (!e) return null
+    refused.value = ''
     order.value = {
       ...e,
       orderact: e.orderact ?? [],
@@ -151,5 +160,5 @@ export function useExchangeDetail() {
     if (tel) platform().device.call(tel)
   }
 
-  return { list, order, status, pieces, tracking, carrier, waybill, revoke, runAction, call }
+  return { list, order, refused, status, pieces, tracking, carrier, waybill, revoke, runAction, call }
 }

@@ -1,9 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, ok, type Responder } from '@test/scriptedMall'
 import { mountPage, settle, type MountedPage } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
 import evaluate from './evaluate.vue'
 import evaluateSucc from './evaluateSucc.vue'
+import { takeEvaluated } from './evaluated'
+import { useSessionStore } from '@/store'
 
 afterEach(() => vi.useRealTimers())
 
@@ -91,11 +93,35 @@ describe('evaluation page', () => {
 })
 
 describe('evaluation success page', () => {
-  it('says "评价成功" for 2000 ms and leads to the member\'s evaluations with its type', async () => {
-    const p = await mountPage(evaluateSucc, { query: { type: '2' } })
+  // Submissions of the tests above leave their mark for the next success page.
+  beforeEach(() => void takeEvaluated())
+  const signedIn = () => {
+    fake().seedStorage({ mtoken: 'MT' })
+    useSessionStore().login('MT')
+  }
+
+  it('says "评价成功" for 2000 ms after an accepted evaluation and leads to the member\'s evaluations with its type', async () => {
+    signedIn()
+    mall().on(ADD, ok())
+    await submit(await open({}))
+    const p = await mountPage(evaluateSucc, { route: 'pages/order/evaluateSucc', query: { type: '2' } })
     expect(fake().toasts.at(-1)).toMatchObject({ title: '评价成功', duration: 2000 })
     await p.wrapper.find('button').trigger('click')
     await settle()
     expect(fake().navigations.at(-1)).toEqual({ kind: 'replace', url: '/pages/user/myEvaluate?type=2' })
+  })
+
+  it('opened by its address with nothing sent says no success', async () => {
+    signedIn()
+    await mountPage(evaluateSucc, { route: 'pages/order/evaluateSucc' })
+    expect(fake().toastTexts()).toEqual([])
+    expect(fake().navigations).toEqual([])
+  })
+
+  it('sends a visitor to sign in', async () => {
+    fake().setStack([{ route: 'pages/index/home' }, { route: 'pages/order/evaluateSucc' }])
+    await mountPage(evaluateSucc, { route: 'pages/order/evaluateSucc' })
+    expect(fake().toastTexts()).toEqual([])
+    expect(fake().navigations).toEqual([{ kind: 'replace', url: `/pages/login/login?redirect_url=${encodeURIComponent('/pages/order/evaluateSucc')}` }])
   })
 })

@@ -7,6 +7,7 @@ import { useFormSubmit } from '@/pages/login/useFormSubmit'
 import { msg } from '@/utils/ui'
 import { usePictureUpload } from '@/widgets/usePictureUpload'
 import type { OrderLine } from '@/utils/replies'
+import { markEvaluated } from './evaluated'
 
 export const EVALUATE_PICTURES_MAX = 5
 /** The text limit the placeholder announces; the server keeps to it too. */
@@ -56,6 +57,7 @@ export function useEvaluate() {
       const record = { productid: productid.value, scores: score.value, orderno: orderno.value, content: content.value, evaluate_images: pictures.pictures.value }
       return api.addEvaluate({ mtoken: platform().storage.get<string>('mtoken') ?? '', orderno: orderno.value, EvaluateArr: JSON.stringify([record]) })
     },
+    accepted: () => markEvaluated(),
     leave: () => platform().nav.replace('/pages/order/evaluateSucc?type=1'),
     delayMs: 0,
   })

@@ -34,7 +34,13 @@ describe('bank card list', () => {
     expect(page.wrapper.find('[data-test=add]').exists()).toBe(false)
     await tap(page, 'manage')
     expect(page.wrapper.find('[data-test=mark]').exists()).toBe(false)
-    expect(page.wrapper.find('[data-test=add]').text()).toContain('添加银行卡')
+    expect(page.wrapper.find('[data-test=add]').text()).toBe('添加银行卡')
+  })
+
+  it('an empty list shows only the add link', async () => {
+    const page = await open([])
+    expect(page.wrapper.find('.cards__list').text()).toBe('')
+    expect(page.wrapper.find('[data-test=add]').text()).toBe('添加银行卡')
   })
 
   it.each([

@@ -80,7 +80,7 @@ describe('team page', () => {
   it('an empty team shows the empty state', async () => {
     mall().on('user.user.childlist', ok({ list: [], total: 0 }))
     const page = await mountPage(myTeam, { route: 'pages/user/myTeam' })
-    expect(page.wrapper.find('.empty').text()).toBe('暂无邀请记录')
+    expect(page.wrapper.find('.empty').text()).toBe('暂无数据')
   })
 })
 

@@ -195,6 +195,7 @@ describe('card chooser, result and list', () => {
     mall().on('user.user.banklist', ok({ list: [{ id: '7', bank_name: '中国 银行', account_type: '2', account_number: '0123' }] }))
     const page = await mountPage(withdrawCard, { route: 'pages/user/withdrawCard' })
     expect(page.wrapper.find('[data-test=card-kind]').text()).toBe('公司账户')
+    expect(page.wrapper.find('[data-test=add]').text()).toBe('添加银行卡')
     await page.wrapper.find('[data-test=card]').trigger('click')
     expect(fake().navigations).toEqual([{ kind: 'replace', url: '/pages/user/withdraw?cardid=7&bank_name=%E4%B8%AD%E5%9B%BD%20%E9%93%B6%E8%A1%8C&account_type=2&account_number=0123' }])
   })

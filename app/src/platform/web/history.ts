@@ -1,5 +1,5 @@
 /** The browser's history as the page runtime's `HistoryPort`. */
-import type { HistoryPort } from '../types'
+import type { HistoryPort, StackMemory } from '../types'
 
 /** The part of the Navigation API used here: the top document's own entries, without those of its frames. */
 interface TopNavigation {
@@ -53,3 +53,30 @@ export function browserHistory(win: Window = window): HistoryPort {
   }
 }
 
+
+const STACK_KEY = 'veltaro:stack'
+
+/**
+ * The stack's addresses in the tab's session storage: a reload of the tab (or the browser discarding it in the
+ * background and loading it again) finds them, another tab does not. Storage refused loses the memory only.
+ */
+export function sessionStack(win: Window = window): StackMemory {
+  return {
+    read() {
+      try {
+        const text = win.sessionStorage.getItem(STACK_KEY)
+        return text === null ? undefined : JSON.parse(text)
+      } catch {
+        return undefined
+      }
+    },
+    write(urls) {
+      try {
+        if (urls) win.sessionStorage.setItem(STACK_KEY, JSON.stringify(urls))
+        else win.sessionStorage.removeItem(STACK_KEY)
+      } catch {
+        // private mode or full: the next reload starts on the address's page alone
+      }
+    },
+  }
+}

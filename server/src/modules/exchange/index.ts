@@ -7,6 +7,7 @@ import { registerExchangeHandlers } from './handlers.js'
 import { exchangeMigrations } from './schema.js'
 import { devAction } from '../dev/guard.js'
 import { clock } from '../../clock.js'
+import { giveReceivedGroupOrder } from './devOrder.js'
 
 const timing = exchangeTiming()
 
@@ -44,6 +45,22 @@ export const exchangeModule: ServerModule = {
       try {
         if (id === null) throw new Error('换货申请不存在')
         return ok({ orderstatus: String(shopStep(db, id, clock.now(), exchangeNotices(db, config, services))) })
+      } catch (e) {
+        return fail(e instanceof Error ? e.message : '操作失败')
+      }
+    })
+    /**
+     * POST /dev/grouporders/received {mobile, productid?}: gives the member with that mobile a group order that was
+     * picked, shipped and received (of the first product on the shelf unless given), whose goods may be exchanged.
+     */
+    devAction(app, config, '/dev/grouporders/received', (body) => {
+      const mobile = typeof body.mobile === 'string' ? body.mobile : ''
+      const member = mobile ? (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined) : undefined
+      if (!member) return fail('没有这个手机号的会员')
+      const product = body.productid === undefined ? undefined : idOf(String(body.productid))
+      if (product === null) return fail('没有这个商品')
+      try {
+        return ok(giveReceivedGroupOrder(db, member.id, product), '已收货')
       } catch (e) {
         return fail(e instanceof Error ? e.message : '操作失败')
       }

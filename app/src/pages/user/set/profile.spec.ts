@@ -49,7 +49,26 @@ describe('settings', () => {
 })
 
 describe('profile', () => {
-  const open = () => mountPage(myInfo, { route: 'pages/user/set/myInfo' })
+  // Each show reads the member record again; here it answers what is stored.
+  const again = () => mall().queue('user.index.main', MAIN({ ...useSessionStore().userInfo }))
+  const open = () => {
+    again()
+    return mountPage(myInfo, { route: 'pages/user/set/myInfo' })
+  }
+
+  it('reads the record again at each show: cards bound and an address added meanwhile are counted', async () => {
+    signedIn()
+    const page = await open()
+    expect([value(page, 'cards'), value(page, 'address')]).toEqual(['未添加', '已设置'])
+    mall().queue('user.index.main', MAIN({ ...MEMBER, banknumber: '2' }))
+    await page.show()
+    expect(value(page, 'cards')).toBe('2')
+    expect(useSessionStore().userInfo.banknumber).toBe('2')
+    // No answer: the stored record stays on screen.
+    mall().queue('user.index.main', OFFLINE)
+    await page.show()
+    expect(value(page, 'cards')).toBe('2')
+  })
 
   it('shows the stored record', async () => {
     signedIn({ ...MEMBER, banknumber: '2', logisticsDec: '0', isupdaterelation: '1' })
@@ -96,7 +115,7 @@ describe('profile', () => {
     await row(page, test).trigger('click')
     await settle()
     expect(page.wrapper.text()).toBe(before)
-    expect(mall().requests).toEqual([])
+    expect(mall().requests.map((r) => r.name)).toEqual(['user.index.main'])
   })
 
   it('uploads a chosen picture, shows it at once and saves its address', async () => {
@@ -125,6 +144,7 @@ describe('profile', () => {
     expect(value(page, 'birthday')).toBe('2001-03-09')
     expect(mall().last('user.user.updateInfo').fields.borndate).toBe('2001-03-09')
     expect(fake().toastTexts()).toEqual([])
+    again()
     await page.show()
     expect(value(page, 'birthday')).toBe('1995-06-18')
   })
@@ -213,5 +233,24 @@ describe('contact', () => {
     const page = await mountPage(contact, { route: 'pages/user/set/contact' })
     expect(page.wrapper.find('[data-test=app]').text()).toBe('Veltaro v3.2.1')
     expect(page.wrapper.findAll('[data-test=entry]').map((e) => e.text())).toEqual(['客服热线400-1'])
+  })
+})
+
+describe('a visitor', () => {
+  it.each(['set', 'myInfo', 'modifyNickname', 'modifyPayPwd', 'accountSafety', 'safeCert', 'modifyLoginPwd', 'modifyMobile', 'nameAuth'])(
+    'opening %s signs in first and comes back to it',
+    async (name) => {
+      const mod = (await import(`./${name}.vue`)) as { default: Parameters<typeof mountPage>[0] }
+      fake().setStack([{ route: 'pages/index/home' }, { route: `pages/user/set/${name}`, query: { from: 'x' } }])
+      await mountPage(mod.default, { route: `pages/user/set/${name}`, query: { from: 'x' } })
+      expect(fake().navigations).toEqual([{ kind: 'replace', url: `${LOGIN_PAGE}?redirect_url=${encodeURIComponent(`/pages/user/set/${name}?from=x`)}` }])
+      expect(mall().requests.filter((r) => r.name !== 'sys.index.versionupdate')).toEqual([])
+    },
+  )
+
+  it('is offered no sign-out on the settings list', async () => {
+    const page = await mountPage(set, { route: 'pages/user/set/set' })
+    expect(row(page, 'logout').exists()).toBe(false)
+    expect(row(page, 'contact').exists()).toBe(true)
   })
 })

@@ -23,6 +23,7 @@ export function useNameAuth() {
   const logText = ref('')
 
   onLoad(() => {
+    if (!storedToken()) return // a visitor is sent to sign in first
     void api.nameAuthLog({ mtoken: storedToken() }).then(
       (reply) => {
         const body = reply.data

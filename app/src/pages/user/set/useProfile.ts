@@ -1,4 +1,7 @@
-/** The profile page: the shown values, copied from the stored member record at each show, and their changes. */
+/**
+ * The profile page: the shown values, copied from the stored member record at each show and then from the record
+ * read again, and their changes.
+ */
 import { encodeComponent } from '@/platform/text'
 import dayjs from 'dayjs'
 import { computed, ref } from 'vue'
@@ -20,8 +23,16 @@ const cardsText = (n: unknown) => (!n || String(n) === '0' ? '未添加' : Strin
 export function useProfile() {
   const store = useSessionStore()
   const info = ref<UserInfo>({})
+  // Changes the member made on this page since it was last shown: a reload that comes after one keeps what is shown.
+  let edits = 0
   onShow(() => {
     info.value = { ...store.userInfo }
+    if (!store.mtoken) return
+    // Cards bound, an address added or a review decided on the pages opened from here change the record.
+    const at = edits
+    void store.setUserInfo().then(() => {
+      if (edits === at) info.value = { ...store.userInfo }
+    })
   })
 
   const auth = computed(() => String(info.value.isnameauth ?? ''))
@@ -33,6 +44,7 @@ export function useProfile() {
   async function changePicture(): Promise<void> {
     const url = await chooseAndUploadOne()
     if (!url) return
+    edits++
     info.value.headerpic = url
     void saveProfileField({ headerpic: url })
   }
@@ -43,6 +55,7 @@ export function useProfile() {
       .catch(() => null)
     if (index !== 0 && index !== 1) return
     const sex = String(index + 1)
+    edits++
     info.value.sex = sex
     void saveProfileField({ sex })
   }
@@ -54,6 +67,7 @@ export function useProfile() {
       .catch(() => null)
     if (!date) return
     const borndate = dayjs(date).format('YYYY-MM-DD')
+    edits++
     info.value.borndate = borndate
     void saveProfileField({ borndate })
   }
