@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { DEMO_MOBILE, FUND_PASSWORD, goTo, HOME, LOGIN, onTop, signedInPhone, toast, top, withSandboxDb } from '../mall'
 import { closeBrowser, mallNow, shot } from '../phone'
 import { expectAccessible } from '../axe'
+import { onPage, tabTo, type Target } from '../keyboard'
 
 const WITHDRAW = 'pages/user/withdraw'
 const CARD_ADD = 'pages/user/bankCardAdd'
@@ -15,30 +16,6 @@ const CARD = '6222021234567890123'
 
 afterAll(closeBrowser)
 
-const onPage = (route: string) => `[data-route="${route}"][aria-hidden="false"]`
-
-interface Target {
-  /** What the focused element must match. */
-  selector: string
-  /** Its text, when several match. */
-  text?: string
-}
-
-const focusIs = (page: Page, t: Target) =>
-  page.evaluate(({ selector, text }) => {
-    const el = document.activeElement
-    return !!el && el.matches(selector) && (text === undefined || el.textContent?.trim() === text)
-  }, t)
-
-/** Presses Tab until the focused element is the target and gives back how many Tabs it took; fails when it never comes. */
-async function tabTo(page: Page, target: Target | string, max = 80): Promise<number> {
-  const t = typeof target === 'string' ? { selector: target } : target
-  for (let i = 1; i <= max; i++) {
-    await page.keyboard.press('Tab')
-    if (await focusIs(page, t)) return i
-  }
-  throw new Error(`Tab never reached ${JSON.stringify(t)}`)
-}
 
 /** Tabs to the target and presses Enter on it. */
 async function enter(page: Page, target: Target | string): Promise<void> {
