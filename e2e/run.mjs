@@ -80,9 +80,10 @@ const wantsWebKit = files.length === 0 || files.some((f) => f.includes('webkit')
 let webkit = wantsWebKit ? findWebKit() : undefined
 if (wantsWebKit && !webkit) {
   if (canInstall) {
-    // Mesa's drivers are only recommended by WebKitGTK, yet without them its MiniBrowser never opens a window.
+    // With WebKitGTK's recommended packages, as the journeys were proven with: Mesa's drivers (named too) are only a
+    // recommendation, yet without them its MiniBrowser never opens a window.
     console.log('e2e: WebKit not found; installing Debian packages webkit2gtk-driver, libgl1-mesa-dri and xvfb with apt-get')
-    aptInstall(['webkit2gtk-driver', 'libgl1-mesa-dri', 'xvfb', 'fonts-wqy-microhei'], ['--no-install-recommends'])
+    aptInstall(['webkit2gtk-driver', 'libgl1-mesa-dri', 'xvfb', 'fonts-wqy-microhei'])
     webkit = findWebKit()
   }
   if (!webkit) {
