@@ -3,7 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Locator, Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
-import { clockMoved, openPhone, type Phone } from './phone'
+import { clockMoved, mallNow, openPhone, type Phone } from './phone'
 
 // Sandbox defaults (server/src/config.ts): the demo member, its fund password and the fixed SMS code.
 export const DEMO_MOBILE = '13800138000'
@@ -103,6 +103,64 @@ export async function fillGroup(groupId: number): Promise<void> {
   const status = () => withSandboxDb((db) => db.prepare('SELECT status FROM groupbuys WHERE id = ?').pluck().get(groupId))
   for (let joins = 0; joins < 20 && status() === 0; joins++) await advanceClock(DEMO_JOIN_DELAY_MS)
   expect(status(), `group ${groupId} is full`).toBe(1)
+}
+
+/** The demo member's default address as an order keeps it. */
+const ORDER_ADDRESS = JSON.stringify({ address_id: '1', realname: '林小薇', mobile: DEMO_MOBILE, city: '广东省深圳市南山区', address: '科技园南区高新南七道18号' })
+let putOrders = 0
+
+export interface PutOrderOptions {
+  /** 0 unpaid (its pay window open), 1 paid and waiting for shipping. */
+  status?: 0 | 1
+  units?: number
+  freightCents?: number
+  /** Only SKUs below this price (a balance pays it several times over). */
+  below?: number
+  /** Takes the n-th SKU that fits, so orders of one journey can be of different products. */
+  skip?: number
+}
+
+/**
+ * Puts a mall order of the demo member straight into the sandbox, as checkout would have left it (its units taken
+ * from stock), stamped with the sandbox's time. Only for journeys whose subject is what follows the order
+ * (paying it later, cancelling, shipping, refunding); the member's own road goes through the product page.
+ */
+export function putMallOrder(opts: PutOrderOptions = {}): { orderno: string; productId: number; unitCents: number } {
+  const { status = 0, units = 1, freightCents = 0, below, skip = 0 } = opts
+  return withSandboxDb((d) => {
+    const me = (d.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
+    const sku = d
+      .prepare(
+        `SELECT s.id, s.product_id, s.price_cents, p.store_id, p.name, p.thumb FROM skus s JOIN products p ON p.id = s.product_id
+          WHERE p.on_shelf = 1 AND s.stock > ? AND s.price_cents < ? ORDER BY s.id LIMIT 1 OFFSET ?`,
+      )
+      .get(units + 2, below ?? Number.MAX_SAFE_INTEGER, skip) as { id: number; product_id: number; price_cents: number; store_id: number; name: string; thumb: string }
+    const now = mallNow()
+    const orderno = `2999${String(now).slice(-10)}${String(++putOrders).padStart(6, '0')}`
+    const goods = sku.price_cents * units
+    d.transaction(() => {
+      const id = Number(
+        d
+          .prepare(
+            `INSERT INTO orders (orderno, batchno, user_id, kind, business_id, status, goods_cents, freight_cents, total_cents, paid_at, address_json, created_at, pay_deadline)
+             VALUES (?, ?, ?, 'MALL', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(orderno, orderno, me, sku.store_id, status, goods, freightCents, goods + freightCents, status ? now : null, ORDER_ADDRESS, now, now + 1_800_000)
+          .lastInsertRowid,
+      )
+      d.prepare("INSERT INTO order_items (order_id, product_id, sku_id, productname, thumb, skudetail, price_cents, num) VALUES (?, ?, ?, ?, ?, '', ?, ?)").run(
+        id,
+        sku.product_id,
+        sku.id,
+        sku.name,
+        sku.thumb,
+        sku.price_cents,
+        units,
+      )
+      d.prepare('UPDATE skus SET stock = stock - ? WHERE id = ?').run(units, sku.id)
+    })()
+    return { orderno, productId: sku.product_id, unitCents: sku.price_cents }
+  }, true)
 }
 
 /** The sandbox server's database, read-only unless `write`; the caller closes it. */

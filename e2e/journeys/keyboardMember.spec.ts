@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_MOBILE, FUND_PASSWORD, goTo, HOME, LOGIN, onTop, signedInPhone, toast, top, withSandboxDb } from '../mall'
-import { closeBrowser, mallNow, shot } from '../phone'
+import { FUND_PASSWORD, goTo, HOME, LOGIN, onTop, putMallOrder, signedInPhone, toast, top, withSandboxDb } from '../mall'
+import { closeBrowser, shot } from '../phone'
 import { expectAccessible } from '../axe'
 import { onPage, tabTo, type Target } from '../keyboard'
 
@@ -42,40 +42,7 @@ async function memberCentre(page: Page): Promise<void> {
 }
 
 /** An unpaid mall order of one unit, as checkout leaves it. */
-function seedUnpaid(): string {
-  return withSandboxDb((d) => {
-    const me = (d.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
-    const sku = d
-      .prepare(
-        `SELECT s.id, s.product_id, s.price_cents, p.store_id, p.name, p.thumb FROM skus s JOIN products p ON p.id = s.product_id
-          WHERE p.on_shelf = 1 AND s.stock > 5 AND s.price_cents < 5000 ORDER BY s.id LIMIT 1`,
-      )
-      .get() as { id: number; product_id: number; price_cents: number; store_id: number; name: string; thumb: string }
-    const now = mallNow()
-    const orderno = `29991202${String(now).slice(-6)}0001`
-    const address = JSON.stringify({ address_id: '1', realname: '林小薇', mobile: DEMO_MOBILE, city: '广东省深圳市南山区', address: '科技园南区高新南七道18号' })
-    d.transaction(() => {
-      const id = Number(
-        d
-          .prepare(
-            `INSERT INTO orders (orderno, batchno, user_id, kind, business_id, status, goods_cents, freight_cents, total_cents, address_json, created_at, pay_deadline)
-             VALUES (?, ?, ?, 'MALL', ?, 0, ?, 0, ?, ?, ?, ?)`,
-          )
-          .run(orderno, orderno, me, sku.store_id, sku.price_cents, sku.price_cents, address, now, now + 1_800_000).lastInsertRowid,
-      )
-      d.prepare("INSERT INTO order_items (order_id, product_id, sku_id, productname, thumb, skudetail, price_cents, num) VALUES (?, ?, ?, ?, ?, '', ?, 1)").run(
-        id,
-        sku.product_id,
-        sku.id,
-        sku.name,
-        sku.thumb,
-        sku.price_cents,
-      )
-      d.prepare('UPDATE skus SET stock = stock - 1 WHERE id = ?').run(sku.id)
-    })()
-    return orderno
-  }, true)
-}
+const seedUnpaid = () => putMallOrder({ below: 5000 }).orderno
 
 /** Types the fund password on the pad, which has the focus. */
 async function typeFundPassword(page: Page): Promise<void> {

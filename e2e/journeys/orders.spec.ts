@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_MOBILE, fillGroup, FUND_PASSWORD, goTo, hashQuery, LOGIN, onTop, openProduct, sandboxAction, signIn, toast, top, touchDrag, withSandboxDb } from '../mall'
-import { closeBrowser, mallNow, openPhone, settled, shot, type Phone } from '../phone'
+import { fillGroup, FUND_PASSWORD, goTo, hashQuery, LOGIN, onTop, openProduct, putMallOrder, sandboxAction, signIn, toast, top, touchDrag, withSandboxDb } from '../mall'
+import { closeBrowser, openPhone, settled, shot, type Phone } from '../phone'
 import { expectAccessible } from '../axe'
 
 const LIST = 'pages/order/orderlist'
@@ -10,37 +10,8 @@ const CASHIER = 'pages/order/cashier'
 
 afterAll(closeBrowser)
 
-let seq = 0
-/**
- * Puts a mall order of the demo member straight into the sandbox, as checkout would have left it (a unit of a
- * SKU with stock held). Only for the journeys whose subject is what follows the order (cancelling, shipping); the
- * paid orders of the member's own road go through the product page and the cashier.
- */
-function seedOrder(status: 0 | 1): { orderno: string } {
-  return withSandboxDb((d) => {
-    const me = (d.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
-    const sku = d
-      .prepare('SELECT s.id, s.product_id, s.price_cents, p.store_id, p.name, p.thumb FROM skus s JOIN products p ON p.id = s.product_id WHERE p.on_shelf = 1 AND s.stock > 3 ORDER BY s.id LIMIT 1')
-      .get() as { id: number; product_id: number; price_cents: number; store_id: number; name: string; thumb: string }
-    const now = mallNow()
-    const orderno = `29990101${String(now).slice(-6)}${String(++seq).padStart(4, '0')}`
-    const price = sku.price_cents
-    const address = JSON.stringify({ address_id: '1', realname: '林小薇', mobile: DEMO_MOBILE, city: '广东省深圳市南山区', address: '科技园南区高新南七道18号' })
-    d.transaction(() => {
-      const id = Number(
-        d
-          .prepare(
-            `INSERT INTO orders (orderno, batchno, user_id, kind, business_id, status, goods_cents, total_cents, paid_at, address_json, created_at, pay_deadline)
-             VALUES (?, ?, ?, 'MALL', ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(orderno, orderno, me, sku.store_id, status, price, price, status ? now : null, address, now, now + 1_800_000).lastInsertRowid,
-      )
-      d.prepare('INSERT INTO order_items (order_id, product_id, sku_id, productname, thumb, skudetail, price_cents, num) VALUES (?, ?, ?, ?, ?, ?, ?, 1)').run(id, sku.product_id, sku.id, sku.name, sku.thumb, '', price)
-      d.prepare('UPDATE skus SET stock = stock - 1 WHERE id = ?').run(sku.id)
-    })()
-    return { orderno }
-  }, true)
-}
+/** A mall order of the demo member put into the sandbox (a unit of a SKU with stock held). */
+const seedOrder = (status: 0 | 1) => putMallOrder({ status })
 
 /** A product on the shelf whose every unit has stock, the one with the largest group first when `largestGroup`. */
 function offer(largestGroup: boolean): { id: number; personnum: number } {

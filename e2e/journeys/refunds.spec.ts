@@ -1,8 +1,8 @@
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_MOBILE, FUND_PASSWORD, goTo, LOGIN, onTop, sandboxAction, signIn, toast, top, withSandboxDb } from '../mall'
-import { closeBrowser, mallNow, openPhone, settled, shot, type Phone } from '../phone'
+import { DEMO_MOBILE, FUND_PASSWORD, goTo, LOGIN, onTop, putMallOrder, sandboxAction, signIn, toast, top, withSandboxDb } from '../mall'
+import { closeBrowser, openPhone, settled, shot, type Phone } from '../phone'
 import { expectAccessible } from '../axe'
 
 const DETAIL = 'pages/order/orderdetail'
@@ -52,41 +52,7 @@ let seq = 0
  * An unpaid mall order of two units of one SKU with ¥6.00 freight, as checkout leaves it; the member then pays it
  * on the cashier, so the refund later gives back money that really left the balance.
  */
-function seedUnpaid(): { orderno: string; productId: number; unitCents: number } {
-  return withSandboxDb((d) => {
-    const me = (d.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
-    const sku = d
-      .prepare(
-        `SELECT s.id, s.product_id, s.price_cents, p.store_id, p.name, p.thumb FROM skus s JOIN products p ON p.id = s.product_id
-          WHERE p.on_shelf = 1 AND s.stock > 5 AND s.price_cents < 5000 ORDER BY s.id LIMIT 1 OFFSET ?`,
-      )
-      .get(seq) as { id: number; product_id: number; price_cents: number; store_id: number; name: string; thumb: string }
-    const now = mallNow()
-    const orderno = `29991201${String(now).slice(-6)}${String(++seq).padStart(4, '0')}`
-    const goods = sku.price_cents * 2
-    const address = JSON.stringify({ address_id: '1', realname: '林小薇', mobile: DEMO_MOBILE, city: '广东省深圳市南山区', address: '科技园南区高新南七道18号' })
-    d.transaction(() => {
-      const id = Number(
-        d
-          .prepare(
-            `INSERT INTO orders (orderno, batchno, user_id, kind, business_id, status, goods_cents, freight_cents, total_cents, address_json, created_at, pay_deadline)
-             VALUES (?, ?, ?, 'MALL', ?, 0, ?, 600, ?, ?, ?, ?)`,
-          )
-          .run(orderno, orderno, me, sku.store_id, goods, goods + 600, address, now, now + 1_800_000).lastInsertRowid,
-      )
-      d.prepare("INSERT INTO order_items (order_id, product_id, sku_id, productname, thumb, skudetail, price_cents, num) VALUES (?, ?, ?, ?, ?, '', ?, 2)").run(
-        id,
-        sku.product_id,
-        sku.id,
-        sku.name,
-        sku.thumb,
-        sku.price_cents,
-      )
-      d.prepare('UPDATE skus SET stock = stock - 2 WHERE id = ?').run(sku.id)
-    })()
-    return { orderno, productId: sku.product_id, unitCents: sku.price_cents }
-  }, true)
-}
+const seedUnpaid = () => putMallOrder({ units: 2, freightCents: 600, below: 5000, skip: seq++ })
 
 const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 const balanceCents = () => withSandboxDb((d) => (d.prepare('SELECT balance_cents AS b FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { b: number }).b)
