@@ -1,8 +1,7 @@
 /** What the keyboard journeys share: where the focus is, and Tab pressed until it reaches a target. */
 import type { Page } from 'playwright-core'
 
-/** The page of `route` while it is the one in view, as a selector to prefix. */
-export const onPage = (route: string) => `[data-route="${route}"][aria-hidden="false"]`
+export { onPage } from './mall'
 
 export interface Target {
   /** What the focused element must match. */

@@ -18,8 +18,9 @@ export const PRODUCT = 'pages/product/product'
 /** Matches the address of a call of the operation `name` (for routes and waiting for replies). */
 export const operation = (name: string) => (url: URL) => url.searchParams.get('_apiname') === name
 
-/** The page of `route` while it is the one in view. */
-export const top = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"][aria-hidden="false"]`)
+/** The page of `route` while it is the one in view, as a selector (to prefix) and as a locator. */
+export const onPage = (route: string): string => `[data-route="${route}"][aria-hidden="false"]`
+export const top = (page: Page, route: string): Locator => page.locator(onPage(route))
 export const onTop = (page: Page, route: string, timeout = 10_000): Promise<void> => top(page, route).waitFor({ timeout })
 export const toast = (page: Page, text: string, timeout = 10_000): Promise<void> => page.getByText(text, { exact: true }).first().waitFor({ timeout })
 export const hashQuery = async (page: Page): Promise<URLSearchParams> => new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1] ?? '')

@@ -8,6 +8,7 @@ import fs from 'node:fs'
 import { Builder, By, until, type WebDriver, type WebElement } from 'selenium-webdriver'
 import { inject } from 'vitest'
 import { freePort } from '../scripts/sandbox.mjs'
+import { onPage } from './mall'
 
 export interface WebKitPhone {
   driver: WebDriver
@@ -102,11 +103,10 @@ export async function openWebKit(hash = ''): Promise<WebKitPhone> {
 }
 
 /** The page of `route` while it is the one in view (as `top` of mall.ts). */
-export const topCss = (route: string) => `[data-route="${route}"][aria-hidden="false"]`
 
 export async function onTopWk(driver: WebDriver, route: string, timeout = 15_000): Promise<WebElement> {
   try {
-    return await driver.wait(until.elementLocated(By.css(topCss(route))), timeout, `${route} never came on top`)
+    return await driver.wait(until.elementLocated(By.css(onPage(route))), timeout, `${route} never came on top`)
   } catch (e) {
     await webkitShot(driver, `webkit-failed-${route.replace(/\W+/g, '-')}`).catch(() => undefined)
     throw e

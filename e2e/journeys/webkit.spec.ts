@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { By, type WebDriver } from 'selenium-webdriver'
-import { DEMO_MOBILE, DEMO_PASSWORD, FUND_PASSWORD, HOME, LOGIN, PRODUCT, withSandboxDb } from '../mall'
-import { onTopWk, openWebKit, poll, shown, tap, textOf, textShown, topCss, webkitShot, type WebKitPhone } from '../webkit'
+import { DEMO_MOBILE, DEMO_PASSWORD, FUND_PASSWORD, HOME, LOGIN, onPage, PRODUCT, withSandboxDb } from '../mall'
+import { onTopWk, openWebKit, poll, shown, tap, textOf, textShown, webkitShot, type WebKitPhone } from '../webkit'
 
 const LIST = 'pages/product/productlist'
 const CART_CONFIRM = 'pages/order/createOrder'
@@ -20,7 +20,7 @@ afterAll(async () => {
 const routes = (driver: WebDriver) =>
   driver.executeScript<string[]>("return [...document.querySelectorAll('.vt-page')].map((e) => e.getAttribute('data-route'))")
 const goTo = (driver: WebDriver, url: string) => driver.executeScript('location.hash = arguments[0]', `#/${url}`)
-const clickIn = async (driver: WebDriver, route: string, css: string) => tap(driver, await shown(driver, `${topCss(route)} ${css}`))
+const clickIn = async (driver: WebDriver, route: string, css: string) => tap(driver, await shown(driver, `${onPage(route)} ${css}`))
 
 describe('WebKit', () => {
   it('signs in and buys from the cart with the balance: product → options → cart → confirmation → fund password clicked and typed → paid', async () => {
@@ -30,10 +30,10 @@ describe('WebKit', () => {
     // The password form, once the tabs answer.
     await poll(driver, 'the password form', async () => {
       await (await driver.findElement(By.xpath(`//*[@data-route="${LOGIN}"]//*[@role="tab"][contains(., "账号密码")]`))).click()
-      return (await driver.findElements(By.css(`${topCss(LOGIN)} input[name=password]`))).length > 0
+      return (await driver.findElements(By.css(`${onPage(LOGIN)} input[name=password]`))).length > 0
     })
-    await (await shown(driver, `${topCss(LOGIN)} input[name=mobile]`)).sendKeys(DEMO_MOBILE)
-    await (await shown(driver, `${topCss(LOGIN)} input[name=password]`)).sendKeys(DEMO_PASSWORD)
+    await (await shown(driver, `${onPage(LOGIN)} input[name=mobile]`)).sendKeys(DEMO_MOBILE)
+    await (await shown(driver, `${onPage(LOGIN)} input[name=password]`)).sendKeys(DEMO_PASSWORD)
     await (await driver.findElement(By.xpath(`//*[@data-route="${LOGIN}"]//button[normalize-space(.)="登录"]`))).click()
     await textShown(driver, '登录成功')
     await onTopWk(driver, HOME)
@@ -48,9 +48,9 @@ describe('WebKit', () => {
         .get() as { id: number; personnum: number },
     )
     await goTo(driver, `${PRODUCT}?id=${offer.id}&personnum=${offer.personnum}`)
-    await poll(driver, 'the product', () => textOf(driver, `${topCss(PRODUCT)} .product__name`))
+    await poll(driver, 'the product', () => textOf(driver, `${onPage(PRODUCT)} .product__name`))
     await clickIn(driver, PRODUCT, '[data-test="btn1"]')
-    const sheet = `${topCss(PRODUCT)} [data-test="sheet"]`
+    const sheet = `${onPage(PRODUCT)} [data-test="sheet"]`
     await shown(driver, sheet)
     const dims = await driver.findElements(By.css(`${sheet} [data-test="dim"]`))
     for (let d = 0; d < dims.length; d++) {
@@ -69,20 +69,20 @@ describe('WebKit', () => {
     await onTopWk(driver, HOME)
 
     // The cart tab: tick the store, check out.
-    await tap(driver, (await driver.findElements(By.css(`${topCss(HOME)} .z-tabbar__item`)))[2])
+    await tap(driver, (await driver.findElements(By.css(`${onPage(HOME)} .z-tabbar__item`)))[2])
     await clickIn(driver, HOME, '[data-test="cart-store"] [data-test="store-box"]')
-    await poll(driver, 'a ticked line', async () => /结算\(\d+\)/.test(await textOf(driver, `${topCss(HOME)} [data-test="checkout"]`)))
+    await poll(driver, 'a ticked line', async () => /结算\(\d+\)/.test(await textOf(driver, `${onPage(HOME)} [data-test="checkout"]`)))
     await webkitShot(driver, 'webkit-cart')
     await clickIn(driver, HOME, '[data-test="checkout"]')
     await onTopWk(driver, CART_CONFIRM)
-    await shown(driver, `${topCss(CART_CONFIRM)} [data-test="store-block"]`)
-    await poll(driver, 'the address', () => textOf(driver, `${topCss(CART_CONFIRM)} [data-test="address-cell"]`))
+    await shown(driver, `${onPage(CART_CONFIRM)} [data-test="store-block"]`)
+    await poll(driver, 'the address', () => textOf(driver, `${onPage(CART_CONFIRM)} [data-test="address-cell"]`))
     await clickIn(driver, CART_CONFIRM, '[data-test="submit"]')
 
     // The cashier: the balance, the fund password typed on the keyboard.
     await onTopWk(driver, CASHIER)
     await clickIn(driver, CASHIER, '[data-test="way"][data-code="blance"]')
-    await poll(driver, 'the pay button', () => textOf(driver, `${topCss(CASHIER)} [data-test="pay"]`))
+    await poll(driver, 'the pay button', () => textOf(driver, `${onPage(CASHIER)} [data-test="pay"]`))
     await clickIn(driver, CASHIER, '[data-test="pay"]')
     await shown(driver, '.van-number-keyboard')
     await webkitShot(driver, 'webkit-fund-password')
@@ -109,24 +109,24 @@ describe('WebKit', () => {
     await driver.get(`${baseUrl}/?fresh#/${HOME}`)
     await onTopWk(driver, HOME)
     expect(await routes(driver)).toEqual([HOME])
-    const tabItem = async (i: number) => (await driver.findElements(By.css(`${topCss(HOME)} .z-tabbar__item`)))[i]!
+    const tabItem = async (i: number) => (await driver.findElements(By.css(`${onPage(HOME)} .z-tabbar__item`)))[i]!
     await tap(driver, await tabItem(1))
     await poll(driver, 'the category tab', async () => /z-tabbar__item--active/.test((await (await tabItem(1)).getAttribute('class')) ?? ''))
     await clickIn(driver, HOME, '[data-test="cate-son"]')
     await onTopWk(driver, LIST)
     await clickIn(driver, LIST, '[data-test="product-card"]')
     await onTopWk(driver, PRODUCT)
-    await poll(driver, 'the product', () => textOf(driver, `${topCss(PRODUCT)} .product__name`))
+    await poll(driver, 'the product', () => textOf(driver, `${onPage(PRODUCT)} .product__name`))
 
     await driver.navigate().refresh()
     await onTopWk(driver, PRODUCT)
-    await poll(driver, 'the product after the reload', () => textOf(driver, `${topCss(PRODUCT)} .product__name`))
+    await poll(driver, 'the product after the reload', () => textOf(driver, `${onPage(PRODUCT)} .product__name`))
     expect(await routes(driver)).toEqual([HOME, LIST, PRODUCT])
     await webkitShot(driver, 'webkit-reloaded')
 
     await driver.navigate().back()
     await onTopWk(driver, LIST)
-    await shown(driver, `${topCss(LIST)} [data-test="product-card"]`)
+    await shown(driver, `${onPage(LIST)} [data-test="product-card"]`)
     expect(await routes(driver)).toEqual([HOME, LIST])
     await driver.navigate().back()
     await onTopWk(driver, HOME)

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { closeBrowser, openPhone, shot } from '../phone'
+import { top } from '../mall'
 
 afterAll(closeBrowser)
 
@@ -34,7 +35,7 @@ async function servePages(context: BrowserContext, baseUrl: string): Promise<voi
 async function openWebView(page: Page, url: string): Promise<void> {
   await page.waitForSelector(`.vt-page[data-route="${NOTICES}"]`)
   await page.evaluate((h) => (location.hash = h), `#/${WEBVIEW}?url=${encodeURIComponent(url)}&title=${encodeURIComponent('活动')}`)
-  await page.locator(`[data-route="${WEBVIEW}"][aria-hidden="false"]`).waitFor()
+  await top(page, WEBVIEW).waitFor()
   // A tap while the page still slides in lands beside its target.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 }
@@ -97,7 +98,7 @@ describe('web view in the browser', () => {
     const { page, context, baseUrl } = await openPhone(`#/${NOTICES}`)
     await servePages(context, baseUrl)
     await openWebView(page, 'http://elsewhere.test/first')
-    const view = page.locator(`[data-route="${WEBVIEW}"][aria-hidden="false"]`)
+    const view = top(page, WEBVIEW)
     const closeColour = () => view.locator('[data-test="bar-button-0"] svg').evaluate((e) => getComputedStyle(e).color)
     await frame(page).getByRole('heading', { name: '外站首页' }).waitFor()
     await expect.poll(closeColour).toBe('rgb(255, 255, 255)')
