@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { api } from '@/utils/api'
 import { returnTo } from '@/utils/ui'
-import { useFormSubmit } from './useFormSubmit'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { MOBILE_RE, codeDigest, passwordDigest, useSmsCode } from './useSmsCode'
 
 /** Back to the login page below, or a login page in password mode in place of this one. */

@@ -6,10 +6,9 @@ import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { MOBILE_RE, codeDigest, passwordDigest, useSmsCode } from './useSmsCode'
 import { go, msg } from '@/utils/ui'
+import { LEAVE_DELAY_MS } from '@/widgets/useFormSubmit'
 
 export const HOME = '/pages/index/home'
-/** Pause between the success toast and leaving the page. */
-export const LEAVE_DELAY_MS = 1500
 
 export type LoginMode = 1 | 2
 

@@ -14,7 +14,7 @@ import type { RequestFields } from '@/utils/request'
 import { md5Key } from '@/utils/settings'
 import type { OrderPreview, PlacedOrder, PreviewBlock, ShippingAddress } from '@/utils/replies'
 import { NETWORK_ERROR, go, msg, withLoading } from '@/utils/ui'
-import { useFormSubmit } from '@/pages/login/useFormSubmit'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 
 /** One store of the preview with the member's remark for it. */
 export interface StoreBlock extends PreviewBlock {

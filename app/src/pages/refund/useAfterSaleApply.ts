@@ -4,7 +4,7 @@ import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, setNavigationBarTitle } from '@/runtime'
 import { go } from '@/utils/ui'
-import { useFormSubmit } from '@/pages/login/useFormSubmit'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { usePictureUpload } from '@/widgets/usePictureUpload'
 import { REFUND_ONLY_REASONS, RETURN_REASONS, SERVICE_TYPES, lineQueryOf, loadLine, pickText, send, type LineQuery } from './useRefund'
 

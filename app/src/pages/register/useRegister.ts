@@ -1,7 +1,7 @@
 /** Registration: mobile number, SMS code, login password and an optional referrer. */
 import { ref } from 'vue'
 import type { Query } from '@/platform'
-import { useFormSubmit } from '@/pages/login/useFormSubmit'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { MOBILE_RE, codeDigest, passwordDigest, useSmsCode } from '@/pages/login/useSmsCode'
 import { api } from '@/utils/api'
 import { returnTo } from '@/utils/ui'

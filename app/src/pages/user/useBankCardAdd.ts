@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import { useFormSubmit } from '@/pages/login/useFormSubmit'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { go, msg, prePage } from '@/utils/ui'
 import { withdrawUrl } from './withdrawEntry'
 

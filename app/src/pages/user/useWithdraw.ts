@@ -8,7 +8,7 @@ import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { MoneyMath } from '@/utils/helpers'
 import type { BankCardRow } from '@/utils/replies'
-import { useFormSubmit } from '@/pages/login/useFormSubmit'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { go, msg, returnTo, to } from '@/utils/ui'
 
 /** A bound card as the withdrawal shows it; `account_number` is what the server shows (its last digits). */

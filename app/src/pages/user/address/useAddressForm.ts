@@ -3,7 +3,7 @@ import { reactive, ref } from 'vue'
 import { platform, type Query } from '@/platform'
 import { api } from '@/utils/api'
 import { onLoad } from '@/runtime'
-import { useFormSubmit } from '@/pages/login/useFormSubmit'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { go } from '@/utils/ui'
 
 const MOBILE = /^1[3-9]\d{9}$/

@@ -1,7 +1,7 @@
 /** The new-number form of the mobile change and the WeChat binding: number, code with its 59-second button, "确定". */
 import { ref } from 'vue'
 import type { ApiReply } from '@/utils/request'
-import { useFormSubmit } from '@/pages/login/useFormSubmit'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { codeDigest, useSmsCode, type SendType } from '@/pages/login/useSmsCode'
 
 export interface MobileCodeSubmit<T = unknown> {

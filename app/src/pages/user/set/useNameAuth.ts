@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
-import { useFormSubmit } from '@/pages/login/useFormSubmit'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { go, msg } from '@/utils/ui'
 import { chooseAndUploadOne, storedToken } from './profile'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '@test/setup'
 import type { ApiResponse } from '@/utils/request'
-import { useFormSubmit, type FormSubmit } from './useFormSubmit'
+import { useFormSubmit, type FormSubmit } from '@/widgets/useFormSubmit'
 
 afterEach(() => vi.useRealTimers())
 

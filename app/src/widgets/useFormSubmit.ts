@@ -2,7 +2,9 @@
 import { ref } from 'vue'
 import type { ApiReply, ApiResponse } from '@/utils/request'
 import { msg, withLoading } from '@/utils/ui'
-import { LEAVE_DELAY_MS } from './useLogin'
+
+/** Pause between the success toast and leaving the page. */
+export const LEAVE_DELAY_MS = 1500
 
 export interface FormSubmit<T = unknown> {
   /** The first fault of the form as its toast, or undefined when it may be sent. */
