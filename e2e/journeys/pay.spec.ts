@@ -1,19 +1,16 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, shot } from '../phone'
-import { DEMO_MOBILE, fillGroup, FUND_PASSWORD, hashQuery, HOME, onTop, PRODUCT, sandboxDb, signedInPhone, SMS_CODE, toast, top } from '../mall'
+import { DEMO_MOBILE, fillGroup, FUND_PASSWORD, hashQuery, HOME, onTop, PRODUCT, withSandboxDb, signedInPhone, SMS_CODE, toast, top } from '../mall'
 import { expectAccessible } from '../axe'
 
 const CASHIER = 'pages/order/cashier'
 
 afterAll(closeBrowser)
 
-const sandbox = (readonly = true) => sandboxDb(!readonly)
-
 /** A group offer on the shelf with units in stock, from the sandbox's database. */
 function groupOffer(skip = 0): { id: number; personnum: number } {
-  const db = sandbox()
-  try {
+  return withSandboxDb((db) => {
     return db
       .prepare(
         `SELECT p.id, p.personnum FROM products p
@@ -21,15 +18,12 @@ function groupOffer(skip = 0): { id: number; personnum: number } {
           ORDER BY p.id LIMIT 1 OFFSET ?`,
       )
       .get(skip) as { id: number; personnum: number }
-  } finally {
-    db.close()
-  }
+  })
 }
 
 /** The first offer the home page lists (its first menu) with units in stock, to be tapped there. */
 function homeOffer(): { id: number; personnum: number; name: string } {
-  const db = sandbox()
-  try {
+  return withSandboxDb((db) => {
     return db
       .prepare(
         `SELECT p.id, p.personnum, p.name FROM menu_products mp JOIN products p ON p.id = mp.product_id
@@ -38,27 +32,19 @@ function homeOffer(): { id: number; personnum: number; name: string } {
           ORDER BY mp.sort, p.id LIMIT 1`,
       )
       .get() as { id: number; personnum: number; name: string }
-  } finally {
-    db.close()
-  }
+  })
 }
 
 function setDemoBalance(cents: number): void {
-  const db = sandbox(false)
-  try {
+  return withSandboxDb((db) => {
     db.prepare('UPDATE users SET balance_cents = ? WHERE mobile = ?').run(cents, DEMO_MOBILE)
-  } finally {
-    db.close()
-  }
+  }, true)
 }
 
 function orderOf(orderno: string): { group_id: number | null; status: number; user_id: number } {
-  const db = sandbox()
-  try {
+  return withSandboxDb((db) => {
     return db.prepare('SELECT group_id, status, user_id FROM orders WHERE orderno = ?').get(orderno) as { group_id: number | null; status: number; user_id: number }
-  } finally {
-    db.close()
-  }
+  })
 }
 
 /**
