@@ -135,7 +135,7 @@ export async function measureServer({ runs = 3, seconds = 3, threads = 5, connec
 
     bare = await startBare()
     const home = op('Mall.Mallindex.index', { menuid: '', page: '1' })
-    const cheapest = '/?_apiname=sys.index.versionupdate&version=3.0.0'
+    const cheapest = `/?${new URLSearchParams({ _apiname: 'sys.index.versionupdate', version: '3.0.0', _env: '{"_v":"W3.0.0"}' })}`
     await expectOk(server.origin, home)
     await expectOk(server.origin, cheapest)
     await rate(server.origin, home, headers, { ...opts, seconds: 1 })

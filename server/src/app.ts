@@ -4,7 +4,6 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { openDb, tx, type Db, type Migration } from './db.js'
@@ -14,7 +13,7 @@ import { Registry, fail, type Reply, type Services } from './registry.js'
 import { dispatch } from './dispatch.js'
 import { cardDigestKey } from './secrets.js'
 import { modules as allModules } from './modules/index.js'
-import { inlineScripts, securityHeaders } from './headers.js'
+import { inlineScripts, installSecurityHeaders, securityHeaders } from './headers.js'
 import { BROTLI_PER_REQUEST, COMPRESS_API_FROM, GZIP_PER_REQUEST, PreparedReply, sendPrepared, varyOnEncoding } from './prepared.js'
 import { clock } from './clock.js'
 
@@ -125,7 +124,7 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
 
   const appIndex = path.join(config.appDir, 'index.html')
   const appBuilt = fs.existsSync(appIndex)
-  await app.register(helmet, securityHeaders(config, appBuilt ? inlineScripts(fs.readFileSync(appIndex, 'utf8')) : []))
+  installSecurityHeaders(app, securityHeaders(config, appBuilt ? inlineScripts(fs.readFileSync(appIndex, 'utf8')) : []))
   // API replies are the member's own data (balances, orders, tokens): no cache keeps them.
   app.addHook('onSend', async (request, reply, payload) => {
     if (isApiCall(request)) reply.header('cache-control', 'no-store')
@@ -168,21 +167,20 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
       app.log.error({ msg: `handler ${apiName} failed`, err: err instanceof Error ? err.stack : String(err) }),
   }
 
-  // Sign-in, registration, recovery and code operations are capped per address; the rest of the API is not.
+  // Sign-in, registration, recovery and code operations are capped per address; the rest of the API is not, and
+  // does not go through the limiter at all (it would work out the address's key for every call).
   await app.register(rateLimit, { global: false })
+  const guessingCap = app.rateLimit({
+    max: config.authRateMax,
+    timeWindow: config.authRateWindowMs,
+    errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
+  })
   const apiRoute = {
     compress: {},
-    config: {
-      rateLimit: {
-        max: config.authRateMax,
-        timeWindow: config.authRateWindowMs,
-        groupId: 'guessable',
-        allowList: (request: FastifyRequest) => {
-          const name = (request.query as Record<string, unknown> | undefined)?._apiname
-          return typeof name !== 'string' || !registry.get(name)?.options.rateLimited
-        },
-        errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
-      },
+    onRequest: (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+      const name = (request.query as Record<string, unknown> | undefined)?._apiname
+      if (typeof name === 'string' && registry.get(name)?.options.rateLimited) guessingCap.call(app, request, reply).then(() => done(), done)
+      else done()
     },
   }
 
