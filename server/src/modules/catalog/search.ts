@@ -21,7 +21,7 @@ import { PAGE_SIZE, likeContains } from './format.js'
 import { LISTED_COLUMNS, type ListedProduct } from './queries.js'
 
 /** A keyword with a control character (the pad is one) goes to the plain scan, which treats it as LIKE does. */
-const CONTROL = /[\u0000-\u001f]/
+const hasControl = (text: string) => [...text].some((c) => c.charCodeAt(0) < 0x20)
 const padded = (sql: string) => `lower(${sql}) || char(1, 1)`
 
 const searchRow = `SELECT NEW.id, ${padded('NEW.name')}, ${padded('c.name')}, ${padded('s.name')}, ${padded("IFNULL(b.name, '')")}
@@ -141,7 +141,7 @@ function pastPrefix(prefix: string): string | null {
 /** The condition and arguments that find the products holding `word`. */
 function wordFilter(word: string): { sql: string; args: unknown[] } {
   const key = asciiLower(word)
-  const plain = !CONTROL.test(key)
+  const plain = !hasControl(key)
   if (plain && [...key].length >= 3) {
     return { sql: 'p.id IN (SELECT rowid FROM product_search WHERE product_search MATCH ?)', args: [`"${key.replaceAll('"', '""')}"`] }
   }
