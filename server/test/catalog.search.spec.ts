@@ -112,6 +112,7 @@ const KEYWORDS = [
   '  手机  ',
   '没有这种东西',
   '机x',
+  '耳\u0001',
 ]
 
 describe('the product list answers as the full scan did', () => {

@@ -1,5 +1,6 @@
 /** Finding products: categories, keywords, the product search and a store's front page. */
 import type { Db } from '../../db.js'
+import type { Config } from '../../config.js'
 import type { HandlerContext, Registry, Reply } from '../../registry.js'
 import { fail, ok } from '../../registry.js'
 import { idOf, imageUrl, pageOf } from './format.js'
@@ -7,6 +8,7 @@ import { isCollected } from './collections.js'
 import { BAD_PAGE, exists, productPage } from './lists.js'
 import { getStore, productSummaries } from './queries.js'
 import { isProductType, productListPage } from './search.js'
+import { listCache } from './homeCache.js'
 
 interface CateRow {
   id: number
@@ -64,6 +66,21 @@ function getKeywords({ db }: HandlerContext): Reply {
 }
 
 function getProductList({ db, config, fields }: HandlerContext): Reply {
+  const query = {
+    cid: fields.cid,
+    keywords: fields.keywords,
+    price_sort: fields.price_sort,
+    producttype: fields.producttype,
+    businessid: fields.businessid,
+    page: fields.page,
+  }
+  return listCache(db).get(JSON.stringify(query), (now) => buildProductList(db, config, query, now))
+}
+
+type ListFields = Partial<Record<'cid' | 'keywords' | 'price_sort' | 'producttype' | 'businessid' | 'page', string>>
+
+/** One page of the product list as the catalogue stands at `now`. */
+export function buildProductList(db: Db, config: Config, fields: ListFields, now: number): Reply {
   const page = pageOf(fields.page)
   if (page === null) return fail(BAD_PAGE)
   const sort = fields.price_sort ?? ''
@@ -84,7 +101,7 @@ function getProductList({ db, config, fields }: HandlerContext): Reply {
   // A store's further pages are asked without a sort: they continue the store home's first page, in its order.
   const order = sort === '' && storeId !== null ? 'sales' : sort === 'asc' ? 'asc' : 'desc'
   const { rows, total } = productListPage(db, { categoryId, storeId, words, type, order }, page)
-  return ok({ prolist: { list: productSummaries(db, config, rows), total: String(total) } })
+  return ok({ prolist: { list: productSummaries(db, config, rows, now), total: String(total) } })
 }
 
 function businessHome({ db, config, fields, memberId }: HandlerContext): Reply {

@@ -87,6 +87,9 @@ export const searchMigrations: Migration[] = [
         SELECT p.id, ${padded('p.name')}, ${padded('c.name')}, ${padded('s.name')}, ${padded("IFNULL(b.name, '')")}
           FROM products p JOIN categories c ON c.id = p.category_id JOIN stores s ON s.id = p.store_id LEFT JOIN brands b ON b.id = p.brand_id;
 
+      -- The product list is kept as bytes until the catalogue changes (homeCache.ts): it reads these names too.
+${['categories', 'stores', 'brands'].flatMap((table) => ['INSERT', 'UPDATE', 'DELETE'].map((event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_counted AFTER ${event} ON ${table} BEGIN UPDATE catalog_changes SET n = n + 1; END;`)).join('\n')}
+
       -- The other lists' orders: the unfiltered list by price, a store's and a brand's lists by sales, the menus',
       -- zones' and activities' own order, the notices newest first.
       CREATE INDEX products_price_asc ON products(on_shelf, price_cents, id);
