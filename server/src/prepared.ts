@@ -43,7 +43,7 @@ export class PreparedReply implements Reply {
 }
 
 /**
- * The encoding @fastify/compress would choose for this request: none when the client asks for no compression,
+ * The encoding for this request: none when the client asks for no compression,
  * `*` and x-gzip read as gzip, then the client's preferences among br and gzip.
  */
 function chosenEncoding(headers: Record<string, string | string[] | undefined>): Encoding | null {
