@@ -106,6 +106,8 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     logger: opts.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
+    // Nothing is logged per request, so a request needs no logger of its own (a child per request, made and bound).
+    childLoggerFactory: (logger) => logger,
   })
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
