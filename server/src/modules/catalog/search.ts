@@ -2,8 +2,8 @@
  * The product list and the keyword search, kept flat as the catalogue grows.
  *
  * - `category_listing` holds each product on the shelf under its own category and under that category's parent,
- *   with its price, so a category's page in price order is a walk along one index, and its count a count of one
- *   index range, instead of counting and sorting the whole category per request.
+ *   with its price, so a category's page in price order is a walk along one index, and `category_counts` keeps how
+ *   many each lists, instead of counting and sorting the whole category per request.
  * - `product_search` is a full-text index (FTS5, trigram) of the four names a keyword is looked for in: the
  *   product's, its category's, its store's and its brand's. A keyword of three characters or more is a phrase of
  *   the index. Shorter ones (a Chinese word is often two characters), which trigram cannot match, are looked up in
@@ -41,6 +41,14 @@ export const searchMigrations: Migration[] = [
       ) WITHOUT ROWID;
       CREATE INDEX category_listing_price_asc ON category_listing(category_id, price_cents, product_id);
       CREATE INDEX category_listing_price_desc ON category_listing(category_id, price_cents DESC, product_id);
+      -- How many a category lists, kept as its rows come and go, so a page of it is not counted.
+      CREATE TABLE category_counts (category_id INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+      CREATE TRIGGER category_listing_added AFTER INSERT ON category_listing BEGIN
+        INSERT INTO category_counts (category_id, n) VALUES (NEW.category_id, 1) ON CONFLICT (category_id) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER category_listing_removed AFTER DELETE ON category_listing BEGIN
+        UPDATE category_counts SET n = n - 1 WHERE category_id = OLD.category_id;
+      END;
 
       CREATE VIRTUAL TABLE product_search USING fts5(name, cate, store, brand, tokenize = 'trigram case_sensitive 1');
       CREATE VIRTUAL TABLE product_search_terms USING fts5vocab(product_search, 'instance');
@@ -194,9 +202,11 @@ export function productListPage(db: Db, q: ListQuery, page: number): { rows: Lis
   }
   if (PRODUCT_TYPES[q.type]) where.push(PRODUCT_TYPES[q.type])
   const condition = `WHERE ${where.join(' AND ')}`
-  // A category alone is counted on the listing's index, without reading a product.
-  const counted = q.categoryId !== null && where.length === 1 ? 'FROM category_listing l' : from
-  const total = statement<unknown[], { n: number }>(db, `SELECT COUNT(*) AS n ${counted} ${condition}`).get(...args)!.n
+  // A category alone has its count kept; anything narrower is counted.
+  const total =
+    q.categoryId !== null && where.length === 1
+      ? (statement<[number], { n: number }>(db, 'SELECT n FROM category_counts WHERE category_id = ?').get(q.categoryId)?.n ?? 0)
+      : statement<unknown[], { n: number }>(db, `SELECT COUNT(*) AS n ${from} ${condition}`).get(...args)!.n
   const rows = statement<unknown[], ListedProduct>(db, `SELECT ${LISTED_COLUMNS} ${from} ${condition} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
     ...args,
     PAGE_SIZE,
