@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { api, signOutOnServer } from '@/utils/api'
+import { signOutOnServer } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { getCurrentPageUrlWithArgs } from '@/utils/pageAddress'
 import { setSessionExpiredHandler } from '@/utils/request'
