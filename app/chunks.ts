@@ -28,10 +28,11 @@ function reach(graph: ModuleGraph, from: string[], skip: Set<string> = new Set()
  * Which chunk each module goes in, where the automatic split would make many small files. Over HTTP/1.1 a phone
  * fetches six files at a time, so a page made of thirty small chunks waits on round trips, not bytes. So:
  * - `index`: the entry and all it imports;
- * - `home`: the home page and its first tab, less the entry: the home page is drawn on every start, beneath
- *   whatever page the app opens on, so nothing is fetched for nothing;
- * - `shared`: what a landing page imports that other pages import too (a landing page's own modules stay in its
- *   chunk, as the automatic split has them).
+ * - `home`: what only the home page and its first tab import: a page opened from a link lies over a home page
+ *   whose code is fetched only when the member goes back to it, so it must not need this chunk;
+ * - `widgets`: what the home page and its first tab share with other pages, less the entry;
+ * - `shared`: what a landing page imports that other pages import too, less the above (a landing page's own
+ *   modules stay in its chunk, as the automatic split has them).
  * Other modules are left to the automatic split. Every module a listed one imports is listed too, so the
  * bundler pulls nothing more into these chunks.
  */
@@ -43,9 +44,16 @@ export function chunkPlan(graph: ModuleGraph, opts: { home: string[]; landing: s
   for (const page of graph.ids.filter((id) => PAGE.test(file(id))))
     for (const id of reach(graph, [page])) if (id !== page) pagesUsing.set(id, (pagesUsing.get(id) ?? 0) + 1)
 
+  const homePages = new Set(match(opts.home).filter((id) => PAGE.test(file(id))))
+  // By file: a widget's style part goes where the widget goes.
+  const usedElsewhere = new Set<string>()
+  for (const page of graph.ids.filter((id) => PAGE.test(file(id)) && !homePages.has(id)))
+    for (const id of reach(graph, [page])) if (id !== page) usedElsewhere.add(file(id))
+
   const plan = new Map<string, string>()
   for (const id of entry) plan.set(id, 'index')
-  for (const id of home) plan.set(id, 'home')
+  // What another page imports too is not the home page's: a page opened from a link must not fetch the home chunk.
+  for (const id of home) plan.set(id, usedElsewhere.has(file(id)) ? 'widgets' : 'home')
   for (const id of reach(graph, match(opts.landing), new Set(plan.keys())))
     if ((pagesUsing.get(id) ?? 0) >= 2) plan.set(id, 'shared')
   return plan

@@ -18,9 +18,11 @@ export const PAGE = /\/src\/pages\/(?!.+\/components\/).+\.vue$/
 /** The home page and its first tab: what a phone opening the app waits for after the entry. */
 export const HOME_MODULES = ['/src/pages/index/home.vue', '/src/pages/index/components/indexPage.vue']
 
+const HOME_ROUTE = '/pages/index/home'
+
 /**
- * Pages a member lands on straight from a link (a product shared to a chat), by the address hash that opens
- * them. They are drawn over the home page, which comes up beneath them, so the home page's code loads too.
+ * Pages a member lands on most from a link (a product shared to a chat), by the address hash that opens them:
+ * what they share with other pages is one chunk of its own.
  */
 export const LANDING_PAGES: Record<string, string> = { '#/pages/product/product': '/src/pages/product/product.vue' }
 
@@ -56,26 +58,22 @@ export function preloadFiles(bundle: Record<string, ChunkInfo>, modules: string[
 
 /**
  * The files to load beside the entry for each address hash the app may open on: `""` for the home page (no
- * page in the address, or the home page), then each landing page's hash with its own files first. Scripts
+ * page in the address, or the home page), then every other page by its hash with its own files only: a page
+ * opened from a link lies over a dormant home page, whose code comes when the member goes back to it. Scripts
  * come before styles, each once.
  */
-export function firstPageFiles(
-  bundle: Record<string, ChunkInfo>,
-  landing: Record<string, string> = LANDING_PAGES,
-): Record<string, string[]> {
-  const list = (modules: string[]) => {
-    const { scripts, styles } = preloadFiles(bundle, modules)
-    return [...scripts, ...styles]
-  }
-  const out: Record<string, string[]> = { '': list(HOME_MODULES) }
-  for (const [hash, module] of Object.entries(landing)) out[hash] = list([module, ...HOME_MODULES])
+export function firstPageFiles(bundle: Record<string, ChunkInfo>): Record<string, string[]> {
+  const { scripts, styles } = preloadFiles(bundle, HOME_MODULES)
+  const out: Record<string, string[]> = { '': [...scripts, ...styles] }
+  for (const [route, files] of Object.entries(pageCodeFiles(bundle)))
+    if (route !== HOME_ROUTE && !route.includes('/components/')) out[`#${route}`] = files
   return out
 }
 
 /**
- * An inline script that, when the app opens on the home page or a landing page, starts loading that page's
- * chunks beside the entry script instead of after it has run. The links ask the way the app's loader later
- * does (CORS, no credentials), so it finds them in the cache. Opened on any other page it adds nothing.
+ * An inline script that starts loading the chunks of the page the app opens on beside the entry script instead
+ * of after it has run. The links ask the way the app's loader later does (CORS, no credentials), so it finds
+ * them in the cache. An address naming no page of the list adds nothing.
  */
 export function preloadScript(files: Record<string, string[]>): string {
   return (

@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import ownFonts from './postcss-own-fonts'
+import iconSubset from './iconSubset'
 import rpx from './postcss-rpx'
 import { compressedCopies } from './compressedCopies'
 import homePreload, { HOME_MODULES, LANDING_PAGES, entryNotPreloaded, pageCode } from './homePreload'
@@ -34,6 +35,8 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    // Only the icons the app draws, in a font of their own glyphs.
+    iconSubset(fileURLToPath(new URL('./src', import.meta.url))),
     // Vant components are imported on demand where a template uses them, never registered globally.
     Components({ resolvers: [vantByComponent()], dts: false, dirs: [] }),
     homePreload(),

@@ -1,6 +1,7 @@
 // Bytes the entry page loads before its first render (raw and gzip), the size of each lazy page chunk (by
 // route, with what opening the page first adds in all), and every other lazy chunk.
-// Then the home and product pages' loads and the page transitions on a throttled phone (see vitals.mjs) unless
+// Then the home and product pages' loads and the page transitions on a throttled phone (see vitals.mjs), and six
+// pages opened directly beside the home page (directPages.mjs), unless
 // --no-vitals is given, and scrolling the home list beside a bare Vue + Vant list (scroll.mjs) unless --no-scroll.
 // Builds the client first unless --no-build is given.
 // With --server, only the sandbox server's replies a second: the home operation against a bare one (serverBench.mjs).
@@ -10,6 +11,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { measureScroll } from './scroll.mjs'
 import { measureVitals } from './vitals.mjs'
+import { measureDirectPages } from './directPages.mjs'
 import { measureServer } from './serverBench.mjs'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
@@ -103,4 +105,5 @@ const sdkIn = fs
 console.log(`\nHosted IM SDK in this build: ${sdkIn.length ? sdkIn.join(', ') : 'absent'}${sdkIn.some((f) => refs.has(`assets/${f}`)) ? ' (IN THE ENTRY PAGE)' : ''}`)
 
 if (!process.argv.includes('--no-vitals')) await measureVitals()
+if (!process.argv.includes('--no-vitals')) await measureDirectPages()
 if (!process.argv.includes('--no-scroll')) await measureScroll()

@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core'
 import { startSandbox } from './sandbox.mjs'
 import { firstProductHash, measureTransitions, phoneContext } from './transitions.mjs'
 
-const RUNS = 5
+export const RUNS = 5
 const BUDGET = { lcp: 2300, cls: 0.01, tbt: 50 }
 const HOME_REQUEST = '_apiname=Mall.Mallindex.index'
 /** How long layout shifts are watched at least; pictures arrive in this time. */
@@ -115,9 +115,11 @@ export function tbtOf(longTasks, fcp, tti) {
   return total
 }
 
-async function loadOnce(browser, origin, hash) {
+/** One cold load of `hash`; `storage` is put into the page's local storage first (a signed-in member). */
+export async function loadOnce(browser, origin, hash, storage = {}) {
   const context = await phoneContext(browser)
   try {
+    await context.addInitScript((kept) => Object.entries(kept).forEach(([k, v]) => window.localStorage.setItem(k, v)), storage)
     await context.addInitScript(recorder, HOME_REQUEST)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -175,7 +177,7 @@ const median = (xs) => {
   return v.length ? v[Math.floor(v.length / 2)] : null
 }
 
-function printVitals(label, runs) {
+export function printVitals(label, runs) {
   console.log(`\n${label} on a phone (375x667, 150 ms RTT, 1.6 Mbps, CPU 4x; median of ${RUNS} cold loads):`)
   const ms = (v) => (v === null ? '—' : `${Math.round(v)} ms`)
   const s = (v) => (v === null ? '—' : `${(v / 1000).toFixed(2)} s`)

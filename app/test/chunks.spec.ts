@@ -40,18 +40,14 @@ describe('chunk plan', () => {
     expect(chunk('index')).toEqual(['/app/index.html', 'main.ts', 'vue', 'widgets/zNavBar.vue'])
   })
 
-  it('puts the home page, its tab and what they import (less the entry\'s) in one chunk', () => {
-    expect(chunk('home')).toEqual([
-      'pages/index/components/indexPage.vue',
-      'pages/index/home.vue',
-      'widgets/zImage.vue',
-      'widgets/zImage.vue?vue&type=style&index=0&lang.css',
-      'widgets/zTabbar.vue',
-    ])
+  it('puts the home page, its tab and what only they import in one chunk, and what they share with other pages in another', () => {
+    expect(chunk('home')).toEqual(['pages/index/components/indexPage.vue', 'pages/index/home.vue', 'widgets/zTabbar.vue'])
+    // A page opened from a link draws over a home page that is not even fetched: it must not need the home chunk.
+    expect(chunk('widgets')).toEqual(['widgets/zImage.vue', 'widgets/zImage.vue?vue&type=style&index=0&lang.css'])
   })
 
   it('puts what the landing page shares with other pages in one chunk, and leaves its own modules and other pages\' alone', () => {
-    // zImage is the home chunk's; specSheet and countStepper only the product page imports; rewardPopup only the store.
+    // zImage is the widgets chunk's; specSheet and countStepper only the product page imports; rewardPopup only the store.
     expect(chunk('shared')).toEqual(['widgets/carousel.vue', 'widgets/swipe.ts', 'widgets/zModal.vue'])
     for (const own of ['pages/product/product.vue', 'pages/product/components/specSheet.vue', 'widgets/countStepper.vue', 'widgets/rewardPopup.vue'])
       expect(plan.has(`/app/src/${own}`)).toBe(false)

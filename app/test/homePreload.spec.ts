@@ -31,12 +31,17 @@ describe('home page preload', () => {
     ['#/pages/index/home?tab=1', 'home'],
     ['#/pages/product/product?id=5', 'product'],
     ['#/pages/product/product', 'product'],
+    ['#/pages/refund/refundList', 'refunds'],
     ['#/pages/product/productlist?cid=2', 'nothing'],
     ['#/pages/order/cashier?id=5', 'nothing'],
   ])('with the address hash %j adds the links of %s', (hash, which) => {
     const appended: { rel: string; as?: string; crossOrigin?: string; href: string }[] = []
     const doc = { createElement: () => ({}) as (typeof appended)[number], head: { appendChild: (e: (typeof appended)[number]) => appended.push(e) } }
-    const files = { '': ['assets/home.js', 'assets/home.css'], '#/pages/product/product': ['assets/product.js', 'assets/home.js'] }
+    const files = {
+      '': ['assets/home.js', 'assets/home.css'],
+      '#/pages/product/product': ['assets/product.js', 'assets/widgets.js'],
+      '#/pages/refund/refundList': ['assets/refundList.js', 'assets/widgets.js', 'assets/widgets.css'],
+    }
     new Function('location', 'document', preloadScript(files))({ hash }, doc)
     expect(appended).toEqual(
       {
@@ -46,31 +51,34 @@ describe('home page preload', () => {
         ],
         product: [
           { rel: 'modulepreload', crossOrigin: '', href: './assets/product.js' },
-          { rel: 'modulepreload', crossOrigin: '', href: './assets/home.js' },
+          { rel: 'modulepreload', crossOrigin: '', href: './assets/widgets.js' },
+        ],
+        refunds: [
+          { rel: 'modulepreload', crossOrigin: '', href: './assets/refundList.js' },
+          { rel: 'modulepreload', crossOrigin: '', href: './assets/widgets.js' },
+          { rel: 'preload', as: 'style', crossOrigin: '', href: './assets/widgets.css' },
         ],
         nothing: [],
       }[which],
     )
   })
 
-  it('gives a landing page its own files first, then the home page\'s, and finds pages inside merged chunks', () => {
+  it('gives every other page its own files only (the home page below it comes later), and finds pages inside merged chunks', () => {
     const merged: Record<string, ChunkInfo> = {
       entry: chunk('assets/index.js', { isEntry: true, facadeModuleId: '/app/index.html' }),
       home: chunk('assets/home.js', {
-        moduleIds: ['/app/src/pages/index/home.vue', '/app/src/pages/index/components/indexPage.vue', '/app/src/widgets/zImage.vue'],
-        imports: ['assets/index.js'],
+        moduleIds: ['/app/src/pages/index/home.vue', '/app/src/pages/index/components/indexPage.vue'],
+        imports: ['assets/index.js', 'assets/widgets.js'],
         viteMetadata: css('assets/home.css'),
       }),
-      shared: chunk('assets/shared.js', { moduleIds: ['/app/src/widgets/zModal.vue'], imports: ['assets/home.js'], viteMetadata: css('assets/shared.css') }),
-      product: chunk('assets/product.js', { facadeModuleId: '/app/src/pages/product/product.vue', imports: ['assets/shared.js', 'assets/home.js'] }),
+      widgets: chunk('assets/widgets.js', { moduleIds: ['/app/src/widgets/zImage.vue'], viteMetadata: css('assets/widgets.css') }),
+      shared: chunk('assets/shared.js', { moduleIds: ['/app/src/widgets/zModal.vue'], imports: ['assets/widgets.js'] }),
+      product: chunk('assets/product.js', { facadeModuleId: '/app/src/pages/product/product.vue', imports: ['assets/shared.js', 'assets/widgets.js'] }),
+      tab: chunk('assets/cart.js', { facadeModuleId: '/app/src/pages/index/components/shoppingCart.vue' }),
     }
-    expect(firstPageFiles(merged, { '#/pages/product/product': '/src/pages/product/product.vue' })).toEqual({
-      '': ['assets/home.js', 'assets/home.css'],
-      '#/pages/product/product': ['assets/product.js', 'assets/shared.js', 'assets/home.js', 'assets/shared.css', 'assets/home.css'],
-    })
-    expect(pageCodeFiles(merged)).toEqual({
-      '/pages/index/home': ['assets/home.js', 'assets/home.css'],
-      '/pages/product/product': ['assets/product.js', 'assets/shared.js', 'assets/home.js', 'assets/shared.css', 'assets/home.css'],
+    expect(firstPageFiles(merged)).toEqual({
+      '': ['assets/home.js', 'assets/widgets.js', 'assets/home.css', 'assets/widgets.css'],
+      '#/pages/product/product': ['assets/product.js', 'assets/shared.js', 'assets/widgets.js', 'assets/widgets.css'],
     })
   })
 })

@@ -6,6 +6,7 @@
  *   await page.reachBottom()
  *   expect(page.instance.title).toBe('...')
  */
+import { vi } from 'vitest'
 import { defineComponent, h, markRaw, reactive, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Query } from '@/platform'
@@ -35,6 +36,8 @@ let nextId = 1000
 /** Waits for replies, renders and zero-delay timers. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) {
+    // Pop-ups whose code comes when first opened (`defineAsyncComponent`).
+    await vi.dynamicImportSettled()
     await flushPromises()
     await new Promise((r) => setTimeout(r, 0))
   }

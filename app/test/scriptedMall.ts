@@ -8,6 +8,7 @@
  *   mall.queue('pay.pay.request', ok(), fail('余额不足'))          // one reply per request, then the standing one
  *   mall.on('x.y.z', OFFLINE)                                      // transport failure
  *   mall.on('x.y.z', raw(502, '<html>bad gateway</html>'))        // any status and body
+ *   mall.otherwise(ok(null))                                       // every name not scripted otherwise
  *   mall.requests / mall.requestsFor(name) / mall.last(name)       // what was sent
  *
  * A bad or missing signature, an unscripted name or a malformed request is recorded in `mall.errors` and the
@@ -77,6 +78,7 @@ export function createScriptedMall(key: string = import.meta.env.VITE_MD5_KEY) {
   const standing = new Map<string, Responder>()
   const queued = new Map<string, Responder[]>()
   let uploadResponder: UploadResponder = () => ({ status: 200, data: '' })
+  let fallback: Responder | undefined
 
   const mall = {
     requests: [] as MallRequest[],
@@ -89,6 +91,11 @@ export function createScriptedMall(key: string = import.meta.env.VITE_MD5_KEY) {
     },
     queue(name: string, ...responders: Responder[]) {
       queued.set(name, [...(queued.get(name) ?? []), ...responders])
+      return mall
+    },
+    /** Answers every name without a reply of its own (tests that open many pages). */
+    otherwise(responder: Responder) {
+      fallback = responder
       return mall
     },
     onUpload(responder: UploadResponder) {
@@ -117,7 +124,7 @@ export function createScriptedMall(key: string = import.meta.env.VITE_MD5_KEY) {
       const fault = check(parsed)
       if (fault) return refuse(fault)
 
-      const responder = queued.get(parsed.name)?.shift() ?? standing.get(parsed.name)
+      const responder = queued.get(parsed.name)?.shift() ?? standing.get(parsed.name) ?? fallback
       if (responder === undefined) return refuse(`unscripted request ${parsed.name}`)
       const reply = typeof responder === 'function' ? await responder(parsed.fields, parsed) : responder
       if (reply === OFFLINE) throw new Error('network down')

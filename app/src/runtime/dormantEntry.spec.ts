@@ -55,8 +55,8 @@ async function boot(hash: string, failing: string[] = [], kept?: unknown, native
     startFirst: (r) => void firstAsked.push(r.path),
     history: native ? undefined : history.port,
     memory: { read: memory.read, write: memory.write },
-    // Idle never comes: what the pages below need is fetched as the member goes back.
-    whenIdle: () => undefined,
+    // Idle comes at once: the pages below still wait for the member to go back before their code is fetched.
+    whenIdle: (fn) => void setTimeout(() => fn({ timeRemaining: () => 50 }), 0),
     onLoadFailed: (url) => void failed.push(url),
   })
   setActiveRuntime(runtime)
@@ -77,8 +77,10 @@ afterEach(() => {
 
 describe('opened on a page other than the entry page', () => {
   it('draws and asks for the page of the address only; the entry page below wakes when the member goes back', async () => {
-    const { firstAsked } = await boot('#/pages/a?id=5')
+    const { firstAsked, loaded } = await boot('#/pages/a?id=5')
     expect(routes()).toEqual(['pages/home', 'pages/a'])
+    await settle()
+    expect(loaded).toEqual(['/pages/a'])
     expect(history.trail()).toEqual(['#/pages/home', '#/pages/a?id=5'])
     expect(firstAsked).toEqual(['/pages/a'])
     expect(log).toEqual(['a setup', 'a load', 'a show'])
@@ -92,6 +94,7 @@ describe('opened on a page other than the entry page', () => {
     expect(drawn('home')).toBe(true)
     expect(log.slice(3)).toEqual(['home setup', 'home load', 'home show'])
     expect(history.trail()).toEqual(['#/pages/home'])
+    expect(loaded).toEqual(['/pages/a', '/pages/home'])
   })
 
   it('wakes the entry page on the app’s own back as well, and draws it once', async () => {

@@ -3,7 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ok } from '@test/scriptedMall'
 import { mall } from '@test/setup'
-import { ROUTE_TABLE } from '@/routes'
+import { ROUTE_TABLE, pageLoader } from '@/routes'
+import { dropFirstReplies, untakenFirstReplies } from '@/utils/firstReplies'
 import { useSessionStore } from '@/store'
 import product from '@/pages/product/product.vue'
 import productlist from '@/pages/product/productlist.vue'
@@ -127,6 +128,54 @@ describe('declared first requests', () => {
     await boot()
     expect(asked('Mall.Mallindex.index')).toEqual(Array.from({ length: n }, () => expect.objectContaining({ mtoken: 'tok-1', menuid: '', page: '1' })))
   })
+})
+
+// Every key a page of the app reads from its query, so that each declared field is checked against a value.
+const FULL_QUERY =
+  'id=5&orderno=A1&productid=7&skuid=9&businessid=3&type=2&groupid=G1&express_no=SF1&express_name=sf&actype=2' +
+  '&cartitemids=1,2&buyNum=2&logisticsid=4&redbagid=8&receiveId=6&goodsid=5&personnum=3'
+
+describe('every route opened directly', () => {
+  /** What the page asks for as it opens: the requests sent before its code came, and those sent after. */
+  async function openWithCodeHeldBack(url: string) {
+    useSessionStore().login('tok')
+    mall().otherwise(ok(null))
+    let release = () => {}
+    const code = new Promise<void>((resolve) => (release = resolve))
+    const runtime = createRuntime({
+      routes: ROUTE_TABLE,
+      loader: (p) => async () => {
+        if (p === '/pages/index/home') return { default: PAGES[p] }
+        await code
+        return pageLoader(p)()
+      },
+      startFirst,
+    })
+    setActiveRuntime(runtime)
+    wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
+    await runtime.start()
+    await settle()
+    // The home tab's own first page is not this page's affair.
+    dropFirstReplies()
+    const sent = () => mall().requests.map((r) => `${r.name} ${JSON.stringify(Object.fromEntries(Object.entries(r.fields).filter(([k]) => !k.startsWith('_'))))}`)
+    const opened = runtime.open(url)
+    await settle()
+    const early = sent()
+    release()
+    await opened
+    await settle()
+    return { early, late: sent().slice(early.length), all: sent() }
+  }
+
+  it.each(ROUTE_TABLE.slice(1).flatMap((r) => [`${r.path}?${FULL_QUERY}`, r.path]))(
+    '%s: what it asks for on open leaves with its code, once, and is taken',
+    async (url) => {
+      const { late, all } = await openWithCodeHeldBack(url)
+      expect(late, 'asked only once the code came: not declared, or declared with other fields').toEqual([])
+      expect(all.filter((r, i) => all.indexOf(r) !== i), 'asked twice').toEqual([])
+      expect(untakenFirstReplies(), 'declared but not taken by the page').toEqual([])
+    },
+  )
 })
 
 describe('preloading page code', () => {

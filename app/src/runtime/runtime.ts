@@ -336,8 +336,9 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
 
   /**
    * Puts `urls` (bottom first) on the stack: the top page's requests and code come first and it alone is drawn;
-   * the pages below stay dormant, their code fetched ahead when the app is idle, until the member goes back to
-   * them. When the top page's code cannot be fetched the entry page opens alone.
+   * the pages below stay dormant, their code not even fetched, until the member goes back to them (a page opened
+   * from a link would otherwise pay for the home page's code too). When the top page's code cannot be fetched the
+   * entry page opens alone.
    */
   function restore(urls: string[], adopting = false): Promise<void> {
     return opens(async () => {
@@ -356,7 +357,6 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       await push(page)
       if (adopting) mirror?.adopt()
       synced()
-      runtime.preload([...codeless.values()])
     })
   }
 

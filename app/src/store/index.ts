@@ -2,7 +2,8 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { api, signOutOnServer } from '@/utils/api'
+import { signOutOnServer } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import { getCurrentPageUrlWithArgs } from '@/utils/pageAddress'
 import { setSessionExpiredHandler } from '@/utils/request'
 import { im } from '@/utils/settings'
@@ -132,7 +133,7 @@ export const useSessionStore = defineStore('session', () => {
   /** Refreshes the user record and money summary from the server; any failure leaves both as they are. */
   async function setUserInfo(): Promise<void> {
     try {
-      const reply = await api.getUserMain({ mtoken: mtoken.value })
+      const reply = await firstReply('getUserMain', { mtoken: mtoken.value })
       if (reply.data?.code !== '200') return
       const d = reply.data.data
       if (!d || typeof d.userinfo !== 'object' || d.userinfo === null) return

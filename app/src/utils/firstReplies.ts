@@ -61,6 +61,11 @@ export function firstReply<N extends OperationName>(op: N, fields: RequestFields
   return api[op](fields) as Promise<ApiReply<ReplyData<N>>>
 }
 
+/** The requests started early and not taken yet, as `op?field=value&...` (tests). */
+export function untakenFirstReplies(): string[] {
+  return [...early.keys()]
+}
+
 /** Drops every reply not taken (tests; a member's session ending). */
 export function dropFirstReplies(): void {
   early.clear()

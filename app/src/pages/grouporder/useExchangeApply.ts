@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { go, msg } from '@/utils/ui'
 import { usePictureUpload } from '@/widgets/usePictureUpload'
@@ -34,7 +35,7 @@ export function useExchangeApply() {
 
   async function loadGoods() {
     try {
-      const reply = await api.groupOrderDetail({ mtoken: store.mtoken, orderno: orderno.value })
+      const reply = await firstReply('groupOrderDetail', { mtoken: store.mtoken, orderno: orderno.value })
       if (reply.data?.code === '200') line.value = reply.data.data?.orderdetail?.orderitem?.[0]
       else msg(reply.data?.msg)
     } catch {

@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { onLoad, onShow, setNavigationBarTitle } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import { msg } from '@/utils/ui'
 import { usePagedList } from '@/widgets/usePagedList'
 import { open } from '../order/useOrderActions'
@@ -65,7 +66,7 @@ export function useExchangeDetail() {
   const list = usePagedList<never>(async () => {
     let reply
     try {
-      reply = await api.exchangeOrderDetail({ mtoken: store.mtoken, exchange_id: id.value })
+      reply = await firstReply('exchangeOrderDetail', { mtoken: store.mtoken, exchange_id: id.value })
     } catch {
       return null
     }

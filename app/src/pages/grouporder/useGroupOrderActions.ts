@@ -7,19 +7,12 @@ import { countDown } from '@/utils/helpers'
 import { imgServer } from '@/utils/settings'
 import { modal, msg } from '@/utils/ui'
 import type { ShareDrawData } from '@/widgets/shareModal.vue'
-import { logisticsUrl, open, type OrderTab } from '../order/useOrderActions'
+import { logisticsUrl, open } from '../order/useOrderActions'
 import type { GroupOrder } from '@/utils/replies'
 import type { OrderAction } from '@/utils/replies'
 import { productAddress } from '@/utils/productLink'
 
-export const GROUP_TABS: readonly OrderTab[] = [
-  { label: '全部', type: 1 },
-  { label: '待付款', type: 2 },
-  { label: '拼单中', type: 6 },
-  { label: '待发货', type: 3 },
-  { label: '待收货', type: 4 },
-  { label: '待评价', type: 5 },
-]
+export { GROUP_TABS } from '@/utils/orderTabs'
 
 /** Buttons drawn filled. */
 export const FILLED = new Set(['1', '12'])

@@ -3,6 +3,7 @@ import { ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onReachBottom } from '@/runtime'
 import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import { msg, withLoading } from '@/utils/ui'
 import type { ListProduct, StoreSlide } from '@/utils/replies'
 
@@ -24,7 +25,7 @@ export function useStoreHome() {
   async function start(id: string): Promise<void> {
     businessid.value = id
     try {
-      const reply = await api.businessHome({ mtoken: token(), businessid: id, page: 1 })
+      const reply = await firstReply('businessHome', { mtoken: token(), businessid: id, page: 1 })
       const body = reply.data
       if (body?.code !== '200') return msg(body?.msg)
       const b = body.data?.business ?? {}

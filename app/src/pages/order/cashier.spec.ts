@@ -44,6 +44,9 @@ async function pay(page: MountedPage, code?: string) {
   if (code) await chooseWay(page, code)
   await payButton(page).trigger('click')
   await tick()
+  // The fund-password pad's code comes with the first payment that asks for it.
+  await vi.dynamicImportSettled()
+  await tick()
 }
 const lastNav = () => fake().navigations.at(-1)
 /** The page comes back to the top; `page.show()` would wait on real timers. */

@@ -6,6 +6,7 @@ import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import type { IdCardType, MinpayRequest, PayWay } from '@/utils/replies'
 import type { ApiReply } from '@/utils/request'
 import { msg, withLoading } from '@/utils/ui'
@@ -42,7 +43,7 @@ export function useBankCardSheets(host: BankCardHost) {
 
   async function getIdTypes(): Promise<void> {
     try {
-      const reply = await api.getIdCardType({ mtoken: store.mtoken })
+      const reply = await firstReply('getIdCardType', { mtoken: store.mtoken })
       if (reply.data?.code === '200') idTypes.value = Array.isArray(reply.data.data) ? reply.data.data : []
     } catch {
       // the document types stay empty; the form then asks for one

@@ -9,6 +9,7 @@ import type { Query } from '@/platform'
 import { onLoad, onShow } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api, type Operation } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import { getCurrentPageUrlWithArgs, MoneyMath } from '@/utils/helpers'
 import type { RequestFields } from '@/utils/request'
 import { md5Key } from '@/utils/settings'
@@ -95,7 +96,7 @@ export function useCreateOrder(opts: { group: boolean }) {
 
   async function load(): Promise<void> {
     const reply = await withLoading('加载中...', () =>
-      api.showorder({
+      firstReply('showorder', {
         mtoken: session.mtoken,
         cartitemids: query.cartitemids,
         skuid: query.skuid,

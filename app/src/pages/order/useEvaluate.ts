@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { msg } from '@/utils/ui'
 import { usePictureUpload } from '@/widgets/usePictureUpload'
@@ -35,7 +36,7 @@ export function useEvaluate() {
     if (!op) return
     let reply
     try {
-      reply = (await api[op]({ mtoken: store.mtoken, orderno: orderno.value })).data
+      reply = (await firstReply(op, { mtoken: store.mtoken, orderno: orderno.value })).data
     } catch {
       return
     }

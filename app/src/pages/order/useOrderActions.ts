@@ -7,30 +7,14 @@ import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { modal, msg, returnTo, to } from '@/utils/ui'
 import type { MallOrder, OrderAction, OrderLine, ReceiptAddress } from '@/utils/replies'
+import { tabIndexOf, type OrderTab } from '@/utils/orderTabs'
 
-export interface OrderTab {
-  label: string
-  type: number
-}
-
-export const MALL_TABS: readonly OrderTab[] = [
-  { label: '全部', type: 1 },
-  { label: '待付款', type: 2 },
-  { label: '待发货', type: 3 },
-  { label: '待收货', type: 4 },
-  { label: '待评价', type: 5 },
-]
+export { MALL_TABS, tabIndexOf, type OrderTab } from '@/utils/orderTabs'
 
 export const CANCEL_REASONS = ['我不想买了', '信息填写错误，重新拍', '卖家缺货', '同城见面交易', '其他原因'] as const
 
 /** Buttons drawn highlighted in the mall pages. */
 export const HIGHLIGHTED = new Set(['1', '8'])
-
-/** The tab index of a query's `type`; a type that names no tab falls back to "全部". */
-export function tabIndexOf(tabs: readonly OrderTab[], type: string | undefined): number {
-  const i = tabs.findIndex((t) => t.type === Number(type ?? 1))
-  return i < 0 ? 0 : i
-}
 
 /** A number text above 0 ("0", "0.00", "" and junk are not). */
 export const above0 = (text: unknown): boolean => Number(text) > 0

@@ -1,7 +1,7 @@
 /** The cashier's payment ways: the list and amounts the server gives for an order, and the chosen way. */
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
-import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import type { PayWay } from '@/utils/replies'
 import { msg } from '@/utils/ui'
 
@@ -39,7 +39,7 @@ export function usePayWays(orderno: () => string) {
   async function getWays(): Promise<void> {
     let reply
     try {
-      reply = await api.paytmethod({ clientType: 'APP', orderno: orderno(), mtoken: storedToken() })
+      reply = await firstReply('paytmethod', { clientType: 'APP', orderno: orderno(), mtoken: storedToken() })
     } catch {
       return
     }

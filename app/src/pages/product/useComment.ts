@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { platform, type Query } from '@/platform'
 import { onLoad, onPullDownRefresh, onReachBottom, setNavigationBarTitle, stopPullDownRefresh } from '@/runtime/lifecycle'
 import { useSessionStore } from '@/store'
-import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import type { Comment } from '@/utils/replies'
 
 /** "4.0分", "3.5分": the score with one decimal; an unreadable score counts as 0. */
@@ -38,7 +38,7 @@ export function useComment() {
   async function fetchPage(n: number): Promise<void> {
     let body
     try {
-      body = (await api.getCommentList({ mtoken: session.mtoken, goodsid: productid.value, page: n })).data
+      body = (await firstReply('getCommentList', { mtoken: session.mtoken, goodsid: productid.value, page: n })).data
     } catch {
       body = undefined
     }

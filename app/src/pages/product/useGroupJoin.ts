@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import { msg, withLoading } from '@/utils/ui'
 import { usePagedList } from '@/widgets/usePagedList'
 import type { GroupMember, WaitingGroup } from '@/utils/replies'
@@ -84,7 +85,7 @@ export function useGroupJoin(host: GroupJoinHost) {
 
   async function showGroup(id: string): Promise<void> {
     groupAllShow.value = false
-    const reply = await withLoading('加载中...', () => api.goPinPin({ mtoken: host.mtoken(), groupbuyid: id }))
+    const reply = await withLoading('加载中...', () => firstReply('goPinPin', { mtoken: host.mtoken(), groupbuyid: id }))
     if (!reply) return
     const body = reply.data
     if (body?.code !== '200') {

@@ -1,6 +1,6 @@
 import { encodeComponent } from '@/platform/text'
 import { useSessionStore } from '@/store'
-import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import { to } from '@/utils/ui'
 import { useRewardList } from '@/widgets/useRewardList'
 import type { RedEnvelopeRow } from '@/utils/replies'
@@ -14,7 +14,7 @@ export const isClaimed = (r: RedEnvelopeRow) => String(r.status) !== '1'
 export function useRedEnvelopes() {
   const store = useSessionStore()
   const rewards = useRewardList<RedEnvelopeRow>(async (tab, page, size) => {
-    const body = (await api.flowUserRedbag({ mtoken: store.mtoken, status: tab, page, pagesize: size })).data
+    const body = (await firstReply('flowUserRedbag', { mtoken: store.mtoken, status: tab, page, pagesize: size })).data
     if (body?.code !== '200') return null
     const d = body.data ?? {}
     return { rows: Array.isArray(d.list) ? d.list : [], total: Number(d.total) || 0, sum: String(d.redbagamount ?? '0.00') }

@@ -2,7 +2,8 @@
 import { encodeComponent } from '@/platform/text'
 import { platform, type Query } from '@/platform'
 import { useSessionStore } from '@/store'
-import { api } from '@/utils/api'
+import type { OperationName } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import { above0 } from '../order/useOrderActions'
 import type { MallOrder, OrderLine } from '@/utils/replies'
 
@@ -48,10 +49,10 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-/** Sends a refund operation as the member; undefined when no reply came. */
-export async function send<T = unknown>(op: keyof typeof api, fields: Record<string, string>): Promise<Envelope<T> | undefined> {
+/** Sends a refund operation as the member (taking the page's first reply when it is this one); undefined when no reply came. */
+export async function send<T = unknown>(op: OperationName, fields: Record<string, string>): Promise<Envelope<T> | undefined> {
   try {
-    return (await api[op]({ mtoken: useSessionStore().mtoken, ...fields })).data as Envelope<T>
+    return (await firstReply(op, { mtoken: useSessionStore().mtoken, ...fields })).data as Envelope<T>
   } catch {
     return undefined
   }

@@ -75,6 +75,8 @@ describe('subsidy overview', () => {
     const page = await mountPage(index, { route: 'pages/suppliersubsidy/index' })
     expect(page.wrapper.find('[data-test=empty]').exists()).toBe(true)
     await page.wrapper.find('[data-test=rules]').trigger('click')
+    // The alert's code comes with its first opening.
+    await settle()
     const alert = document.body.querySelector('.z-alert')!
     expect(alert.textContent).toContain('补贴规则')
     expect(alert.innerHTML).not.toContain('onerror')

@@ -1,5 +1,5 @@
 import { useSessionStore } from '@/store'
-import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import { to } from '@/utils/ui'
 import { useRewardList } from '@/widgets/useRewardList'
 import { subsidyDetailsUrl, subsidyNoticeUrl } from './useSubsidyRule'
@@ -18,7 +18,7 @@ export const isClaimedShare = (r: SubsidyRow) => String(r.status ?? '') === '2'
 export function useSubsidyOverview() {
   const store = useSessionStore()
   const rewards = useRewardList<SubsidyRow>(async (tab, page, size) => {
-    const body = (await api.supplierUserSubsidy({ mtoken: store.mtoken, type: SUBSIDY_TABS[tab].type, page, pagesize: size })).data
+    const body = (await firstReply('supplierUserSubsidy', { mtoken: store.mtoken, type: SUBSIDY_TABS[tab].type, page, pagesize: size })).data
     if (body?.code !== '200') return null
     const d = body.data ?? {}
     return { rows: Array.isArray(d.list) ? d.list : [], total: Number(d.total) || 0, sum: String(d.subsidyamount ?? '0.00') }

@@ -2,7 +2,7 @@ import { encodeComponent } from '@/platform/text'
 import { computed, shallowRef } from 'vue'
 import { onLoad, onShow } from '@/runtime'
 import { useSessionStore } from '@/store'
-import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import { to } from '@/utils/ui'
 import { usePagedList } from '@/widgets/usePagedList'
 import type { SubsidyNotice } from '@/widgets/subsidyNoticebar.vue'
@@ -70,7 +70,7 @@ export function useSubsidyProduct() {
   const query = { goodsid: '', personnum: '', id: '' }
 
   const page = usePagedList<never>(async () => {
-    const body = (await api.supplierSubsidy({ mtoken: store.mtoken, ...query })).data
+    const body = (await firstReply('supplierSubsidy', { mtoken: store.mtoken, ...query })).data
     if (body?.code !== '200') return null
     const d = (body.data ?? {}) as Partial<SubsidyProduct>
     product.value = {

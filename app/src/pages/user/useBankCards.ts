@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { onPullDownRefresh, onShow, stopPullDownRefresh } from '@/runtime'
-import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import type { BankCardRow } from '@/utils/replies'
 
 /**
@@ -16,7 +16,7 @@ export function useBankCards() {
   async function load(): Promise<void> {
     loading.value = true
     try {
-      const body = (await api.bankCardList({ mtoken: platform().storage.get<string>('mtoken') ?? '' })).data
+      const body = (await firstReply('bankCardList', { mtoken: platform().storage.get<string>('mtoken') ?? '' })).data
       if (body?.code === '200') cards.value = body.data?.list ?? []
     } catch {
       // the cards stay as they were

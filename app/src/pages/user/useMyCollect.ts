@@ -3,6 +3,7 @@ import { ref, shallowRef } from 'vue'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import { modal, msg, withLoading } from '@/utils/ui'
 import { usePagedList, type PagedList } from '@/widgets/usePagedList'
 import type { CollectedProduct, CollectedStore } from '@/utils/replies'
@@ -27,7 +28,7 @@ export function useMyCollect() {
 
   function listOf(type: CollectType): PagedList<CollectRow> {
     return usePagedList<CollectRow>(async (page) => {
-      const reply = await withLoading('正在加载...', () => api.collectionList({ mtoken: store.mtoken, type, page }))
+      const reply = await withLoading('正在加载...', () => firstReply('collectionList', { mtoken: store.mtoken, type, page }))
       if (reply?.data?.code === '200') return { rows: reply.data.data?.list ?? [], total: Number(reply.data.data?.total) }
       if (page === 1) {
         msg('加载失败')

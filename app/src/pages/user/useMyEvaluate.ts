@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import { imgServer } from '@/utils/settings'
 import { modal, msg, withLoading } from '@/utils/ui'
 import { usePagedList } from '@/widgets/usePagedList'
@@ -22,7 +23,7 @@ export function useMyEvaluate() {
   const store = useSessionStore()
 
   const list = usePagedList<MyEvaluation>(async (page) => {
-    const ask = () => api.myevaluate({ mtoken: store.mtoken, type: 1, page })
+    const ask = () => firstReply('myevaluate', { mtoken: store.mtoken, type: 1, page })
     // Only further pages show the loading indicator.
     const reply = page > 1 ? await withLoading('加载中...', ask) : await ask().catch(() => undefined)
     if (!reply) return null

@@ -6,6 +6,7 @@ import { platform, type Query } from '@/platform'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import { MoneyMath } from '@/utils/helpers'
 import type { BankCardRow } from '@/utils/replies'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
@@ -65,7 +66,7 @@ export function useWithdraw() {
     type.value = query.type || PERSONAL
     let reply
     try {
-      reply = await api.withdrawIndex({ mtoken: storedToken(), type: type.value })
+      reply = await firstReply('withdrawIndex', { mtoken: storedToken(), type: type.value })
     } catch {
       return
     } finally {

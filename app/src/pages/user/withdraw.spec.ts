@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from 'js-md5'
 import { OFFLINE, fail, ok, type Responder } from '@test/scriptedMall'
 import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { mountPage, type MountedPage } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
 import { useSessionStore } from '@/store'
@@ -37,9 +38,13 @@ async function type(page: MountedPage, amount: string): Promise<void> {
 
 const text = (page: MountedPage, test: string) => page.wrapper.find(`[data-test=${test}]`).text()
 
+/** Taps "确认"; true when the fund-password pad came up (its code comes with the first tap that asks for it). */
 async function confirm(page: MountedPage): Promise<boolean> {
   await page.wrapper.find('[data-test=submit]').trigger('click')
-  return page.wrapper.findComponent({ name: 'PayPasswordPad' }).props('show') as boolean
+  await vi.dynamicImportSettled()
+  for (let i = 0; i < 3; i++) await nextTick()
+  const pad = page.wrapper.findComponent({ name: 'PayPasswordPad' })
+  return pad.exists() && (pad.props('show') as boolean)
 }
 
 afterEach(() => vi.useRealTimers())
@@ -184,6 +189,8 @@ describe('withdrawal page', () => {
     expect(fake().navigations).toEqual([{ kind: 'back', n: 2 }])
     expect(page.backPress('backbutton')).toBe(false)
 
+    await type(page, '12.50')
+    expect(await confirm(page)).toBe(true)
     page.wrapper.findComponent({ name: 'PayPasswordPad' }).vm.$emit('forget')
     expect(fake().navigations.at(-1)).toEqual({ kind: 'open', url: '/pages/user/set/safeCert?cerType=1&type=2&from=pay' })
   })

@@ -1,7 +1,7 @@
 /** The member's addresses, as the address book and the address choice at checkout list them. */
 import { ref } from 'vue'
 import { onShow } from '@/runtime'
-import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import type { AddressRecord } from '@/utils/replies'
 import { go, msg } from '@/utils/ui'
 
@@ -15,7 +15,7 @@ export function useAddressBook(token: () => string) {
 
   onShow(async () => {
     try {
-      const body = (await api.logisticsList({ mtoken: token() })).data
+      const body = (await firstReply('logisticsList', { mtoken: token() })).data
       if (body?.code === '200') list.value = Array.isArray(body.data) ? body.data : []
     } catch {
       // keep what is shown

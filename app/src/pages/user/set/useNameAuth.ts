@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
+import { firstReply } from '@/utils/firstReplies'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { go, msg } from '@/utils/ui'
 import { chooseAndUploadOne, storedToken } from './profile'
@@ -24,7 +25,7 @@ export function useNameAuth() {
 
   onLoad(() => {
     if (!storedToken()) return // a visitor is sent to sign in first
-    void api.nameAuthLog({ mtoken: storedToken() }).then(
+    void firstReply('nameAuthLog', { mtoken: storedToken() }).then(
       (reply) => {
         const body = reply.data
         if (body?.code === '200') logText.value = String(body.data?.remark ?? '')
