@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fake } from '@test/setup'
 import { imgServer } from '@/utils/settings'
@@ -20,8 +20,9 @@ describe('carousel', () => {
     expect(w.find('.van-swipe').exists()).toBe(false)
     await nextPaint()
     expect(w.find('.van-swipe__indicators').exists()).toBe(true)
-    // The carousel's own pictures: the first (already on its way) at once, the others when they come near.
-    expect(w.findAll('.carousel__swipe img').map((i) => i.attributes('loading'))).toEqual(['eager', 'lazy'])
+    // The carousel's own pictures: the first (already on its way) at once, the others only after the first screen.
+    expect(w.findAll('.carousel__swipe img').map((i) => i.attributes('loading'))).toEqual(['eager'])
+    await vi.waitFor(() => expect(w.findAll('.carousel__swipe img').map((i) => i.attributes('loading'))).toEqual(['eager', 'lazy']))
     // Its first picture draws no grey box of its own over the plain picture beneath, the others do while they come.
     expect(w.findAll('.carousel__swipe .z-image').map((b) => b.classes('z-image--bare'))).toEqual([true, false])
     await w.findAll('.carousel__swipe .z-image')[1].trigger('click')
