@@ -229,7 +229,7 @@ describe('page stack', () => {
 
 describe('deep stacks', () => {
   // A page with state of its own (taps, a typed text) and a scroll box inside its body.
-  const keeper: Component = defineComponent({
+  const keeper: Component = {
     setup() {
       setups.keeper = (setups.keeper ?? 0) + 1
       const taps = ref(0)
@@ -241,7 +241,7 @@ describe('deep stacks', () => {
           h('div', { class: 'keeper-box' }, 'rows'),
         ])
     },
-  })
+  }
   const deepBoot = () => boot({ loader: (p) => Promise.resolve({ default: p === '/pages/a' ? keeper : PAGES[p] }) })
 
   it('gives up the DOM of pages deep in the stack and brings it back with their state and scroll', async () => {
