@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { fake } from '@test/setup'
+import { fake, mall } from '@test/setup'
+import { ok } from '@test/scriptedMall'
+import { ROUTE_TABLE } from '@/routes'
+import { dropFirstReplies, startFirstRequests } from '@/utils/firstReplies'
 import { imgServer } from '@/utils/settings'
 import carousel from './carousel.vue'
 
@@ -74,5 +77,21 @@ describe('carousel', () => {
     await toPictures.trigger('click')
     expect(pauses).toBe(1)
     expect(visible(w, '.carousel__pictures')).toBe(true)
+  })
+
+  it('draws its first picture in the copy the product page preloaded with its offer', async () => {
+    const pic = `${imgServer}/demo/goods/5-0.webp`
+    mall()
+      .on('product.index.goodsDetail', ok({ productname: '脐橙', bannerimg: [{ productpic: pic }] }))
+      .on('product.index.detail', ok([]))
+      .on('product.index.detailParams', ok({}))
+    const product = ROUTE_TABLE.find((r) => r.path === '/pages/product/product')!
+    startFirstRequests(product.first!({ id: '5', personnum: '2' }, { mtoken: '', tabbarCurrent: 0 }))
+    await flushPromises()
+    dropFirstReplies()
+    const first = mount(carousel, { props: { bannerList: [{ productpic: pic }] } }).get('img')
+    expect(first.attributes('srcset')).toContain(`${pic}?w=750 750w`)
+    // The same srcset and sizes, so the browser takes the preloaded copy instead of fetching another.
+    expect(fake().preloadedSizings).toEqual([{ srcset: first.attributes('srcset'), sizes: first.attributes('sizes') }])
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { imgServer } from '@/utils/settings'
-import { pictureSrcset } from './assets'
+import { pictureSrcset } from '@/utils/pictureSizes'
 import zImage from './zImage.vue'
 
 describe('zImage', () => {
