@@ -30,6 +30,15 @@ function watchRequests(cdp) {
   cdp.on('Network.requestWillBeSent', (e) => {
     if (!requests.has(e.requestId)) requests.set(e.requestId, { url: e.request.url, at: Date.now(), bytes: 0, done: false })
   })
+  // A file fetched ahead and then used comes from the cache: no request over the network.
+  cdp.on('Network.requestServedFromCache', (e) => {
+    const r = requests.get(e.requestId)
+    if (r) r.cached = true
+  })
+  cdp.on('Network.responseReceived', (e) => {
+    const r = requests.get(e.requestId)
+    if (r && (e.response.fromDiskCache || e.response.fromPrefetchCache)) r.cached = true
+  })
   cdp.on('Network.loadingFinished', (e) => {
     const r = requests.get(e.requestId)
     if (r) Object.assign(r, { bytes: e.encodedDataLength, done: true })
@@ -72,7 +81,11 @@ async function loadOnce(browser, origin, hash) {
       (e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && String(e.args.data.documentLoaderURL ?? '').startsWith(origin),
     )
     const si = await speedline(events, { timeOrigin: navigation?.ts, fastMode: true, include: 'speedIndex' })
-    const settled = [...requests.values()].filter((r) => !r.url.startsWith('data:'))
+    if (process.env.VELTARO_BENCH_REQUESTS) {
+      const t0 = si.beginning
+      console.log(`    visual progress: ${si.frames.map((f) => `${Math.round(f.getTimeStamp() - t0)}:${Math.round(f.getProgress())}`).join(' ')}`)
+    }
+    const settled = [...requests.values()].filter((r) => !r.url.startsWith('data:') && !r.cached)
     // VELTARO_BENCH_REQUESTS=1 lists what each load asked for, to see where the requests go.
     if (process.env.VELTARO_BENCH_REQUESTS) for (const r of settled) console.log(`    ${String(r.bytes).padStart(7)}  ${r.url.replace(origin, '')}`)
     return {
