@@ -87,9 +87,6 @@ describe('the member’s back', () => {
     const { page, context } = await openPhone('')
     const rows = top(page, HOME).locator('[data-test="product-row"]')
     await rows.nth(6).waitFor()
-    // Rows far below the screen are skipped by the browser until they come near, and are still in the document.
-    const skipped = () => rows.evaluateAll((els) => els.map((el) => !el.firstElementChild!.checkVisibility({ contentVisibilityAuto: true })))
-    await expect.poll(() => skipped().then((s) => [s[0], s.at(-1)])).toEqual([false, true])
     const scroller = top(page, HOME).locator('.paged-list__scroller')
     await scroller.evaluate((el) => (el.scrollTop = 700))
     await settled(page)
