@@ -318,17 +318,22 @@ export async function measureLongList({ rows = 200, runs = 3 } = {}) {
   try {
     growHomeList(sandbox.dataDir, rows)
     bare.rows = await homeRows(browser, sandbox.origin)
-    const home = []
-    const plain = []
-    for (let i = 0; i < runs; i++) {
-      home.push(await scrollOnce(browser, sandbox.origin, 'home', bare, { fill: true }))
-      plain.push(await scrollOnce(browser, sandbox.origin, 'bare', bare, { fill: true }))
+    // Every row loaded first (what rows far off screen cost), then from a fresh load as the lists page while
+    // they scroll (what adding pages costs).
+    for (const fill of [true, false]) {
+      const home = []
+      const plain = []
+      for (let i = 0; i < runs; i++) {
+        home.push(await scrollOnce(browser, sandbox.origin, 'home', bare, { fill }))
+        plain.push(await scrollOnce(browser, sandbox.origin, 'bare', bare, { fill }))
+      }
+      const how = fill ? 'every row loaded first' : 'pages added as it scrolls'
+      console.log(`\nA ${bare.rows.length}-row home list, ${how}, ${SCROLL_MS / 1000} s of swipes from the top (375x667 touch, CPU 4x; median of ${runs}):`)
+      print('home', home)
+      print('bare Vue + Vant', plain)
+      const m = (xs) => median(xs.map((r) => r.dropped))
+      console.log(`  frames dropped, home against the bare page: ${m(home)} vs ${m(plain)} (target: no more: ${m(home) <= m(plain) ? 'within' : 'OVER'})`)
     }
-    console.log(`\nA ${bare.rows.length}-row home list, every row loaded, ${SCROLL_MS / 1000} s of swipes from the top (375x667 touch, CPU 4x; median of ${runs}):`)
-    print('home', home)
-    print('bare Vue + Vant', plain)
-    const m = (xs) => median(xs.map((r) => r.dropped))
-    console.log(`  frames dropped, home against the bare page: ${m(home)} vs ${m(plain)} (target: no more: ${m(home) <= m(plain) ? 'within' : 'OVER'})`)
   } finally {
     fs.rmSync(bare.dir, { recursive: true, force: true })
     await browser.close()
