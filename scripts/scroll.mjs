@@ -3,7 +3,7 @@
 // scrolled the same way. Prints, median of a few runs of each: frames over budget counted from a
 // requestAnimationFrame loop, and the page's layouts and style recalculations from a trace of the scroll (the
 // page's own document only: each SVG picture is a document of its own, laid out once when it arrives).
-// `measureLongList` does the same on a home list grown to 200 rows, all loaded before the scroll.
+// `measureLongList` does the same on a home list grown to 200 rows: all loaded before the scroll, then paging as it goes.
 // Run alone with `node scripts/scroll.mjs [--runs N] [--long]`; `npm run bench` calls both.
 import fs from 'node:fs'
 import os from 'node:os'
