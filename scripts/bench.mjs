@@ -1,15 +1,19 @@
 // Bytes the entry page loads before its first render (raw and gzip), the size of each lazy page chunk (by
 // route, with what opening the page first adds in all), and every other lazy chunk.
 // Then the home and product pages' loads and the page transitions on a throttled phone (see vitals.mjs), and six
-// pages opened directly beside the home page (directPages.mjs), unless
-// --no-vitals is given, and scrolling the home list beside a bare Vue + Vant list (scroll.mjs) unless --no-scroll.
+// pages opened directly beside the home page (directPages.mjs), unless --no-vitals is given; scrolling the home
+// list beside a bare Vue + Vant list (scroll.mjs; then a 200-row one) unless --no-scroll; the Slow 4G loads of the
+// two pages (slow4g.mjs) unless --no-slow4g, and the DOM and heap of a stack sixteen pages deep (deepStack.mjs)
+// unless --no-deep.
 // Builds the client first unless --no-build is given.
 // With --server, only the sandbox server's replies a second: the home operation against a bare one (serverBench.mjs).
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { measureScroll } from './scroll.mjs'
+import { measureDeepStack } from './deepStack.mjs'
+import { measureLongList, measureScroll } from './scroll.mjs'
+import { measureSlow4g } from './slow4g.mjs'
 import { measureVitals } from './vitals.mjs'
 import { measureDirectPages } from './directPages.mjs'
 import { measureServer } from './serverBench.mjs'
@@ -107,3 +111,6 @@ console.log(`\nHosted IM SDK in this build: ${sdkIn.length ? sdkIn.join(', ') : 
 if (!process.argv.includes('--no-vitals')) await measureVitals()
 if (!process.argv.includes('--no-vitals')) await measureDirectPages()
 if (!process.argv.includes('--no-scroll')) await measureScroll()
+if (!process.argv.includes('--no-slow4g')) await measureSlow4g()
+if (!process.argv.includes('--no-scroll')) await measureLongList()
+if (!process.argv.includes('--no-deep')) await measureDeepStack()

@@ -3,10 +3,12 @@
 // scrolled the same way. Prints, median of a few runs of each: frames over budget counted from a
 // requestAnimationFrame loop, and the page's layouts and style recalculations from a trace of the scroll (the
 // page's own document only: each SVG picture is a document of its own, laid out once when it arrives).
-// Run alone with `node scripts/scroll.mjs [--runs N]`; `npm run bench` calls it.
+// `measureLongList` does the same on a home list grown to 200 rows: all loaded before the scroll, then paging as it goes.
+// Run alone with `node scripts/scroll.mjs [--runs N] [--long]`; `npm run bench` calls both.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { startSandbox } from './sandbox.mjs'
@@ -65,7 +67,7 @@ async function homeRows(browser, origin) {
     await page.goto(`${origin}/`, { waitUntil: 'load', timeout: 60_000 })
     await page.locator(HOME_ROW).first().waitFor({ timeout: 30_000 })
     // Down to the end, page after page.
-    for (let i = 0; i < 40; i++) {
+    for (let i = 0; i < 200; i++) {
       const done = await page.evaluate((sel) => {
         const el = document.querySelector(sel)
         el.scrollTop = el.scrollHeight
@@ -183,7 +185,24 @@ async function scrollFor(page, cdp, scroller) {
   return turns
 }
 
-async function scrollOnce(browser, origin, which, bare) {
+/** Scrolls to the end of the list, page after page, and back to the top: every row is then in the list. */
+async function fillList(page, scroller, finished) {
+  for (let i = 0; i < 400; i++) {
+    const done = await page.evaluate(
+      ([sel, end]) => {
+        const el = document.querySelector(sel)
+        el.scrollTop = el.scrollHeight
+        return !!el.querySelector(end)
+      },
+      [scroller, finished],
+    )
+    if (done) break
+    await page.waitForTimeout(150)
+  }
+  await page.evaluate((sel) => (document.querySelector(sel).scrollTop = 0), scroller)
+}
+
+async function scrollOnce(browser, origin, which, bare, { fill = false } = {}) {
   const context = await phone(browser)
   try {
     if (which === 'bare') {
@@ -197,6 +216,7 @@ async function scrollOnce(browser, origin, which, bare) {
     const scroller = which === 'bare' ? '.bare__scroller' : HOME_SCROLLER
     await page.goto(which === 'bare' ? `${origin}${BARE_PATH}index.html` : `${origin}/`, { waitUntil: 'load', timeout: 60_000 })
     await page.locator(which === 'bare' ? '[data-test="bare-row"]' : HOME_ROW).first().waitFor({ timeout: 30_000 })
+    if (fill) await fillList(page, scroller, which === 'bare' ? '.van-list__finished-text' : '[data-test="list-end"]')
     await settle(page)
     const before = await metrics(cdp)
     const stopTrace = await startTrace(cdp)
@@ -263,7 +283,67 @@ export async function measureScroll({ browser, origin, runs = 5 } = {}) {
   }
 }
 
+/** Copies the first menu's products (on the shelf) until its list, the home list, holds `rows` of them. */
+export function growHomeList(dataDir, rows) {
+  const db = new Database(path.join(dataDir, 'veltaro.db'), { timeout: 5000 })
+  try {
+    const menu = db.prepare('SELECT id FROM menus ORDER BY sort, id LIMIT 1').get().id
+    const listed = db.prepare('SELECT p.id FROM menu_products mp JOIN products p ON p.id = mp.product_id WHERE mp.menu_id = ? AND p.on_shelf = 1 ORDER BY mp.sort, p.id')
+    const base = listed.all(menu).map((r) => r.id)
+    const cols = db.prepare("SELECT name FROM pragma_table_info('products') WHERE name != 'id'").all().map((c) => c.name).join(', ')
+    const copy = db.prepare(`INSERT INTO products (${cols}) SELECT ${cols} FROM products WHERE id = ?`)
+    const place = db.prepare('INSERT INTO menu_products (menu_id, product_id, sort) VALUES (?, ?, ?)')
+    let sort = db.prepare('SELECT MAX(sort) AS s FROM menu_products WHERE menu_id = ?').get(menu).s ?? 0
+    db.transaction(() => {
+      for (let n = base.length, i = 0; n < rows; n++, i++) place.run(menu, copy.run(base[i % base.length]).lastInsertRowid, ++sort)
+    })()
+  } finally {
+    db.close()
+  }
+}
+
+/**
+ * The home list grown to `rows` rows (on a sandbox of its own), every row loaded, then scrolled from the top for
+ * ten seconds beside the bare page holding the same rows: the rows far off screen are what it measures.
+ */
+export async function measureLongList({ rows = 200, runs = 3 } = {}) {
+  const executablePath = process.env.VELTARO_CHROMIUM ?? '/usr/bin/chromium'
+  if (!fs.existsSync(executablePath)) {
+    console.log(`\nLong list: skipped (no Chromium at ${executablePath}; set VELTARO_CHROMIUM)`)
+    return
+  }
+  const sandbox = await startSandbox({ quietBuild: true })
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const bare = { dir: await buildBare(), rows: [] }
+  try {
+    growHomeList(sandbox.dataDir, rows)
+    bare.rows = await homeRows(browser, sandbox.origin)
+    // Every row loaded first (what rows far off screen cost), then from a fresh load as the lists page while
+    // they scroll (what adding pages costs).
+    for (const fill of [true, false]) {
+      const home = []
+      const plain = []
+      for (let i = 0; i < runs; i++) {
+        home.push(await scrollOnce(browser, sandbox.origin, 'home', bare, { fill }))
+        plain.push(await scrollOnce(browser, sandbox.origin, 'bare', bare, { fill }))
+      }
+      const how = fill ? 'every row loaded first' : 'pages added as it scrolls'
+      console.log(`\nA ${bare.rows.length}-row home list, ${how}, ${SCROLL_MS / 1000} s of swipes from the top (375x667 touch, CPU 4x; median of ${runs}):`)
+      print('home', home)
+      print('bare Vue + Vant', plain)
+      const m = (xs) => median(xs.map((r) => r.dropped))
+      console.log(`  frames dropped, home against the bare page: ${m(home)} vs ${m(plain)} (target: no more: ${m(home) <= m(plain) ? 'within' : 'OVER'})`)
+    }
+  } finally {
+    fs.rmSync(bare.dir, { recursive: true, force: true })
+    await browser.close()
+    await sandbox.stop()
+  }
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const i = process.argv.indexOf('--runs')
-  await measureScroll({ runs: i > 0 ? Number(process.argv[i + 1]) : 5 })
+  const runs = i > 0 ? Number(process.argv[i + 1]) : undefined
+  if (process.argv.includes('--long')) await measureLongList({ runs: runs ?? 3 })
+  else await measureScroll({ runs: runs ?? 5 })
 }

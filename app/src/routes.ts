@@ -106,7 +106,7 @@ export function firstCarouselPicture(data: unknown): string[] {
 function productFirst(q: Query, { mtoken }: FirstRequestContext): FirstRequest[] {
   const goodsid = q.id ?? ''
   return [
-    { op: 'goodsDetail', fields: { mtoken, goodsid, personnum: q.personnum ?? '' }, pictures: firstCarouselPicture },
+    { op: 'goodsDetail', fields: { mtoken, goodsid, personnum: q.personnum ?? '' }, pictures: firstCarouselPicture, pictureWidth: 750 },
     { op: 'getGoodsDetail', fields: { goodsid } },
     { op: 'getGoodsDetailParams', fields: { goodsid } },
     // A link to a group opens with that group's sheet.

@@ -112,6 +112,7 @@ export function createFakePlatform() {
     savedPictures: [] as string[],
     /** Pictures fetched ahead of the page that shows them (`pictures.preload`). */
     preloadedPictures: [] as string[],
+    preloadedSizings: [] as { srcset: string; sizes: string }[],
     chooseRequests: [] as Parameters<Platform['pictures']['choose']>[0][],
     /** Every drawing surface created, with the calls made on it. */
     surfaces: [] as RecordingSurface[],
@@ -323,8 +324,9 @@ export function createFakePlatform() {
         if (answer instanceof Error) return Promise.reject(answer)
         return Promise.resolve(answer ?? Array.from({ length: opts.count }, (_, i) => `blob:fake/${i + 1}`))
       },
-      preload(url) {
+      preload(url, sizing) {
         fake.preloadedPictures.push(url)
+        if (sizing) fake.preloadedSizings.push(sizing)
       },
       preview(urls, current) {
         fake.previews.push({ urls, current })

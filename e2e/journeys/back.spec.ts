@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPhone, shot } from '../phone'
+import { expectAccessible } from '../axe'
+import { closeBrowser, openPhone, settled, shot } from '../phone'
 import { HOME, PRODUCT, goTo, onTop, openProduct, signedInPhone, top, withSandboxDb } from '../mall'
 
 afterAll(closeBrowser)
@@ -79,6 +80,37 @@ describe('the member’s back', () => {
     expect(await routes(page)).toEqual([HOME, PRODUCT])
     expect(page.url()).toContain(`#/${PRODUCT}?id=${id}`)
     expect(page.url()).not.toContain('link=')
+    await context.close()
+  })
+
+  it('goes sixteen pages deep and back: the deep pages give up their DOM, home comes back where it was scrolled', async () => {
+    const { page, context } = await openPhone('')
+    const rows = top(page, HOME).locator('[data-test="product-row"]')
+    await rows.nth(6).waitFor()
+    const scroller = top(page, HOME).locator('.paged-list__scroller')
+    await scroller.evaluate((el) => (el.scrollTop = 700))
+    await settled(page)
+    const homeTop = await scroller.evaluate((el) => el.scrollTop)
+    expect(homeTop).toBeGreaterThan(600)
+
+    // Two offers in turn: an address typed again is no change of the address, and opens nothing.
+    const offers = withSandboxDb((db) => db.prepare('SELECT id, personnum FROM products WHERE on_shelf = 1 ORDER BY id LIMIT 2').all() as { id: number; personnum: number }[])
+    for (let i = 0; i < 16; i++) await openProduct(page, offers[i % 2])
+    expect(await routes(page)).toHaveLength(17)
+    // Only the two top pages have content in the document; a deep frame is its section and an empty body.
+    const sizes = await page.$$eval('.vt-page', (els) => els.map((e) => e.getElementsByTagName('*').length))
+    expect(sizes.slice(0, -2).every((n) => n <= 2)).toBe(true)
+    expect(sizes.at(-1)).toBeGreaterThan(20)
+
+    for (let n = 16; n > 0; n--) {
+      await page.goBack()
+      await expect.poll(() => routes(page).then((r) => r.length)).toBe(n)
+    }
+    await onTop(page, HOME)
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(homeTop)
+    await expect(rows.nth(6).isVisible()).resolves.toBe(true)
+    await expectAccessible(page, 'home after a deep stack')
+    await shot(page, 'back-deep-stack-home')
     await context.close()
   })
 })

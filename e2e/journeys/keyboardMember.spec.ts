@@ -97,6 +97,8 @@ describe('the member centre by keyboard alone', () => {
     await page.keyboard.type('100')
     await expect.poll(() => back.locator('[data-test="fee"]').textContent()).toBe('手续费：￥0.60')
     await shot(page, 'keyboard-withdraw')
+    // A toast still fading out reads as text of too little contrast: check the page once it has gone.
+    await page.getByText('添加成功', { exact: true }).waitFor({ state: 'hidden', timeout: 10_000 })
     await expectAccessible(page, 'withdraw with the new card')
     await enter(page, `${onPage(WITHDRAW)} [data-test="submit"]`)
     await typeFundPassword(page)

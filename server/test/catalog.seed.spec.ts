@@ -198,6 +198,44 @@ describe('pictures', () => {
     expect(svg.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/)
   })
 
+  it.each([
+    ['goods/1-0', '240', 240, 240],
+    ['goods/1-0', '200', 240, 240],
+    ['banner/1', '360', 360, 154],
+    ['banner/1', '9999', 750, 320],
+    ['goods/1-0', '750', 600, 600],
+    ['cate/1', '120', 120, 120],
+  ])('serves demo/%s.webp?w=%s at the next width of the fixed set, never wider than drawn (%ix%i)', async (name, w, width, height) => {
+    const res = await sb.app.inject({ method: 'GET', url: `${sb.config.bucketPath}/demo/${name}.webp?w=${w}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/webp')
+    expect(res.headers['cache-control']).toMatch(/max-age=\d{6,}.*immutable/)
+    expect(await sharp(bytes(res)).metadata()).toMatchObject({ format: 'webp', width, height })
+  })
+
+  it('renders each width once, and a width at or past the drawing is the picture as drawn', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltaro-pictures-'))
+    try {
+      const server = await testServer({ dataDir })
+      const get = (q: string) => server.app.inject({ url: `${server.config.bucketPath}/demo/goods/3-0.webp${q}` })
+      const whole = await get('')
+      const [a, b, c] = [await get('?w=300'), await get('?w=360'), await get('?w=1000')]
+      expect(pictureRasteriser(server.services).renders).toBe(2)
+      expect(bytes(a).equals(bytes(b))).toBe(true)
+      expect(bytes(c).equals(bytes(whole))).toBe(true)
+      expect(bytes(a).length).toBeLessThan(bytes(whole).length)
+      expect(fs.readdirSync(path.join(dataDir, 'pictures')).filter((f) => f.endsWith('.webp'))).toHaveLength(2)
+      await server.close()
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it.each(['abc', '0', '-240', '240.5', '123456', ''])('answers 404 for a malformed width ?w=%s', async (w) => {
+    const res = await sb.app.inject({ method: 'GET', url: `${sb.config.bucketPath}/demo/goods/1-0.webp?w=${w}` })
+    expect(res.statusCode).toBe(404)
+  })
+
   it('renders a picture once: concurrent and later requests, and a restart on the same data folder, reuse it', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltaro-pictures-'))
     try {

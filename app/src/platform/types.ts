@@ -183,8 +183,11 @@ export interface Pictures {
   choose(opts: { count: number; sourceType?: ('album' | 'camera')[]; sizeType?: ('original' | 'compressed')[] }): Promise<string[]>
   preview(urls: string[], current?: number): void
   saveToAlbum(pathOrUrl: string): Promise<void>
-  /** Starts fetching a picture the screen is about to show first (its largest), ahead of the page drawing it. */
-  preload(url: string): void
+  /**
+   * Starts fetching a picture the screen is about to show first (its largest), ahead of the page drawing it;
+   * with `sizing`, the copy the page's `srcset`/`sizes` will choose.
+   */
+  preload(url: string, sizing?: { srcset: string; sizes: string }): void
 }
 
 export interface Device {

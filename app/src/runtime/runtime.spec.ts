@@ -227,6 +227,74 @@ describe('page stack', () => {
   })
 })
 
+describe('deep stacks', () => {
+  // A page with state of its own (taps, a typed text) and a scroll box inside its body.
+  const keeper: Component = {
+    setup() {
+      setups.keeper = (setups.keeper ?? 0) + 1
+      const taps = ref(0)
+      onShow(() => log.push('keeper show'))
+      return () =>
+        h('div', [
+          h('button', { class: 'keeper-tap', onClick: () => taps.value++ }, `taps ${taps.value}`),
+          h('input', { class: 'keeper-text' }),
+          h('div', { class: 'keeper-box' }, 'rows'),
+        ])
+    },
+  }
+  const deepBoot = () => boot({ loader: (p) => Promise.resolve({ default: p === '/pages/a' ? keeper : PAGES[p] }) })
+
+  it('gives up the DOM of pages deep in the stack and brings it back with their state and scroll', async () => {
+    const rt = await deepBoot()
+    await settle(rt.open('/pages/a'))
+    const keeperFrame = frame('a')
+    await keeperFrame.find('.keeper-tap').trigger('click')
+    await keeperFrame.find('.keeper-tap').trigger('click')
+    const input = keeperFrame.find('.keeper-text').element as HTMLInputElement
+    input.value = '已输入'
+    const body = keeperFrame.find('.vt-page__body').element as HTMLElement
+    const box = keeperFrame.find('.keeper-box').element as HTMLElement
+    body.scrollTop = 300
+    box.scrollTop = 150
+
+    for (let i = 1; i <= 16; i++) await settle(rt.open(`/pages/product?id=${i}`))
+    expect(routes()).toHaveLength(18)
+    // Only the two top pages keep content in the document; the others are empty frames.
+    expect(keeperFrame.find('.keeper-tap').exists()).toBe(false)
+    expect(frame('home').find('.probe').exists()).toBe(false)
+    expect(wrapper!.findAll('.probe-product')).toHaveLength(2)
+    // A deep page is its frame and an empty body, whatever it drew.
+    const frames = wrapper!.findAll('.vt-page').map((f) => f.element.querySelectorAll('*').length)
+    expect(frames.slice(0, -2)).toEqual(Array(16).fill(1))
+    // What the browser does to scroll boxes whose content has left the document.
+    body.scrollTop = 0
+    box.scrollTop = 0
+
+    log = []
+    await settle(rt.back(16))
+    await nextFrame()
+    expect(routes()).toEqual(['pages/home', 'pages/a'])
+    expect(keeperFrame.find('.keeper-tap').text()).toBe('taps 2')
+    expect((keeperFrame.find('.keeper-text').element as HTMLInputElement).value).toBe('已输入')
+    expect(keeperFrame.find('.keeper-text').element).toBe(input)
+    expect([body.scrollTop, box.scrollTop]).toEqual([300, 150])
+    // The same page, not a new one: set up once, shown again, never loaded again.
+    expect(setups.keeper).toBe(1)
+    expect(log.filter((l) => !l.startsWith('product'))).toEqual(['keeper show'])
+    expect(frame('home').find('.probe').exists()).toBe(true)
+  })
+
+  it('keeps a page beneath a transparent pop-up drawn, however deep', async () => {
+    const rt = await deepBoot()
+    await settle(rt.open('/pages/a'))
+    await settle(rt.open('/pages/pop'))
+    await settle(rt.open('/pages/pop'))
+    await settle(rt.open('/pages/pop'))
+    // a is three below the top, but the pop-ups over it are transparent: it is still on the glass.
+    expect([shown('a'), frame('a').find('.keeper-tap').exists()]).toEqual([true, true])
+  })
+})
+
 describe('back press', () => {
   it('tells the app’s own back from the user’s and lets a handler consume either', async () => {
     const rt = await boot()

@@ -1,7 +1,7 @@
 /**
  * The page runtime: a stack of live pages driven by the four navigation verbs, with each page's lifecycle
  * hooks and its window settings from the route table. `PageHost.vue` draws the stack; every page stays mounted
- * while it is in the stack, so its state and scroll position survive.
+ * while it is in the stack, so its state and scroll position survive (a deep one without its DOM, see PageFrame).
  */
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { Navigation, PageRecord, Query } from '@/platform/types'

@@ -5,6 +5,7 @@
  */
 import { platform } from '@/platform'
 import { api, type OperationName, type ReplyData } from './api'
+import { pictureSizing } from './pictureSizes'
 import type { ApiReply, RequestFields } from './request'
 
 /** One request of a page's first screen: the operation and exactly the fields the page sends. */
@@ -16,6 +17,8 @@ export interface FirstRequest {
    * the reply is in, before the page has drawn them.
    */
   pictures?: (data: unknown) => string[]
+  /** How wide (units) the screen draws those pictures, so the preload asks for the copy the page will. */
+  pictureWidth?: number
 }
 
 /** Older than this, a reply not taken is not used (the page's code came much later, or failed to load). */
@@ -38,13 +41,13 @@ function keyOf(op: OperationName, fields: RequestFields): string {
 export function startFirstRequests(requests: readonly FirstRequest[]): void {
   const now = Date.now()
   for (const [key, e] of early) if (now - e.at > FRESH_MS) early.delete(key)
-  for (const { op, fields, pictures } of requests) {
+  for (const { op, fields, pictures, pictureWidth } of requests) {
     const reply = api[op](fields)
     // Whoever takes the reply sees a failure; one never taken must not surface as an unhandled rejection.
     reply.catch(() => undefined)
     if (pictures) {
       void reply.then((r) => {
-        for (const url of pictures(r.data?.data)) platform().pictures.preload(url)
+        for (const url of pictures(r.data?.data)) platform().pictures.preload(url, pictureSizing(url, pictureWidth, false))
       }, () => undefined)
     }
     early.set(keyOf(op, fields), { at: now, reply })

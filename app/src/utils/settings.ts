@@ -25,6 +25,17 @@ export const url_config = text(`VITE_API_BASE_${PAIR}`).replace(/\/+$/, '')
 export const webviewHost = text(`VITE_WEBVIEW_HOST_${PAIR}`).replace(/\/*$/, '/')
 /** Base of the image store, no trailing "/"; stock pictures are imgServer + "/static/style/img/" + name. */
 export const imgServer = text('VITE_IMG_SERVER').replace(/\/+$/, '')
+/**
+ * The folder of the image store whose pictures come in narrower widths on request (`?w=`), e.g. "/demo/" of
+ * the sandbox; empty when the store serves each picture only as it is (no `srcset` is made then).
+ */
+export const imgSizedFolder = text('VITE_IMG_SIZED')
+/** The widths (pixels) that folder serves, narrowest first. */
+export const imgWidths = text('VITE_IMG_WIDTHS')
+  .split(',')
+  .map((w) => Number(w.trim()))
+  .filter((w) => Number.isInteger(w) && w > 0)
+  .sort((a, b) => a - b)
 /** The request-signing key shared with the mall server (32 hexadecimal characters). */
 export const md5Key = text('VITE_MD5_KEY')
 /** The WeChat application id. */

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { fake } from '@test/setup'
+import { fake, mall } from '@test/setup'
+import { ok } from '@test/scriptedMall'
+import { ROUTE_TABLE } from '@/routes'
+import { dropFirstReplies, startFirstRequests } from '@/utils/firstReplies'
 import { imgServer } from '@/utils/settings'
 import carousel from './carousel.vue'
 
@@ -20,8 +23,9 @@ describe('carousel', () => {
     expect(w.find('.van-swipe').exists()).toBe(false)
     await nextPaint()
     expect(w.find('.van-swipe__indicators').exists()).toBe(true)
-    // The carousel's own pictures: the first (already on its way) at once, the others when they come near.
-    expect(w.findAll('.carousel__swipe img').map((i) => i.attributes('loading'))).toEqual(['eager', 'lazy'])
+    // The carousel's own pictures: the first (already on its way) at once, the others only after the first screen.
+    expect(w.findAll('.carousel__swipe img').map((i) => i.attributes('loading'))).toEqual(['eager'])
+    await vi.waitFor(() => expect(w.findAll('.carousel__swipe img').map((i) => i.attributes('loading'))).toEqual(['eager', 'lazy']))
     // Its first picture draws no grey box of its own over the plain picture beneath, the others do while they come.
     expect(w.findAll('.carousel__swipe .z-image').map((b) => b.classes('z-image--bare'))).toEqual([true, false])
     await w.findAll('.carousel__swipe .z-image')[1].trigger('click')
@@ -73,5 +77,21 @@ describe('carousel', () => {
     await toPictures.trigger('click')
     expect(pauses).toBe(1)
     expect(visible(w, '.carousel__pictures')).toBe(true)
+  })
+
+  it('draws its first picture in the copy the product page preloaded with its offer', async () => {
+    const pic = `${imgServer}/demo/goods/5-0.webp`
+    mall()
+      .on('product.index.goodsDetail', ok({ productname: '脐橙', bannerimg: [{ productpic: pic }] }))
+      .on('product.index.detail', ok([]))
+      .on('product.index.detailParams', ok({}))
+    const product = ROUTE_TABLE.find((r) => r.path === '/pages/product/product')!
+    startFirstRequests(product.first!({ id: '5', personnum: '2' }, { mtoken: '', tabbarCurrent: 0 }))
+    await flushPromises()
+    dropFirstReplies()
+    const first = mount(carousel, { props: { bannerList: [{ productpic: pic }] } }).get('img')
+    expect(first.attributes('srcset')).toContain(`${pic}?w=750 750w`)
+    // The same srcset and sizes, so the browser takes the preloaded copy instead of fetching another.
+    expect(fake().preloadedSizings).toEqual([{ srcset: first.attributes('srcset'), sizes: first.attributes('sizes') }])
   })
 })

@@ -22,6 +22,22 @@ export function afterPaint(fn: () => void): () => void {
 }
 
 /**
+ * Runs `fn` once the document has loaded (its first screen's pictures are in) and the browser then has an idle
+ * moment after a paint: for what the first screen does not show, such as a carousel's later pictures, which
+ * would otherwise share a slow network with the pictures on the glass.
+ */
+export function afterFirstScreen(fn: () => void): () => void {
+  let cancel: (() => void) | undefined
+  const go = () => (cancel = whenIdleAfterPaint(fn))
+  if (document.readyState === 'complete') go()
+  else window.addEventListener('load', go, { once: true })
+  return () => {
+    window.removeEventListener('load', go)
+    cancel?.()
+  }
+}
+
+/**
  * Runs `fn` once the browser has painted and then has an idle moment (at the latest `timeoutMs` after the paint),
  * for work a member does not see at first: it then neither holds back the first paint nor the frames right after.
  */

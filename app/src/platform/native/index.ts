@@ -48,7 +48,7 @@ function nativePictures(p: NativePlugins, overlays: Overlays): Pictures {
       return photos.slice(0, count).map((ph) => ph.webPath ?? p.fileSrc(ph.path ?? ''))
     },
     preview: (urls, current) => viewer.preview(urls, current),
-    preload: (url) => viewer.preload(url),
+    preload: (url, sizing) => viewer.preload(url, sizing),
     async saveToAlbum(pathOrUrl) {
       await p.media.savePhoto({ path: pathOrUrl })
     },

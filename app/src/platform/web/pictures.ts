@@ -51,12 +51,16 @@ export function createWebPictures(overlays: Overlays = createOverlays()): Pictur
       return files.map((f) => URL.createObjectURL(f))
     },
 
-    preload(url) {
+    preload(url, sizing) {
       if (!url || document.head.querySelector(`link[rel="preload"][as="image"][href="${CSS.escape(url)}"]`)) return
       const link = document.createElement('link')
       link.rel = 'preload'
       link.as = 'image'
       link.fetchPriority = 'high'
+      if (sizing) {
+        link.setAttribute('imagesrcset', sizing.srcset)
+        link.setAttribute('imagesizes', sizing.sizes)
+      }
       link.href = url
       document.head.appendChild(link)
     },

@@ -6,7 +6,7 @@ import type { Services } from '../../registry.js'
 import { stockPicture } from './art.js'
 import { expandHtml, timeText } from './format.js'
 import { demoPicture, type PictureFormat } from './pictures.js'
-import { CONTENT_TYPES, rasteriser, type Rasteriser } from './raster.js'
+import { CONTENT_TYPES, rasteriser, snapWidth, svgWidth, type Rasteriser } from './raster.js'
 import type { ArticleSource } from '../web/index.js'
 
 const SVG = 'image/svg+xml; charset=utf-8'
@@ -29,17 +29,22 @@ export function catalogRoutes(app: FastifyInstance, { db, config, services }: { 
   const pictures = pictureRasteriser(services)
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found')
 
-  async function send(reply: FastifyReply, svg: string, format: PictureFormat) {
+  async function send(reply: FastifyReply, svg: string, format: PictureFormat, width: number | null = null) {
     reply.header('cache-control', CACHE)
     if (format === 'svg') return reply.type(SVG).send(svg)
-    return reply.type(CONTENT_TYPES[format]).send(await pictures.get(svg, format))
+    return reply.type(CONTENT_TYPES[format]).send(await pictures.get(svg, format, width))
   }
 
   // .webp is what the seeded data addresses; .jpg serves what cannot take WebP, and .svg the addresses
-  // stored before the pictures were rendered.
-  app.get<{ Params: { kind: string; file: string } }>(`${base}/demo/:kind/:file`, async (req, reply) => {
+  // stored before the pictures were rendered. `?w=` asks for a narrower copy, in one of a fixed set of widths
+  // (any other is rounded up to one), so a phone loads what it draws and no request can make a new size.
+  app.get<{ Params: { kind: string; file: string }; Querystring: { w?: unknown } }>(`${base}/demo/:kind/:file`, async (req, reply) => {
     const picture = demoPicture(db, req.params.kind, req.params.file)
-    return picture ? send(reply, picture.svg, picture.format) : notFound(reply)
+    if (!picture) return notFound(reply)
+    const asked = req.query.w
+    if (asked === undefined) return send(reply, picture.svg, picture.format)
+    const width = typeof asked === 'string' ? snapWidth(asked, svgWidth(picture.svg)) : undefined
+    return width === undefined ? notFound(reply) : send(reply, picture.svg, picture.format, width)
   })
 
   // Stock pictures of the app, in the format their name says.
