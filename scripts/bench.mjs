@@ -6,7 +6,8 @@
 // two pages (slow4g.mjs) unless --no-slow4g, and the DOM and heap of a stack sixteen pages deep (deepStack.mjs)
 // unless --no-deep.
 // Builds the client first unless --no-build is given.
-// With --server, only the sandbox server's replies a second: the home operation against a bare one (serverBench.mjs).
+// With --server, only the sandbox server's replies a second (serverBench.mjs): the home and cheapest operations beside
+// a bare Fastify route, and the product list and search on the catalogue copied 10x and 100x.
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
