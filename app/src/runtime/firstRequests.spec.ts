@@ -1,13 +1,15 @@
 import { type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ok } from '@test/scriptedMall'
+import { expired, ok } from '@test/scriptedMall'
 import { mall } from '@test/setup'
 import { ROUTE_TABLE, pageLoader } from '@/routes'
 import { dropFirstReplies, untakenFirstReplies } from '@/utils/firstReplies'
+import { setSessionExpiredHandler } from '@/utils/request'
 import { useSessionStore } from '@/store'
 import product from '@/pages/product/product.vue'
 import productlist from '@/pages/product/productlist.vue'
+import qrcode from '@/pages/user/qrcode.vue'
 import PageHost from './PageHost.vue'
 import { setActiveRuntime } from './lifecycle'
 import { createRuntime } from './runtime'
@@ -17,6 +19,7 @@ const PAGES: Record<string, Component> = {
   '/pages/index/home': { render: () => null },
   '/pages/product/product': product,
   '/pages/product/productlist': productlist,
+  '/pages/user/qrcode': qrcode,
 }
 
 let wrapper: VueWrapper | undefined
@@ -117,6 +120,27 @@ describe('declared first requests', () => {
     expect(asked('product.index.goodsDetail').map((f) => f.mtoken)).toEqual(['', 'tok'])
     // The description and parameters carry no token: their early replies still fit.
     expect(asked('product.index.detail')).toHaveLength(1)
+  })
+
+  it('an early "104" is handled as the page takes it, with the page on top: the login page returns to it', async () => {
+    useSessionStore().login('old')
+    mall().on('marketing.groupbuy.invitationFriends', expired())
+    const onTop: string[] = []
+    setSessionExpiredHandler(() => void onTop.push(runtime.getCurrentPages().at(-1)!.route))
+    const { runtime, arrive } = await boot()
+    try {
+      const opened = runtime.open('/pages/user/qrcode')
+      await settle()
+      expect(mall().requestsFor('marketing.groupbuy.invitationFriends')).toHaveLength(1)
+      // The reply is in, but the page below is still the one on top.
+      expect(onTop).toEqual([])
+      await arrive('/pages/user/qrcode')
+      await opened
+      expect(onTop).toEqual(['pages/user/qrcode'])
+      expect(mall().requestsFor('marketing.groupbuy.invitationFriends')).toHaveLength(1)
+    } finally {
+      setSessionExpiredHandler(undefined)
+    }
   })
 
   it.each([

@@ -235,6 +235,15 @@ function buildCatalogue(): ApiCatalogue {
 export const api: ApiCatalogue = buildCatalogue()
 
 /**
+ * An operation sent without the session-expiry handling: a page's first request, sent before the page is on the
+ * stack, has its "104" handled as the page takes the reply (`checkSession`), so the login page returns to it.
+ */
+export function sendUnchecked(operation: OperationName, fields: RequestFields = {}): Promise<ApiReply<unknown>> {
+  const row = API_TABLE.find((r) => r[0] === operation)!
+  return signedRequest(`/?_apiname=${row[1]}`, row[2], fields)
+}
+
+/**
  * Operations of our own server beyond the mall's catalogue. A mall server that does not know one refuses it, so a
  * caller never waits for one nor lets its reply change what the member sees.
  */

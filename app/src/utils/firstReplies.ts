@@ -1,12 +1,13 @@
 /**
  * Replies asked for ahead of their page: the runtime starts a route's declared first requests while the page's
- * code is still loading, and the page's composable takes each reply once instead of asking again. They go
- * through the same catalogue, so they are signed and their "104" is handled like any other request's.
+ * code is still loading, and the page's composable takes each reply once instead of asking again. They are signed
+ * like any other request; their "104" is handled as the page takes the reply, when the page is the one on top, so
+ * the login page that replaces it returns there (not to the page below, which was on top when the reply came).
  */
 import { platform } from '@/platform'
-import { api, type OperationName, type ReplyData } from './api'
+import { api, sendUnchecked, type OperationName, type ReplyData } from './api'
 import { pictureSizing } from './pictureSizes'
-import type { ApiReply, RequestFields } from './request'
+import { checkSession, type ApiReply, type RequestFields } from './request'
 
 /** One request of a page's first screen: the operation and exactly the fields the page sends. */
 export interface FirstRequest {
@@ -42,7 +43,7 @@ export function startFirstRequests(requests: readonly FirstRequest[]): void {
   const now = Date.now()
   for (const [key, e] of early) if (now - e.at > FRESH_MS) early.delete(key)
   for (const { op, fields, pictures, pictureWidth } of requests) {
-    const reply = api[op](fields)
+    const reply = sendUnchecked(op, fields)
     // Whoever takes the reply sees a failure; one never taken must not surface as an unhandled rejection.
     reply.catch(() => undefined)
     if (pictures) {
@@ -60,7 +61,11 @@ export function firstReply<N extends OperationName>(op: N, fields: RequestFields
   const e = early.get(key)
   early.delete(key)
   // Stored under the operation's key, so the reply is of that operation's type.
-  if (e && Date.now() - e.at <= FRESH_MS) return e.reply as Promise<ApiReply<ReplyData<N>>>
+  if (e && Date.now() - e.at <= FRESH_MS)
+    return e.reply.then((r) => {
+      checkSession(r)
+      return r as ApiReply<ReplyData<N>>
+    })
   return api[op](fields) as Promise<ApiReply<ReplyData<N>>>
 }
 

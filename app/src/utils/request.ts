@@ -71,8 +71,13 @@ export function setSessionExpiredHandler(handler: (() => void) | undefined): voi
  */
 export async function globalRequest<T = unknown>(path: string, method: Method, fields: RequestFields = {}): Promise<ApiReply<T>> {
   const reply = await signedRequest<T>(path, method, fields)
-  if (isEnvelope(reply.data) && reply.data.code === '104') onSessionExpired?.()
+  checkSession(reply)
   return reply
+}
+
+/** Runs the session-expiry handler when `reply` is a "104"; for a reply sent unchecked and taken later. */
+export function checkSession(reply: ApiReply<unknown>): void {
+  if (isEnvelope(reply.data) && reply.data.code === '104') onSessionExpired?.()
 }
 
 /** `globalRequest` without the session-expiry handling, for a request whose "104" is no news (sign-out). */
