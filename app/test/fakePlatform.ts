@@ -102,6 +102,8 @@ export function createFakePlatform() {
     preloaded: [] as string[],
     stack: [page('pages/index/home')] as PageRecord[],
     clipboard: [] as string[],
+    /** What `device.slowNetwork()` answers. */
+    slowNetwork: false,
     calls: [] as string[],
     shares: [] as unknown[],
     miniPrograms: [] as { id: string; path: string }[],
@@ -337,6 +339,7 @@ export function createFakePlatform() {
       },
     },
     device: {
+      slowNetwork: () => fake.slowNetwork,
       setClipboard(text) {
         fake.clipboard.push(text)
         return Promise.resolve()

@@ -193,6 +193,8 @@ export interface Pictures {
 export interface Device {
   setClipboard(text: string): Promise<void>
   call(phoneNumber: string): void
+  /** The member asked to save data, or the connection is 3G-like or slower: nothing is fetched ahead. */
+  slowNetwork(): boolean
 }
 
 /** Content of an IM notice as the mall's system account sends it; reward notices carry `type` 1 or 2. */

@@ -45,6 +45,7 @@ export function createAppRuntime(
     routes: ROUTE_TABLE,
     loader: pageLoader,
     prefetch: prefetchPage,
+    fetchAhead: () => !platform().device.slowNetwork(),
     startFirst,
     history: history ?? undefined,
     memory,

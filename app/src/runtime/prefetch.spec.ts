@@ -21,7 +21,7 @@ afterEach(() => {
  * A runtime whose idle periods run when the test says, with the time left it gives; page code loads at once
  * except for pages in `slow`, which load when `arrive(path)` is called.
  */
-function setup(slow: string[] = []) {
+function setup(slow: string[] = [], fetchAhead?: () => boolean) {
   const idle: ((deadline: IdleTime) => void)[] = []
   const fetched: string[] = []
   const loaded: string[] = []
@@ -39,6 +39,7 @@ function setup(slow: string[] = []) {
       return failing.has(p) ? Promise.reject(new Error('offline')) : Promise.resolve()
     },
     whenIdle: (fn) => idle.push(fn),
+    fetchAhead,
   })
   setActiveRuntime(runtime)
   wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
@@ -71,6 +72,20 @@ describe('fetching page code ahead', () => {
     t.runtime.preload(['/pages/b', '/pages/c'])
     expect(t.fetched).toEqual(['/pages/a', '/pages/b', '/pages/c'])
     expect(t.loaded).toEqual(['/pages/home'])
+  })
+
+  it('fetches nothing ahead while the connection is slow, and resumes with what is asked once it is not', async () => {
+    let slowNow = true
+    const t = setup([], () => !slowNow)
+    await t.runtime.start()
+    t.runtime.preload(['/pages/a', '/pages/b'])
+    expect(t.idle).toHaveLength(0)
+    slowNow = false
+    t.runtime.preload(['/pages/b'])
+    await t.idlePeriod(0)
+    expect(t.fetched).toEqual(['/pages/b'])
+    await t.runtime.open('/pages/a')
+    expect(t.loaded).toEqual(['/pages/home', '/pages/a'])
   })
 
   it('runs the pages fetched ahead one per long idle period, and opens them in the tap\'s own task', async () => {

@@ -76,6 +76,8 @@ export interface RuntimeOptions {
   whenIdle?: (fn: (deadline: IdleTime) => void) => void
   /** Fetches a page's code ahead without running it (by default the page is loaded as an open would). */
   prefetch?: (path: string) => Promise<unknown>
+  /** Whether pages asked for ahead (`preload`) are fetched now; false on a slow or data-saving connection. */
+  fetchAhead?: () => boolean
   /** Starts the route's declared first requests; called as a page is opened, before its code has loaded. */
   startFirst?: (route: RouteRecord, query: Query) => void
   /** The browser history to mirror; without one the stack lives in memory only. */
@@ -457,6 +459,8 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     stepFrameBack: () => mirror?.stepFrameBack() ?? false,
 
     preload(paths) {
+      // On a slow connection the member's own requests must not queue behind pages they may never open.
+      if (opts.fetchAhead && !opts.fetchAhead()) return
       for (const p of paths) {
         if (preloaded.has(p) || !byRoute.has(p.replace(/^\//, ''))) continue
         preloaded.add(p)

@@ -4,6 +4,7 @@
  * rest goes through the shell's plugins.
  */
 import type { Http, ImClient, Navigation, Pictures, Platform, WeChat } from '../types'
+import { slowConnection } from '../web/device'
 import { createWebEvents } from '../web/events'
 import { createWebGraphics } from '../web/graphics'
 import { createWebHttp } from '../web/http'
@@ -107,6 +108,8 @@ export async function createNativePlatform(opts: NativePlatformOptions): Promise
     push: createNativePush(p),
     pictures: nativePictures(p, overlays),
     device: {
+      // The shell's web view reports its connection as a browser does.
+      slowNetwork: () => slowConnection(),
       setClipboard: (text) => p.clipboard.write({ string: text }),
       call(phoneNumber) {
         const number = String(phoneNumber).replace(DIAL_CHARS, '')

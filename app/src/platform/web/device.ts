@@ -22,8 +22,20 @@ function copyWithTextarea(text: string): boolean {
 }
 
 /** Clipboard and telephone dialer. */
+interface ConnectionHints {
+  saveData?: boolean
+  effectiveType?: string
+}
+
+/** What the browser says of the connection (Network Information, where it exists). */
+export function slowConnection(connection: ConnectionHints | undefined = (globalThis.navigator as { connection?: ConnectionHints } | undefined)?.connection): boolean {
+  if (!connection) return false
+  return connection.saveData === true || ['slow-2g', '2g', '3g'].includes(connection.effectiveType ?? '')
+}
+
 export function createWebDevice(): Device {
   return {
+    slowNetwork: () => slowConnection(),
     async setClipboard(text: string): Promise<void> {
       if (navigator.clipboard?.writeText) {
         try {
