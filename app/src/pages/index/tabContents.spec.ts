@@ -15,8 +15,8 @@ const painted = async () => {
 }
 
 /** A host drawing one tab's content, as the home shell does. */
-function host(loaders: Parameters<typeof createTabContents>[0]) {
-  const tabs = createTabContents(loaders)
+function host(loaders: Parameters<typeof createTabContents>[0], fetchAhead?: () => boolean) {
+  const tabs = createTabContents(loaders, fetchAhead)
   const Host = defineComponent({
     props: { tab: { type: Number, required: true } },
     setup: (props) => () => {
@@ -61,6 +61,24 @@ describe('home tab contents', () => {
       await idleMoment()
       await idleMoment()
       expect(asked).toEqual([1, 2])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('fetches nothing ahead on a slow connection; a chosen tab still loads', async () => {
+    const asked: number[] = []
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => setTimeout(fn, 0))
+    try {
+      const { tabs, Host } = host([0, 1, 2].map((i) => () => (asked.push(i), moduleOf(Cart))), () => false)
+      tabs.prefetchOthers(0)
+      await painted()
+      await painted()
+      expect(asked).toEqual([])
+      const w = mount(Host, { props: { tab: 2 } })
+      await painted()
+      expect(asked).toEqual([2])
+      expect(w.find('.cart').exists()).toBe(true)
     } finally {
       vi.unstubAllGlobals()
     }

@@ -12,7 +12,7 @@ export const TAB_LOADING_DELAY_MS = 200
  * cannot be fetched shows "加载失败，点击重新加载"; a tap there, or choosing the tab again, fetches it anew (an
  * async component keeps its failure, so a fresh one takes its place).
  */
-export function createTabContents(loaders: TabLoader[]) {
+export function createTabContents(loaders: TabLoader[], fetchAhead: () => boolean = () => true) {
   const failed = new Set<number>()
   const make = (i: number): Component =>
     defineAsyncComponent({
@@ -41,10 +41,12 @@ export function createTabContents(loaders: TabLoader[]) {
   let disposed = false
   /**
    * Fetches and runs the code of every tab but `current`, one per idle moment after a paint, so that choosing one
-   * later mounts it without waiting for the network. A fetch that fails is left to the tab's own load.
+   * later mounts it without waiting for the network (unless `fetchAhead` says no). A fetch that fails is left to
+   * the tab's own load.
    */
   function prefetchOthers(current: number): void {
-    if (ahead) return
+    // On a slow connection the other tabs come when chosen, not ahead of the first screen's pictures.
+    if (ahead || !fetchAhead()) return
     const rest = loaders.map((_, i) => i).filter((i) => i !== current)
     const next = (): void => {
       const i = disposed ? undefined : rest.shift()
