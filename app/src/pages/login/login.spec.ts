@@ -1,6 +1,6 @@
 import { md5 } from 'js-md5'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { expired, fail, ok, OFFLINE } from '@test/scriptedMall'
+import { expired, fail, ok, OFFLINE, type Reply } from '@test/scriptedMall'
 import { button, fill, inputValue, mountForm, tap, tick } from '@test/formPage'
 import { mountPage, type MountedPage } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
@@ -117,7 +117,7 @@ describe('signing in', () => {
     expect(inputValue(page, 'code')).toBe('111111')
   })
 
-  it.each([
+  it.each<[string, Reply, string[]]>([
     ['does not come', OFFLINE, []],
     ['is refused', fail('用户不存在'), ['用户不存在']],
   ])('is usable again, the token kept, when the user record %s', async (_, userReply, toasts) => {

@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { rongcloud } from '@/common/rongcloud'
 import type { Query } from '@/platform'
 import { useSessionStore } from '@/store'
-import { api } from '@/utils/api'
+import { api, type ReplyData } from '@/utils/api'
 import { MOBILE_RE, codeDigest, passwordDigest, useSmsCode } from './useSmsCode'
 import { go } from '@/utils/ui'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
@@ -66,7 +66,7 @@ export function useLogin() {
 
   // The login and the user record are one send: a user record that does not come frees the form again (the token
   // stays stored; signing in again replaces it).
-  const form = useFormSubmit({
+  const form = useFormSubmit<ReplyData<'getUserMain'>>({
     check,
     loading: '正在登录',
     send: async () => {
@@ -76,7 +76,8 @@ export function useLogin() {
         type: mode.value,
         loginpwd: mode.value === 1 ? codeDigest(code.value) : passwordDigest(password.value),
       })
-      if (reply.data?.code !== '200') return reply
+      // A refusal carries no user record: its code and message are what the form shows.
+      if (reply.data?.code !== '200') return reply.data && { code: reply.data.code, msg: reply.data.msg, data: {} }
       const token = String(reply.data.data?.mtoken ?? '')
       store.login(token)
       void rongcloud.init()

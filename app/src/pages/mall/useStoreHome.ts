@@ -5,6 +5,7 @@ import { onLoad, onReachBottom } from '@/runtime'
 import { api } from '@/utils/api'
 import { msg, withLoading } from '@/utils/ui'
 import type { ListProduct, StoreSlide } from '@/utils/replies'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 
 const token = () => platform().storage.get<string>('mtoken') ?? ''
 
@@ -62,24 +63,15 @@ export function useStoreHome() {
     }
   }
 
-  let collecting = false
-  async function toggleCollect(): Promise<void> {
-    if (collecting) return // one answer at a time, so a double tap cannot send both
-    collecting = true
-    const fields = { mtoken: token(), type: 2, obj_id: businessid.value }
-    try {
-      if (iscollect.value === 1) {
-        const ok = await api.cancelCollection(fields).then((r) => r.data?.code === '200', () => false)
-        msg(ok ? '取消收藏成功' : '取消收藏失败')
-        if (ok) iscollect.value = -1
-      } else {
-        const ok = await api.addCollection(fields).then((r) => r.data?.code === '200', () => false)
-        msg(ok ? '收藏成功' : '收藏失败')
-        if (ok) iscollect.value = 1
-      }
-    } finally {
-      collecting = false
-    }
+  const fields = () => ({ mtoken: token(), type: 2, obj_id: businessid.value })
+  const collectForm = (send: typeof api.addCollection, done: string, failed: string, after: number) =>
+    useFormSubmit({ loading: false, stay: true, send: () => send(fields()), done, refusal: failed, noReply: failed, accepted: () => (iscollect.value = after) })
+  const adding = collectForm(api.addCollection, '收藏成功', '收藏失败', 1)
+  const removing = collectForm(api.cancelCollection, '取消收藏成功', '取消收藏失败', -1)
+  function toggleCollect(): Promise<void> | undefined {
+    // one answer at a time, so a double tap cannot send both
+    if (adding.submitting.value || removing.submitting.value) return undefined
+    return (iscollect.value === 1 ? removing : adding).submit()
   }
 
   onLoad((q) => void start(q.businessid ?? ''))
