@@ -91,4 +91,12 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Exact money has one home: a page that needs a new kind of sum adds it to MoneyMath.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/utils/money.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'big.js', message: 'Use MoneyMath of @/utils/money.' }] }],
+    },
+  },
 )

@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fake } from '@test/setup'
-import { countDown, getCurrentPageUrlWithArgs, makeDateTime, MoneyMath, returnHistoryRoute, routeToURL, urlToObj } from './helpers'
-
-describe('MoneyMath.plus', () => {
-  it.each([
-    [1.5, 2, undefined, '3.50'],
-    [0.1, 0.2, undefined, '0.30'],
-    ['12.5', '0.00', undefined, '12.50'],
-    ['19.99', '0.01', 2, '20.00'],
-    [3, '4.25', 1, '7.3'],
-    ['100', 0, 0, '100'],
-  ])('%s + %s (%s decimals) = %s', (a, b, decimals, sum) => {
-    expect(MoneyMath.plus(a, b, decimals)).toBe(sum)
-  })
-})
+import { countDown, getCurrentPageUrlWithArgs, makeDateTime, returnHistoryRoute, routeToURL, urlToObj } from './helpers'
 
 describe('countDown', () => {
   it.each([

@@ -1,20 +1,14 @@
-import Big from 'big.js'
 import { ref } from 'vue'
 import { platform, type Query } from '@/platform'
 import { onLoad, onPullDownRefresh, onReachBottom, setNavigationBarTitle, stopPullDownRefresh } from '@/runtime/lifecycle'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
+import { MoneyMath } from '@/utils/money'
 import type { Comment } from '@/utils/replies'
 
 /** "4.0分", "3.5分": the score with one decimal; an unreadable score counts as 0. */
 export function scoreText(scores: string | number): string {
-  let n: Big
-  try {
-    n = new Big(scores)
-  } catch {
-    n = new Big(0)
-  }
-  return `${n.toFixed(1, Big.roundHalfUp)}分`
+  return `${MoneyMath.round(scores, 1)}分`
 }
 
 /** Star k (0 to 4) is lit when the score is above k. */

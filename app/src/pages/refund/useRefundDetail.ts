@@ -1,5 +1,5 @@
 import { encodeComponent } from '@/platform/text'
-import Big from 'big.js'
+import { MoneyMath } from '@/utils/money'
 import { computed, ref } from 'vue'
 import { onLoad } from '@/runtime'
 import { modal, msg, withLoading } from '@/utils/ui'
@@ -40,11 +40,7 @@ export function useRefundDetail() {
     carrier.value = d.receipt_address?.express_name ?? ''
     waybill.value = d.receipt_address?.express_no ?? ''
     carriers.value = Array.isArray(d.expresslist) ? d.expresslist : []
-    try {
-      amount.value = new Big(d.returnamount || 0).times(d.orderitem?.productnum || 0).plus(d.freight || 0).toFixed(2)
-    } catch {
-      amount.value = ''
-    }
+    amount.value = MoneyMath.sum([MoneyMath.times(d.returnamount, d.orderitem?.productnum), d.freight], 2)
   }
 
   onLoad((query) => {

@@ -1,12 +1,11 @@
 import { encodeComponent } from '@/platform/text'
-import Big from 'big.js'
 import { md5 } from 'js-md5'
 import { computed, reactive, ref } from 'vue'
 import { platform, type Query } from '@/platform'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
-import { MoneyMath } from '@/utils/helpers'
+import { MoneyMath } from '@/utils/money'
 import type { BankCardRow } from '@/utils/replies'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { go, msg, returnTo, to } from '@/utils/ui'
@@ -101,13 +100,7 @@ export function useWithdraw() {
     const text = amount.value
     if (!text) return msg('请输入提现金额')
     if (!AMOUNT_RE.test(text)) return msg('输入金额格式错误')
-    let over: boolean
-    try {
-      over = new Big(text).gt(overview.cashamount || 0)
-    } catch {
-      over = true
-    }
-    if (over) return msg('账户余额不足')
+    if (MoneyMath.compare(text, overview.cashamount) > 0) return msg('账户余额不足')
     padShow.value = true
   }
 

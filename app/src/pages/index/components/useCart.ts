@@ -1,10 +1,10 @@
 /** The cart tab: lines by store, ticks and totals, quantities, swipe to delete and the specification popup. */
 import { encodeComponent } from '@/platform/text'
 import { computed, onBeforeUnmount, reactive, ref } from 'vue'
-import Big from 'big.js'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
+import { MoneyMath } from '@/utils/money'
 import { go, msg, withLoading } from '@/utils/ui'
 import type { CartLine, CartStore, SpecGroup, SpecUnit } from '@/utils/replies'
 import { productAddress } from '@/utils/productLink'
@@ -35,29 +35,21 @@ const NO_STOCK = '库存不足'
 
 const buyable = (item: CartItem) => item.enable === '1'
 
-function amountOf(price: string, num: number): Big {
-  try {
-    return new Big(price).times(num)
-  } catch {
-    return new Big(0)
-  }
-}
-
 /**
  * Totals of the ticked lines that can be bought, worked out exactly: the amount as a plain number text
  * ("0.3", never "0.30000000000000004") and the count of pieces.
  */
 export function cartTotals(groups: CartGroup[]): { amount: string; count: number } {
-  let amount = new Big(0)
+  const lines: string[] = []
   let count = 0
   for (const g of groups)
     for (const item of g.goodsData) {
       if (!item.checked || !buyable(item)) continue
       const num = Number(item.productnum) || 0
-      amount = amount.plus(amountOf(item.prouctprice, num))
+      lines.push(MoneyMath.times(item.prouctprice, num))
       count += num
     }
-  return { amount: amount.toString(), count }
+  return { amount: MoneyMath.sum(lines), count }
 }
 
 export function useCart() {
