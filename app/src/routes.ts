@@ -1,7 +1,7 @@
 /**
  * The route table: every page of the app in its fixed order (the first is the entry page) with its window
  * settings, and the app-wide window defaults. A page's component is loaded lazily from
- * `pages/<group>/<name>.vue`; a route whose file does not exist yet shows `pages/placeholder.vue`
+ * `pages/<group>/<name>.vue`; a route whose file does not exist yet shows `widgets/placeholder.vue`
  * (`npm run pages:todo` lists those routes). Adding a page is creating its file, nothing more.
  */
 import type { Component } from 'vue'
@@ -231,7 +231,7 @@ type PageLoader = () => Promise<PageModule>
 // Parts of pages (their components folders) are no routes: they go into the chunk of the page that uses them,
 // instead of each being a chunk of its own that the page fetches after itself.
 const PAGE_FILES = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/**/components/**'])
-const PLACEHOLDER = './pages/placeholder.vue'
+const PLACEHOLDER: PageLoader = () => import('./widgets/placeholder.vue')
 
 /** The file a route's page lives in, relative to this module: `./pages/order/cashier.vue`. */
 export function pageFile(path: string): string {
@@ -239,6 +239,6 @@ export function pageFile(path: string): string {
 }
 
 /** Lazy loader of a route's page component (the placeholder while the page file is missing). */
-export function pageLoader(path: string, files: Record<string, PageLoader> = PAGE_FILES): PageLoader {
-  return files[pageFile(path)] ?? files[PLACEHOLDER]
+export function pageLoader(path: string, files: Record<string, PageLoader> = PAGE_FILES, placeholder = PLACEHOLDER): PageLoader {
+  return files[pageFile(path)] ?? placeholder
 }

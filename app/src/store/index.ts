@@ -11,6 +11,7 @@ import { readRecord, readText } from './persisted'
 import { useImStore, zeroUnread } from './im'
 import { go } from '@/utils/ui'
 import { onLoad } from '@/runtime/lifecycle'
+import { provideFirstContext } from '@/runtime'
 
 export { useImStore, zeroUnread } from './im'
 export type { ImStore, UnreadMessage, UnreadEntry } from './im'
@@ -232,3 +233,9 @@ export function useMembersOnly(): void {
     void go.replace(`${LOGIN_PAGE}?redirect_url=${getCurrentPageUrlWithArgs()}`)
   })
 }
+
+// The runtime sends the routes' first requests but sits below the store: the store tells it about the member.
+provideFirstContext(() => {
+  const session = useSessionStore()
+  return { mtoken: session.mtoken, tabbarCurrent: session.tabbarCurrent }
+})
