@@ -11,7 +11,7 @@ import { buildPageCode, prefetchPageCode } from './pageCode'
 export * from './lifecycle'
 export { createRuntime } from './runtime'
 export type { BackOrigin, BackPressEvent, PageInstance, Runtime, RuntimeOptions } from './runtime'
-export { parseUrl, formatUrl } from './url'
+export { parseUrl, formatUrl } from '@/platform/url'
 export { default as PageHost } from './PageHost.vue'
 
 // The member as first requests see them; the session store, a layer above, hands it in as it is created.

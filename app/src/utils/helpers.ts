@@ -19,7 +19,7 @@ dayjs.extend(customParseFormat)
 dayjs.locale({ ...zhCn, calendar: CALENDAR_ZH } as ILocale)
 
 // Page addresses live apart so the start-up code (the session store) does not bring in dayjs.
-export { routeToURL, getCurrentPageUrlWithArgs, returnHistoryRoute, urlToObj, type HistoryMatch } from './pageAddress'
+export { routeToURL, getCurrentPageUrlWithArgs, returnHistoryRoute, decodeAddress, type HistoryMatch } from './pageAddress'
 
 const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n))
 

@@ -5,7 +5,8 @@ import { platform } from '@/platform'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
-import { returnHistoryRoute, urlToObj } from '@/utils/helpers'
+import { parseUrl } from '@/platform/url'
+import { decodeAddress, returnHistoryRoute } from '@/utils/helpers'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { storedToken } from './profile'
 import { ENTRY_PAGE, MEMBER_TAB, encryptOf, type Verified } from './security'
@@ -29,9 +30,9 @@ export function usePayPassword() {
     const saved = store.setPayRedirect
     if (from && saved) {
       // Back to the page that asked (the cashier) when it is still in the stack, else open it in place of this one.
-      const { path, query } = urlToObj(saved)
-      const found = returnHistoryRoute(path, query)
-      const done = found.is ? nav.back(found.index) : nav.replace(decodeURIComponent(saved))
+      const { route, query } = parseUrl(decodeAddress(saved))
+      const found = returnHistoryRoute(route, query)
+      const done = found.is ? nav.back(found.index) : nav.replace(decodeAddress(saved))
       void done.catch(() => undefined)
       return
     }
