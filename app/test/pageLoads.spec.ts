@@ -9,6 +9,8 @@ import payresult from '@/pages/grouporder/payresult.vue'
 import orderresult from '@/pages/grouporder/orderresult.vue'
 import aftersales from '@/pages/grouporder/aftersales.vue'
 import subsidyProduct from '@/pages/suppliersubsidy/productdetail.vue'
+import mallOrderDetail from '@/pages/order/orderdetail.vue'
+import withdrawResult from '@/pages/user/withdrawResult.vue'
 
 const ORDER = { orderno: 'G1', orderstatus: '2', groupstatus: '2', businessname: '茶铺', totalamount: '19.90', orderitem: [], orderact: [] }
 // The last member: whether the page takes a reply without data for an error (the result pages draw it as empty).
@@ -17,6 +19,8 @@ const PAGES: [string, Component, Record<string, string>, string, unknown, string
   ['pages/grouporder/payresult', payresult, { orderno: 'G1' }, 'marketing.groupbuy.groupCBack', { group: { surplus: '0', isLeader: '0' }, list: [] }, '拼团已满', false],
   ['pages/grouporder/orderresult', orderresult, { groupid: '5' }, 'marketing.groupbuy.sharePage', { productname: '明前龙井', sku: [], surplus: '0' }, '明前龙井', false],
   ['pages/grouporder/aftersales', aftersales, { id: '5' }, 'order.index.exchangeOrderDetail', { list: { orderstatus: '1', changeno: 'X9', orderitem: [] } }, 'X9', true],
+  ['pages/order/orderdetail', mallOrderDetail, { orderno: 'M1' }, 'order.index.orderdetail', { orderdetail: { ...ORDER, orderstatus: '1', orderstatus_str: '等待卖家发货' } }, '等待卖家发货', true],
+  ['pages/user/withdrawResult', withdrawResult, { id: '31' }, 'user.withdrawals.info', { amount: '50.00', statusStr: '处理中', status: '0' }, '处理中', true],
   ['pages/suppliersubsidy/productdetail', subsidyProduct, { goodsid: '9' }, 'marketing.groupbuy.supplierSubsidy', { productname: '补贴好茶', sku: [] }, '补贴好茶', false],
 ]
 
