@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { fake } from '@test/setup'
+import { UNREADABLE, UNREADABLE_MSG } from '@/utils/api'
 import type { ApiReply, ApiResponse } from '@/utils/request'
 import loadFrame from './loadFrame.vue'
 import { usePageLoad } from './usePageLoad'
@@ -56,6 +57,19 @@ describe('usePageLoad', () => {
     m.open[2].answer(okBody('BAD'))
     await flushPromises()
     expect([page.state.value, page.data.value]).toEqual(['failed', { id: 'A1' }])
+  })
+
+  it.each([
+    ['a refusal', { code: '500', msg: '订单不存在', data: {} }, '订单不存在'],
+    ['a reply that could not be read', { code: UNREADABLE, msg: UNREADABLE_MSG, data: {} }, ''],
+  ])('keeps the reason of %s for a page that shows it in its place', async (_case, body, reason) => {
+    const m = mallOf()
+    const page = usePageLoad(m.send, (d) => d.orderdetail)
+    void page.load()
+    m.open[0].answer(body)
+    await flushPromises()
+    expect(page.refusal.value).toBe(reason)
+    expect(fake().toastTexts()).toEqual([body.msg])
   })
 
   it('lets the newest load win when an older reply comes late', async () => {

@@ -1,5 +1,6 @@
 /** The one-shot load of a page's data (a detail, a result, a record): idle, loading, failed or data. Lists that page use usePagedList. */
 import { ref, shallowRef, type Ref } from 'vue'
+import { UNREADABLE } from '@/utils/api'
 import type { ApiReply } from '@/utils/request'
 import { msg } from '@/utils/ui'
 
@@ -9,7 +10,7 @@ export interface PageLoad<T> {
   state: Ref<LoadState>
   /** What the last answered load gave; kept while loading again and after a reload failed, so nothing goes blank. */
   data: Ref<T | undefined>
-  /** The mall's message when the last load was refused, else "". */
+  /** The mall's message when the last load was refused, else "" (also for a reply that could not be read). */
   refusal: Ref<string>
   /** Loads (again). A newer load wins: the reply to an older one that comes late is dropped. */
   load(): Promise<void>
@@ -49,8 +50,10 @@ export function usePageLoad<R, T>(
     }
     if (mine !== generation) return
     const body = reply?.data
-    refusal.value = body && body.code !== '200' ? body.msg || '' : ''
-    if (refusal.value && !opts.quiet) msg(refusal.value)
+    // A reply that could not be read is no refusal: the page offers its retry, not the reason.
+    const refused = !!body && body.code !== '200'
+    refusal.value = refused && body.code !== UNREADABLE ? body.msg || '' : ''
+    if (refused && !opts.quiet) msg(body.msg)
     let picked: T | R | null | undefined
     try {
       if (body?.code === '200') picked = read ? read(body.data) : body.data

@@ -66,7 +66,7 @@ export function useLogin() {
 
   // The login and the user record are one send: a user record that does not come frees the form again (the token
   // stays stored; signing in again replaces it).
-  const form = useFormSubmit<ReplyData<'getUserMain'>>({
+  const form = useFormSubmit<ReplyData<'getUserMain'> | undefined>({
     check,
     loading: '正在登录',
     send: async () => {
@@ -77,7 +77,7 @@ export function useLogin() {
         loginpwd: mode.value === 1 ? codeDigest(code.value) : passwordDigest(password.value),
       })
       // A refusal carries no user record: its code and message are what the form shows.
-      if (reply.data?.code !== '200') return reply.data && { code: reply.data.code, msg: reply.data.msg, data: {} }
+      if (reply.data?.code !== '200') return reply.data && { code: reply.data.code, msg: reply.data.msg, data: undefined }
       const token = String(reply.data.data?.mtoken ?? '')
       store.login(token)
       void rongcloud.init()

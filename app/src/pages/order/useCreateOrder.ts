@@ -13,7 +13,7 @@ import { getCurrentPageUrlWithArgs } from '@/utils/helpers'
 import { MoneyMath } from '@/utils/money'
 import type { RequestFields } from '@/utils/request'
 import { md5Key } from '@/utils/settings'
-import type { OrderPreview, PlacedOrder, PreviewBlock, ShippingAddress } from '@/utils/replies'
+import type { OrderPreview, PlacedOrder, PreviewBlock, ShippingAddress } from '@veltaro/contract/cart'
 import { NETWORK_ERROR, go, msg, withLoading } from '@/utils/ui'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 

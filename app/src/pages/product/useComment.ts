@@ -4,7 +4,7 @@ import { onLoad, onPullDownRefresh, onReachBottom, setNavigationBarTitle, stopPu
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { MoneyMath } from '@/utils/money'
-import type { Comment } from '@/utils/replies'
+import type { Comment } from '@veltaro/contract/catalog'
 
 /** "4.0分", "3.5分": the score with one decimal; an unreadable score counts as 0. */
 export function scoreText(scores: string | number): string {
@@ -40,7 +40,7 @@ export function useComment() {
       if (n > 1) failed.value = true
       return
     }
-    const data = body.data?.commnentData ?? {}
+    const data = body.data?.commnentData ?? { list: [] }
     const rows: Comment[] = (Array.isArray(data.list) ? data.list : []).map((c: Comment) => ({
       ...c,
       img_arr: Array.isArray(c.img_arr) ? c.img_arr : [],

@@ -71,7 +71,7 @@ export function useSubsidyProduct() {
   const page = usePageLoad(
     () => api.supplierSubsidy({ mtoken: store.mtoken, ...query }),
     (data): SubsidyProduct => {
-      const d = (data ?? {}) as Partial<SubsidyProduct>
+      const d = data
       return {
         productid: String(d.productid ?? ''),
         thumb: String(d.thumb ?? ''),
