@@ -3,7 +3,6 @@ import { encodeComponent } from '@/platform/text'
 import { computed, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onShow, setNavigationBarTitle } from '@/runtime'
-import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { msg } from '@/utils/ui'
 import { usePageLoad } from '@/widgets/usePageLoad'
@@ -29,14 +28,13 @@ export const STATE_ICONS: Record<string, string> = {
 }
 
 export function useExchangeDetail() {
-  const store = useSessionStore()
   const id = ref('')
   const tracking = ref<Tracking>({})
   const carrier = ref('')
   const waybill = ref('')
 
   const detail = usePageLoad(
-    () => api.exchangeOrderDetail({ mtoken: store.mtoken, exchange_id: id.value }),
+    () => api.exchangeOrderDetail({ exchange_id: id.value }),
     (d): ExchangeOrder | undefined => {
       const e = d?.list as ExchangeOrder | undefined
       if (!e) return undefined
@@ -79,7 +77,7 @@ export function useExchangeDetail() {
       return
     }
     try {
-      const reply = await api.getExpressList({ mtoken: store.mtoken, company_code: parcel.company, express_number: parcel.number })
+      const reply = await api.getExpressList({ company_code: parcel.company, express_number: parcel.number })
       if (reply.data?.code === '200') tracking.value = reply.data.data ?? {}
       else msg(reply.data?.msg)
     } catch {

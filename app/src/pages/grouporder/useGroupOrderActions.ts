@@ -1,7 +1,6 @@
 /** Group order vocabulary and the actions the group order list and detail share. */
 import { encodeComponent } from '@/platform/text'
 import { reactive } from 'vue'
-import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { countDown } from '@/utils/helpers'
 import { imgServer } from '@/utils/settings'
@@ -81,7 +80,7 @@ export interface GroupActionPage {
 
 async function send(op: 'cancelOrder' | 'remindship' | 'confirmReceipt' | 'deleteOrder', orderno: string, extra: Record<string, string> = {}) {
   try {
-    return (await api[op]({ mtoken: useSessionStore().mtoken, orderno, ...extra })).data
+    return (await api[op]({ orderno, ...extra })).data
   } catch {
     return undefined
   }

@@ -81,7 +81,7 @@ export function useLogin() {
       const token = String(reply.data.data?.mtoken ?? '')
       store.login(token)
       void rongcloud.init()
-      return api.getUserMain({ mtoken: token })
+      return api.getUserMain()
     },
     accepted: (body) => store.saveUserInfo(body.data?.userinfo ?? {}),
     done: '登录成功',

@@ -1,13 +1,10 @@
 /** A store's front page: its record, products with further pages, and collecting the store. */
 import { ref, shallowRef } from 'vue'
-import { platform } from '@/platform'
 import { onLoad, onReachBottom } from '@/runtime'
 import { api } from '@/utils/api'
 import { msg, withLoading } from '@/utils/ui'
 import type { ListProduct, StoreSlide } from '@veltaro/contract/catalog'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
-
-const token = () => platform().storage.get<string>('mtoken') ?? ''
 
 export function useStoreHome() {
   const businessid = ref('')
@@ -25,7 +22,7 @@ export function useStoreHome() {
   async function start(id: string): Promise<void> {
     businessid.value = id
     try {
-      const reply = await api.businessHome({ mtoken: token(), businessid: id, page: 1 })
+      const reply = await api.businessHome({ businessid: id, page: 1 })
       const body = reply.data
       if (body?.code !== '200') return msg(body?.msg)
       const b = body.data?.business ?? {}
@@ -63,7 +60,7 @@ export function useStoreHome() {
     }
   }
 
-  const fields = () => ({ mtoken: token(), type: 2, obj_id: businessid.value })
+  const fields = () => ({ type: 2, obj_id: businessid.value })
   const collectForm = (send: typeof api.addCollection, done: string, failed: string, after: number) =>
     useFormSubmit({ loading: false, stay: true, send: () => send(fields()), done, refusal: failed, noReply: failed, accepted: () => (iscollect.value = after) })
   const adding = collectForm(api.addCollection, '收藏成功', '收藏失败', 1)

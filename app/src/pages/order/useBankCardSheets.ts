@@ -4,7 +4,6 @@
  */
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
-import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import type { IdCardType, MinpayRequest, PayWay } from '@veltaro/contract/pay'
 import type { ApiReply } from '@/utils/request'
@@ -25,7 +24,6 @@ export interface BankCardHost {
 }
 
 export function useBankCardSheets(host: BankCardHost) {
-  const store = useSessionStore()
   const idTypes = ref<IdCardType[]>([])
   const sheet = reactive({
     show: false,
@@ -42,7 +40,7 @@ export function useBankCardSheets(host: BankCardHost) {
 
   async function getIdTypes(): Promise<void> {
     try {
-      const reply = await api.getIdCardType({ mtoken: store.mtoken })
+      const reply = await api.getIdCardType({})
       if (reply.data?.code === '200') idTypes.value = Array.isArray(reply.data.data) ? reply.data.data : []
     } catch {
       // the document types stay empty; the form then asks for one
@@ -124,7 +122,7 @@ export function useBankCardSheets(host: BankCardHost) {
     if (!code) return msg('请输入短信验证码')
     if (code.length < 6) return msg('请输入6位数验证码')
     if (!host.take()) return
-    const reply = await withLoading('加载中...', () => api.minpayConfirm({ mtoken: store.mtoken, orderno: sheet.payRef, smsCode: code }))
+    const reply = await withLoading('加载中...', () => api.minpayConfirm({ orderno: sheet.payRef, smsCode: code }))
     host.release()
     sheet.show = false
     const body = reply?.data

@@ -1,7 +1,6 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { onLoad } from '@/runtime'
-import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { msg } from '@/utils/ui'
@@ -15,7 +14,6 @@ export const EVALUATE_TEXT_MAX = 200
 
 /** Rating one bought product of a mall (type 1) or group (type 2) order. */
 export function useEvaluate() {
-  const store = useSessionStore()
   const orderno = ref('')
   const productid = ref('')
   const skuid = ref('')
@@ -35,7 +33,7 @@ export function useEvaluate() {
     if (!op) return
     let reply
     try {
-      reply = (await api[op]({ mtoken: store.mtoken, orderno: orderno.value })).data
+      reply = (await api[op]({ orderno: orderno.value })).data
     } catch {
       return
     }
@@ -55,7 +53,7 @@ export function useEvaluate() {
   const { submitting: sending, submit } = useFormSubmit({
     send: () => {
       const record = { productid: productid.value, scores: score.value, orderno: orderno.value, content: content.value, evaluate_images: pictures.pictures.value }
-      return api.addEvaluate({ mtoken: platform().storage.get<string>('mtoken') ?? '', orderno: orderno.value, EvaluateArr: JSON.stringify([record]) })
+      return api.addEvaluate({ orderno: orderno.value, EvaluateArr: JSON.stringify([record]) })
     },
     accepted: () => markEvaluated(),
     leave: () => platform().nav.replace('/pages/order/evaluateSucc?type=1'),

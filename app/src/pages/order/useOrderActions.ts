@@ -47,8 +47,6 @@ export function open(url: string): void {
   void to(url)
 }
 
-const mtoken = () => useSessionStore().mtoken
-
 /** The single-column reason picker; resolves with the chosen reason or null. */
 export async function chooseCancelReason(): Promise<string | null> {
   const i = await platform()
@@ -61,7 +59,7 @@ type Outcome = { code?: string; msg?: string } | undefined
 
 async function send(op: keyof typeof api, orderno: string, extra: Record<string, string> = {}): Promise<Outcome> {
   try {
-    return (await api[op]({ mtoken: mtoken(), orderno, ...extra })).data
+    return (await api[op]({ orderno, ...extra })).data
   } catch {
     return undefined
   }

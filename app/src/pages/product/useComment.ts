@@ -1,7 +1,6 @@
 import { ref } from 'vue'
 import { platform, type Query } from '@/platform'
 import { onLoad, onPullDownRefresh, onReachBottom, setNavigationBarTitle, stopPullDownRefresh } from '@/runtime/lifecycle'
-import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { MoneyMath } from '@/utils/money'
 import type { Comment } from '@veltaro/contract/catalog'
@@ -18,7 +17,6 @@ export function starLit(scores: string | number, k: number): boolean {
 
 /** All evaluations of one product, a page more each time the member reaches the bottom. */
 export function useComment() {
-  const session = useSessionStore()
   const productid = ref('')
   const list = ref<Comment[]>([])
   const page = ref(1)
@@ -32,7 +30,7 @@ export function useComment() {
   async function fetchPage(n: number): Promise<void> {
     let body
     try {
-      body = (await api.getCommentList({ mtoken: session.mtoken, goodsid: productid.value, page: n })).data
+      body = (await api.getCommentList({ goodsid: productid.value, page: n })).data
     } catch {
       body = undefined
     }

@@ -45,7 +45,7 @@ export function useGroupJoin(host: GroupJoinHost) {
   let clearing: ReturnType<typeof setTimeout> | undefined
 
   const groupAll = usePagedList<WaitingGroup>(async (page, pagesize) => {
-    const reply = await api.getGroupAllList({ mtoken: host.mtoken(), productid: host.productid(), personnum: host.personnum(), page, pagesize })
+    const reply = await api.getGroupAllList({ productid: host.productid(), personnum: host.personnum(), page, pagesize })
     const body = reply.data
     if (body?.code !== '200') return null
     return { rows: body.data?.list ?? [], total: Number(body.data?.total) || 0 }
@@ -55,7 +55,7 @@ export function useGroupJoin(host: GroupJoinHost) {
   async function loadRules(): Promise<void> {
     rulesAsked = true
     try {
-      const reply = await api.getGroupRule({ mtoken: host.mtoken(), type: 1 })
+      const reply = await api.getGroupRule({ type: 1 })
       if (reply.data?.code !== '200') return
       ruleTitle.value = reply.data.data?.name ?? ''
       ruleNodes.value = await platform().graphics.sanitizeHtml(reply.data.data?.value ?? '')
@@ -85,7 +85,7 @@ export function useGroupJoin(host: GroupJoinHost) {
 
   async function showGroup(id: string): Promise<void> {
     groupAllShow.value = false
-    const reply = await withLoading('加载中...', () => api.goPinPin({ mtoken: host.mtoken(), groupbuyid: id }))
+    const reply = await withLoading('加载中...', () => api.goPinPin({ groupbuyid: id }))
     if (!reply) return
     const body = reply.data
     if (body?.code !== '200') {

@@ -223,7 +223,6 @@ export function useProduct() {
     try {
       body = (
         await api.shopingcartAdd({
-          mtoken: session.mtoken,
           productnum: sheet.buyNum.value,
           productid: productid.value,
           skuid: sheet.curSkuData.skuid,
@@ -272,8 +271,8 @@ export function useProduct() {
     let body
     try {
       body = adding
-        ? (await api.addCollection({ mtoken: session.mtoken, type: 1, obj_id: productid.value, personnum: personnum.value })).data
-        : (await api.cancelCollection({ mtoken: session.mtoken, type: 1, obj_id: productid.value })).data
+        ? (await api.addCollection({ type: 1, obj_id: productid.value, personnum: personnum.value })).data
+        : (await api.cancelCollection({ type: 1, obj_id: productid.value })).data
     } catch {
       body = undefined
     }

@@ -1,7 +1,6 @@
 /** What the refund pages share: their reasons, the goods line they concern, sending and amounts. */
 import { encodeComponent } from '@/platform/text'
 import { platform, type Query } from '@/platform'
-import { useSessionStore } from '@/store'
 import { api, type OperationName, type ReplyData } from '@/utils/api'
 import { above0 } from '../order/useOrderActions'
 import type { MallOrder, OrderLine } from '@veltaro/contract/orders'
@@ -51,7 +50,7 @@ export interface Envelope<T = unknown> {
 /** Sends a refund operation as the member; undefined when no reply came. */
 export async function send<N extends OperationName>(op: N, fields: Record<string, string>): Promise<Envelope<ReplyData<N>> | undefined> {
   try {
-    return (await api[op]({ mtoken: useSessionStore().mtoken, ...fields })).data
+    return (await api[op](fields)).data
   } catch {
     return undefined
   }

@@ -28,7 +28,7 @@ export function useSubsidyDetails() {
   const list = usePagedList<SubsidyClaim>(async (page): Promise<PageResult<SubsidyClaim> | null> => {
     // The operation has no pages: every claim comes with the first reply.
     if (page > 1) return { rows: [], total: claims }
-    const body = (await api.supplierSubsidyCollectionRecord({ mtoken: store.mtoken, redbagid, receive_id: receiveId })).data
+    const body = (await api.supplierSubsidyCollectionRecord({ redbagid, receive_id: receiveId })).data
     if (body?.code !== '200') return null
     const d = body.data ?? {}
     record.value = d as SubsidyRecord

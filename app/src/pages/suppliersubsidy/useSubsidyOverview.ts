@@ -1,4 +1,3 @@
-import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { to } from '@/utils/ui'
 import { useRewardList } from '@/widgets/useRewardList'
@@ -16,9 +15,8 @@ export const isClaimedShare = (r: SubsidyRow) => String(r.status ?? '') === '2'
 
 /** The subsidy overview: the chosen tab, the member's subsidy total and the paged rows, loaded again on every return. */
 export function useSubsidyOverview() {
-  const store = useSessionStore()
   const rewards = useRewardList<SubsidyRow>(async (tab, page, size) => {
-    const body = (await api.supplierUserSubsidy({ mtoken: store.mtoken, type: SUBSIDY_TABS[tab].type, page, pagesize: size })).data
+    const body = (await api.supplierUserSubsidy({ type: SUBSIDY_TABS[tab].type, page, pagesize: size })).data
     if (body?.code !== '200') return null
     const d = body.data ?? {}
     return { rows: Array.isArray(d.list) ? d.list : [], total: Number(d.total) || 0, sum: String(d.subsidyamount ?? '0.00') }

@@ -1,7 +1,6 @@
 import { encodeComponent } from '@/platform/text'
 import { computed } from 'vue'
 import { onLoad, onShow } from '@/runtime'
-import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { to } from '@/utils/ui'
 import { usePageLoad } from '@/widgets/usePageLoad'
@@ -65,11 +64,10 @@ const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
 /** The supplier-subsidy product page: one reply fills every part of it, fetched by the list and on every show. */
 export function useSubsidyProduct() {
-  const store = useSessionStore()
   const query = { goodsid: '', personnum: '', id: '' }
 
   const page = usePageLoad(
-    () => api.supplierSubsidy({ mtoken: store.mtoken, ...query }),
+    () => api.supplierSubsidy({ ...query }),
     (data): SubsidyProduct => {
       const d = data
       return {

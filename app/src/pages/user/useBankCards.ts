@@ -1,5 +1,4 @@
 import { ref } from 'vue'
-import { platform } from '@/platform'
 import { onPullDownRefresh, onShow, stopPullDownRefresh } from '@/runtime'
 import { api } from '@/utils/api'
 import { usePageLoad } from '@/widgets/usePageLoad'
@@ -14,7 +13,7 @@ export function useBankCards() {
   // The list page takes an unbound card out at once, before the next load.
   const cards = ref<BankCardRow[]>([])
   const cardsLoad = usePageLoad(
-    () => api.bankCardList({ mtoken: platform().storage.get<string>('mtoken') ?? '' }),
+    () => api.bankCardList({}),
     (d) => (cards.value = d?.list ?? []),
   )
   const load = () => cardsLoad.load()

@@ -1,7 +1,6 @@
 /** The member's collections: products and stores on two tabs, each paged from page 1, and dropping one. */
 import { ref, shallowRef } from 'vue'
 import { onLoad } from '@/runtime'
-import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { modal, msg, withLoading } from '@/utils/ui'
 import { usePagedList, type PagedList } from '@/widgets/usePagedList'
@@ -22,12 +21,11 @@ export function scorePicture(scores: string): string {
 }
 
 export function useMyCollect() {
-  const store = useSessionStore()
   const curType = ref<CollectType>(1)
 
   function listOf(type: CollectType): PagedList<CollectRow> {
     return usePagedList<CollectRow>(async (page) => {
-      const reply = await withLoading('正在加载...', () => api.collectionList({ mtoken: store.mtoken, type, page }))
+      const reply = await withLoading('正在加载...', () => api.collectionList({ type, page }))
       if (reply?.data?.code === '200') return { rows: reply.data.data?.list ?? [], total: Number(reply.data.data?.total) }
       if (page === 1) {
         msg('加载失败')
@@ -55,7 +53,7 @@ export function useMyCollect() {
     const current = list.value
     let reply
     try {
-      reply = await api.cancelCollection({ mtoken: store.mtoken, type, obj_id: row.id })
+      reply = await api.cancelCollection({ type, obj_id: row.id })
     } catch {
       reply = undefined
     }

@@ -1,7 +1,6 @@
 /** The evaluations the member wrote (kind 1, goods), paged, and deleting one. */
 import { platform } from '@/platform'
 import { onLoad } from '@/runtime'
-import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { imgServer } from '@/utils/settings'
 import { modal, msg, withLoading } from '@/utils/ui'
@@ -19,10 +18,9 @@ export function evaluationPrice(e: MyEvaluation): string {
 }
 
 export function useMyEvaluate() {
-  const store = useSessionStore()
 
   const list = usePagedList<MyEvaluation>(async (page) => {
-    const ask = () => api.myevaluate({ mtoken: store.mtoken, type: 1, page })
+    const ask = () => api.myevaluate({ type: 1, page })
     // Only further pages show the loading indicator.
     const reply = page > 1 ? await withLoading('加载中...', ask) : await ask().catch(() => undefined)
     if (!reply) return null
@@ -38,7 +36,7 @@ export function useMyEvaluate() {
     if (!(await modal({ content: '确定删除评论？' }))) return
     let reply
     try {
-      reply = await api.delevaluate({ mtoken: store.mtoken, type: 1, evaluate_id: e.evaluate_id })
+      reply = await api.delevaluate({ type: 1, evaluate_id: e.evaluate_id })
     } catch {
       return
     }

@@ -1,7 +1,7 @@
 import { encodeComponent } from '@/platform/text'
 import { md5 } from 'js-md5'
 import { computed, reactive, ref } from 'vue'
-import { platform, type Query } from '@/platform'
+import { type Query } from '@/platform'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
@@ -24,8 +24,6 @@ export const AMOUNT_RE = /^\d+(\.\d{1,2})?$/
 /** The personal balance: the one account this page withdraws from. */
 const PERSONAL = '-1'
 const FOLLOW_MS = 2000
-
-const storedToken = () => platform().storage.get<string>('mtoken') ?? ''
 
 /** The card given in the query by the card chooser, when it gives one. */
 function queryCard(q: Query): WithdrawCard | null {
@@ -64,7 +62,7 @@ export function useWithdraw() {
     type.value = query.type || PERSONAL
     let reply
     try {
-      reply = await api.withdrawIndex({ mtoken: storedToken(), type: type.value })
+      reply = await api.withdrawIndex({ type: type.value })
     } catch {
       return
     } finally {
@@ -108,7 +106,7 @@ export function useWithdraw() {
   // fund password) or no reply leaves it usable.
   let digits = ''
   const { submitting, submit } = useFormSubmit({
-    send: () => api.withdrawApply({ mtoken: storedToken(), paypwd: md5(digits), bankid: card.value?.id ?? '', accountType: type.value, amount: amount.value }),
+    send: () => api.withdrawApply({ paypwd: md5(digits), bankid: card.value?.id ?? '', accountType: type.value, amount: amount.value }),
     loading: '正在提交...',
     mask: true,
     done: '提交成功',

@@ -2,7 +2,6 @@
 import { encodeComponent } from '@/platform/text'
 import { computed, onBeforeUnmount, reactive, ref } from 'vue'
 import { platform } from '@/platform'
-import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { MoneyMath } from '@/utils/money'
 import { go, msg, withLoading } from '@/utils/ui'
@@ -53,7 +52,6 @@ export function cartTotals(groups: CartGroup[]): { amount: string; count: number
 }
 
 export function useCart() {
-  const session = useSessionStore()
   const goodsList = ref<CartGroup[]>([])
   /** The first load has answered (or failed); until then the tab shows a loading state. */
   const loaded = ref(false)
@@ -82,7 +80,7 @@ export function useCart() {
   async function load(): Promise<void> {
     loading.value = true
     try {
-      const reply = await api.shopingcartList({ mtoken: session.mtoken })
+      const reply = await api.shopingcartList({})
       const body = reply.data
       // "暂无商品" would be untrue for a member whose lines could not be read.
       failed.value = body?.code !== '200'
@@ -137,7 +135,7 @@ export function useCart() {
   }
 
   async function setQuantity(item: CartItem, num: number): Promise<void> {
-    const reply = await withLoading('加载中...', () => api.shopingcartUpdate({ mtoken: session.mtoken, num, cartid: item.cartid }))
+    const reply = await withLoading('加载中...', () => api.shopingcartUpdate({ num, cartid: item.cartid }))
     if (!reply) return
     const body = reply.data
     if (body?.code === '200') {
@@ -177,7 +175,7 @@ export function useCart() {
   }
 
   async function remove(g: CartGroup, item: CartItem): Promise<void> {
-    const reply = await withLoading('加载中...', () => api.shopingcartDel({ mtoken: session.mtoken, cartid: item.cartid, businessid: item.businessid }))
+    const reply = await withLoading('加载中...', () => api.shopingcartDel({ cartid: item.cartid, businessid: item.businessid }))
     if (reply?.data?.code !== '200') return msg('删除失败')
     msg('删除成功')
     if (g.goodsData.length > 1) g.goodsData.splice(g.goodsData.indexOf(item), 1)
@@ -217,7 +215,7 @@ export function useCart() {
 
   async function openSpec(item: CartItem): Promise<void> {
     if (!buyable(item)) return msg(OFF_SHELF)
-    const body = (await withLoading('加载中...', () => api.choseGoosSpec({ mtoken: session.mtoken, productid: item.productid, skuid: item.skuid })))?.data
+    const body = (await withLoading('加载中...', () => api.choseGoosSpec({ productid: item.productid, skuid: item.skuid })))?.data
     if (body?.code !== '200' || !body.data) return
     const d = body.data
     const parts = String(d.dspecid ?? '').split(',')
@@ -272,7 +270,7 @@ export function useCart() {
   async function confirmSpec(): Promise<void> {
     if (spec.missing) return
     const reply = await withLoading('加载中...', () =>
-      api.updateSpecGoods({ mtoken: session.mtoken, productnum: spec.num, productid: spec.productid, skuid: spec.unitId, oldcartid: spec.cartid }),
+      api.updateSpecGoods({ productnum: spec.num, productid: spec.productid, skuid: spec.unitId, oldcartid: spec.cartid }),
     )
     const body = reply?.data
     closeSpec()

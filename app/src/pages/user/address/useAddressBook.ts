@@ -13,11 +13,11 @@ export const MAX_ADDRESSES = 10
  * Loads the list each time the page shows (coming back from adding one included). A failed load keeps what is
  * shown; before any list came it is the error state, never "暂无地址".
  */
-export function useAddressBook(token: () => string) {
+export function useAddressBook() {
   // The pages change rows in place (the default mark, a deleted address) until the next load.
   const list = ref<AddressRecord[]>([])
   const book = usePageLoad(
-    () => api.logisticsList({ mtoken: token() }),
+    () => api.logisticsList({}),
     (d) => (list.value = Array.isArray(d) ? d : []),
   )
 

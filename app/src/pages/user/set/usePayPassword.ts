@@ -8,7 +8,6 @@ import { api } from '@/utils/api'
 import { parseUrl } from '@/platform/url'
 import { decodeAddress, returnHistoryRoute } from '@/utils/helpers'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
-import { storedToken } from './profile'
 import { ENTRY_PAGE, MEMBER_TAB, encryptOf, type Verified } from './security'
 import { go } from '@/utils/ui'
 
@@ -41,7 +40,7 @@ export function usePayPassword() {
 
   const { submitting, submit } = useFormSubmit({
     check: () => (/^\d{6}$/.test(password.value) ? undefined : '请输入6位数字密码'),
-    send: () => api.modifypawpwd({ mtoken: storedToken(), sourcetype: verified.sourcetype, encrypt: encryptOf(verified), paypwd: md5(password.value) }),
+    send: () => api.modifypawpwd({ sourcetype: verified.sourcetype, encrypt: encryptOf(verified), paypwd: md5(password.value) }),
     accepted: () => {
       store.saveUserInfo({ ...store.userInfo, payDec: '1' })
       if (!(from && store.setPayRedirect)) store.setTabCurrent(MEMBER_TAB)

@@ -8,7 +8,6 @@ import { platform } from '@/platform'
 import { msg } from '@/utils/ui'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { codeDigest, useSmsCode, type SendType } from '@/pages/login/useSmsCode'
-import { storedToken } from './profile'
 
 type CheckOperation = 'validloginpwd' | 'validpaypwd' | 'validmobile' | 'validemail'
 
@@ -44,7 +43,7 @@ export function useSafeCert() {
   const form = useFormSubmit({
     loading: false,
     stay: true,
-    send: () => api[CERT_KINDS[query.type]!.check]({ mtoken: storedToken(), sourcetype: query.cerType, valicode: codeDigest(code.value) }),
+    send: () => api[CERT_KINDS[query.type]!.check]({ sourcetype: query.cerType, valicode: codeDigest(code.value) }),
     delayMs: 0,
     leave: () => {
       let url = `${CERT_KINDS[query.type]!.next}?sourcetype=${encodeComponent(query.cerType)}`
