@@ -13,6 +13,7 @@ import mallOrderDetail from '@/pages/order/orderdetail.vue'
 import withdrawResult from '@/pages/user/withdrawResult.vue'
 import addressBook from '@/pages/user/address/list.vue'
 import bankCardList from '@/pages/user/bankCardList.vue'
+import storeCates from '@/pages/mall/storeCates.vue'
 
 const ORDER = { orderno: 'G1', orderstatus: '2', groupstatus: '2', businessname: '茶铺', totalamount: '19.90', orderitem: [], orderact: [] }
 // The last member: whether the page takes a reply without data for an error (the result pages draw it as empty).
@@ -25,6 +26,7 @@ const PAGES: [string, Component, Record<string, string>, string, unknown, string
   ['pages/user/withdrawResult', withdrawResult, { id: '31' }, 'user.withdrawals.info', { amount: '50.00', statusStr: '处理中', status: '0' }, '处理中', true],
   ['pages/user/address/list', addressBook, {}, 'user.logistics.logisticsList', [{ address_id: '1', realname: '林小满', mobile: '13800138000', city: '杭州', address: '西湖路1号' }], '林小满', false],
   ['pages/user/bankCardList', bankCardList, {}, 'user.user.banklist', { list: [{ id: '1', bank_name: '招商银行', account_type: '1', account_number: '6225 8888 0000 1234' }] }, '招商银行', false],
+  ['pages/mall/storeCates', storeCates, { businessid: '3' }, 'business.Category.getBusinessCategory', { category: [{ id: '1', category_name: '绿茶', sonCate: [] }] }, '绿茶', false],
   ['pages/suppliersubsidy/productdetail', subsidyProduct, { goodsid: '9' }, 'marketing.groupbuy.supplierSubsidy', { productname: '补贴好茶', sku: [] }, '补贴好茶', false],
 ]
 

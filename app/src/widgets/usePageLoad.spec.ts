@@ -27,6 +27,8 @@ describe('usePageLoad', () => {
     ['a failed exchange', (m: ReturnType<typeof mallOf>) => m.open[0].fail(), 'failed', undefined, []],
     ['a refusal', (m: ReturnType<typeof mallOf>) => m.open[0].answer({ code: '500', msg: '订单不存在', data: {} }), 'failed', undefined, ['订单不存在']],
     ['a reply without its record', (m: ReturnType<typeof mallOf>) => m.open[0].answer({ code: '200', msg: 'ok', data: {} }), 'failed', undefined, []],
+    // some servers send the code as a number
+    ['an answer with a numeric code', (m: ReturnType<typeof mallOf>) => m.open[0].answer({ ...okBody('A2'), code: 200 as unknown as string }), 'data', { id: 'A2' }, []],
   ])('after %s the state is %s', async (_case, reply, state, data, toasts) => {
     const m = mallOf()
     const page = usePageLoad(m.send, (d) => d.orderdetail)

@@ -51,12 +51,13 @@ export function usePageLoad<R, T>(
     if (mine !== generation) return
     const body = reply?.data
     // A reply that could not be read is no refusal: the page offers its retry, not the reason.
-    const refused = !!body && body.code !== '200'
+    // Some servers answer with a numeric code.
+    const refused = !!body && String(body.code) !== '200'
     refusal.value = refused && body.code !== UNREADABLE ? body.msg || '' : ''
     if (refused && !opts.quiet) msg(body.msg)
     let picked: T | R | null | undefined
     try {
-      if (body?.code === '200') picked = read ? read(body.data) : body.data
+      if (body && !refused) picked = read ? read(body.data) : body.data
     } catch {
       // a reply the page cannot read shows the error state, never half a page
       picked = undefined
