@@ -36,7 +36,7 @@ export function useExchangeDetail() {
   const detail = usePageLoad(
     () => api.exchangeOrderDetail({ exchange_id: id.value }),
     (d): ExchangeOrder | undefined => {
-      const e = d?.list as ExchangeOrder | undefined
+      const e = d.list
       if (!e) return undefined
       setNavigationBarTitle(e.orderstatus_str ?? '')
       const parcel = parcelOf(e)
@@ -44,9 +44,6 @@ export function useExchangeDetail() {
       return {
         ...e,
         orderact: e.orderact ?? [],
-        orderitem: e.orderitem ?? [],
-        business_id: e.business_id ?? '',
-        business_name: e.business_name ?? '',
         businessAddress: e.businessAddress ?? '',
         businessMobile: e.businessMobile ?? '',
         businessRealname: e.businessRealname ?? '',

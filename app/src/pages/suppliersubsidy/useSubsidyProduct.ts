@@ -60,8 +60,6 @@ export const dimmed = (u: PastPoolMember) => !own(u) && String(u.status) !== '1'
 export const canClaim = (u: PastPoolMember) => own(u) && String(u.status) === '1'
 export const claimedMark = (u: PastPoolMember) => ['1', '2'].includes(String(u.is_login_user)) && String(u.status) === '2'
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
-
 /** The supplier-subsidy product page: one reply fills every part of it, fetched by the list and on every show. */
 export function useSubsidyProduct() {
   const query = { goodsid: '', personnum: '', id: '' }
@@ -71,17 +69,17 @@ export function useSubsidyProduct() {
     (data): SubsidyProduct => {
       const d = data
       return {
-        productid: String(d.productid ?? ''),
-        thumb: String(d.thumb ?? ''),
-        productname: String(d.productname ?? ''),
-        countStr: String(d.countStr ?? '0'),
+        productid: d.productid ?? '',
+        thumb: d.thumb ?? '',
+        productname: d.productname ?? '',
+        countStr: d.countStr ?? '0',
         personnum: Number(d.personnum) || 0,
-        sku: list(d.sku),
-        top_collection_record: list(d.top_collection_record),
-        redbag_group_user: list(d.redbag_group_user),
+        sku: d.sku,
+        top_collection_record: d.top_collection_record,
+        redbag_group_user: d.redbag_group_user,
         redBagCount: Number(d.redBagCount) || 0,
-        group_list: list(d.group_list),
-        collection_record: list(d.collection_record),
+        group_list: d.group_list,
+        collection_record: d.collection_record,
       }
     },
     { quiet: true },
