@@ -47,13 +47,7 @@ export function useWithdraw() {
   const overview = reactive({ title: '', lines: [] as string[], cashamount: '0.00', rate: '0', showFee: false, placeholder: '' })
 
   /** The fee of the amount typed, exact in decimals; an amount that is not a number yet costs nothing. */
-  const fee = computed(() => {
-    try {
-      return MoneyMath.percentOf(amount.value || 0, overview.rate || 0)
-    } catch {
-      return '0.00'
-    }
-  })
+  const fee = computed(() => MoneyMath.percentOf(amount.value, overview.rate))
 
   const later = (fn: () => void) => setTimeout(fn, FOLLOW_MS)
 
