@@ -4,7 +4,7 @@
  * reads every successful reply's `data` through the operation's reply schema, so a page gets clean, typed data or
  * a failed reply (`UNREADABLE`), never a shape it does not expect.
  */
-import { EXTENSIONS, GROUPS, OPERATIONS, type Group, type OperationName, type ReplyData, type Token } from '@veltaro/contract'
+import { EXTENSIONS, GROUPS, OPERATIONS, type ExtensionName, type Group, type OperationName, type ReplyData, type Token } from '@veltaro/contract'
 import { platform } from '@/platform'
 import { globalRequest, signedRequest, type ApiReply, type ApiResponse, type RequestFields } from './request'
 
@@ -65,27 +65,37 @@ function isEnvelope(body: unknown): body is ApiResponse {
 }
 
 /**
- * Sends one operation and reads its reply: the schemas start loading with the request, so they add no wait.
- * A success whose `data` does not fit becomes a failure with `UNREADABLE`; the development log names the
- * operation, the first differing field and what came.
+ * A success envelope of `op` with its `data` read through the operation's reply schema, or the `UNREADABLE`
+ * failure when it does not fit (the development log names the operation, the first differing field and what came).
+ * Rejects with no value when the schemas' code cannot be fetched: as good as no reply.
  */
+async function readSuccess(op: string, schemas: Promise<[GroupModule, Decoder]>, body: ApiResponse): Promise<ApiResponse> {
+  let decoded
+  try {
+    const [{ schemas: bySchema }, decode] = await schemas
+    decoded = decode(bySchema[op].reply, body.data)
+  } catch {
+    throw undefined
+  }
+  if (decoded.ok) return { ...body, data: decoded.data }
+  if (import.meta.env.DEV) console.warn(`[api] ${op}: reply data does not fit at "${decoded.path}": expected ${decoded.expected}, came ${decoded.received}`)
+  return { code: UNREADABLE, msg: UNREADABLE_MSG, data: null }
+}
+
+/** An extension's reply (sent outside the catalogue) read the catalogue's way. */
+export async function readExtensionReply<N extends ExtensionName>(op: N, body: ApiResponse): Promise<ApiResponse<ReplyData<N>>> {
+  const group = EXTENSIONS.find((e) => e[0] === op)?.[4] ?? 'accounts'
+  return String(body.code) === '200' ? readSuccess(op, schemasOf(group), body) : body
+}
+
+/** Sends one operation and reads its reply: the schemas start loading with the request, so they add no wait. */
 async function send(op: string, serverName: string, method: 'GET' | 'POST', token: Token, group: Group, fields: RequestFields): Promise<ApiReply> {
   const schemas = schemasOf(group)
   schemas.catch(() => undefined)
   const reply = await globalRequest(`/?_apiname=${serverName}`, method, withToken(token, fields))
   const body = reply.data
   if (!isEnvelope(body) || String(body.code) !== '200') return reply
-  let decoded
-  try {
-    const [{ schemas: bySchema }, decode] = await schemas
-    decoded = decode(bySchema[op].reply, body.data)
-  } catch {
-    // the schemas' code could not be fetched: as good as no reply
-    throw undefined
-  }
-  if (decoded.ok) return { ...reply, data: { ...body, data: decoded.data } }
-  if (import.meta.env.DEV) console.warn(`[api] ${op}: reply data does not fit at "${decoded.path}": expected ${decoded.expected}, came ${decoded.received}`)
-  return { ...reply, data: { code: UNREADABLE, msg: UNREADABLE_MSG, data: null } }
+  return { ...reply, data: await readSuccess(op, schemas, body) }
 }
 
 function buildCatalogue(): ApiCatalogue {
