@@ -25,7 +25,6 @@ export const JOIN_CLEAR_MS = 300
 
 /** What the joining side needs of the product page. */
 export interface GroupJoinHost {
-  mtoken(): string
   productid(): string
   personnum(): string
   /** Opens the specification sheet in group mode. */

@@ -118,7 +118,6 @@ export function useProduct() {
   })
 
   const group = useGroupJoin({
-    mtoken: () => session.mtoken,
     productid: () => productid.value,
     personnum: () => personnum.value,
     openGroupSheet: () => sheet.open(2),
