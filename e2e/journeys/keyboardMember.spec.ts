@@ -97,6 +97,8 @@ describe('the member centre by keyboard alone', () => {
     await page.keyboard.type('100')
     await expect.poll(() => back.locator('[data-test="fee"]').textContent()).toBe('手续费：￥0.60')
     await shot(page, 'keyboard-withdraw')
+    // The form's toast may still be fading out over the withdrawal; the check is about the page.
+    await page.getByText('添加成功', { exact: true }).waitFor({ state: 'hidden' })
     await expectAccessible(page, 'withdraw with the new card')
     await enter(page, `${onPage(WITHDRAW)} [data-test="submit"]`)
     await typeFundPassword(page)
