@@ -26,6 +26,8 @@ export interface ServerOptions {
   dataDir: string
   serverEnv?: Record<string, string>
   verbose?: boolean
+  /** Start on the data already in `dataDir` instead of a fresh mall. */
+  keepData?: boolean
 }
 
 export function startServer(opts: ServerOptions): Promise<{ origin: string; stop(): Promise<void> }>

@@ -62,11 +62,12 @@ export function buildClient(origin, opts = {}) {
 
 /**
  * Starts a server on `port` serving the built client in `appDir`, with the data folder `dataDir` (emptied first, so
- * the server seeds a fresh mall). `stop()` ends the server and leaves both folders to their owner.
+ * the server seeds a fresh mall, unless `keepData` is set). `stop()` ends the server and leaves both folders to
+ * their owner.
  */
-export async function startServer({ port, appDir, dataDir, serverEnv, verbose }) {
+export async function startServer({ port, appDir, dataDir, serverEnv, verbose, keepData = false }) {
   const origin = `http://127.0.0.1:${port}`
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true })
   fs.mkdirSync(dataDir, { recursive: true })
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: path.join(ROOT, 'server'),

@@ -1,10 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { openDb, tx, type Db, type Migration } from './db.js'
@@ -14,8 +12,8 @@ import { Registry, fail, type Reply, type Services } from './registry.js'
 import { dispatch } from './dispatch.js'
 import { cardDigestKey } from './secrets.js'
 import { modules as allModules } from './modules/index.js'
-import { inlineScripts, securityHeaders } from './headers.js'
-import { BROTLI_PER_REQUEST, COMPRESS_API_FROM, GZIP_PER_REQUEST, PreparedReply, sendPrepared, varyOnEncoding } from './prepared.js'
+import { inlineScripts, installSecurityHeaders, securityHeaders } from './headers.js'
+import { PreparedReply, sendEnvelope, sendPrepared, varyOnEncoding } from './prepared.js'
 import { clock } from './clock.js'
 
 /** The running sandbox: the HTTP server (not yet listening) and what its modules share. */
@@ -82,6 +80,12 @@ function envelope(reply: FastifyReply, body: Reply, status = 200): FastifyReply 
   return reply.code(status).type('application/json; charset=utf-8').send(body)
 }
 
+/** An API answer: the member's own data (balances, orders, tokens), so no cache keeps it; large ones compressed. */
+function apiEnvelope(reply: FastifyReply, body: Reply): Promise<FastifyReply> {
+  reply.header('cache-control', 'no-store')
+  return sendEnvelope(reply, body)
+}
+
 export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
   const config = { ...opts.config, cardDigestKey: cardDigestKey(opts.config, opts.dbFile) }
   const modules = opts.modules ?? allModules
@@ -102,6 +106,8 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     logger: opts.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
+    // Nothing is logged per request, so a request needs no logger of its own (a child per request, made and bound).
+    childLoggerFactory: (logger) => logger,
   })
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -109,28 +115,20 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
     if (status === 500) request.log.error({ msg: err.message, stack: err.stack, route: request.routeOptions.url })
     const msg = status === 413 ? '请求内容过大' : status === 429 ? '操作过于频繁，请稍后再试' : status === 500 ? '服务器繁忙，请稍后再试' : '请求格式有误'
     // The client reads every API answer by its code alone, so the API always answers 200.
-    return envelope(reply, fail(msg, String(status)), isApiCall(request) ? 200 : status)
+    if (isApiCall(request)) return apiEnvelope(reply, fail(msg, String(status)))
+    return envelope(reply, fail(msg, String(status)), status)
   })
-  app.setNotFoundHandler((request, reply) => envelope(reply, fail('地址不存在', '404'), 404))
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiCall(request)) reply.header('cache-control', 'no-store')
+    return envelope(reply, fail('地址不存在', '404'), 404)
+  })
 
-  // A page's reply (the home page's is some 25 KB of JSON) is most of what a slow phone waits for. Only the API
-  // routes ask for it; the built client's files come with their own .br/.gz copies.
-  await app.register(compress, {
-    global: false,
-    threshold: COMPRESS_API_FROM,
-    encodings: ['br', 'gzip'],
-    brotliOptions: BROTLI_PER_REQUEST,
-    zlibOptions: GZIP_PER_REQUEST,
-  })
+  // A page's reply (the home page's is some 25 KB of JSON) is most of what a slow phone waits for: API replies are
+  // compressed by `sendEnvelope`; the built client's files come with their own .br/.gz copies.
 
   const appIndex = path.join(config.appDir, 'index.html')
   const appBuilt = fs.existsSync(appIndex)
-  await app.register(helmet, securityHeaders(config, appBuilt ? inlineScripts(fs.readFileSync(appIndex, 'utf8')) : []))
-  // API replies are the member's own data (balances, orders, tokens): no cache keeps them.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (isApiCall(request)) reply.header('cache-control', 'no-store')
-    return payload
-  })
+  installSecurityHeaders(app, securityHeaders(config, appBuilt ? inlineScripts(fs.readFileSync(appIndex, 'utf8')) : []))
   await app.register(cors, { origin: config.corsOrigins })
   await app.register(formbody)
 
@@ -168,21 +166,19 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
       app.log.error({ msg: `handler ${apiName} failed`, err: err instanceof Error ? err.stack : String(err) }),
   }
 
-  // Sign-in, registration, recovery and code operations are capped per address; the rest of the API is not.
+  // Sign-in, registration, recovery and code operations are capped per address; the rest of the API is not, and
+  // does not go through the limiter at all (it would work out the address's key for every call).
   await app.register(rateLimit, { global: false })
+  const guessingCap = app.rateLimit({
+    max: config.authRateMax,
+    timeWindow: config.authRateWindowMs,
+    errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
+  })
   const apiRoute = {
-    compress: {},
-    config: {
-      rateLimit: {
-        max: config.authRateMax,
-        timeWindow: config.authRateWindowMs,
-        groupId: 'guessable',
-        allowList: (request: FastifyRequest) => {
-          const name = (request.query as Record<string, unknown> | undefined)?._apiname
-          return typeof name !== 'string' || !registry.get(name)?.options.rateLimited
-        },
-        errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
-      },
+    onRequest: (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+      const name = (request.query as Record<string, unknown> | undefined)?._apiname
+      if (typeof name === 'string' && registry.get(name)?.options.rateLimited) guessingCap.call(app, request, reply).then(() => done(), done)
+      else done()
     },
   }
 
@@ -190,7 +186,7 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
     const query = request.query as Record<string, unknown>
     if (query && '_apiname' in query) {
       const { _apiname, ...fields } = query
-      return envelope(reply, await dispatch(deps, _apiname, fields))
+      return apiEnvelope(reply, await dispatch(deps, _apiname, fields))
     }
     if (appBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false })
     return reply
@@ -201,9 +197,9 @@ export async function buildServer(opts: BuildOptions): Promise<Sandbox> {
   app.post('/', apiRoute, async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>
     const body = request.body ?? {}
-    if (typeof body !== 'object' || Array.isArray(body)) return envelope(reply, fail('请求格式有误'))
+    if (typeof body !== 'object' || Array.isArray(body)) return apiEnvelope(reply, fail('请求格式有误'))
     const { _apiname, ...queryFields } = query
-    return envelope(reply, await dispatch(deps, _apiname, { ...queryFields, ...(body as object) }))
+    return apiEnvelope(reply, await dispatch(deps, _apiname, { ...queryFields, ...(body as object) }))
   })
 
   const ctx = { db, config, services }

@@ -43,3 +43,23 @@ export function openDb(file: string, migrations: Migration[]): Db {
 export function tx<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate()
 }
+
+const kept = new WeakMap<Db, Map<string, Database.Statement>>()
+/** Statements kept per connection; a caller that builds its SQL from many parts cannot flood it. */
+const MAX_KEPT = 500
+
+/**
+ * A statement prepared once per connection and kept, for those that run on every request of a busy operation:
+ * preparing one costs as much as running it. Only for `get`, `all` and `run`: `pluck`, `raw` and `expand` would
+ * change it for every later caller.
+ */
+export function statement<P extends unknown[] | object = unknown[], R = unknown>(db: Db, sql: string): Database.Statement<P, R> {
+  let byText = kept.get(db)
+  if (!byText) kept.set(db, (byText = new Map()))
+  const known = byText.get(sql)
+  // The map holds statements of every shape; the text decides the shape, and the caller names it.
+  if (known) return known as unknown as Database.Statement<P, R>
+  const made = db.prepare<P, R>(sql)
+  if (byText.size < MAX_KEPT) byText.set(sql, made as unknown as Database.Statement)
+  return made
+}

@@ -1,6 +1,21 @@
 import crypto from 'node:crypto'
-import type { FastifyHelmetOptions } from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { Config } from './config.js'
+
+/** Headers as helmet sets them, in its order. */
+export type HeaderSet = readonly (readonly [string, string])[]
+
+declare module 'fastify' {
+  interface RouteShorthandOptions {
+    /** Helmet's settings for this route over the server's (a page with its own inline script), or false for none. */
+    helmet?: HelmetOptions | false
+  }
+  interface FastifyContextConfig {
+    securityHeaders?: HeaderSet
+  }
+}
 
 /** The CSP source of an inline script: its SHA-256 digest, so that script and no other inline one runs. */
 export function scriptHash(script: string): string {
@@ -17,7 +32,7 @@ export function inlineScripts(html: string): string[] {
  * given inline scripts only; pictures, media and calls to our origin (and the IM socket); frames of web sites
  * only, as the web view shows outside pages; framed only by our own pages.
  */
-export function contentSecurityPolicy(config: Config, inline: string[] = []): NonNullable<FastifyHelmetOptions['contentSecurityPolicy']> {
+export function contentSecurityPolicy(config: Config, inline: string[] = []): NonNullable<HelmetOptions['contentSecurityPolicy']> {
   const origin = config.publicOrigin
   const socket = origin.replace(/^http/, 'ws')
   return {
@@ -43,9 +58,8 @@ export function contentSecurityPolicy(config: Config, inline: string[] = []): No
 }
 
 /** Helmet's settings for this server, with the CSP above. */
-export function securityHeaders(config: Config, inline: string[]): FastifyHelmetOptions {
+export function securityHeaders(config: Config, inline: string[]): HelmetOptions {
   return {
-    global: true,
     contentSecurityPolicy: contentSecurityPolicy(config, inline),
     // GET queries carry `mtoken`: no address of ours is ever sent on as a referrer.
     referrerPolicy: { policy: 'no-referrer' },
@@ -54,4 +68,40 @@ export function securityHeaders(config: Config, inline: string[]): FastifyHelmet
     // The sandbox speaks plain HTTP on the loopback; a real mall server sets this at its TLS front.
     strictTransportSecurity: false,
   }
+}
+
+/**
+ * The headers helmet sets for `options`, recorded once. Helmet builds its middleware (and parses the policy) on
+ * every call, which was the largest part of a small API reply's cost; the headers depend on the options alone.
+ */
+export function helmetHeaders(options: HelmetOptions): HeaderSet {
+  const headers = new Map<string, string>()
+  const res = {
+    setHeader: (name: string, value: unknown) => void headers.set(name, String(value)),
+    removeHeader: (name: string) => void headers.delete(name),
+    getHeader: (name: string) => headers.get(name),
+  }
+  let failed: unknown
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    failed = err
+  })
+  if (failed) throw failed
+  return [...headers]
+}
+
+/**
+ * Every reply carries helmet's headers for `options`; a route's own `helmet` settings are laid over them (or
+ * `false`: none). Worked out per route as it is added, so a request only copies them. Install before the routes.
+ */
+export function installSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
+  const all = helmetHeaders(options)
+  app.addHook('onRoute', (route) => {
+    if (route.helmet === undefined) return
+    const own = route.helmet === false ? [] : helmetHeaders(Object.assign({}, options, route.helmet))
+    route.config = { ...route.config, securityHeaders: own }
+  })
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of request.routeOptions.config?.securityHeaders ?? all) reply.raw.setHeader(name, value)
+    done()
+  })
 }

@@ -2,6 +2,7 @@
  * Replies made into bytes once and sent many times: the envelope's JSON with its br and gzip forms, so a reply
  * that many members ask for unchanged is neither serialised nor compressed per request.
  */
+import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import negotiate from '@fastify/accept-negotiator'
 import type { FastifyReply } from 'fastify'
@@ -42,7 +43,7 @@ export class PreparedReply implements Reply {
 }
 
 /**
- * The encoding @fastify/compress would choose for this request: none when the client asks for no compression,
+ * The encoding for this request: none when the client asks for no compression,
  * `*` and x-gzip read as gzip, then the client's preferences among br and gzip.
  */
 function chosenEncoding(headers: Record<string, string | string[] | undefined>): Encoding | null {
@@ -58,7 +59,7 @@ export function varyOnEncoding(reply: FastifyReply): void {
   if (!/\baccept-encoding\b/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
 }
 
-/** Sends a prepared envelope in the encoding the request accepts; the compression hook leaves it as it is. */
+/** Sends a prepared envelope in the encoding the request accepts. */
 export function sendPrepared(reply: FastifyReply, prepared: PreparedReply, status = 200): FastifyReply {
   reply.code(status).type('application/json; charset=utf-8')
   if (!prepared.encoded) return reply.send(prepared.json)
@@ -66,4 +67,34 @@ export function sendPrepared(reply: FastifyReply, prepared: PreparedReply, statu
   const encoding = chosenEncoding(reply.request.headers)
   if (!encoding) return reply.send(prepared.json)
   return reply.header('content-encoding', encoding).send(prepared.encoded[encoding])
+}
+
+/** Larger replies are compressed off the main thread, so one does not hold up every other request. */
+const COMPRESS_ASYNC_FROM = 64 * 1024
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
+
+/**
+ * Sends an envelope as JSON, br or gzip by the request's Accept-Encoding when it is `COMPRESS_API_FROM` bytes or
+ * more; a prepared one with its own bytes. Done here rather than by a compression hook on every API reply, which
+ * cost each request its own round of hooks even when nothing was compressed.
+ */
+export async function sendEnvelope(reply: FastifyReply, body: Reply, status = 200): Promise<FastifyReply> {
+  if (body instanceof PreparedReply) return sendPrepared(reply, body, status)
+  reply.code(status).type('application/json; charset=utf-8')
+  const json = Buffer.from(JSON.stringify(body))
+  if (json.length < COMPRESS_API_FROM) return reply.send(json)
+  varyOnEncoding(reply)
+  const encoding = chosenEncoding(reply.request.headers)
+  if (!encoding) return reply.send(json)
+  const large = json.length >= COMPRESS_ASYNC_FROM
+  const encoded =
+    encoding === 'br'
+      ? large
+        ? await brotli(json, BROTLI_PER_REQUEST)
+        : zlib.brotliCompressSync(json, BROTLI_PER_REQUEST)
+      : large
+        ? await gzip(json, GZIP_PER_REQUEST)
+        : zlib.gzipSync(json, GZIP_PER_REQUEST)
+  return reply.header('content-encoding', encoding).send(encoded)
 }

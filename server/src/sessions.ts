@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Db } from './db.js'
+import { statement, type Db } from './db.js'
 import { clock } from './clock.js'
 
 /** Only a digest of each token is kept, so the database alone signs nobody in. */
@@ -17,9 +17,8 @@ export function createSession(db: Db, userId: number, ttlMs: number, now = clock
 /** The member of a live session, or undefined for an empty, unknown or expired token. */
 export function sessionMember(db: Db, token: string | undefined, now = clock.now()): number | undefined {
   if (!token || token.length > 128) return undefined
-  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token = ?').get(tokenDigest(token)) as
-    | { user_id: number; expires_at: number }
-    | undefined
+  // Asked on every request that carries a token.
+  const row = statement<[string], { user_id: number; expires_at: number }>(db, 'SELECT user_id, expires_at FROM sessions WHERE token = ?').get(tokenDigest(token))
   if (!row || row.expires_at <= now) return undefined
   return row.user_id
 }

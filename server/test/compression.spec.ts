@@ -119,6 +119,26 @@ describe('API replies', () => {
     }
   })
 
+  it('compresses a large reply built for this request the same way, and keeps it out of caches', async () => {
+    // The category tree is built per request (no kept bytes), so it goes through the per-request compression.
+    const categories = (acceptEncoding: string) => {
+      const body = new URLSearchParams(signFields({ businessid: '' }, 'mall.index.indexCategory', sb.config.md5Key)).toString()
+      return sb.app.inject({ method: 'POST', url: '/?_apiname=mall.index.indexCategory', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': acceptEncoding }, payload: body })
+    }
+    const plain = await categories('identity')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    expect(plain.json().code).toBe('200')
+    for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['gzip;q=1.0, br;q=0', 'gzip']] as const) {
+      const res = await categories(accept)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(res.headers['cache-control']).toBe('no-store')
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+      expect(decode(encoding, res.rawPayload).toString()).toBe(plain.body)
+    }
+  })
+
   it('sends a small reply as it is', async () => {
     const res = await sb.app.inject({ method: 'GET', url: '/?_apiname=sys.index.versionupdate&version=1.0.0', headers: { 'accept-encoding': 'br, gzip' } })
     expect(res.headers['content-encoding']).toBeUndefined()

@@ -57,6 +57,20 @@ describe('security headers', () => {
     expect(d).not.toHaveProperty('upgrade-insecure-requests')
   })
 
+  it('go out on an address that does not exist, and a route with its own policy keeps the others', async () => {
+    const missing = await sb.app.inject({ method: 'GET', url: '/no/such/address' })
+    expect(missing.statusCode).toBe(404)
+    expect(missing.headers['x-content-type-options']).toBe('nosniff')
+    expect(csp(missing.headers['content-security-policy'])['script-src']).toEqual(["'self'", sha(preload)])
+    // The gateway page's policy names its own script instead; the other headers are the server's.
+    const gateway = await sb.app.inject({ method: 'GET', url: '/pay/gateway/none' })
+    const scripts = csp(gateway.headers['content-security-policy'])['script-src']
+    expect(scripts).toHaveLength(2)
+    expect(scripts).not.toContain(sha(preload))
+    expect(gateway.headers['referrer-policy']).toBe('no-referrer')
+    expect(gateway.headers['x-frame-options']).toBe(missing.headers['x-frame-options'])
+  })
+
   it('keeps API replies out of every cache, and pictures cacheable', async () => {
     const api = await sb.app.inject({ method: 'GET', url: '/?_apiname=user.index.contactus' })
     expect(api.headers['cache-control']).toBe('no-store')

@@ -8,6 +8,7 @@ import { buildServer, type Sandbox } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { PreparedReply } from '../src/prepared.js'
 import { buildIndexData } from '../src/modules/catalog/home.js'
+import { buildProductList } from '../src/modules/catalog/browse.js'
 import { createMember } from '../src/modules/accounts/members.js'
 import { KEY } from './helpers.js'
 import { signFields } from './signFields.js'
@@ -171,5 +172,57 @@ describe('a change is seen on the next request', () => {
     // A clock set back shows the group again rather than the reply built after its end.
     vi.setSystemTime(end! - 1)
     expect((await home()).body).toBe(before)
+  })
+})
+
+describe('the kept product list', () => {
+  const listFields = (cid: string) => ({ cid, keywords: '', price_sort: 'desc', producttype: '', businessid: '', page: '1' })
+  const listReply = (cid: string) =>
+    sb.app.inject({
+      method: 'POST',
+      url: '/?_apiname=product.search.index',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'identity' },
+      payload: new URLSearchParams(signFields(listFields(cid), 'product.search.index', KEY)).toString(),
+    })
+  const freshList = (cid: string, now = Date.now()) => new PreparedReply(buildProductList(sb.db, sb.config, listFields(cid), now)).json.toString()
+  /** A first-level category with a running group among its first page's products, and that group's end. */
+  const withGroup = () =>
+    sb.db
+      .prepare<[number], { cid: number; t: number }>(
+        `SELECT l.category_id AS cid, MIN(g.ends_at) AS t FROM category_listing l JOIN categories c ON c.id = l.category_id
+           JOIN groupbuys g ON g.product_id = l.product_id AND g.status = 0 AND g.ends_at > ?
+          WHERE c.parent_id IS NULL GROUP BY l.category_id ORDER BY l.category_id LIMIT 1`,
+      )
+      .get(Date.now())!
+
+  it('answers with the bytes built afresh, and finds a category by the name another connection gave it', async () => {
+    const { cid } = withGroup()
+    for (let round = 0; round < 2; round++) expect((await listReply(String(cid))).body).toBe(freshList(String(cid)))
+    const search = async () => {
+      const reply = await sb.registry.get('product.search.index')!.handler({ fields: { ...listFields(''), keywords: '改名的分类' }, db: sb.db, config: sb.config, services: sb.services })
+      return Number((reply.data as { prolist: { total: string } }).prolist.total)
+    }
+    expect(await search()).toBe(0)
+    other.prepare("UPDATE categories SET name = '改名的分类' WHERE id = (SELECT category_id FROM products WHERE id = (SELECT product_id FROM category_listing WHERE category_id = ? LIMIT 1))").run(cid)
+    expect(await search()).toBeGreaterThan(0)
+    expect((await listReply(String(cid))).body).toBe(freshList(String(cid)))
+  })
+
+  it('drops a shown group once it ends, with nothing written', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { cid } = withGroup()
+    const ends = sb.db
+      .prepare<[number, number], { t: number }>(
+        `SELECT DISTINCT g.ends_at AS t FROM groupbuys g JOIN category_listing l ON l.product_id = g.product_id
+          WHERE l.category_id = ? AND g.status = 0 AND g.ends_at > ? ORDER BY g.ends_at`,
+      )
+      .all(cid, Date.now())
+      .map((r) => r.t)
+    const end = ends.find((t) => freshList(String(cid), t) !== freshList(String(cid), t - 1))
+    expect(end).toBeDefined()
+    vi.setSystemTime(end! - 1)
+    expect((await listReply(String(cid))).body).toBe(freshList(String(cid), end! - 1))
+    vi.setSystemTime(end!)
+    expect((await listReply(String(cid))).body).toBe(freshList(String(cid), end!))
   })
 })

@@ -1,11 +1,14 @@
 /** Finding products: categories, keywords, the product search and a store's front page. */
 import type { Db } from '../../db.js'
+import type { Config } from '../../config.js'
 import type { HandlerContext, Registry, Reply } from '../../registry.js'
 import { fail, ok } from '../../registry.js'
-import { idOf, imageUrl, likeContains, pageOf } from './format.js'
+import { idOf, imageUrl, pageOf } from './format.js'
 import { isCollected } from './collections.js'
 import { BAD_PAGE, exists, productPage } from './lists.js'
 import { getStore, productSummaries } from './queries.js'
+import { isProductType, productListPage } from './search.js'
+import { listCache } from './homeCache.js'
 
 interface CateRow {
   id: number
@@ -62,54 +65,43 @@ function getKeywords({ db }: HandlerContext): Reply {
   return ok({ keywords: rows.map((r) => r.word), name: rows.find((r) => r.is_default === 1)?.word ?? '' })
 }
 
-/** Product types of the list's type menu: "" every product. */
-const PRODUCT_TYPES: Record<string, string> = {
-  '': '',
-  // in stock
-  '1': 'AND EXISTS (SELECT 1 FROM skus k WHERE k.product_id = p.id AND k.stock > 0)',
-  // carries a supplier subsidy
-  '2': 'AND EXISTS (SELECT 1 FROM supplier_subsidies ss WHERE ss.product_id = p.id AND ss.active = 1)',
+function getProductList({ db, config, fields }: HandlerContext): Reply {
+  const query = {
+    cid: fields.cid,
+    keywords: fields.keywords,
+    price_sort: fields.price_sort,
+    producttype: fields.producttype,
+    businessid: fields.businessid,
+    page: fields.page,
+  }
+  return listCache(db).get(JSON.stringify(query), (now) => buildProductList(db, config, query, now))
 }
 
-function getProductList({ db, config, fields }: HandlerContext): Reply {
+type ListFields = Partial<Record<'cid' | 'keywords' | 'price_sort' | 'producttype' | 'businessid' | 'page', string>>
+
+/** One page of the product list as the catalogue stands at `now`. */
+export function buildProductList(db: Db, config: Config, fields: ListFields, now: number): Reply {
   const page = pageOf(fields.page)
   if (page === null) return fail(BAD_PAGE)
   const sort = fields.price_sort ?? ''
   if (!['', 'asc', 'desc'].includes(sort)) return fail('排序方式不正确')
   const type = fields.producttype ?? ''
-  if (!Object.hasOwn(PRODUCT_TYPES, type)) return fail('商品类型不存在')
-  const where: string[] = ['p.on_shelf = 1']
-  const args: unknown[] = []
+  if (!isProductType(type)) return fail('商品类型不存在')
+  let categoryId: number | null = null
   if (fields.cid) {
-    const cid = idOf(fields.cid)
-    if (cid === null || !exists(db, 'SELECT 1 FROM categories WHERE id = ?', cid)) return fail('分类不存在')
-    // A first-level id takes every product under it.
-    where.push('(p.category_id = ? OR c.parent_id = ?)')
-    args.push(cid, cid)
+    categoryId = idOf(fields.cid)
+    if (categoryId === null || !exists(db, 'SELECT 1 FROM categories WHERE id = ?', categoryId)) return fail('分类不存在')
   }
+  let storeId: number | null = null
   if (fields.businessid) {
-    const sid = idOf(fields.businessid)
-    if (sid === null || !getStore(db, sid)) return fail('店铺不存在')
-    where.push('p.store_id = ?')
-    args.push(sid)
+    storeId = idOf(fields.businessid)
+    if (storeId === null || !getStore(db, storeId)) return fail('店铺不存在')
   }
   const words = (fields.keywords ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5)
-  for (const w of words) {
-    const pattern = likeContains(w)
-    where.push(`(p.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR s.name LIKE ? ESCAPE '\\' OR IFNULL(b.name, '') LIKE ? ESCAPE '\\')`)
-    args.push(pattern, pattern, pattern, pattern)
-  }
-  const from = `FROM products p JOIN categories c ON c.id = p.category_id JOIN stores s ON s.id = p.store_id
-    LEFT JOIN brands b ON b.id = p.brand_id WHERE ${where.join(' AND ')} ${PRODUCT_TYPES[type]}`
   // A store's further pages are asked without a sort: they continue the store home's first page, in its order.
-  const order =
-    sort === '' && fields.businessid
-      ? 'p.group_sales DESC, p.id'
-      : sort === 'asc'
-        ? 'p.price_cents ASC, p.id ASC'
-        : 'p.price_cents DESC, p.id ASC'
-  const { rows, total } = productPage(db, from, args, order, page)
-  return ok({ prolist: { list: productSummaries(db, config, rows), total: String(total) } })
+  const order = sort === '' && storeId !== null ? 'sales' : sort === 'asc' ? 'asc' : 'desc'
+  const { rows, total } = productListPage(db, { categoryId, storeId, words, type, order }, page)
+  return ok({ prolist: { list: productSummaries(db, config, rows, now), total: String(total) } })
 }
 
 function businessHome({ db, config, fields, memberId }: HandlerContext): Reply {

@@ -49,7 +49,10 @@ class HomeCache {
   private readonly changes: Database.Statement<[], { n: number }>
   private readonly nextEnd: Database.Statement<[number], { t: number | null }>
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly maxEntries = MAX_ENTRIES,
+  ) {
     this.changes = db.prepare('SELECT n FROM catalog_changes WHERE id = 1')
     this.nextEnd = db.prepare('SELECT MIN(ends_at) AS t FROM groupbuys WHERE status = 0 AND ends_at > ?')
   }
@@ -65,7 +68,7 @@ class HomeCache {
     const reply = new PreparedReply(build(now))
     const until = this.nextEnd.get(now)!.t ?? Infinity
     this.entries.delete(key)
-    if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!)
+    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!)
     this.entries.set(key, { changes, builtAt: now, until, reply })
     return reply
   }
@@ -77,5 +80,19 @@ const caches = new WeakMap<Db, HomeCache>()
 export function homeCache(db: Db): HomeCache {
   let cache = caches.get(db)
   if (!cache) caches.set(db, (cache = new HomeCache(db)))
+  return cache
+}
+
+/** Product list pages (a category, keywords, a sort, a page) a client may ask for, kept the same way. */
+const MAX_LIST_ENTRIES = 512
+const listCaches = new WeakMap<Db, HomeCache>()
+
+/**
+ * The product list's kept replies: like the home's, a list page is the same for every member and is built from
+ * the catalogue and the time alone, so it is kept as bytes until the catalogue changes or a group it may show ends.
+ */
+export function listCache(db: Db): HomeCache {
+  let cache = listCaches.get(db)
+  if (!cache) listCaches.set(db, (cache = new HomeCache(db, MAX_LIST_ENTRIES)))
   return cache
 }

@@ -6,6 +6,7 @@ import { catalogChangeMigrations } from './homeCache.js'
 import { addArticleSource } from '../web/index.js'
 import { articleSource, catalogRoutes, providePictures } from './routes.js'
 import { catalogMigrations } from './schema.js'
+import { searchMigrations } from './search.js'
 import { refreshDemoGroups, seedCatalog } from './seed.js'
 
 // Demo group end times are looked at this often, so a long-running sandbox always shows running groups.
@@ -14,7 +15,7 @@ const REFRESH_MS = 10 * 60_000
 /** The demo mall: catalogue tables and data, its pictures, and the browsing operations. */
 export const catalogModule: ServerModule = {
   name: 'catalog',
-  migrations: [...catalogMigrations, ...catalogChangeMigrations],
+  migrations: [...catalogMigrations, ...catalogChangeMigrations, ...searchMigrations],
   seed: (db, config) => seedCatalog(db, config),
   provide: ({ db, config, services }) => {
     addArticleSource(services, articleSource(db, config))

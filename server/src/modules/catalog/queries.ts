@@ -1,4 +1,4 @@
-import type { Db } from '../../db.js'
+import { statement, type Db } from '../../db.js'
 import type { Config } from '../../config.js'
 import { expandHtml, imageUrl } from './format.js'
 import { yuan } from '../../money.js'
@@ -27,6 +27,16 @@ export interface ProductRow {
   art: string
   added_at: number
 }
+
+/** What a list row shows of a product. */
+export type ListedProduct = Pick<
+  ProductRow,
+  'id' | 'store_id' | 'name' | 'thumb' | 'personnum' | 'price_cents' | 'group_price_cents' | 'market_price_cents' | 'cash_value_cents' | 'sales' | 'group_sales'
+>
+
+/** The columns of `ListedProduct`, of products as `p`: a list need not read the description. */
+export const LISTED_COLUMNS =
+  'p.id, p.store_id, p.name, p.thumb, p.personnum, p.price_cents, p.group_price_cents, p.market_price_cents, p.cash_value_cents, p.sales, p.group_sales'
 
 export interface StoreRow {
   id: number
@@ -228,19 +238,19 @@ export function skuRecord(config: Config, s: SkuRow) {
  * Product summaries for lists, in the order given: the row's own fields plus its SKUs and the pictures
  * of up to three members of its running groups.
  */
-export function productSummaries(db: Db, config: Config, rows: ProductRow[], now = clock.now()) {
+export function productSummaries(db: Db, config: Config, rows: ListedProduct[], now = clock.now()) {
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
   const marks = ids.map(() => '?').join(',')
-  const skus = db.prepare(`SELECT * FROM skus WHERE product_id IN (${marks}) ORDER BY id`).all(...ids) as SkuRow[]
-  const members = db
-    .prepare(
-      `SELECT g.product_id, u.avatar FROM groupbuy_members m
-         JOIN groupbuys g ON g.id = m.group_id JOIN users u ON u.id = m.user_id
-        WHERE g.product_id IN (${marks}) AND g.status = 0 AND g.ends_at > ?
-        ORDER BY m.joined_at DESC, m.id DESC`,
-    )
-    .all(...ids, now) as { product_id: number; avatar: string }[]
+  // By product first: ordered by id alone, SQLite walks every SKU of the catalogue to find these.
+  const skus = statement<number[], SkuRow>(db, `SELECT * FROM skus WHERE product_id IN (${marks}) ORDER BY product_id, id`).all(...ids)
+  const members = statement<number[], { product_id: number; avatar: string }>(
+    db,
+    `SELECT g.product_id, u.avatar FROM groupbuy_members m
+       JOIN groupbuys g ON g.id = m.group_id JOIN users u ON u.id = m.user_id
+      WHERE g.product_id IN (${marks}) AND g.status = 0 AND g.ends_at > ?
+      ORDER BY m.joined_at DESC, m.id DESC`,
+  ).all(...ids, now)
   const skuBy = new Map<number, SkuRow[]>()
   for (const s of skus) skuBy.set(s.product_id, [...(skuBy.get(s.product_id) ?? []), s])
   const usersBy = new Map<number, { headerpic: string }[]>()

@@ -32,11 +32,14 @@ export function compareVersions(a: string, b: string): number {
  */
 export function updateReply(config: Config, env: string | undefined) {
   let v = ''
-  try {
-    const parsed = JSON.parse(env ?? '') as { _v?: unknown }
-    if (typeof parsed?._v === 'string') v = parsed._v
-  } catch {
-    // no usable _env: no offer
+  // Nothing to parse without _env; a thrown error would cost more than the whole reply.
+  if (env) {
+    try {
+      const parsed = JSON.parse(env) as { _v?: unknown }
+      if (typeof parsed?._v === 'string') v = parsed._v
+    } catch {
+      // no usable _env: no offer
+    }
   }
   const platform = v.startsWith('I') ? 'ios' : 'android'
   const version = platform === 'ios' ? v.slice(1) : v

@@ -1,0 +1,3 @@
+import type Database from 'better-sqlite3'
+
+export function copyCatalogue(db: Database.Database, times: number): number
