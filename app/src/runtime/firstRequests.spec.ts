@@ -117,7 +117,7 @@ describe('declared first requests', () => {
     useSessionStore().login('tok')
     await arrive('/pages/product/product')
     await opened
-    expect(asked('product.index.goodsDetail').map((f) => f.mtoken)).toEqual(['', 'tok'])
+    expect(asked('product.index.goodsDetail').map((f) => f.mtoken)).toEqual([undefined, 'tok'])
     // The description and parameters carry no token: their early replies still fit.
     expect(asked('product.index.detail')).toHaveLength(1)
   })
@@ -163,7 +163,11 @@ describe('every route opened directly', () => {
   /** What the page asks for as it opens: the requests sent before its code came, and those sent after. */
   async function openWithCodeHeldBack(url: string) {
     useSessionStore().login('tok')
-    mall().otherwise(ok(null))
+    mall()
+      .otherwise(ok(null))
+      // Pages drawn from one result show what the member may like below it only once the result is in.
+      .on('marketing.groupbuy.groupCBack', ok({}))
+      .on('marketing.groupbuy.sharePage', ok({}))
     let release = () => {}
     const code = new Promise<void>((resolve) => (release = resolve))
     const runtime = createRuntime({
