@@ -74,6 +74,8 @@ export default tseslint.config(
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
       'vue/no-v-html': 'off',
+      // A directive's import left out draws the element without it, and Vue only warns.
+      'vue/no-undef-directives': 'error',
     },
   },
   {
