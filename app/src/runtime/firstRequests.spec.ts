@@ -143,6 +143,24 @@ describe('declared first requests', () => {
     }
   })
 
+  it('an early request goes the catalogue\'s way: it carries the stored token and its reply is read by its schema', async () => {
+    useSessionStore().login('tok')
+    mall().queue('marketing.groupbuy.invitationFriends', ok({ url: { not: 'a text' } }), ok({ url: 'http://img/qr.png', mobile: '138' }))
+    const { runtime, arrive } = await boot()
+    const opened = runtime.open('/pages/user/qrcode')
+    await settle()
+    expect(asked('marketing.groupbuy.invitationFriends').map((f) => f.mtoken)).toEqual(['tok'])
+    await arrive('/pages/user/qrcode')
+    await opened
+    // The misfit is taken as an unreadable reply: the page offers its retry and draws none of it.
+    expect(wrapper!.text()).toContain('加载失败，点击重新加载')
+    expect(wrapper!.text()).not.toContain('[object Object]')
+    expect(asked('marketing.groupbuy.invitationFriends')).toHaveLength(1)
+    await wrapper!.find('[data-test="load-failed"]').trigger('click')
+    await settle()
+    expect(wrapper!.text()).toContain('138')
+  })
+
   it.each([
     [0, 1],
     [2, 0],
