@@ -82,6 +82,19 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // A statement names its row type where it is prepared (`db.prepare<[number], Row>(...)`), so its rows are never cast.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'TSAsExpression > CallExpression[callee.property.name=/^(get|all|iterate)$/]',
+          message: "Give the statement its row type: db.prepare<Params, Row>(sql), and one(...) for a row that must be there.",
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/text.ts', '**/*.spec.ts'],
     rules: {

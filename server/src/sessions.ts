@@ -17,9 +17,7 @@ export function createSession(db: Db, userId: number, ttlMs: number, now = clock
 /** The member of a live session, or undefined for an empty, unknown or expired token. */
 export function sessionMember(db: Db, token: string | undefined, now = clock.now()): number | undefined {
   if (!token || token.length > 128) return undefined
-  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token = ?').get(tokenDigest(token)) as
-    | { user_id: number; expires_at: number }
-    | undefined
+  const row = db.prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM sessions WHERE token = ?').get(tokenDigest(token))
   if (!row || row.expires_at <= now) return undefined
   return row.user_id
 }

@@ -85,18 +85,14 @@ export function registerAccountHandlers(registry: Registry): void {
       const token = tx(db, () => {
         // Read once the write lock is held: a guess that waited for it sees the pause another has just started.
         const now = clock.now()
-        const member = db.prepare('SELECT id, login_pwd FROM users WHERE mobile = ?').get(mobile) as
-          | { id: number; login_pwd: string | null }
-          | undefined
+        const member = db.prepare<[string], { id: number; login_pwd: string | null }>('SELECT id, login_pwd FROM users WHERE mobile = ?').get(mobile)
         if (type === '1') {
           if (!member) throw new HandlerError('该手机号未注册')
           consumeCode(db, mobile, 'login_', fields.loginpwd, now)
           return createSession(db, member.id, config.sessionTtlMs, now)
         }
         // Counted per mobile whether or not it is registered, so the pause tells nothing about the number.
-        const guard = db.prepare('SELECT fails, locked_until FROM login_guards WHERE mobile = ?').get(mobile) as
-          | { fails: number; locked_until: number }
-          | undefined
+        const guard = db.prepare<[string], { fails: number; locked_until: number }>('SELECT fails, locked_until FROM login_guards WHERE mobile = ?').get(mobile)
         if (guard && guard.locked_until > now) {
           refusal = fail(`密码错误次数过多，请${Math.ceil((guard.locked_until - now) / 60_000)}分钟后再试`)
           return null

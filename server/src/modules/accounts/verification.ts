@@ -1,5 +1,5 @@
 import type { Db } from '../../db.js'
-import { tx } from '../../db.js'
+import { tx, one } from '../../db.js'
 import { HandlerError, fail, ok, type Registry } from '../../registry.js'
 import { endSessions } from '../../sessions.js'
 import { md5, sameText } from '../../sign.js'
@@ -23,7 +23,7 @@ const CHECKS: [string, CheckKind, string][] = [
 const MD5_RE = /^[0-9a-f]{32}$/i
 
 function memberMobile(db: Db, memberId: number): string {
-  return (db.prepare('SELECT mobile FROM users WHERE id = ?').get(memberId) as { mobile: string }).mobile
+  return one(db.prepare<[number], { mobile: string }>('SELECT mobile FROM users WHERE id = ?').get(memberId)).mobile
 }
 
 /** Only the mobile number verifies here; the sandbox sends no e-mail. */

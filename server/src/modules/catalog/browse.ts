@@ -1,3 +1,4 @@
+import { one } from '../../db.js'
 /** Finding products: categories, keywords, the product search and a store's front page. */
 import type { Db } from '../../db.js'
 import type { HandlerContext, Registry, Reply } from '../../registry.js'
@@ -16,11 +17,11 @@ interface CateRow {
 
 /** Two-level category tree; with a store, only the branches holding its products on the shelf. */
 function categoryTree(db: Db, storeId: number | null) {
-  const all = db.prepare('SELECT id, parent_id, name, icon FROM categories ORDER BY sort, id').all() as CateRow[]
+  const all = db.prepare<[], CateRow>('SELECT id, parent_id, name, icon FROM categories ORDER BY sort, id').all()
   let used: Set<number> | null = null
   if (storeId !== null) {
     used = new Set(
-      (db.prepare('SELECT DISTINCT category_id AS id FROM products WHERE store_id = ? AND on_shelf = 1').all(storeId) as { id: number }[]).map((r) => r.id),
+      db.prepare<[number], { id: number }>('SELECT DISTINCT category_id AS id FROM products WHERE store_id = ? AND on_shelf = 1').all(storeId).map((r) => r.id),
     )
   }
   return all
@@ -58,7 +59,7 @@ function getStoreCates({ db, fields }: HandlerContext): Reply {
 }
 
 function getKeywords({ db }: HandlerContext): Reply {
-  const rows = db.prepare('SELECT word, is_default FROM keywords ORDER BY sort, id').all() as { word: string; is_default: number }[]
+  const rows = db.prepare<[], { word: string; is_default: number }>('SELECT word, is_default FROM keywords ORDER BY sort, id').all()
   return ok({ keywords: rows.map((r) => r.word), name: rows.find((r) => r.is_default === 1)?.word ?? '' })
 }
 
@@ -118,11 +119,11 @@ function businessHome({ db, config, fields, memberId }: HandlerContext): Reply {
   if (!store) return fail('店铺不存在')
   const page = pageOf(fields.page)
   if (page === null) return fail(BAD_PAGE)
-  const stats = db
-    .prepare('SELECT COUNT(*) AS goods, IFNULL(SUM(group_sales), 0) AS grouped FROM products WHERE store_id = ? AND on_shelf = 1')
-    .get(store.id) as { goods: number; grouped: number }
-  const collectcount = (db.prepare('SELECT COUNT(*) AS n FROM collections WHERE type = 2 AND obj_id = ?').get(store.id) as { n: number }).n
-  const slides = db.prepare('SELECT thumb, url FROM store_banners WHERE store_id = ? ORDER BY sort, id').all(store.id) as { thumb: string; url: string }[]
+  const stats = one(db
+    .prepare<[number], { goods: number; grouped: number }>('SELECT COUNT(*) AS goods, IFNULL(SUM(group_sales), 0) AS grouped FROM products WHERE store_id = ? AND on_shelf = 1')
+    .get(store.id))
+  const collectcount = one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM collections WHERE type = 2 AND obj_id = ?').get(store.id)).n
+  const slides = db.prepare<[number], { thumb: string; url: string }>('SELECT thumb, url FROM store_banners WHERE store_id = ? ORDER BY sort, id').all(store.id)
   const { rows, total } = productPage(db, 'FROM products p WHERE p.store_id = ? AND p.on_shelf = 1', [store.id], 'p.group_sales DESC, p.id', page)
   return ok({
     business: {

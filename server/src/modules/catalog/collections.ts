@@ -1,3 +1,4 @@
+import { one } from '../../db.js'
 /** The member's collections of products and stores, and the guesses drawn from them. */
 import type { Db } from '../../db.js'
 import type { HandlerContext, MemberContext, Registry, Reply } from '../../registry.js'
@@ -29,7 +30,7 @@ function addCollection({ db, fields, memberId }: MemberContext): Reply {
   if ('code' in target) return target
   let personnum: number | null = null
   if (target.type === 1) {
-    const product = db.prepare('SELECT personnum, on_shelf FROM products WHERE id = ?').get(target.objId) as { personnum: number; on_shelf: number }
+    const product = one(db.prepare<[number], { personnum: number; on_shelf: number }>('SELECT personnum, on_shelf FROM products WHERE id = ?').get(target.objId))
     if (product.on_shelf !== 1) return fail('商品已下架')
     const asked = Number(fields.personnum)
     personnum = Number.isInteger(asked) && asked >= 2 && asked <= 5 ? asked : product.personnum
@@ -62,8 +63,8 @@ function collectionList({ db, config, fields, memberId }: MemberContext): Reply 
   const offset = (page - 1) * PAGE_SIZE
   if (type === 1) {
     const where = 'FROM collections k JOIN products p ON p.id = k.obj_id WHERE k.user_id = ? AND k.type = 1'
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(memberId) as { n: number }).n
-    const rows = db.prepare(`SELECT p.*, k.personnum AS kept ${where} ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`).all(memberId, PAGE_SIZE, offset) as (ProductRow & { kept: number | null })[]
+    const total = one(db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n ${where}`).get(memberId)).n
+    const rows = db.prepare<[number, number, number], ProductRow & { kept: number | null }>(`SELECT p.*, k.personnum AS kept ${where} ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`).all(memberId, PAGE_SIZE, offset)
     return ok({
       list: rows.map((p) => {
         const personnum = p.kept ?? p.personnum
@@ -81,13 +82,13 @@ function collectionList({ db, config, fields, memberId }: MemberContext): Reply 
     })
   }
   const where = 'FROM collections k JOIN stores s ON s.id = k.obj_id WHERE k.user_id = ? AND k.type = 2'
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(memberId) as { n: number }).n
+  const total = one(db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n ${where}`).get(memberId)).n
   const rows = db
-    .prepare(
+    .prepare<[number, number, number], { id: number; logo: string; name: string; scores: string; collectcount: number }>(
       `SELECT s.id, s.logo, s.name, s.scores, (SELECT COUNT(*) FROM collections c2 WHERE c2.type = 2 AND c2.obj_id = s.id) AS collectcount
        ${where} ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(memberId, PAGE_SIZE, offset) as { id: number; logo: string; name: string; scores: string; collectcount: number }[]
+    .all(memberId, PAGE_SIZE, offset)
   return ok({
     list: rows.map((s) => ({
       id: String(s.id),
@@ -105,14 +106,14 @@ const GUESS_COUNT = 10
 function getGuessYourLike({ db, config, memberId }: HandlerContext): Reply {
   // Products from the first-level categories of what the member collected come first, then best sellers.
   const rows = db
-    .prepare(
+    .prepare<[number, number], ProductRow>(
       `SELECT p.*, CASE WHEN c.parent_id IN (
            SELECT c2.parent_id FROM collections k JOIN products p2 ON p2.id = k.obj_id JOIN categories c2 ON c2.id = p2.category_id
             WHERE k.user_id = ? AND k.type = 1) THEN 1 ELSE 0 END AS liked
          FROM products p JOIN categories c ON c.id = p.category_id
         WHERE p.on_shelf = 1 ORDER BY liked DESC, p.group_sales DESC, p.id LIMIT ?`,
     )
-    .all(memberId ?? 0, GUESS_COUNT) as ProductRow[]
+    .all(memberId ?? 0, GUESS_COUNT)
   return ok(
     productSummaries(db, config, rows).map((p) => ({
       productid: p.productid,

@@ -1,3 +1,4 @@
+import { one } from '../../db.js'
 /** The home page and the pages it leads to: banners, menus and their products, zones, brands, activities, notices. */
 import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
@@ -20,8 +21,8 @@ interface BannerRow {
 
 function banners(db: Db, config: Config, activityId: number | null) {
   const rows = db
-    .prepare('SELECT * FROM banners WHERE activity_id IS ? ORDER BY sort, id')
-    .all(activityId) as BannerRow[]
+    .prepare<[number | null], BannerRow>('SELECT * FROM banners WHERE activity_id IS ? ORDER BY sort, id')
+    .all(activityId)
   return rows.map((b) => ({
     id: String(b.id),
     thumb: imageUrl(config, b.thumb),
@@ -45,7 +46,7 @@ function getIndexData({ db, config, fields }: HandlerContext): Reply {
 export function buildIndexData(db: Db, config: Config, fields: { menuid?: string; page?: string }, now: number): Reply {
   const page = pageOf(fields.page)
   if (page === null) return fail(BAD_PAGE)
-  const menus = db.prepare('SELECT id, name FROM menus ORDER BY sort, id').all() as { id: number; name: string }[]
+  const menus = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM menus ORDER BY sort, id').all()
   // Before the client knows the menus it asks with no menu: that is the first menu's list.
   let menuId: number | null = null
   if (fields.menuid) {
@@ -56,21 +57,19 @@ export function buildIndexData(db: Db, config: Config, fields: { menuid?: string
     menuId === null
       ? { rows: [], total: 0 }
       : productPage(db, 'FROM menu_products mp JOIN products p ON p.id = mp.product_id WHERE mp.menu_id = ? AND p.on_shelf = 1', [menuId], 'mp.sort, p.id', page)
-  const subsidy = (
-    db
-      .prepare(
+  const subsidy = db
+      .prepare<[], { id: number; amount_cents: number; personnum: number; productid: number; thumb: string }>(
         `SELECT s.id, s.amount_cents, s.personnum, p.id AS productid, p.thumb FROM supplier_subsidies s
            JOIN products p ON p.id = s.product_id WHERE s.active = 1 AND p.on_shelf = 1 ORDER BY s.sort, s.id`,
       )
-      .all() as { id: number; amount_cents: number; personnum: number; productid: number; thumb: string }[]
-  ).map((s) => ({
+      .all().map((s) => ({
     id: String(s.id),
     thumb: imageUrl(config, s.thumb),
     subsidyprice: yuan(s.amount_cents),
     productid: String(s.productid),
     productpersonnum: String(s.personnum),
   }))
-  const activity_list = (db.prepare('SELECT id, name, thumb FROM activities ORDER BY sort, id').all() as { id: number; name: string; thumb: string }[]).map((a) => ({
+  const activity_list = db.prepare<[], { id: number; name: string; thumb: string }>('SELECT id, name, thumb FROM activities ORDER BY sort, id').all().map((a) => ({
     id: String(a.id),
     name: a.name,
     thumb: imageUrl(config, a.thumb),
@@ -92,7 +91,7 @@ function getGroupInfo({ db, fields }: HandlerContext): Reply {
 }
 
 function getZoneList({ db, config, fields }: HandlerContext): Reply {
-  const zone = db.prepare('SELECT code, name FROM zones WHERE code = ?').get(fields.actype ?? '') as { code: string; name: string } | undefined
+  const zone = db.prepare<[string], { code: string; name: string }>('SELECT code, name FROM zones WHERE code = ?').get(fields.actype ?? '')
   if (!zone) return fail('专区不存在')
   // This list counts its pages from 0.
   const page = pageOf(fields.page, 0)
@@ -110,7 +109,7 @@ function getZoneList({ db, config, fields }: HandlerContext): Reply {
 
 function getBrandProductList({ db, config, fields }: HandlerContext): Reply {
   const id = idOf(fields.id)
-  const brand = id === null ? undefined : (db.prepare('SELECT * FROM brands WHERE id = ?').get(id) as { id: number; name: string; logo: string; ad: string } | undefined)
+  const brand = id === null ? undefined : db.prepare<[number], { id: number; name: string; logo: string; ad: string }>('SELECT * FROM brands WHERE id = ?').get(id)
   if (!brand) return fail('品牌不存在')
   const page = pageOf(fields.page)
   if (page === null) return fail(BAD_PAGE)
@@ -125,7 +124,7 @@ function getBrandProductList({ db, config, fields }: HandlerContext): Reply {
 
 function groupbuyList({ db, config, fields }: HandlerContext): Reply {
   const id = idOf(fields.activity_id)
-  const activity = id === null ? undefined : (db.prepare('SELECT id, name FROM activities WHERE id = ?').get(id) as { id: number; name: string } | undefined)
+  const activity = id === null ? undefined : db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM activities WHERE id = ?').get(id)
   if (!activity) return fail('活动不存在')
   const page = pageOf(fields.page)
   if (page === null) return fail(BAD_PAGE)
@@ -149,10 +148,10 @@ function getAdList({ db, config, fields }: HandlerContext): Reply {
   if (page === null) return fail(BAD_PAGE)
   const type = Number(fields.type || '1')
   if (!Number.isInteger(type)) return fail('公告类型不正确')
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM articles WHERE type = ? AND published = 1').get(type) as { n: number }).n
+  const total = one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM articles WHERE type = ? AND published = 1').get(type)).n
   const rows = db
-    .prepare('SELECT id, title, created_at FROM articles WHERE type = ? AND published = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(type, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; title: string; created_at: number }[]
+    .prepare<[number, number, number], { id: number; title: string; created_at: number }>('SELECT id, title, created_at FROM articles WHERE type = ? AND published = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    .all(type, PAGE_SIZE, (page - 1) * PAGE_SIZE)
   return ok({
     list: rows.map((a) => ({ id: String(a.id), title: a.title, addtime: timeText(a.created_at), url: webUrl(config, `/web/article/${a.id}`) })),
     total: String(total),

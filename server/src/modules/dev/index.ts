@@ -23,7 +23,7 @@ export const devModule: ServerModule = {
      */
     devAction(app, config, '/dev/announce', (body) => {
       const mobile = text(body.mobile)
-      const member = mobile ? (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined) : undefined
+      const member = mobile ? db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile) : undefined
       if (!member) return fail('没有这个手机号的会员')
       const type = text(body.type) === '1' ? 1 : 6
       const content: ImContent = {}
@@ -52,7 +52,7 @@ export const devModule: ServerModule = {
      */
     devAction(app, config, '/dev/redbag', (body) => {
       const mobile = text(body.mobile)
-      const member = mobile ? (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined) : undefined
+      const member = mobile ? db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile) : undefined
       if (!member) return fail('没有这个手机号的会员')
       const cents = body.amount === undefined ? 188 : centsOf(text(body.amount))
       if (!cents) return fail('金额有误')

@@ -27,7 +27,7 @@ export const exchangeModule: ServerModule = {
   name: 'exchange',
   migrations: exchangeMigrations,
   seed: (db) => {
-    const stores = db.prepare('SELECT id, mobile FROM stores ORDER BY sort, id').all() as { id: number; mobile: string }[]
+    const stores = db.prepare<[], { id: number; mobile: string }>('SELECT id, mobile FROM stores ORDER BY sort, id').all()
     const add = db.prepare('INSERT INTO store_returns (store_id, realname, mobile, address) VALUES (?, ?, ?, ?)')
     stores.forEach((s, i) => {
       const [name, address] = RETURN_DESKS[i % RETURN_DESKS.length]!
@@ -55,7 +55,7 @@ export const exchangeModule: ServerModule = {
      */
     devAction(app, config, '/dev/grouporders/received', (body) => {
       const mobile = typeof body.mobile === 'string' ? body.mobile : ''
-      const member = mobile ? (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined) : undefined
+      const member = mobile ? db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile) : undefined
       if (!member) return fail('没有这个手机号的会员')
       const product = body.productid === undefined ? undefined : idOf(String(body.productid))
       if (product === null) return fail('没有这个商品')

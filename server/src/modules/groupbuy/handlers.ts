@@ -1,3 +1,4 @@
+import { one } from '../../db.js'
 import type { Config } from '../../config.js'
 import { HandlerError, fail, ok, type Registry } from '../../registry.js'
 import { idOf, imageUrl } from '../catalog/format.js'
@@ -27,11 +28,11 @@ export function registerGroupbuyHandlers(registry: Registry): void {
       const g = getGroup(db, order.group_id)
       if (!g) throw new HandlerError('拼单不存在')
       const now = clock.now()
-      const item = db.prepare('SELECT productname, thumb, price_cents FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1').get(order.id) as {
+      const item = one(db.prepare<[number], {
         productname: string
         thumb: string
         price_cents: number
-      }
+      }>('SELECT productname, thumb, price_cents FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1').get(order.id))
       const surplus = openPlaces(g, now)
       return ok({
         group: {

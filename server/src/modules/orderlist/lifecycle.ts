@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { Config } from '../../config.js'
-import { tx, type Db } from '../../db.js'
+import { tx, type Db, one } from '../../db.js'
 import { HandlerError, type Services } from '../../registry.js'
 import { imageUrl, timeText } from '../catalog/format.js'
 import { orderItems, releaseOrderHold } from '../checkout/orders.js'
@@ -106,9 +106,9 @@ export function deleteOrder(db: Db, userId: number, orderno: string): void {
 
 /** Tells the member about their order through the IM system sender; the notice opens the order. */
 export function orderNotice(db: Db, config: Config, services: Services, orderId: number, title: string, content: string): void {
-  const o = db
-    .prepare('SELECT o.user_id, o.orderno, o.kind, o.business_id, s.name, s.logo FROM orders o LEFT JOIN stores s ON s.id = o.business_id WHERE o.id = ?')
-    .get(orderId) as { user_id: number; orderno: string; kind: string; business_id: number | null; name: string | null; logo: string | null }
+  const o = one(db
+    .prepare<[number], { user_id: number; orderno: string; kind: string; business_id: number | null; name: string | null; logo: string | null }>('SELECT o.user_id, o.orderno, o.kind, o.business_id, s.name, s.logo FROM orders o LEFT JOIN stores s ON s.id = o.business_id WHERE o.id = ?')
+    .get(orderId))
   const first = orderItems(db, orderId)[0]
   try {
     imService(services).send(o.user_id, {
@@ -149,16 +149,14 @@ export function shipOrder(db: Db, config: Config, services: Services, orderId: n
 
 /** Orders that may ship (none while a refund of it is under way): paid mall orders, and paid group orders whose group is complete and which were picked. */
 function shippable(db: Db, paidBefore: number): number[] {
-  return (
-    db
-      .prepare(
+  return db
+      .prepare<[number, number], { id: number }>(
         `SELECT o.id FROM orders o LEFT JOIN groupbuys g ON g.id = o.group_id
           WHERE o.status = ? AND o.paid_at IS NOT NULL AND o.paid_at <= ?
             AND (o.kind = 'MALL' OR (o.kind = 'GROUP' AND g.status = 1 AND (o.picked IS NULL OR o.picked = 1)))
             AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id AND r.status IN (${UNDER_WAY.join(', ')}))`,
       )
-      .all(PAID, paidBefore) as { id: number }[]
-  ).map((r) => r.id)
+      .all(PAID, paidBefore).map((r) => r.id)
 }
 
 /**
@@ -167,7 +165,7 @@ function shippable(db: Db, paidBefore: number): number[] {
  * starts from, so two rounds at once change every order once.
  */
 export function sweepOrders(db: Db, config: Config, services: Services, timing: OrderTiming, now = clock.now()): void {
-  const overdue = db.prepare("SELECT id FROM orders WHERE status = ? AND kind != 'HRE' AND pay_deadline < ?").all(UNPAID, now) as { id: number }[]
+  const overdue = db.prepare<[number, number], { id: number }>("SELECT id FROM orders WHERE status = ? AND kind != 'HRE' AND pay_deadline < ?").all(UNPAID, now)
   for (const { id } of overdue) {
     tx(db, () => {
       if (db.prepare("UPDATE orders SET status = ?, cancel_reason = '超时未支付' WHERE id = ? AND status = ?").run(CLOSED, id, UNPAID).changes === 1) {
@@ -187,14 +185,12 @@ export function sweepOrders(db: Db, config: Config, services: Services, timing: 
 
 /** Development action: ships one paid order at once, whatever the delay. */
 export function shipNow(db: Db, config: Config, services: Services, orderno: string, timing: OrderTiming): string {
-  const o = db.prepare('SELECT o.id, o.kind, o.status, g.status AS gstatus, o.picked FROM orders o LEFT JOIN groupbuys g ON g.id = o.group_id WHERE o.orderno = ?').get(orderno) as
-    | { id: number; kind: string; status: number; gstatus: number | null; picked: number | null }
-    | undefined
+  const o = db.prepare<[string], { id: number; kind: string; status: number; gstatus: number | null; picked: number | null }>('SELECT o.id, o.kind, o.status, g.status AS gstatus, o.picked FROM orders o LEFT JOIN groupbuys g ON g.id = o.group_id WHERE o.orderno = ?').get(orderno)
   if (!o) throw new HandlerError('订单不存在')
   if (o.status !== PAID) throw new HandlerError('订单不是待发货状态')
   if (o.kind === 'GROUP' && (o.gstatus !== 1 || o.picked === 0)) throw new HandlerError('拼单尚未完成')
   shipOrder(db, config, services, o.id, timing)
-  return (db.prepare('SELECT express_no FROM orders WHERE id = ?').get(o.id) as { express_no: string }).express_no
+  return one(db.prepare<[number], { express_no: string }>('SELECT express_no FROM orders WHERE id = ?').get(o.id)).express_no
 }
 
 // Tracking lines of a sandbox parcel; one more appears every STEP after shipping, the last when it is received.
@@ -239,8 +235,8 @@ export function addParcelSource(services: Services, source: ParcelSource): void 
 
 function orderParcel(db: Db, userId: number, waybill: string, carrier: string): Parcel | undefined {
   const o = db
-    .prepare('SELECT shipped_at, received_at FROM orders WHERE user_id = ? AND express_no = ? AND express_name = ? AND shipped_at IS NOT NULL')
-    .get(userId, waybill, carrier) as { shipped_at: number; received_at: number | null } | undefined
+    .prepare<[number, string, string], { shipped_at: number; received_at: number | null }>('SELECT shipped_at, received_at FROM orders WHERE user_id = ? AND express_no = ? AND express_name = ? AND shipped_at IS NOT NULL')
+    .get(userId, waybill, carrier)
   return o && { shippedAt: o.shipped_at, receivedAt: o.received_at }
 }
 

@@ -1,3 +1,4 @@
+import { one } from '../../db.js'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { imageUrl, timeText } from '../catalog/format.js'
@@ -83,14 +84,14 @@ export function tabFilter(kind: 'MALL' | 'GROUP', type: string): string | undefi
 export function listOrders(db: Db, userId: number, kind: 'MALL' | 'GROUP', filter: string, limit: number, offset: number) {
   // `filter` is one of the fixed texts above, never built from input.
   const where = `o.user_id = ? AND o.kind = ? AND o.deleted = 0 AND ${filter}`
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders o LEFT JOIN groupbuys g ON g.id = o.group_id WHERE ${where}`).get(userId, kind) as { n: number }).n
-  const rows = db.prepare(`${SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(userId, kind, limit, offset) as ListedOrder[]
+  const total = one(db.prepare<[number, string], { n: number }>(`SELECT COUNT(*) AS n FROM orders o LEFT JOIN groupbuys g ON g.id = o.group_id WHERE ${where}`).get(userId, kind)).n
+  const rows = db.prepare<[number, string, number, number], ListedOrder>(`${SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(userId, kind, limit, offset)
   return { rows, total }
 }
 
 /** A member's order of a kind by number, with its store and group; undefined when it is not theirs or deleted. */
 export function findOrder(db: Db, userId: number, orderno: string, kind?: 'MALL' | 'GROUP'): ListedOrder | undefined {
-  const row = db.prepare(`${SELECT} WHERE o.orderno = ? AND o.user_id = ? AND o.deleted = 0`).get(orderno, userId) as ListedOrder | undefined
+  const row = db.prepare<[string, number], ListedOrder>(`${SELECT} WHERE o.orderno = ? AND o.user_id = ? AND o.deleted = 0`).get(orderno, userId)
   if (!row || row.kind === 'HRE' || (kind && row.kind !== kind)) return undefined
   return row
 }
@@ -190,13 +191,13 @@ export function mallOrderDetail(db: Db, config: Config, o: ListedOrder, now = cl
 function groupMembers(db: Db, config: Config, o: ListedOrder) {
   if (o.group_id === null) return []
   const rows = db
-    .prepare('SELECT u.avatar FROM groupbuy_members m JOIN users u ON u.id = m.user_id WHERE m.group_id = ? ORDER BY m.joined_at, m.id')
-    .all(o.group_id) as { avatar: string }[]
+    .prepare<[number], { avatar: string }>('SELECT u.avatar FROM groupbuy_members m JOIN users u ON u.id = m.user_id WHERE m.group_id = ? ORDER BY m.joined_at, m.id')
+    .all(o.group_id)
   return rows.map((r) => ({ headerpic: imageUrl(config, r.avatar) }))
 }
 
 function shareUrl(db: Db, config: Config, productId: number, memberId: number): string {
-  const m = db.prepare('SELECT code FROM users WHERE id = ?').get(memberId) as { code: string } | undefined
+  const m = db.prepare<[number], { code: string }>('SELECT code FROM users WHERE id = ?').get(memberId)
   return `${config.publicOrigin}/?goods_id=${productId}&parentid=${memberId}&parentcode=${encodeURIComponent(m?.code ?? '')}`
 }
 
@@ -254,11 +255,9 @@ export function groupOrderDetail(db: Db, config: Config, o: ListedOrder, now = c
 /** Five flags each for the member centre's mall and group cards: 1 where orders wait in that state. */
 export function statusFlags(db: Db, userId: number) {
   const count = (kind: 'MALL' | 'GROUP', filter: string) =>
-    (
-      db
-        .prepare(`SELECT COUNT(*) AS n FROM orders o LEFT JOIN groupbuys g ON g.id = o.group_id WHERE o.user_id = ? AND o.kind = ? AND o.deleted = 0 AND ${filter}`)
-        .get(userId, kind) as { n: number }
-    ).n > 0
+    one(db
+        .prepare<[number, string], { n: number }>(`SELECT COUNT(*) AS n FROM orders o LEFT JOIN groupbuys g ON g.id = o.group_id WHERE o.user_id = ? AND o.kind = ? AND o.deleted = 0 AND ${filter}`)
+        .get(userId, kind)).n > 0
       ? 1
       : 0
   return {

@@ -1,3 +1,4 @@
+import { one } from '../../db.js'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { fail, type Reply } from '../../registry.js'
@@ -22,7 +23,7 @@ interface PwdRow {
   pay_locked_until: number
 }
 
-const row = (db: Db, memberId: number) => db.prepare('SELECT pay_pwd, pay_pwd_fails, pay_locked_until FROM users WHERE id = ?').get(memberId) as PwdRow
+const row = (db: Db, memberId: number) => one(db.prepare<[number], PwdRow>('SELECT pay_pwd, pay_pwd_fails, pay_locked_until FROM users WHERE id = ?').get(memberId))
 
 /** Refuses a member without a fund password ("50001") or whose fund password is locked. */
 export function fundPasswordGate(db: Db, memberId: number, words: FundPasswordWords, now = clock.now()): Reply | undefined {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { cardDigest } from '../../secrets.js'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
-import { tx } from '../../db.js'
+import { tx, one } from '../../db.js'
 import { HandlerError, fail, ok, type Registry, type Reply, type Services } from '../../registry.js'
 import { sameText } from '../../sign.js'
 import { pageOf, timeText } from '../catalog/format.js'
@@ -57,7 +57,7 @@ export function payRequest(db: Db, config: Config, services: Services, requestRe
   let settled: Settled
   try {
     settled = tx(db, () => {
-      const req = db.prepare('SELECT * FROM pay_requests WHERE ref = ? AND user_id = ?').get(requestRef, userId) as PayRequestRow | undefined
+      const req = db.prepare<[string, number], PayRequestRow>('SELECT * FROM pay_requests WHERE ref = ? AND user_id = ?').get(requestRef, userId)
       if (!req) throw new HandlerError('支付请求不存在')
       checkWaiting(req, now)
       const out = settle(db, userId, req.orderno, requestWay(req), now)
@@ -145,9 +145,9 @@ export function registerPayHandlers(registry: Registry): void {
     'pay.pay.paytmethod',
     ({ db, config, fields, memberId }) => {
       const { totalCents, kind } = payableOrders(db, (fields.orderno ?? '').trim(), memberId)
-      const balance = (db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(memberId) as { balance_cents: number }).balance_cents
+      const balance = one(db.prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?').get(memberId)).balance_cents
       const enough = balance >= totalCents
-      const cards = db.prepare('SELECT token, last4 FROM pay_cards WHERE user_id = ? ORDER BY id DESC').all(memberId) as { token: string; last4: string }[]
+      const cards = db.prepare<[number], { token: string; last4: string }>('SELECT token, last4 FROM pay_cards WHERE user_id = ? ORDER BY id DESC').all(memberId)
       const list = [
         // A recharge is never paid from the balance it fills, so it is not offered at all (a hidden first way would
         // still be the one selected).
@@ -262,7 +262,7 @@ export function registerPayHandlers(registry: Registry): void {
       const requestRef = (fields.orderno ?? '').trim()
       const code = (fields.smsCode ?? '').trim()
       const now = clock.now()
-      const req = db.prepare('SELECT * FROM pay_requests WHERE ref = ? AND user_id = ?').get(requestRef, memberId) as PayRequestRow | undefined
+      const req = db.prepare<[string, number], PayRequestRow>('SELECT * FROM pay_requests WHERE ref = ? AND user_id = ?').get(requestRef, memberId)
       if (!req || (req.kind !== 'quickfirstpay' && req.kind !== 'quicktokenpay')) throw new HandlerError('支付请求不存在')
       checkWaiting(req, now)
       if (!/^\d{6}$/.test(code) || !sameText(code, config.smsCode)) {
@@ -316,17 +316,17 @@ export function registerPayHandlers(registry: Registry): void {
       if (page === null || size === null) return fail('页码有误')
       const limit = Math.min(size, MAX_FLOW_PAGE)
       const rows = db
-        .prepare('SELECT * FROM cash_flow WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(memberId, limit, (page - 1) * limit) as {
+        .prepare<[number, number, number], {
         id: number
         amount_cents: number
         kind: string
         orderno: string | null
         note: string
         created_at: number
-      }[]
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM cash_flow WHERE user_id = ?').get(memberId) as { n: number }).n
-      const balance = (db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(memberId) as { balance_cents: number }).balance_cents
+      }>('SELECT * FROM cash_flow WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+        .all(memberId, limit, (page - 1) * limit)
+      const total = one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM cash_flow WHERE user_id = ?').get(memberId)).n
+      const balance = one(db.prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?').get(memberId)).balance_cents
       return ok({
         list: rows.map((r) => ({
           id: String(r.id),

@@ -53,7 +53,7 @@ export function payRoutes(app: FastifyInstance, { db, config, services }: { db: 
     return reply.type(SVG).header('cache-control', 'public, max-age=86400').send(body)
   })
 
-  const find = (ref: string) => db.prepare("SELECT * FROM pay_requests WHERE ref = ? AND kind = 'gateway'").get(ref) as PayRequestRow | undefined
+  const find = (ref: string) => db.prepare<[string], PayRequestRow>("SELECT * FROM pay_requests WHERE ref = ? AND kind = 'gateway'").get(ref)
 
   // The page's one inline script runs by its hash.
   const gatewayHeaders = { helmet: { contentSecurityPolicy: contentSecurityPolicy(config, [GATEWAY_SCRIPT]) } }

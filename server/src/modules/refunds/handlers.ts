@@ -1,3 +1,4 @@
+import { one } from '../../db.js'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
@@ -33,15 +34,15 @@ interface RefundContext {
 }
 
 function context(db: Db, r: RefundRow): RefundContext {
-  const row = db
-    .prepare(
+  const row = one(db
+    .prepare<[number], Omit<RefundContext, 'refund'>>(
       `SELECT o.orderno, o.business_id AS businessid, COALESCE(s.name, '') AS businessname, COALESCE(s.mobile, '') AS business_tel,
               i.product_id AS productid, i.sku_id AS skuid, i.thumb, i.productname, i.skudetail, i.price_cents, i.num,
               o.goods_cents, o.voucher_cents
          FROM refunds f JOIN orders o ON o.id = f.order_id JOIN order_items i ON i.id = f.order_item_id LEFT JOIN stores s ON s.id = o.business_id
         WHERE f.id = ?`,
     )
-    .get(r.id) as Omit<RefundContext, 'refund'>
+    .get(r.id))
   return { refund: r, ...row }
 }
 
@@ -179,7 +180,7 @@ export function registerRefundHandlers(registry: Registry, timing: RefundTiming)
     'order.refund.consulelog',
     ({ db, fields, memberId }) => {
       const { item } = findLine(db, memberId, lineRef(fields))
-      const ids = (db.prepare('SELECT id FROM refunds WHERE order_item_id = ? AND user_id = ?').all(item.id, memberId) as { id: number }[]).map((r) => r.id)
+      const ids = db.prepare<[number, number], { id: number }>('SELECT id FROM refunds WHERE order_item_id = ? AND user_id = ?').all(item.id, memberId).map((r) => r.id)
       return ok(refundLogs(db, ids).map((l) => ({ actionsource: String(l.actionsource), addtime: timeText(l.created_at), content: l.content, remark: l.remark })))
     },
   )

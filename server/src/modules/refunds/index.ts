@@ -1,3 +1,4 @@
+import { one } from '../../db.js'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import type { ServerModule } from '../../module.js'
@@ -19,7 +20,7 @@ const yuanText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents %
 /** The member hears through the system sender when the shop agrees to a return, refuses, or pays. */
 function refundNotices(db: Db, config: Config, services: Services): RefundNotice {
   return (id, status) => {
-    const r = db.prepare('SELECT * FROM refunds WHERE id = ?').get(id) as RefundRow | undefined
+    const r = db.prepare<[number], RefundRow>('SELECT * FROM refunds WHERE id = ?').get(id)
     if (!r) return
     if (status === AWAIT_RETURN) {
       const to = returnAddress(db, id)
@@ -41,13 +42,13 @@ export const refundsModule: ServerModule = {
     // Goods sent back with a refund are tracked like an order's parcel.
     addParcelSource(services, (db, userId, waybill, carrier) => {
       const r = db
-        .prepare('SELECT shipped_at, finished_at FROM refunds WHERE user_id = ? AND express_no = ? AND express_name = ? AND shipped_at IS NOT NULL ORDER BY id DESC')
-        .get(userId, waybill, carrier) as { shipped_at: number; finished_at: number | null } | undefined
+        .prepare<[number, string, string], { shipped_at: number; finished_at: number | null }>('SELECT shipped_at, finished_at FROM refunds WHERE user_id = ? AND express_no = ? AND express_name = ? AND shipped_at IS NOT NULL ORDER BY id DESC')
+        .get(userId, waybill, carrier)
       return r && { shippedAt: r.shipped_at, receivedAt: r.finished_at, fromMember: true }
     })
     // The member centre's "售后退款" dot: a refund under way or waiting for the member after a refusal.
     addUserMainContributor(services, (db, memberId) => {
-      const n = (db.prepare(`SELECT COUNT(*) AS n FROM refunds WHERE user_id = ? AND status IN (${[...UNDER_WAY, REFUSED].join(',')})`).get(memberId) as { n: number }).n
+      const n = one(db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM refunds WHERE user_id = ? AND status IN (${[...UNDER_WAY, REFUSED].join(',')})`).get(memberId)).n
       return { orderstatusInfo: [0, 0, 0, 0, n > 0 ? 1 : 0] }
     })
   },
@@ -59,8 +60,8 @@ export const refundsModule: ServerModule = {
     devAction(app, config, '/dev/refunds/answer', (body) => {
       const orderno = typeof body.orderno === 'string' ? body.orderno : ''
       const rows = db
-        .prepare('SELECT f.id, f.status FROM refunds f JOIN orders o ON o.id = f.order_id WHERE o.orderno = ? AND f.status IN (?, ?)')
-        .all(orderno, APPLIED, RETURNING) as { id: number; status: number }[]
+        .prepare<[string, number, number], { id: number; status: number }>('SELECT f.id, f.status FROM refunds f JOIN orders o ON o.id = f.order_id WHERE o.orderno = ? AND f.status IN (?, ?)')
+        .all(orderno, APPLIED, RETURNING)
       if (rows.length === 0) return fail('没有待商家处理的退款')
       const tell = refundNotices(db, config, services)
       for (const r of rows) shopStep(db, r.id, r.status === RETURNING ? receiveReturn : body.refuse === true ? refuse : agree, tell)

@@ -1,5 +1,5 @@
 import { cardDigest } from '../../secrets.js'
-import { tx, type Db } from '../../db.js'
+import { tx, type Db, one } from '../../db.js'
 import { HandlerError, fail, ok, type Registry } from '../../registry.js'
 import { idOf } from '../catalog/format.js'
 import { bankOf, FAILING_CARD_SUFFIX } from './banks.js'
@@ -22,14 +22,14 @@ export interface CardRow {
 
 /** One of the member's own cards; another member's card is not found. */
 export function cardOf(db: Db, memberId: number, id: number): CardRow | undefined {
-  return db.prepare('SELECT * FROM bank_cards WHERE id = ? AND user_id = ?').get(id, memberId) as CardRow | undefined
+  return db.prepare<[number, number], CardRow>('SELECT * FROM bank_cards WHERE id = ? AND user_id = ?').get(id, memberId)
 }
 
 /** The card a withdrawal starts with: the one used last, else the one bound last. */
 export function defaultCard(db: Db, memberId: number): CardRow | undefined {
   return db
-    .prepare('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY last_used_at IS NULL, last_used_at DESC, id DESC LIMIT 1')
-    .get(memberId) as CardRow | undefined
+    .prepare<[number], CardRow>('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY last_used_at IS NULL, last_used_at DESC, id DESC LIMIT 1')
+    .get(memberId)
 }
 
 /** A card as the client gets it: the number only as its last four digits. */
@@ -52,7 +52,7 @@ export function registerCardHandlers(registry: Registry): void {
   registry.member(
     'user.user.banklist',
     ({ db, memberId }) => {
-      const cards = db.prepare('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY id DESC').all(memberId) as CardRow[]
+      const cards = db.prepare<[number], CardRow>('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY id DESC').all(memberId)
       return ok({ list: cards.map((c) => ({ ...shownCard(c), checked: false })) })
     },
   )
@@ -84,7 +84,7 @@ export function registerCardHandlers(registry: Registry): void {
       const digest = cardDigest(config, digits)
       return tx(db, () => {
         if (db.prepare('SELECT 1 FROM bank_cards WHERE user_id = ? AND card_digest = ?').get(memberId, digest)) throw new HandlerError('该银行卡已绑定')
-        const { n } = db.prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?').get(memberId) as { n: number }
+        const { n } = one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?').get(memberId))
         if (n >= MAX_CARDS) throw new HandlerError(`最多绑定${MAX_CARDS}张银行卡`)
         const id = db
           .prepare(

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { Config } from '../../config.js'
-import { tx, type Db } from '../../db.js'
+import { tx, type Db, one } from '../../db.js'
 import { HandlerError, fail, ok, type Registry, type Reply } from '../../registry.js'
 import { yuan } from '../../money.js'
 import { idOf, pageOf, PAGE_SIZE, timeText } from '../catalog/format.js'
@@ -51,7 +51,7 @@ const newWithdrawNo = (now: number) => `W${timeText(now).replace(/\D/g, '')}${St
 export const withdrawFee = (config: Config, cents: number) => percentOfCents(cents, config.withdrawFeePercent)
 
 const balanceOf = (db: Db, memberId: number) =>
-  (db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(memberId) as { balance_cents: number }).balance_cents
+  one(db.prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?').get(memberId)).balance_cents
 
 /**
  * Checks and books one withdrawal in one transaction that holds the write lock from its start: the fund password
@@ -59,7 +59,7 @@ const balanceOf = (db: Db, memberId: number) =>
  * record. Two requests at once are therefore one after the other, and the second sees the first's debit.
  */
 export function applyWithdrawal(db: Db, config: Config, memberId: number, fields: Record<string, string>, now = clock.now()): Reply {
-  const auth = (db.prepare('SELECT isnameauth FROM users WHERE id = ?').get(memberId) as { isnameauth: string }).isnameauth
+  const auth = one(db.prepare<[number], { isnameauth: string }>('SELECT isnameauth FROM users WHERE id = ?').get(memberId)).isnameauth
   if (auth === '2') return fail('实名认证审核中，审核通过后才能提现', NOT_VERIFIED)
   if (auth !== '1') return fail('请先完成实名认证', NOT_VERIFIED)
   if ((fields.accountType ?? PERSONAL).trim() !== PERSONAL) return fail('暂不支持该账户提现', REFUSED)
@@ -105,10 +105,10 @@ export function applyWithdrawal(db: Db, config: Config, memberId: number, fields
  * give the money back once.
  */
 export function payOutDue(db: Db, now = clock.now()): number {
-  const due = db.prepare('SELECT id FROM withdrawals WHERE status = 0 AND due_at <= ? ORDER BY due_at').all(now) as { id: number }[]
+  const due = db.prepare<[number], { id: number }>('SELECT id FROM withdrawals WHERE status = 0 AND due_at <= ? ORDER BY due_at').all(now)
   for (const { id } of due) {
     tx(db, () => {
-      const w = db.prepare('SELECT * FROM withdrawals WHERE id = ? AND status = 0').get(id) as WithdrawalRow | undefined
+      const w = db.prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ? AND status = 0').get(id)
       if (!w) return
       if (!w.fails_payout) {
         db.prepare('UPDATE withdrawals SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, id)
@@ -140,7 +140,7 @@ export function registerWithdrawalHandlers(registry: Registry): void {
     'user.withdrawals.index',
     ({ db, config, memberId }) => {
       const id = memberId
-      const u = db.prepare('SELECT pay_pwd, balance_cents, isnameauth FROM users WHERE id = ?').get(id) as { pay_pwd: string | null; balance_cents: number; isnameauth: string }
+      const u = one(db.prepare<[number], { pay_pwd: string | null; balance_cents: number; isnameauth: string }>('SELECT pay_pwd, balance_cents, isnameauth FROM users WHERE id = ?').get(id))
       const card = defaultCard(db, id)
       const rate = config.withdrawFeePercent
       const content = [
@@ -179,7 +179,7 @@ export function registerWithdrawalHandlers(registry: Registry): void {
     'user.withdrawals.info',
     ({ db, fields, memberId }) => {
       const id = idOf(fields.id)
-      const w = id === null ? undefined : (db.prepare('SELECT * FROM withdrawals WHERE id = ? AND user_id = ?').get(id, memberId) as WithdrawalRow | undefined)
+      const w = id === null ? undefined : db.prepare<[number, number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ? AND user_id = ?').get(id, memberId)
       if (!w) return fail('提现记录不存在')
       return ok({
         ...record(w),
@@ -199,14 +199,14 @@ export function registerWithdrawalHandlers(registry: Registry): void {
       const page = pageOf(fields.page)
       if (page === null) return fail('页码有误')
       const rows = db
-        .prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as WithdrawalRow[]
-      const sums = db
-        .prepare(
+        .prepare<[number, number, number], WithdrawalRow>('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+        .all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+      const sums = one(db
+        .prepare<[number], { n: number; paid: number; pending: number }>(
           `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN status = 1 THEN amount_cents END), 0) AS paid,
              COALESCE(SUM(CASE WHEN status = 0 THEN amount_cents END), 0) AS pending FROM withdrawals WHERE user_id = ?`,
         )
-        .get(memberId) as { n: number; paid: number; pending: number }
+        .get(memberId))
       return ok({
         list: { list: rows.map(record), total: sums.n },
         statistics: { total: String(sums.n), paid_amount: yuan(sums.paid), pending_amount: yuan(sums.pending) },
