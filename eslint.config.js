@@ -95,6 +95,18 @@ export default tseslint.config(
     },
   },
   {
+    // Handlers refuse by throwing HandlerError (a transaction around it rolls back); only the dispatcher and the
+    // HTTP layer make failure envelopes.
+    files: ['server/src/modules/**/*.ts'],
+    ignores: ['server/src/modules/dev/guard.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/registry.js'], importNames: ['fail'], message: 'Refuse with throw new HandlerError(msg, code).' }] },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/text.ts', '**/*.spec.ts'],
     rules: {

@@ -1,6 +1,6 @@
 import type { Db } from '../../db.js'
 import { tx, one } from '../../db.js'
-import { HandlerError, fail, ok, type Registry } from '../../registry.js'
+import { HandlerError, ok, type Registry } from '../../registry.js'
 import { endSessions } from '../../sessions.js'
 import { md5, sameText } from '../../sign.js'
 import { MOBILE_RE, consumeCode, memberByMobile } from './codes.js'
@@ -96,7 +96,7 @@ export function registerVerificationHandlers(registry: Registry): void {
       needEncrypt(db, config.md5Key, memberId, fields.encrypt)
       const pwd = needDigest(fields.loginpwd, '请输入新密码')
       const confirm = needDigest(fields.confirmpwd, '请输入确认密码')
-      if (pwd !== confirm) return fail('输入两次密码不一致')
+      if (pwd !== confirm) throw new HandlerError('输入两次密码不一致')
       return tx(db, () => {
         consumeCheck(db, memberId, 'loginpwd')
         db.prepare('UPDATE users SET login_pwd = ? WHERE id = ?').run(hashSecret(pwd), memberId)
@@ -113,9 +113,9 @@ export function registerVerificationHandlers(registry: Registry): void {
       needMobileSource(fields.sourcetype)
       needEncrypt(db, config.md5Key, memberId, fields.encrypt)
       const mobile = fields.mobile ?? ''
-      if (!mobile) return fail('请输入手机账号')
-      if (!MOBILE_RE.test(mobile)) return fail('手机号有误')
-      if (mobile === memberMobile(db, memberId)) return fail('新手机号不能与原手机号相同')
+      if (!mobile) throw new HandlerError('请输入手机账号')
+      if (!MOBILE_RE.test(mobile)) throw new HandlerError('手机号有误')
+      if (mobile === memberMobile(db, memberId)) throw new HandlerError('新手机号不能与原手机号相同')
       return tx(db, () => {
         if (memberByMobile(db, mobile)) throw new HandlerError('该手机号已注册')
         consumeCheck(db, memberId, 'mobile')

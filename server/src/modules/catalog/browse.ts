@@ -2,7 +2,7 @@ import { one } from '../../db.js'
 /** Finding products: categories, keywords, the product search and a store's front page. */
 import type { Db } from '../../db.js'
 import type { HandlerContext, Registry, Reply } from '../../registry.js'
-import { fail, ok } from '../../registry.js'
+import { HandlerError, ok } from '../../registry.js'
 import { idOf, imageUrl, likeContains, pageOf } from './format.js'
 import { isCollected } from './collections.js'
 import { BAD_PAGE, exists, productPage } from './lists.js'
@@ -34,7 +34,7 @@ function getCatesList({ db, config, fields }: HandlerContext): Reply {
   let storeId: number | null = null
   if (fields.businessid) {
     storeId = idOf(fields.businessid)
-    if (storeId === null || !getStore(db, storeId)) return fail('店铺不存在')
+    if (storeId === null || !getStore(db, storeId)) throw new HandlerError('店铺不存在')
   }
   return ok(
     categoryTree(db, storeId).map(({ top, sons }) => ({
@@ -48,7 +48,7 @@ function getCatesList({ db, config, fields }: HandlerContext): Reply {
 
 function getStoreCates({ db, fields }: HandlerContext): Reply {
   const storeId = idOf(fields.businessid)
-  if (storeId === null || !getStore(db, storeId)) return fail('店铺不存在')
+  if (storeId === null || !getStore(db, storeId)) throw new HandlerError('店铺不存在')
   return ok({
     category: categoryTree(db, storeId).map(({ top, sons }) => ({
       id: String(top.id),
@@ -74,23 +74,23 @@ const PRODUCT_TYPES: Record<string, string> = {
 
 function getProductList({ db, config, fields }: HandlerContext): Reply {
   const page = pageOf(fields.page)
-  if (page === null) return fail(BAD_PAGE)
+  if (page === null) throw new HandlerError(BAD_PAGE)
   const sort = fields.price_sort ?? ''
-  if (!['', 'asc', 'desc'].includes(sort)) return fail('排序方式不正确')
+  if (!['', 'asc', 'desc'].includes(sort)) throw new HandlerError('排序方式不正确')
   const type = fields.producttype ?? ''
-  if (!Object.hasOwn(PRODUCT_TYPES, type)) return fail('商品类型不存在')
+  if (!Object.hasOwn(PRODUCT_TYPES, type)) throw new HandlerError('商品类型不存在')
   const where: string[] = ['p.on_shelf = 1']
   const args: unknown[] = []
   if (fields.cid) {
     const cid = idOf(fields.cid)
-    if (cid === null || !exists(db, 'SELECT 1 FROM categories WHERE id = ?', cid)) return fail('分类不存在')
+    if (cid === null || !exists(db, 'SELECT 1 FROM categories WHERE id = ?', cid)) throw new HandlerError('分类不存在')
     // A first-level id takes every product under it.
     where.push('(p.category_id = ? OR c.parent_id = ?)')
     args.push(cid, cid)
   }
   if (fields.businessid) {
     const sid = idOf(fields.businessid)
-    if (sid === null || !getStore(db, sid)) return fail('店铺不存在')
+    if (sid === null || !getStore(db, sid)) throw new HandlerError('店铺不存在')
     where.push('p.store_id = ?')
     args.push(sid)
   }
@@ -116,9 +116,9 @@ function getProductList({ db, config, fields }: HandlerContext): Reply {
 function businessHome({ db, config, fields, memberId }: HandlerContext): Reply {
   const storeId = idOf(fields.businessid)
   const store = storeId === null ? undefined : getStore(db, storeId)
-  if (!store) return fail('店铺不存在')
+  if (!store) throw new HandlerError('店铺不存在')
   const page = pageOf(fields.page)
-  if (page === null) return fail(BAD_PAGE)
+  if (page === null) throw new HandlerError(BAD_PAGE)
   const stats = one(db
     .prepare<[number], { goods: number; grouped: number }>('SELECT COUNT(*) AS goods, IFNULL(SUM(group_sales), 0) AS grouped FROM products WHERE store_id = ? AND on_shelf = 1')
     .get(store.id))

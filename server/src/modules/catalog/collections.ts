@@ -2,7 +2,7 @@ import { one } from '../../db.js'
 /** The member's collections of products and stores, and the guesses drawn from them. */
 import type { Db } from '../../db.js'
 import type { HandlerContext, MemberContext, Registry, Reply } from '../../registry.js'
-import { fail, ok } from '../../registry.js'
+import { HandlerError, ok } from '../../registry.js'
 import { yuan } from '../../money.js'
 import { PAGE_SIZE, idOf, imageUrl, pageOf } from './format.js'
 import { BAD_PAGE, exists } from './lists.js'
@@ -15,23 +15,22 @@ export function isCollected(db: Db, memberId: number | undefined, type: number, 
 }
 
 /** Reads `type` and `obj_id` of a collection request and checks the object. */
-function collectionTarget(db: Db, fields: Record<string, string>): { type: 1 | 2; objId: number } | Reply {
+function collectionTarget(db: Db, fields: Record<string, string>): { type: 1 | 2; objId: number } {
   const type = fields.type === '1' ? 1 : fields.type === '2' ? 2 : null
-  if (type === null) return fail('收藏类型不正确')
+  if (type === null) throw new HandlerError('收藏类型不正确')
   const objId = idOf(fields.obj_id)
-  if (objId === null) return fail(type === 1 ? '商品不存在' : '店铺不存在')
-  if (type === 1 && !exists(db, 'SELECT 1 FROM products WHERE id = ?', objId)) return fail('商品不存在')
-  if (type === 2 && !getStore(db, objId)) return fail('店铺不存在')
+  if (objId === null) throw new HandlerError(type === 1 ? '商品不存在' : '店铺不存在')
+  if (type === 1 && !exists(db, 'SELECT 1 FROM products WHERE id = ?', objId)) throw new HandlerError('商品不存在')
+  if (type === 2 && !getStore(db, objId)) throw new HandlerError('店铺不存在')
   return { type, objId }
 }
 
 function addCollection({ db, fields, memberId }: MemberContext): Reply {
   const target = collectionTarget(db, fields)
-  if ('code' in target) return target
   let personnum: number | null = null
   if (target.type === 1) {
     const product = one(db.prepare<[number], { personnum: number; on_shelf: number }>('SELECT personnum, on_shelf FROM products WHERE id = ?').get(target.objId))
-    if (product.on_shelf !== 1) return fail('商品已下架')
+    if (product.on_shelf !== 1) throw new HandlerError('商品已下架')
     const asked = Number(fields.personnum)
     personnum = Number.isInteger(asked) && asked >= 2 && asked <= 5 ? asked : product.personnum
   }
@@ -48,18 +47,18 @@ function addCollection({ db, fields, memberId }: MemberContext): Reply {
 
 function cancelCollection({ db, fields, memberId }: MemberContext): Reply {
   const type = fields.type === '1' ? 1 : fields.type === '2' ? 2 : null
-  if (type === null) return fail('收藏类型不正确')
+  if (type === null) throw new HandlerError('收藏类型不正确')
   const objId = idOf(fields.obj_id)
-  if (objId === null) return fail('收藏不存在')
+  if (objId === null) throw new HandlerError('收藏不存在')
   db.prepare('DELETE FROM collections WHERE user_id = ? AND type = ? AND obj_id = ?').run(memberId, type, objId)
   return ok(null, '取消收藏成功')
 }
 
 function collectionList({ db, config, fields, memberId }: MemberContext): Reply {
   const page = pageOf(fields.page)
-  if (page === null) return fail(BAD_PAGE)
+  if (page === null) throw new HandlerError(BAD_PAGE)
   const type = fields.type === '2' ? 2 : fields.type === '1' || !fields.type ? 1 : null
-  if (type === null) return fail('收藏类型不正确')
+  if (type === null) throw new HandlerError('收藏类型不正确')
   const offset = (page - 1) * PAGE_SIZE
   if (type === 1) {
     const where = 'FROM collections k JOIN products p ON p.id = k.obj_id WHERE k.user_id = ? AND k.type = 1'

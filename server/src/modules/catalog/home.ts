@@ -3,7 +3,7 @@ import { one } from '../../db.js'
 import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
 import type { HandlerContext, Registry, Reply } from '../../registry.js'
-import { fail, ok } from '../../registry.js'
+import { HandlerError, ok } from '../../registry.js'
 import { yuan } from '../../money.js'
 import { PAGE_SIZE, idOf, imageUrl, pageOf, timeText } from './format.js'
 import { BAD_PAGE, plainRows, productPage, webUrl } from './lists.js'
@@ -45,13 +45,13 @@ function getIndexData({ db, config, fields }: HandlerContext): Reply {
 /** The home reply for one menu page as the catalogue stands at `now`. */
 export function buildIndexData(db: Db, config: Config, fields: { menuid?: string; page?: string }, now: number): Reply {
   const page = pageOf(fields.page)
-  if (page === null) return fail(BAD_PAGE)
+  if (page === null) throw new HandlerError(BAD_PAGE)
   const menus = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM menus ORDER BY sort, id').all()
   // Before the client knows the menus it asks with no menu: that is the first menu's list.
   let menuId: number | null = null
   if (fields.menuid) {
     menuId = idOf(fields.menuid)
-    if (menuId === null || !menus.some((m) => m.id === menuId)) return fail('菜单不存在')
+    if (menuId === null || !menus.some((m) => m.id === menuId)) throw new HandlerError('菜单不存在')
   } else menuId = menus[0]?.id ?? null
   const { rows, total } =
     menuId === null
@@ -86,16 +86,16 @@ export function buildIndexData(db: Db, config: Config, fields: { menuid?: string
 function getGroupInfo({ db, fields }: HandlerContext): Reply {
   const id = idOf(fields.groupid)
   const group = id === null ? undefined : getGroup(db, id)
-  if (!group) return fail('拼团不存在')
+  if (!group) throw new HandlerError('拼团不存在')
   return ok({ id: String(group.id), productid: String(group.productId), personnum: String(group.personnum) })
 }
 
 function getZoneList({ db, config, fields }: HandlerContext): Reply {
   const zone = db.prepare<[string], { code: string; name: string }>('SELECT code, name FROM zones WHERE code = ?').get(fields.actype ?? '')
-  if (!zone) return fail('专区不存在')
+  if (!zone) throw new HandlerError('专区不存在')
   // This list counts its pages from 0.
   const page = pageOf(fields.page, 0)
-  if (page === null) return fail(BAD_PAGE)
+  if (page === null) throw new HandlerError(BAD_PAGE)
   const { rows, total } = productPage(
     db,
     'FROM zone_products z JOIN products p ON p.id = z.product_id WHERE z.zone_code = ? AND p.on_shelf = 1',
@@ -110,9 +110,9 @@ function getZoneList({ db, config, fields }: HandlerContext): Reply {
 function getBrandProductList({ db, config, fields }: HandlerContext): Reply {
   const id = idOf(fields.id)
   const brand = id === null ? undefined : db.prepare<[number], { id: number; name: string; logo: string; ad: string }>('SELECT * FROM brands WHERE id = ?').get(id)
-  if (!brand) return fail('品牌不存在')
+  if (!brand) throw new HandlerError('品牌不存在')
   const page = pageOf(fields.page)
-  if (page === null) return fail(BAD_PAGE)
+  if (page === null) throw new HandlerError(BAD_PAGE)
   const { rows, total } = productPage(db, 'FROM products p WHERE p.brand_id = ? AND p.on_shelf = 1', [brand.id], 'p.sales DESC, p.id', page)
   return ok({
     brandname: brand.name,
@@ -125,9 +125,9 @@ function getBrandProductList({ db, config, fields }: HandlerContext): Reply {
 function groupbuyList({ db, config, fields }: HandlerContext): Reply {
   const id = idOf(fields.activity_id)
   const activity = id === null ? undefined : db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM activities WHERE id = ?').get(id)
-  if (!activity) return fail('活动不存在')
+  if (!activity) throw new HandlerError('活动不存在')
   const page = pageOf(fields.page)
-  if (page === null) return fail(BAD_PAGE)
+  if (page === null) throw new HandlerError(BAD_PAGE)
   const { rows, total } = productPage(
     db,
     'FROM activity_products ap JOIN products p ON p.id = ap.product_id WHERE ap.activity_id = ? AND p.on_shelf = 1',
@@ -145,9 +145,9 @@ function groupbuyList({ db, config, fields }: HandlerContext): Reply {
 
 function getAdList({ db, config, fields }: HandlerContext): Reply {
   const page = pageOf(fields.page)
-  if (page === null) return fail(BAD_PAGE)
+  if (page === null) throw new HandlerError(BAD_PAGE)
   const type = Number(fields.type || '1')
-  if (!Number.isInteger(type)) return fail('公告类型不正确')
+  if (!Number.isInteger(type)) throw new HandlerError('公告类型不正确')
   const total = one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM articles WHERE type = ? AND published = 1').get(type)).n
   const rows = db
     .prepare<[number, number, number], { id: number; title: string; created_at: number }>('SELECT id, title, created_at FROM articles WHERE type = ? AND published = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')

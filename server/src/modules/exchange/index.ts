@@ -1,5 +1,5 @@
 import type { ServerModule } from '../../module.js'
-import { fail, ok } from '../../registry.js'
+import { HandlerError, ok } from '../../registry.js'
 import { idOf } from '../catalog/format.js'
 import { addParcelSource } from '../orderlist/lifecycle.js'
 import { exchangeNotices, exchangeParcel, exchangeTiming, shopStep, sweepExchanges } from './exchanges.js'
@@ -46,7 +46,7 @@ export const exchangeModule: ServerModule = {
         if (id === null) throw new Error('换货申请不存在')
         return ok({ orderstatus: String(shopStep(db, id, clock.now(), exchangeNotices(db, config, services))) })
       } catch (e) {
-        return fail(e instanceof Error ? e.message : '操作失败')
+        throw new HandlerError(e instanceof Error ? e.message : '操作失败')
       }
     })
     /**
@@ -56,13 +56,13 @@ export const exchangeModule: ServerModule = {
     devAction(app, config, '/dev/grouporders/received', (body) => {
       const mobile = typeof body.mobile === 'string' ? body.mobile : ''
       const member = mobile ? db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile) : undefined
-      if (!member) return fail('没有这个手机号的会员')
+      if (!member) throw new HandlerError('没有这个手机号的会员')
       const product = body.productid === undefined ? undefined : idOf(String(body.productid))
-      if (product === null) return fail('没有这个商品')
+      if (product === null) throw new HandlerError('没有这个商品')
       try {
         return ok(giveReceivedGroupOrder(db, member.id, product), '已收货')
       } catch (e) {
-        return fail(e instanceof Error ? e.message : '操作失败')
+        throw new HandlerError(e instanceof Error ? e.message : '操作失败')
       }
     })
   },

@@ -1,6 +1,6 @@
 import { one } from '../../db.js'
 import type { Config } from '../../config.js'
-import { HandlerError, fail, ok, type Registry } from '../../registry.js'
+import { HandlerError, ok, type Registry } from '../../registry.js'
 import { idOf, imageUrl } from '../catalog/format.js'
 import { yuan } from '../../money.js'
 import { getGroup, getProduct, getSkusOf, skuRecord, waitingGroups, type GroupInfo } from '../catalog/queries.js'
@@ -24,7 +24,7 @@ export function registerGroupbuyHandlers(registry: Registry): void {
     ({ db, config, fields, memberId }) => {
       const order = orderByNo(db, (fields.orderno ?? '').trim(), memberId)
       if (!order || order.kind !== 'GROUP') throw new HandlerError('订单不存在')
-      if (order.paid_at === null || order.group_id === null) return fail('订单未支付')
+      if (order.paid_at === null || order.group_id === null) throw new HandlerError('订单未支付')
       const g = getGroup(db, order.group_id)
       if (!g) throw new HandlerError('拼单不存在')
       const now = clock.now()

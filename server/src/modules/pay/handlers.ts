@@ -3,7 +3,7 @@ import { cardDigest } from '../../secrets.js'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { tx, one } from '../../db.js'
-import { HandlerError, fail, ok, type Registry, type Reply, type Services } from '../../registry.js'
+import { HandlerError, ok, type Registry, type Reply, type Services } from '../../registry.js'
 import { sameText } from '../../sign.js'
 import { pageOf, timeText } from '../catalog/format.js'
 import { yuan } from '../../money.js'
@@ -54,21 +54,15 @@ function way(config: Config, code: string, payname: string, extra: Record<string
 /** Marks a waiting bank request paid, with its order: what a confirmed code or a gateway page does. */
 export function payRequest(db: Db, config: Config, services: Services, requestRef: string, userId: number): Reply {
   const now = clock.now()
-  let settled: Settled
-  try {
-    settled = tx(db, () => {
-      const req = db.prepare<[string, number], PayRequestRow>('SELECT * FROM pay_requests WHERE ref = ? AND user_id = ?').get(requestRef, userId)
-      if (!req) throw new HandlerError('支付请求不存在')
-      checkWaiting(req, now)
-      const out = settle(db, userId, req.orderno, requestWay(req), now)
-      db.prepare('UPDATE pay_requests SET status = 1, paid_at = ? WHERE id = ?').run(now, req.id)
-      if (req.kind === 'quickfirstpay') bindCard(db, userId, req, now)
-      return out
-    })
-  } catch (e) {
-    if (e instanceof HandlerError) return fail(e.message, e.code)
-    throw e
-  }
+  const settled: Settled = tx(db, () => {
+    const req = db.prepare<[string, number], PayRequestRow>('SELECT * FROM pay_requests WHERE ref = ? AND user_id = ?').get(requestRef, userId)
+    if (!req) throw new HandlerError('支付请求不存在')
+    checkWaiting(req, now)
+    const out = settle(db, userId, req.orderno, requestWay(req), now)
+    db.prepare('UPDATE pay_requests SET status = 1, paid_at = ? WHERE id = ?').run(now, req.id)
+    if (req.kind === 'quickfirstpay') bindCard(db, userId, req, now)
+    return out
+  })
   afterSettle({ db, config, services }, settled, now)
   return ok({ orderno: requestRef }, '支付成功')
 }
@@ -182,17 +176,18 @@ export function registerPayHandlers(registry: Registry): void {
       const { db, config, fields, memberId } = ctx
       const ref = (fields.orderno ?? '').trim()
       const now = clock.now()
-      let refusal: Reply | undefined
+      let refusal: HandlerError | undefined
       const settled = tx(db, () => {
         refusal = fundPasswordGate(db, memberId, BALANCE_PAY_WORDS, now)
         if (refusal) return null
         payableOrders(db, ref, memberId, now)
-        // A wrong password is counted even though nothing is paid: this transaction commits the count.
+        // A wrong password is counted even though nothing is paid: this transaction commits the count, and the
+        // refusal is thrown once it has.
         refusal = verifyFundPassword(db, config, memberId, fields.paypwd ?? '', BALANCE_PAY_WORDS, now)
         if (refusal) return null
         return settle(db, memberId, ref, 'blance', now)
       })
-      if (!settled) return refusal!
+      if (!settled) throw refusal!
       afterSettle(ctx, settled, now)
       return ok(null, '支付成功')
     },
@@ -226,8 +221,7 @@ export function registerPayHandlers(registry: Registry): void {
           if (!token || !card) throw new HandlerError('银行卡不存在，请重新选择')
           const requestRef = createRequest(db, memberId, ref, 'quicktokenpay', totalCents)
           if (totalCents >= TOKEN_NO_SMS_BELOW_CENTS) return ok({ orderno: requestRef, isNeedConfirm: 'ACCEPT' }, '验证码已发送')
-          const paid = payRequest(db, config, ctx.services, requestRef, memberId)
-          if (paid.code !== '200') return paid
+          payRequest(db, config, ctx.services, requestRef, memberId)
           return ok({ orderno: requestRef, isNeedConfirm: 'NONE' }, '支付成功')
         }
         case 'gateway': {
@@ -273,7 +267,7 @@ export function registerPayHandlers(registry: Registry): void {
           MAX_CODE_ATTEMPTS,
           req.id,
         )
-        return fail(attempts >= MAX_CODE_ATTEMPTS ? '验证码错误次数过多，请重新发起支付' : '验证码错误')
+        throw new HandlerError(attempts >= MAX_CODE_ATTEMPTS ? '验证码错误次数过多，请重新发起支付' : '验证码错误')
       }
       return payRequest(db, config, services, requestRef, memberId)
     },
@@ -313,7 +307,7 @@ export function registerPayHandlers(registry: Registry): void {
     ({ db, fields, memberId }) => {
       const page = pageOf(fields.page)
       const size = pageOf(fields.pagesize)
-      if (page === null || size === null) return fail('页码有误')
+      if (page === null || size === null) throw new HandlerError('页码有误')
       const limit = Math.min(size, MAX_FLOW_PAGE)
       const rows = db
         .prepare<[number, number, number], {

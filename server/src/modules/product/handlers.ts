@@ -1,7 +1,7 @@
 import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
 import { tx, one } from '../../db.js'
-import { HandlerError, fail, ok, type Registry } from '../../registry.js'
+import { HandlerError, ok, type Registry } from '../../registry.js'
 import { dateText, expandHtml, idOf, imageUrl, pageOf, timeText } from '../catalog/format.js'
 import { getGroup, getProduct, getProductTabs, getSkusOf, getSpecsOf, getStore, skuRecord, waitingGroups } from '../catalog/queries.js'
 import { RULES } from './rules.js'
@@ -225,20 +225,21 @@ export function registerProductHandlers(registry: Registry): void {
   registry.add('product.index.goodsEvaluate', ({ db, config, fields }) => {
     const p = needProduct(db, fields.goodsid)
     const page = pageOf(fields.page)
-    if (page === null) return fail('页码有误')
+    if (page === null) throw new HandlerError('页码有误')
     return ok(evaluations(db, config, p.id, page))
   })
 
   registry.add('marketing.groupbuy.getRule', ({ fields }) => {
     const rule = RULES[fields.type ?? '']
-    return rule ? ok(rule) : fail('规则不存在')
+    if (!rule) throw new HandlerError('规则不存在')
+    return ok(rule)
   })
 
   registry.add('marketing.groupbuy.listDetail', ({ db, config, fields }) => {
     const p = needProduct(db, fields.productid)
     const page = pageOf(fields.page)
     const size = pageOf(fields.pagesize)
-    if (page === null || size === null) return fail('页码有误')
+    if (page === null || size === null) throw new HandlerError('页码有误')
     const limit = Math.min(size, MAX_GROUP_PAGE)
     return ok(waitingGroups(db, config, p.id, offerSize(fields.personnum, p.personnum), limit, (page - 1) * limit))
   })

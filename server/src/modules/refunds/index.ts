@@ -3,7 +3,7 @@ import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import type { ServerModule } from '../../module.js'
 import type { Services } from '../../registry.js'
-import { fail, ok } from '../../registry.js'
+import { HandlerError, ok } from '../../registry.js'
 import { addUserMainContributor } from '../accounts/userMain.js'
 import { addParcelSource, orderNotice } from '../orderlist/lifecycle.js'
 import { registerRefundHandlers } from './handlers.js'
@@ -62,7 +62,7 @@ export const refundsModule: ServerModule = {
       const rows = db
         .prepare<[string, number, number], { id: number; status: number }>('SELECT f.id, f.status FROM refunds f JOIN orders o ON o.id = f.order_id WHERE o.orderno = ? AND f.status IN (?, ?)')
         .all(orderno, APPLIED, RETURNING)
-      if (rows.length === 0) return fail('没有待商家处理的退款')
+      if (rows.length === 0) throw new HandlerError('没有待商家处理的退款')
       const tell = refundNotices(db, config, services)
       for (const r of rows) shopStep(db, r.id, r.status === RETURNING ? receiveReturn : body.refuse === true ? refuse : agree, tell)
       return ok({ answered: rows.length }, '已处理')

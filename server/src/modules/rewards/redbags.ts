@@ -1,7 +1,7 @@
 import type { Db } from '../../db.js'
 import { tx, one } from '../../db.js'
 import { yuan } from '../../money.js'
-import { fail, ok, type Registry } from '../../registry.js'
+import { HandlerError, ok, type Registry } from '../../registry.js'
 import { idOf, pageOf, timeText } from '../catalog/format.js'
 import { redbagNotice, sendNotices } from '../groupbuy/groups.js'
 import type { Services } from '../../registry.js'
@@ -60,7 +60,7 @@ export function registerRedbagHandlers(registry: Registry): void {
     ({ db, fields, memberId }) => {
       const page = pageOf(fields.page)
       const size = pageOf(fields.pagesize)
-      if (page === null || size === null) return fail('页码有误')
+      if (page === null || size === null) throw new HandlerError('页码有误')
       const limit = Math.min(size, MAX_PAGE)
       // Tab 1 is the envelopes still waiting; anything else lists them all.
       const waiting = (fields.status ?? '').trim() === '1'
@@ -89,9 +89,10 @@ export function registerRedbagHandlers(registry: Registry): void {
     'user.amount.receiveRedbag',
     ({ db, fields, memberId }) => {
       const id = idOf(fields.id)
-      if (id === null) return fail('红包不存在')
+      if (id === null) throw new HandlerError('红包不存在')
       const result = claimRedbag(db, memberId, id)
-      return 'refused' in result ? fail(result.refused) : ok(result, '领取成功')
+      if ('refused' in result) throw new HandlerError(result.refused)
+      return ok(result, '领取成功')
     },
   )
 }

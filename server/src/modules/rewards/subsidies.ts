@@ -3,7 +3,7 @@ import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { tx, one } from '../../db.js'
 import { yuan } from '../../money.js'
-import { fail, ok, type Registry } from '../../registry.js'
+import { HandlerError, ok, type Registry } from '../../registry.js'
 import { idOf, imageUrl, pageOf, timeText } from '../catalog/format.js'
 import { getProduct, getSkusOf, skuRecord, waitingGroups } from '../catalog/queries.js'
 import type { CompletedGroup, Notice } from '../groupbuy/groups.js'
@@ -203,7 +203,7 @@ export function registerSubsidyHandlers(registry: Registry): void {
     ({ db, config, fields, memberId }) => {
       const page = pageOf(fields.page)
       const size = pageOf(fields.pagesize)
-      if (page === null || size === null) return fail('页码有误')
+      if (page === null || size === null) throw new HandlerError('页码有误')
       const limit = Math.min(size, MAX_PAGE)
       // Type 2, the results, is the shares claimed; type 1 every place the member has.
       const where = (fields.type ?? '').trim() === '2' ? 's.user_id = ? AND s.status = 2' : 's.user_id = ?'
@@ -240,9 +240,10 @@ export function registerSubsidyHandlers(registry: Registry): void {
     'user.amount.receiveSupplierSubsidy',
     ({ db, fields, memberId }) => {
       const id = idOf(fields.id)
-      if (id === null) return fail('补贴不存在')
+      if (id === null) throw new HandlerError('补贴不存在')
       const result = claimShare(db, memberId, id)
-      return 'refused' in result ? fail(result.refused) : ok(null, result.cents > 0 ? '领取成功' : '很遗憾，您未领取到')
+      if ('refused' in result) throw new HandlerError(result.refused)
+      return ok(null, result.cents > 0 ? '领取成功' : '很遗憾，您未领取到')
     },
   )
 
@@ -256,7 +257,7 @@ export function registerSubsidyHandlers(registry: Registry): void {
         poolId === null || shareId === null
           ? undefined
           : db.prepare<[number, number, number], ShareRow>('SELECT * FROM subsidy_shares WHERE id = ? AND pool_id = ? AND user_id = ?').get(shareId, poolId, memberId)
-      if (!share) return fail('补贴不存在')
+      if (!share) throw new HandlerError('补贴不存在')
       const pool = one(db.prepare<[number], PoolRow>('SELECT * FROM subsidy_pools WHERE id = ?').get(share.pool_id))
       const product = one(db
         .prepare<[number], { name: string; thumb: string }>('SELECT p.name, p.thumb FROM supplier_subsidies ss JOIN products p ON p.id = ss.product_id WHERE ss.id = ?')
@@ -288,7 +289,7 @@ export function registerSubsidyHandlers(registry: Registry): void {
     let subsidy = id === null ? undefined : db.prepare<[number], SubsidyRow>('SELECT * FROM supplier_subsidies WHERE id = ? AND active = 1').get(id)
     if (!subsidy && id === null && goods !== null && personnum !== null) subsidy = subsidyOfOffer(db, goods, personnum)
     const product = subsidy ? getProduct(db, subsidy.product_id) : undefined
-    if (!subsidy || !product) return fail('补贴活动不存在')
+    if (!subsidy || !product) throw new HandlerError('补贴活动不存在')
     const open = db.prepare<[number], PoolRow>('SELECT * FROM subsidy_pools WHERE subsidy_id = ? AND status = 0').get(subsidy.id)
     const openMembers = open ? poolMembers(db, open.id) : []
     const past = db

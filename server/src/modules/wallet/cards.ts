@@ -1,6 +1,6 @@
 import { cardDigest } from '../../secrets.js'
 import { tx, type Db, one } from '../../db.js'
-import { HandlerError, fail, ok, type Registry } from '../../registry.js'
+import { HandlerError, ok, type Registry } from '../../registry.js'
 import { idOf } from '../catalog/format.js'
 import { bankOf, FAILING_CARD_SUFFIX } from './banks.js'
 import { clock } from '../../clock.js'
@@ -61,10 +61,10 @@ export function registerCardHandlers(registry: Registry): void {
     'user.user.checkBankNumber',
     ({ fields }) => {
       const digits = digitsOf(fields.account_number)
-      if (!/^\d+$/.test(digits)) return fail('银行卡号只能包含数字')
-      if (digits.length < 6) return fail('请输入完整的银行卡号')
+      if (!/^\d+$/.test(digits)) throw new HandlerError('银行卡号只能包含数字')
+      if (digits.length < 6) throw new HandlerError('请输入完整的银行卡号')
       const bank = bankOf(digits)
-      if (!bank) return fail('未能识别该卡号的开户银行，请核对卡号或手动填写')
+      if (!bank) throw new HandlerError('未能识别该卡号的开户银行，请核对卡号或手动填写')
       return ok(bank, '查询成功')
     },
   )
@@ -73,12 +73,12 @@ export function registerCardHandlers(registry: Registry): void {
     'user.user.addbank',
     ({ db, config, fields, memberId }) => {
       const type = (fields.account_type ?? '').trim()
-      if (type !== '1' && type !== '2') return fail('请选择账户类型')
+      if (type !== '1' && type !== '2') throw new HandlerError('请选择账户类型')
       const name = needText(fields.account_name, '请输入用户名', 30, '开户名不能超过30个字')
       const digits = digitsOf(fields.account_number)
-      if (!digits) return fail('请输入银行卡号')
+      if (!digits) throw new HandlerError('请输入银行卡号')
       // A personal account is a bank card; a company account number follows no card format.
-      if (type === '1' ? !/^\d{12,19}$/.test(digits) : !/^\d{6,30}$/.test(digits)) return fail('银行卡号有误，请核对')
+      if (type === '1' ? !/^\d{12,19}$/.test(digits) : !/^\d{6,30}$/.test(digits)) throw new HandlerError('银行卡号有误，请核对')
       const bank = needText(fields.bank_type_name, '请输入开户银行', 30, '开户银行不能超过30个字')
       const branch = needText(fields.branch, '请输入开户行支行', 50, '支行名称不能超过50个字')
       const digest = cardDigest(config, digits)
@@ -103,7 +103,7 @@ export function registerCardHandlers(registry: Registry): void {
       const id = idOf(fields.bank_id)
       // A withdrawal keeps its own copy of the card, so a card with one under way can go.
       const gone = id === null ? 0 : db.prepare('DELETE FROM bank_cards WHERE id = ? AND user_id = ?').run(id, memberId).changes
-      if (gone !== 1) return fail('银行卡不存在')
+      if (gone !== 1) throw new HandlerError('银行卡不存在')
       return ok(null, '解绑成功')
     },
   )

@@ -1,6 +1,6 @@
 import type { Config } from '../../config.js'
 import { tx, type Db, one } from '../../db.js'
-import { fail, ok, type Registry } from '../../registry.js'
+import { HandlerError, ok, type Registry } from '../../registry.js'
 import { yuan } from '../../money.js'
 import { maskMobile, teamSize } from '../accounts/userMain.js'
 import { imageUrl, pageOf, PAGE_SIZE, timeText } from '../catalog/format.js'
@@ -199,7 +199,7 @@ export function registerEarningsHandlers(registry: Registry): void {
     'user.amount.flowfutcus',
     ({ db, config, fields, memberId }) => {
       const args = pageArgs(fields, false)
-      if (!args) return fail('页码有误')
+      if (!args) throw new HandlerError('页码有误')
       const status = fields.futstatus === '0' ? 0 : 1
       const rows = db
         .prepare<[number, number, number, number], CommissionView>(`${VIEW} WHERE c.user_id = ? AND c.status = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
@@ -239,7 +239,7 @@ export function registerEarningsHandlers(registry: Registry): void {
     'user.amount.flowUserDeduct',
     ({ db, fields, memberId }) => {
       const args = pageArgs(fields, true)
-      if (!args) return fail('页码有误')
+      if (!args) throw new HandlerError('页码有误')
       const rows = db
         .prepare<[number, number, number], CommissionView>(`${VIEW} WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
         .all(memberId, args.limit, args.offset)
@@ -277,7 +277,7 @@ export function registerEarningsHandlers(registry: Registry): void {
     'user.user.childlist',
     ({ db, fields, memberId }) => {
       const args = pageArgs(fields, true)
-      if (!args) return fail('页码有误')
+      if (!args) throw new HandlerError('页码有误')
       const rows = db
         .prepare<[number, number, number], { id: number; mobile: string; nickname: string; levelname: string; created_at: number }>('SELECT id, mobile, nickname, levelname, created_at FROM users WHERE parent_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
         .all(memberId, args.limit, args.offset)

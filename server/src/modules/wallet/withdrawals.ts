@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Config } from '../../config.js'
 import { tx, type Db, one } from '../../db.js'
-import { HandlerError, fail, ok, type Registry, type Reply } from '../../registry.js'
+import { HandlerError, ok, type Registry, type Reply } from '../../registry.js'
 import { yuan } from '../../money.js'
 import { idOf, pageOf, PAGE_SIZE, timeText } from '../catalog/format.js'
 import { centsOf } from '../checkout/checkout.js'
@@ -60,25 +60,27 @@ const balanceOf = (db: Db, memberId: number) =>
  */
 export function applyWithdrawal(db: Db, config: Config, memberId: number, fields: Record<string, string>, now = clock.now()): Reply {
   const auth = one(db.prepare<[number], { isnameauth: string }>('SELECT isnameauth FROM users WHERE id = ?').get(memberId)).isnameauth
-  if (auth === '2') return fail('实名认证审核中，审核通过后才能提现', NOT_VERIFIED)
-  if (auth !== '1') return fail('请先完成实名认证', NOT_VERIFIED)
-  if ((fields.accountType ?? PERSONAL).trim() !== PERSONAL) return fail('暂不支持该账户提现', REFUSED)
+  if (auth === '2') throw new HandlerError('实名认证审核中，审核通过后才能提现', NOT_VERIFIED)
+  if (auth !== '1') throw new HandlerError('请先完成实名认证', NOT_VERIFIED)
+  if ((fields.accountType ?? PERSONAL).trim() !== PERSONAL) throw new HandlerError('暂不支持该账户提现', REFUSED)
   const cents = centsOf(fields.amount)
-  if (cents === null || cents <= 0) return fail('提现金额有误', REFUSED)
-  if (cents < MIN_WITHDRAW_CENTS) return fail(`单笔提现金额不能低于${yuan(MIN_WITHDRAW_CENTS)}元`, REFUSED)
-  if (cents > MAX_WITHDRAW_CENTS) return fail(`单笔提现金额不能超过${yuan(MAX_WITHDRAW_CENTS)}元`, REFUSED)
+  if (cents === null || cents <= 0) throw new HandlerError('提现金额有误', REFUSED)
+  if (cents < MIN_WITHDRAW_CENTS) throw new HandlerError(`单笔提现金额不能低于${yuan(MIN_WITHDRAW_CENTS)}元`, REFUSED)
+  if (cents > MAX_WITHDRAW_CENTS) throw new HandlerError(`单笔提现金额不能超过${yuan(MAX_WITHDRAW_CENTS)}元`, REFUSED)
   const bankId = idOf(fields.bankid)
   const fee = withdrawFee(config, cents)
-  if (fee >= cents) return fail('提现金额不足以支付手续费', REFUSED)
+  if (fee >= cents) throw new HandlerError('提现金额不足以支付手续费', REFUSED)
+  let done: Reply | HandlerError
   try {
-    return tx(db, () => {
+    // The fund password's refusals come back out of the transaction, which commits the count of wrong tries.
+    done = tx(db, (): Reply | HandlerError => {
       const card = bankId === null ? undefined : cardOf(db, memberId, bankId)
-      if (!card) return fail('请选择提现银行卡', REFUSED)
+      if (!card) throw new HandlerError('请选择提现银行卡', REFUSED)
       const gate = fundPasswordGate(db, memberId, WORDS, now)
       if (gate) return gate
-      if (cents > balanceOf(db, memberId)) return fail('账户余额不足', REFUSED)
+      if (cents > balanceOf(db, memberId)) throw new HandlerError('账户余额不足', REFUSED)
       const wrong = verifyFundPassword(db, config, memberId, fields.paypwd ?? '', WORDS, now)
-      if (wrong) return { ...wrong, code: REFUSED }
+      if (wrong) return new HandlerError(wrong.message, REFUSED)
       const orderno = newWithdrawNo(now)
       debit(db, memberId, cents, 'withdraw', orderno, '余额提现', now)
       const id = Number(
@@ -94,9 +96,11 @@ export function applyWithdrawal(db: Db, config: Config, memberId: number, fields
       return ok({ id: String(id), orderno }, '提交成功')
     })
   } catch (e) {
-    if (e instanceof HandlerError) return fail(e.message, REFUSED)
+    if (e instanceof HandlerError) throw new HandlerError(e.message, REFUSED, e.afterRefusal)
     throw e
   }
+  if (done instanceof HandlerError) throw done
+  return done
 }
 
 /**
@@ -180,7 +184,7 @@ export function registerWithdrawalHandlers(registry: Registry): void {
     ({ db, fields, memberId }) => {
       const id = idOf(fields.id)
       const w = id === null ? undefined : db.prepare<[number, number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ? AND user_id = ?').get(id, memberId)
-      if (!w) return fail('提现记录不存在')
+      if (!w) throw new HandlerError('提现记录不存在')
       return ok({
         ...record(w),
         due_pay_time: timeText(w.due_at),
@@ -197,7 +201,7 @@ export function registerWithdrawalHandlers(registry: Registry): void {
     'user.withdrawals.list',
     ({ db, fields, memberId }) => {
       const page = pageOf(fields.page)
-      if (page === null) return fail('页码有误')
+      if (page === null) throw new HandlerError('页码有误')
       const rows = db
         .prepare<[number, number, number], WithdrawalRow>('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
         .all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE)
