@@ -8,7 +8,7 @@ import { getGroup, getSku, getStore, type SkuWithProduct } from '../catalog/quer
 import { quantityOf } from '../cart/handlers.js'
 import { addressOf, defaultAddress, type ShippingAddress } from './addresses.js'
 import { PAY_WINDOW_MS, newOrderNo, voucherBalance } from './orders.js'
-import { yuan } from '../../money.js'
+import { centsOf, yuan } from '../../money.js'
 import { clock } from '../../clock.js'
 
 /** Lines one order request may carry. */
@@ -163,13 +163,6 @@ function parseItems(text: string | undefined): { productid: string; skuid: strin
     if ([...remark].length > MAX_REMARK) throw new HandlerError(`买家留言不能超过${MAX_REMARK}字`)
     return { productid: text('productid'), skuid: text('skuid'), productnum: text('productnum'), cartid: text('cartid'), remark }
   })
-}
-
-/** Exact cents of a money text such as "5", "5.5" or "5.00"; null for anything else. */
-export function centsOf(text: string | undefined): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec((text ?? '').trim())
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
 export interface GroupRequest {

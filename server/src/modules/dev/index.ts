@@ -2,9 +2,9 @@ import { clock } from '../../clock.js'
 import { RUN_TIMERS, type ServerModule } from '../../module.js'
 import { HandlerError, ok } from '../../registry.js'
 import { imService, type ImContent } from '../im/service.js'
-import { centsOf } from '../checkout/checkout.js'
 import { grantRedbag } from '../rewards/redbags.js'
 import { devAction } from './guard.js'
+import { centsOf } from '../../money.js'
 
 function text(v: unknown): string | undefined {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined

@@ -3,7 +3,7 @@ import { tx, one } from '../../db.js'
 import { getSku } from '../catalog/queries.js'
 import { defaultAddress } from '../checkout/addresses.js'
 import { newOrderNo } from '../checkout/orders.js'
-import { RECEIVED } from '../orderlist/states.js'
+import { RECEIVED } from '../orders/states.js'
 import { clock } from '../../clock.js'
 
 // Where the goods went when the member has no address yet.

@@ -3,11 +3,14 @@ import type { Config } from '../../config.js'
 import { tx, type Db, one } from '../../db.js'
 import { HandlerError, type Services } from '../../registry.js'
 import { ownPictures } from '../upload/service.js'
-import { CARRIERS, orderNotice, orderTiming, type Parcel } from '../orderlist/lifecycle.js'
-import { actionsOf, findOrder } from '../orderlist/queries.js'
-import { allows } from '../orderlist/states.js'
+import { orderTiming } from '../orderlist/lifecycle.js'
+import { actionsOf } from '../orderlist/queries.js'
+import { allows } from '../orders/states.js'
 import { AGREED, APPLIED, EXCHANGED, REASONS, RESHIPPED, RETURNED, RETURNING, REVOKED, detailActions } from './states.js'
 import { clock } from '../../clock.js'
+import { CARRIERS, type Parcel } from '../orders/parcels.js'
+import { orderNotice } from '../orders/notices.js'
+import { findOrder } from '../orders/find.js'
 
 export interface ExchangeRow {
   id: number

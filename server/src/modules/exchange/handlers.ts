@@ -1,9 +1,7 @@
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { idOf, pageOf } from '../catalog/format.js'
-import { pageSize } from '../orderlist/handlers.js'
+import { idOf, pageOf, pageSize } from '../catalog/format.js'
 import { applyExchange, confirmExchange, editExchange, findExchange, readForm, revokeExchange, shipReturn } from './exchanges.js'
 import { exchangeDetail, exchangeRecord, listExchanges, listedExchange, pictures } from './queries.js'
-
 
 function exchangeId(fields: Record<string, string>): number {
   const id = idOf(fields.exchange_id)

@@ -1,13 +1,16 @@
 import type { ServerModule } from '../../module.js'
 import { HandlerError, ok } from '../../registry.js'
 import { idOf } from '../catalog/format.js'
-import { addParcelSource } from '../orderlist/lifecycle.js'
+
 import { exchangeNotices, exchangeParcel, exchangeTiming, shopStep, sweepExchanges } from './exchanges.js'
 import { registerExchangeHandlers } from './handlers.js'
 import { exchangeMigrations } from './schema.js'
 import { devAction } from '../dev/guard.js'
 import { clock } from '../../clock.js'
 import { giveReceivedGroupOrder } from './devOrder.js'
+import { mayApply } from './states.js'
+import { setExchangeRule } from '../orderlist/queries.js'
+import { addParcelSource } from '../orders/parcels.js'
 
 const timing = exchangeTiming()
 
@@ -34,6 +37,7 @@ export const exchangeModule: ServerModule = {
       add.run(s.id, name, s.mobile || '4008001234', address)
     })
   },
+  provide: ({ db }) => setExchangeRule(db, mayApply),
   register: (registry, services) => {
     registerExchangeHandlers(registry)
     addParcelSource(services, exchangeParcel)

@@ -3,9 +3,10 @@ import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { imageUrl, timeText } from '../catalog/format.js'
 import { yuan } from '../../money.js'
-import { CARRIERS } from '../orderlist/lifecycle.js'
+
 import { detailActions, exchangeStatusText, listActions } from './states.js'
 import type { ExchangeRow } from './exchanges.js'
+import { CARRIERS } from '../orders/parcels.js'
 
 interface Listed extends ExchangeRow {
   orderno: string

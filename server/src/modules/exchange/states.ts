@@ -2,7 +2,7 @@ import { one } from '../../db.js'
 // What each exchange state shows and allows. As with orders, the buttons a reply carries and the steps the
 // server accepts come from the same tables.
 import type { Db } from '../../db.js'
-import type { OrderAction } from '../orderlist/states.js'
+import type { OrderAction } from '../orders/states.js'
 import { clock } from '../../clock.js'
 
 /** Exchange states (exchanges.status), the codes the client reads as `orderstatus`. */

@@ -6,7 +6,7 @@ import type { Services } from '../../registry.js'
 import { imageUrl } from '../catalog/format.js'
 import { releaseOrderHold, type OrderRow } from '../checkout/orders.js'
 import { imService, type ImContent } from '../im/service.js'
-import { credit } from '../pay/ledger.js'
+import { credit } from '../../ledger.js'
 import { yuan } from '../../money.js'
 import { clock } from '../../clock.js'
 

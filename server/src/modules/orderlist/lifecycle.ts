@@ -2,14 +2,16 @@ import crypto from 'node:crypto'
 import type { Config } from '../../config.js'
 import { tx, type Db, one } from '../../db.js'
 import { HandlerError, type Services } from '../../registry.js'
-import { imageUrl, timeText } from '../catalog/format.js'
-import { orderItems, releaseOrderHold } from '../checkout/orders.js'
-import { imService } from '../im/service.js'
-import { credit } from '../pay/ledger.js'
+import { timeText } from '../catalog/format.js'
+import { releaseOrderHold } from '../checkout/orders.js'
+import { credit } from '../../ledger.js'
 import { UNDER_WAY } from '../refunds/states.js'
-import { actionsOf, findOrder, type ListedOrder } from './queries.js'
-import { CLOSED, EXTENDED, PAID, RECEIVED, SHIPPED, UNPAID, allows } from './states.js'
+import { actionsOf } from './queries.js'
+import { CLOSED, EXTENDED, PAID, RECEIVED, SHIPPED, UNPAID, allows } from '../orders/states.js'
 import { clock } from '../../clock.js'
+import { findOrder, type ListedOrder } from '../orders/find.js'
+import { CARRIERS, type Parcel, type ParcelSource } from '../orders/parcels.js'
+import { orderNotice } from '../orders/notices.js'
 
 const DAY = 24 * 3600_000
 
@@ -37,9 +39,6 @@ export function orderTiming(env: NodeJS.ProcessEnv = process.env): OrderTiming {
     tickMs: num('VELTARO_ORDER_TICK_MS', 5_000),
   }
 }
-
-/** The carriers of the sandbox; a waybill keeps its carrier's name as `express_name`. */
-export const CARRIERS = ['中通快递', '圆通速递', '韵达快递', '顺丰速运']
 
 /** Loads a member's order and checks that its state offers `acttype`; refuses otherwise. Call inside the tx. */
 function orderFor(db: Db, userId: number, orderno: string, acttype: string, refusal: string): ListedOrder {
@@ -102,34 +101,6 @@ export function deleteOrder(db: Db, userId: number, orderno: string): void {
     const o = orderFor(db, userId, orderno, '11', '当前订单状态不能删除')
     db.prepare('UPDATE orders SET deleted = 1 WHERE id = ?').run(o.id)
   })
-}
-
-/** Tells the member about their order through the IM system sender; the notice opens the order. */
-export function orderNotice(db: Db, config: Config, services: Services, orderId: number, title: string, content: string): void {
-  const o = one(db
-    .prepare<[number], { user_id: number; orderno: string; kind: string; business_id: number | null; name: string | null; logo: string | null }>('SELECT o.user_id, o.orderno, o.kind, o.business_id, s.name, s.logo FROM orders o LEFT JOIN stores s ON s.id = o.business_id WHERE o.id = ?')
-    .get(orderId))
-  const first = orderItems(db, orderId)[0]
-  try {
-    imService(services).send(o.user_id, {
-      type: 1,
-      content: {
-        title,
-        content,
-        imageUri: imageUrl(config, first?.thumb),
-        extra: {
-          businessid: o.business_id === null ? '' : String(o.business_id),
-          businesslogo: imageUrl(config, o.logo),
-          businessname: o.name ?? '',
-          productname: first?.productname ?? '',
-          orderno: o.orderno,
-          is_group: o.kind === 'GROUP' ? 1 : 0,
-        },
-      },
-    })
-  } catch {
-    // A notice that cannot be sent does not hold the order back.
-  }
 }
 
 /** Ships one order that is ready for it: a waybill of a sandbox carrier and the receipt deadline. */
@@ -215,22 +186,6 @@ export interface Tracking {
   state: string
   com: string
   data: { context: string; time: string }[]
-}
-
-/** A parcel of a member: when it left, when it arrived (null while on its way), and whether the member sent it. */
-export interface Parcel {
-  shippedAt: number
-  receivedAt: number | null
-  fromMember?: boolean
-}
-
-/** Finds a member's parcel of another kind (an exchange's) by waybill number and carrier. */
-export type ParcelSource = (db: Db, userId: number, waybill: string, carrier: string) => Parcel | undefined
-
-/** Lets a module's parcels be tracked by `getExpressList` beside the orders' own. Call from the module's `register`. */
-export function addParcelSource(services: Services, source: ParcelSource): void {
-  const list = (services.parcelSources ??= []) as ParcelSource[]
-  list.push(source)
 }
 
 function orderParcel(db: Db, userId: number, waybill: string, carrier: string): Parcel | undefined {

@@ -3,8 +3,7 @@ import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { imageUrl, timeText } from '../catalog/format.js'
 import { yuan } from '../../money.js'
-import { orderAddress, orderItems, type OrderRow } from '../checkout/orders.js'
-import { mayApply } from '../exchange/states.js'
+import { orderAddress, orderItems } from '../checkout/orders.js'
 import { unitPaidCents } from '../refunds/amounts.js'
 import { lineRefundOf } from '../refunds/refunds.js'
 import {
@@ -24,37 +23,9 @@ import {
   mallActions,
   mallStatusText,
   type GroupState,
-} from './states.js'
+} from '../orders/states.js'
 import { clock } from '../../clock.js'
-
-/**
- * The group state of an order as the client reads it, worked out from its group: none while unpaid or without a
- * group, else forming / complete / failed from the group's own status (0 / 1 / 2).
- */
-export const GROUP_STATE_SQL = `CASE WHEN o.status = ${UNPAID} THEN 0
-  WHEN g.id IS NULL THEN o.group_status
-  WHEN g.status = 0 THEN 1 WHEN g.status = 1 THEN 2 WHEN g.status = 2 THEN 3 ELSE 0 END`
-
-export interface ListedOrder extends OrderRow {
-  gstate: number
-  store_name: string | null
-  store_logo: string | null
-  store_mobile: string | null
-  express_name: string
-  express_no: string
-  shipped_at: number | null
-  received_at: number | null
-  receive_deadline: number | null
-  delayed: number
-  cancel_reason: string
-  group_ends_at: number | null
-  group_personnum: number | null
-  group_completed_at: number | null
-}
-
-const SELECT = `SELECT o.*, (${GROUP_STATE_SQL}) AS gstate, s.name AS store_name, s.logo AS store_logo, s.mobile AS store_mobile,
-    g.ends_at AS group_ends_at, g.personnum AS group_personnum, g.completed_at AS group_completed_at
-  FROM orders o LEFT JOIN stores s ON s.id = o.business_id LEFT JOIN groupbuys g ON g.id = o.group_id`
+import { GROUP_STATE_SQL, type ListedOrder, ORDER_SELECT } from '../orders/find.js'
 
 /** Tab filters of the mall list by `orderlisttype`. */
 const MALL_TABS: Record<string, string> = {
@@ -85,20 +56,24 @@ export function listOrders(db: Db, userId: number, kind: 'MALL' | 'GROUP', filte
   // `filter` is one of the fixed texts above, never built from input.
   const where = `o.user_id = ? AND o.kind = ? AND o.deleted = 0 AND ${filter}`
   const total = one(db.prepare<[number, string], { n: number }>(`SELECT COUNT(*) AS n FROM orders o LEFT JOIN groupbuys g ON g.id = o.group_id WHERE ${where}`).get(userId, kind)).n
-  const rows = db.prepare<[number, string, number, number], ListedOrder>(`${SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(userId, kind, limit, offset)
+  const rows = db.prepare<[number, string, number, number], ListedOrder>(`${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(userId, kind, limit, offset)
   return { rows, total }
 }
 
-/** A member's order of a kind by number, with its store and group; undefined when it is not theirs or deleted. */
-export function findOrder(db: Db, userId: number, orderno: string, kind?: 'MALL' | 'GROUP'): ListedOrder | undefined {
-  const row = db.prepare<[string, number], ListedOrder>(`${SELECT} WHERE o.orderno = ? AND o.user_id = ? AND o.deleted = 0`).get(orderno, userId)
-  if (!row || row.kind === 'HRE' || (kind && row.kind !== kind)) return undefined
-  return row
+/** Whether the goods of a received group order may still be exchanged; the exchange module sets it. */
+export type ExchangeRule = (db: Db, orderId: number, receivedAt: number | null) => boolean
+
+// Per database, like the refund hooks: each sandbox's exchange module sets the rule of its own connection.
+const exchangeRules = new WeakMap<Db, ExchangeRule>()
+
+/** Lets the exchange module (which comes after this one) offer "申请换货"; call from its `provide`. */
+export function setExchangeRule(db: Db, rule: ExchangeRule): void {
+  exchangeRules.set(db, rule)
 }
 
 function groupStateOf(db: Db, o: ListedOrder): GroupState {
   const evaluated = orderItems(db, o.id).every((i) => i.evaluated === 1)
-  return { status: o.status, delayed: o.delayed, groupstatus: o.gstate, picked: o.picked, evaluated, exchangeable: (o.status === RECEIVED || o.status === EVALUATED) && mayApply(db, o.id, o.received_at) }
+  return { status: o.status, delayed: o.delayed, groupstatus: o.gstate, picked: o.picked, evaluated, exchangeable: (o.status === RECEIVED || o.status === EVALUATED) && (exchangeRules.get(db)?.(db, o.id, o.received_at) ?? false) }
 }
 
 /** The buttons an order offers now; the operations check against these. */

@@ -2,7 +2,7 @@ import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
 import { tx, one } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { dateText, expandHtml, idOf, imageUrl, pageOf, timeText } from '../catalog/format.js'
+import { MAX_PAGE, dateText, expandHtml, idOf, imageUrl, pageOf, timeText } from '../catalog/format.js'
 import { getGroup, getProduct, getProductTabs, getSkusOf, getSpecsOf, getStore, skuRecord, waitingGroups } from '../catalog/queries.js'
 import { RULES } from './rules.js'
 import { yuan } from '../../money.js'
@@ -12,8 +12,6 @@ import { clock } from '../../clock.js'
 export const CARD_GROUPS = 3
 /** Evaluations per page of `goodsEvaluate` (the client sends no page size). */
 export const COMMENT_PAGE_SIZE = 10
-/** Largest page the all-groups list may ask for. */
-const MAX_GROUP_PAGE = 50
 /** Largest quantity one cart addition may carry. */
 const MAX_CART_NUM = 999
 
@@ -240,7 +238,7 @@ export function registerProductHandlers(registry: Registry): void {
     const page = pageOf(fields.page)
     const size = pageOf(fields.pagesize)
     if (page === null || size === null) throw new HandlerError('页码有误')
-    const limit = Math.min(size, MAX_GROUP_PAGE)
+    const limit = Math.min(size, MAX_PAGE)
     return ok(waitingGroups(db, config, p.id, offerSize(fields.personnum, p.personnum), limit, (page - 1) * limit))
   })
 

@@ -4,12 +4,12 @@ import type { Db } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
 import { imageUrl, pageOf, timeText } from '../catalog/format.js'
 import { yuan } from '../../money.js'
-import { CARRIERS } from '../orderlist/lifecycle.js'
+
 import { ownPictures } from '../upload/service.js'
 import { unitPaidCents } from './amounts.js'
 import { applyRefund, cancelRefund, findLine, latestRefund, memberRefunds, refundCents, refundLogs, returnAddress, shipReturn, type LineRef, type RefundRow, type RefundTiming } from './refunds.js'
 import { AWAIT_RETURN, CANCELLED, REFUNDED, listButtons, returnExpressMode, stateOf } from './states.js'
-
+import { CARRIERS } from '../orders/parcels.js'
 
 /** Refunds per page of the refund list (the client sends no page size). */
 export const REFUND_PAGE_SIZE = 10

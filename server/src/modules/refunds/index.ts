@@ -5,17 +5,19 @@ import type { ServerModule } from '../../module.js'
 import type { Services } from '../../registry.js'
 import { HandlerError, ok } from '../../registry.js'
 import { addUserMainContributor } from '../accounts/userMain.js'
-import { addParcelSource, orderNotice } from '../orderlist/lifecycle.js'
+
 import { registerRefundHandlers } from './handlers.js'
 import { agree, receiveReturn, refundCents, refundTiming, refuse, returnAddress, shopStep, sweepRefunds, type RefundNotice, type RefundRow } from './refunds.js'
 import { refundMigrations } from './schema.js'
 import { APPLIED, AWAIT_RETURN, REFUNDED, REFUSED, RETURNING, UNDER_WAY } from './states.js'
 import { devAction } from '../dev/guard.js'
 import { clock } from '../../clock.js'
+import { addParcelSource } from '../orders/parcels.js'
+import { orderNotice } from '../orders/notices.js'
+import { yuan } from '../../money.js'
 
 const timing = refundTiming()
 
-const yuanText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 
 /** The member hears through the system sender when the shop agrees to a return, refuses, or pays. */
 function refundNotices(db: Db, config: Config, services: Services): RefundNotice {
@@ -25,7 +27,7 @@ function refundNotices(db: Db, config: Config, services: Services): RefundNotice
     if (status === AWAIT_RETURN) {
       const to = returnAddress(db, id)
       orderNotice(db, config, services, r.order_id, '退货申请已通过', to ? `请将商品寄回：${to}，并填写物流单号` : '请将商品寄回并填写物流单号')
-    } else if (status === REFUNDED) orderNotice(db, config, services, r.order_id, '退款成功', `￥${yuanText(refundCents(r))}已退回至您的账户余额`)
+    } else if (status === REFUNDED) orderNotice(db, config, services, r.order_id, '退款成功', `￥${yuan(refundCents(r))}已退回至您的账户余额`)
     else if (status === REFUSED) orderNotice(db, config, services, r.order_id, '退款申请被拒绝', '您可以修改后重新申请，或撤销本次申请')
   }
 }

@@ -2,13 +2,15 @@ import crypto from 'node:crypto'
 import { tx, type Db, one } from '../../db.js'
 import { HandlerError } from '../../registry.js'
 import { orderItems, type OrderItemRow } from '../checkout/orders.js'
-import { CARRIERS } from '../orderlist/lifecycle.js'
-import { findOrder, type ListedOrder } from '../orderlist/queries.js'
-import { CLOSED, PAID, allows, lineActions, type LineRefund } from '../orderlist/states.js'
-import { credit } from '../pay/ledger.js'
+
+import { CLOSED, PAID, allows, lineActions, type LineRefund } from '../orders/states.js'
+import { credit } from '../../ledger.js'
 import { unitPaidCents } from './amounts.js'
 import { APPLIED, APPLY_AGAIN, AWAIT_RETURN, CANCELLED, CANCEL_ASKED, CANCEL_CLOSES, REFUNDED, REFUSED, RETURNING, SHIP, UNDER_WAY, refundAllows } from './states.js'
 import { clock } from '../../clock.js'
+import { CARRIERS } from '../orders/parcels.js'
+import { findOrder, type ListedOrder } from '../orders/find.js'
+import { centsOf, yuan } from '../../money.js'
 
 const MEMBER = 1
 const SHOP = 2
@@ -70,8 +72,6 @@ function log(db: Db, refundId: number, source: number, content: string, remark =
   db.prepare('INSERT INTO refund_logs (refund_id, actionsource, content, remark, created_at) VALUES (?, ?, ?, ?, ?)').run(refundId, source, content, remark, now)
 }
 
-const yuanText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-
 function newReturnNo(db: Db, now: number): string {
   const d = new Date(now)
   const p = (n: number) => String(n).padStart(2, '0')
@@ -107,12 +107,6 @@ export interface Application extends LineRef {
   returnCount?: string
   /** The amount the member asks for, when sent; never more than what was paid. */
   asked?: string
-}
-
-/** Whole cents of a money text ("12", "12.5", "12.50"); null when it is not one. */
-function centsOf(text: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null
 }
 
 /**
@@ -159,7 +153,7 @@ export function applyRefund(db: Db, memberId: number, app: Application, timing: 
       const asked = centsOf(app.asked)
       // Nothing back is no refund, and a sum the units cannot share in whole cents is none the ledger can pay.
       if (asked === null || asked <= 0) throw new HandlerError('退款金额有误')
-      if (asked > unit * count + freight) throw new HandlerError(`退款金额不能超过实付金额￥${yuanText(unit * count + freight)}`)
+      if (asked > unit * count + freight) throw new HandlerError(`退款金额不能超过实付金额￥${yuan(unit * count + freight)}`)
       if (asked < unit * count + freight) {
         const goods = asked - freight
         if (goods < 0 || goods % count !== 0) throw new HandlerError('退款金额有误')
@@ -181,7 +175,7 @@ export function applyRefund(db: Db, memberId: number, app: Application, timing: 
         .lastInsertRowid,
     )
     const kind = type === '2' ? '退货退款' : '仅退款'
-    log(db, id, MEMBER, `发起了${kind}申请，退款金额￥${yuanText(unit * count + freight)}`, `退款原因：${reason}${app.remark.trim() ? `；说明：${app.remark.trim()}` : ''}`, now)
+    log(db, id, MEMBER, `发起了${kind}申请，退款金额￥${yuan(unit * count + freight)}`, `退款原因：${reason}${app.remark.trim() ? `；说明：${app.remark.trim()}` : ''}`, now)
     return one(db.prepare<[number], RefundRow>('SELECT * FROM refunds WHERE id = ?').get(id))
   })
 }
@@ -274,7 +268,7 @@ export function completeRefund(db: Db, refundId: number, from: number, now = clo
       const left = one(db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM order_items i WHERE i.order_id = ? AND NOT EXISTS (SELECT 1 FROM refunds f WHERE f.order_item_id = i.id AND f.status = ${REFUNDED})`).get(r.order_id)).n
       if (left === 0) db.prepare("UPDATE orders SET status = ?, cancel_reason = '商品已全部退款' WHERE id = ? AND status = ?").run(CLOSED, r.order_id, PAID)
     }
-    log(db, r.id, SHOP, '退款成功', `￥${yuanText(cents)}已退回至账户余额`, now)
+    log(db, r.id, SHOP, '退款成功', `￥${yuan(cents)}已退回至账户余额`, now)
     return cents
   })
 }

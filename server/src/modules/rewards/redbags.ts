@@ -2,14 +2,11 @@ import type { Db } from '../../db.js'
 import { tx, one } from '../../db.js'
 import { yuan } from '../../money.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { idOf, pageOf, timeText } from '../catalog/format.js'
+import { MAX_PAGE, idOf, pageOf, timeText } from '../catalog/format.js'
 import { redbagNotice, sendNotices } from '../groupbuy/groups.js'
 import type { Services } from '../../registry.js'
-import { credit } from '../pay/ledger.js'
+import { credit } from '../../ledger.js'
 import { clock } from '../../clock.js'
-
-/** Largest page of the envelope list. */
-const MAX_PAGE = 50
 
 interface RedbagRow {
   id: number

@@ -4,14 +4,12 @@ import type { Db } from '../../db.js'
 import { tx, one } from '../../db.js'
 import { yuan } from '../../money.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { idOf, imageUrl, pageOf, timeText } from '../catalog/format.js'
+import { MAX_PAGE, idOf, imageUrl, pageOf, timeText } from '../catalog/format.js'
 import { getProduct, getSkusOf, skuRecord, waitingGroups } from '../catalog/queries.js'
 import type { CompletedGroup, Notice } from '../groupbuy/groups.js'
-import { credit } from '../pay/ledger.js'
+import { credit } from '../../ledger.js'
 import { clock } from '../../clock.js'
 
-/** Largest page of the member's subsidy list. */
-const MAX_PAGE = 50
 /** Claims the product page's notice bar scrolls through, and past pools it lists. */
 const TOP_CLAIMS = 20
 const PAST_POOLS = 10

@@ -3,15 +3,13 @@ import { tx, type Db, one } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
 import { yuan } from '../../money.js'
 import { maskMobile, teamSize } from '../accounts/userMain.js'
-import { imageUrl, pageOf, PAGE_SIZE, timeText } from '../catalog/format.js'
+import { MAX_PAGE, PAGE_SIZE, imageUrl, pageOf, timeText } from '../catalog/format.js'
 import { orderAddress } from '../checkout/orders.js'
-import { credit, debit } from '../pay/ledger.js'
-import { RECEIVED, EVALUATED } from '../orderlist/states.js'
+import { credit, debit } from '../../ledger.js'
+import { RECEIVED, EVALUATED } from '../orders/states.js'
 import { REFUNDED, UNDER_WAY } from '../refunds/states.js'
 import { percentOfCents } from './percent.js'
 import { clock } from '../../clock.js'
-
-const MAX_PAGE = 50
 
 /** The city of an address's region ("浙江省 杭州市 西湖区" → "杭州市"). */
 const cityOf = (region: string) => {

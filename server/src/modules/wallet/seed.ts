@@ -3,10 +3,10 @@ import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { createMember } from '../accounts/members.js'
 import { newOrderNo } from '../checkout/orders.js'
-import { EVALUATED, RECEIVED } from '../orderlist/states.js'
+import { EVALUATED, RECEIVED } from '../orders/states.js'
 import { bookCommissions, settleCommissions } from './earnings.js'
 import { clock } from '../../clock.js'
-import { credit, debit } from '../pay/ledger.js'
+import { credit, debit } from '../../ledger.js'
 
 const DAY = 24 * 3600_000
 

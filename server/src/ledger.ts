@@ -1,6 +1,6 @@
-import type { Db } from '../../db.js'
-import { HandlerError } from '../../registry.js'
-import { clock } from '../../clock.js'
+import type { Db } from './db.js'
+import { HandlerError } from './registry.js'
+import { clock } from './clock.js'
 
 // Every change of a member's balance goes through these two, inside the caller's transaction, and writes its
 // cash-flow row with the balance after it, so the ledger always adds up to the balance.
