@@ -5,8 +5,11 @@ import { checkSignature } from './sign.js'
 import { PreparedReply } from './prepared.js'
 import { sessionMember } from './sessions.js'
 import { clock } from './clock.js'
+import { checkReply, replyCheckOn } from './replyCheck.js'
 
 export const SESSION_EXPIRED = '104'
+
+const checking = replyCheckOn()
 
 /** The longest field text accepted; longer values are refused before any handler sees them. */
 export const MAX_FIELD_CHARS = 20_000
@@ -55,6 +58,7 @@ export async function dispatch(deps: DispatchDeps, apiName: unknown, raw: unknow
   }
   try {
     const reply = await reg.handler({ fields, db: deps.db, config: deps.config, memberId, services: deps.services })
+    if (checking) checkReply(apiName, String(reply.code), reply.data, deps.config.dataDir)
     // Already an envelope made into bytes, to be sent as it is.
     if (reply instanceof PreparedReply) return reply
     return { code: String(reply.code), msg: reply.msg ?? '', data: reply.data ?? null }
