@@ -64,7 +64,7 @@ export function registerAccountHandlers(registry: Registry): void {
     if (!fields.privatekey || !sameText(fields.privatekey.toLowerCase(), md5(mobile + config.md5Key))) {
       throw new HandlerError('非法请求')
     }
-    const sendType = fields.sendType ?? fields.sendtype ?? ''
+    const sendType = fields.sendType ?? ''
     const rule = SEND_TYPES[sendType]
     if (!rule) throw new HandlerError('验证码类型有误')
     const registered = memberByMobile(db, mobile) !== undefined
@@ -155,11 +155,11 @@ export function registerAccountHandlers(registry: Registry): void {
 
   registry.member(
     'user.index.main',
-    ({ fields, db, services, memberId }) => {
+    ({ token, db, services, memberId }) => {
       decideDueReviews(db)
       const data = userMain(db, services, memberId)
       // The login page takes a stored record with a token as "already signed in"; it is the token just sent.
-      data.userinfo.mtoken = fields.mtoken
+      data.userinfo.mtoken = token
       return ok(data)
     },
   )
@@ -203,8 +203,8 @@ export function registerAccountHandlers(registry: Registry): void {
 
   // Not in the mall's catalogue: the sandbox's sign-out, so a token the member signed out of is refused at once
   // (its IM token with it) instead of living out its lifetime.
-  registry.member('user.login.logout', ({ db, fields }) => {
-    endSession(db, fields.mtoken ?? '')
+  registry.member('user.login.logout', ({ db, token }) => {
+    endSession(db, token ?? '')
     return ok(null, '已退出登录')
   })
 

@@ -91,7 +91,7 @@ export function registerVerificationHandlers(registry: Registry): void {
 
   registry.member(
     'user.user.updateloginpwd',
-    ({ fields, db, config, memberId }) => {
+    ({ fields, db, config, memberId, token }) => {
       needMobileSource(fields.sourcetype)
       needEncrypt(db, config.md5Key, memberId, fields.encrypt)
       const pwd = needDigest(fields.loginpwd, '请输入新密码')
@@ -101,7 +101,7 @@ export function registerVerificationHandlers(registry: Registry): void {
         consumeCheck(db, memberId, 'loginpwd')
         db.prepare('UPDATE users SET login_pwd = ? WHERE id = ?').run(hashSecret(pwd), memberId)
         // Whoever knew the old password is signed out; the member stays signed in where they changed it.
-        endSessions(db, memberId, { except: fields.mtoken })
+        endSessions(db, memberId, { except: token })
         return ok(null, '修改成功')
       })
     },
@@ -109,7 +109,7 @@ export function registerVerificationHandlers(registry: Registry): void {
 
   registry.member(
     'user.user.updatemobile',
-    ({ fields, db, config, memberId }) => {
+    ({ fields, db, config, memberId, token }) => {
       needMobileSource(fields.sourcetype)
       needEncrypt(db, config.md5Key, memberId, fields.encrypt)
       const mobile = fields.mobile ?? ''
@@ -122,7 +122,7 @@ export function registerVerificationHandlers(registry: Registry): void {
         consumeCode(db, mobile, 'update_mobile_', fields.valicode)
         db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, memberId)
         // The number signs in by SMS code: whoever is signed in elsewhere goes, as after a password change.
-        endSessions(db, memberId, { except: fields.mtoken })
+        endSessions(db, memberId, { except: token })
         return ok(null, '设置成功')
       })
     },

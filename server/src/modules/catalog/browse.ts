@@ -7,6 +7,7 @@ import { idOf, imageUrl, likeContains, pageOf } from './format.js'
 import { isCollected } from './collections.js'
 import { BAD_PAGE, exists, productPage } from './lists.js'
 import { getStore, productSummaries } from './queries.js'
+import type { FieldsOf } from '../../requestFields.js'
 
 interface CateRow {
   id: number
@@ -30,7 +31,7 @@ function categoryTree(db: Db, storeId: number | null) {
     .filter(({ sons }) => !used || sons.length > 0)
 }
 
-function getCatesList({ db, config, fields }: HandlerContext): Reply {
+function getCatesList({ db, config, fields }: HandlerContext<FieldsOf<'mall.index.indexCategory'>>): Reply {
   let storeId: number | null = null
   if (fields.businessid) {
     storeId = idOf(fields.businessid)
@@ -46,7 +47,7 @@ function getCatesList({ db, config, fields }: HandlerContext): Reply {
   )
 }
 
-function getStoreCates({ db, fields }: HandlerContext): Reply {
+function getStoreCates({ db, fields }: HandlerContext<FieldsOf<'business.Category.getBusinessCategory'>>): Reply {
   const storeId = idOf(fields.businessid)
   if (storeId === null || !getStore(db, storeId)) throw new HandlerError('店铺不存在')
   return ok({
@@ -58,7 +59,7 @@ function getStoreCates({ db, fields }: HandlerContext): Reply {
   })
 }
 
-function getKeywords({ db }: HandlerContext): Reply {
+function getKeywords({ db }: HandlerContext<FieldsOf<'mall.index.mallKeywords'>>): Reply {
   const rows = db.prepare<[], { word: string; is_default: number }>('SELECT word, is_default FROM keywords ORDER BY sort, id').all()
   return ok({ keywords: rows.map((r) => r.word), name: rows.find((r) => r.is_default === 1)?.word ?? '' })
 }
@@ -72,7 +73,7 @@ const PRODUCT_TYPES: Record<string, string> = {
   '2': 'AND EXISTS (SELECT 1 FROM supplier_subsidies ss WHERE ss.product_id = p.id AND ss.active = 1)',
 }
 
-function getProductList({ db, config, fields }: HandlerContext): Reply {
+function getProductList({ db, config, fields }: HandlerContext<FieldsOf<'product.search.index'>>): Reply {
   const page = pageOf(fields.page)
   if (page === null) throw new HandlerError(BAD_PAGE)
   const sort = fields.price_sort ?? ''
@@ -113,7 +114,7 @@ function getProductList({ db, config, fields }: HandlerContext): Reply {
   return ok({ prolist: { list: productSummaries(db, config, rows), total: String(total) } })
 }
 
-function businessHome({ db, config, fields, memberId }: HandlerContext): Reply {
+function businessHome({ db, config, fields, memberId }: HandlerContext<FieldsOf<'business.index.home'>>): Reply {
   const storeId = idOf(fields.businessid)
   const store = storeId === null ? undefined : getStore(db, storeId)
   if (!store) throw new HandlerError('店铺不存在')

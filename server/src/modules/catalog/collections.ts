@@ -8,6 +8,7 @@ import { PAGE_SIZE, idOf, imageUrl, pageOf } from './format.js'
 import { BAD_PAGE, exists } from './lists.js'
 import { getStore, productSummaries, type ProductRow } from './queries.js'
 import { clock } from '../../clock.js'
+import type { FieldsOf } from '../../requestFields.js'
 
 export function isCollected(db: Db, memberId: number | undefined, type: number, objId: number): boolean {
   if (!memberId) return false
@@ -25,7 +26,7 @@ function collectionTarget(db: Db, fields: Record<string, string>): { type: 1 | 2
   return { type, objId }
 }
 
-function addCollection({ db, fields, memberId }: MemberContext): Reply {
+function addCollection({ db, fields, memberId }: MemberContext<FieldsOf<'User.Collection.addCollection'>>): Reply {
   const target = collectionTarget(db, fields)
   let personnum: number | null = null
   if (target.type === 1) {
@@ -45,7 +46,7 @@ function addCollection({ db, fields, memberId }: MemberContext): Reply {
   return ok(null, '收藏成功')
 }
 
-function cancelCollection({ db, fields, memberId }: MemberContext): Reply {
+function cancelCollection({ db, fields, memberId }: MemberContext<FieldsOf<'User.Collection.cancelCollection'>>): Reply {
   const type = fields.type === '1' ? 1 : fields.type === '2' ? 2 : null
   if (type === null) throw new HandlerError('收藏类型不正确')
   const objId = idOf(fields.obj_id)
@@ -54,7 +55,7 @@ function cancelCollection({ db, fields, memberId }: MemberContext): Reply {
   return ok(null, '取消收藏成功')
 }
 
-function collectionList({ db, config, fields, memberId }: MemberContext): Reply {
+function collectionList({ db, config, fields, memberId }: MemberContext<FieldsOf<'User.Collection.collectionList'>>): Reply {
   const page = pageOf(fields.page)
   if (page === null) throw new HandlerError(BAD_PAGE)
   const type = fields.type === '2' ? 2 : fields.type === '1' || !fields.type ? 1 : null
@@ -102,7 +103,7 @@ function collectionList({ db, config, fields, memberId }: MemberContext): Reply 
 
 const GUESS_COUNT = 10
 
-function getGuessYourLike({ db, config, memberId }: HandlerContext): Reply {
+function getGuessYourLike({ db, config, memberId }: HandlerContext<FieldsOf<'user.collection.getGuessYourLike'>>): Reply {
   // Products from the first-level categories of what the member collected come first, then best sellers.
   const rows = db
     .prepare<[number, number], ProductRow>(

@@ -9,6 +9,7 @@ import { PAGE_SIZE, idOf, imageUrl, pageOf, timeText } from './format.js'
 import { BAD_PAGE, plainRows, productPage, webUrl } from './lists.js'
 import { getGroup, productSummaries } from './queries.js'
 import { homeCache } from './homeCache.js'
+import type { FieldsOf } from '../../requestFields.js'
 
 interface BannerRow {
   id: number
@@ -37,7 +38,7 @@ function banners(db: Db, config: Config, activityId: number | null) {
  * The home reply is the same for every member and every session, so it is built from the catalogue and the time
  * alone, once per change (see homeCache.ts), and sent as prepared bytes.
  */
-function getIndexData({ db, config, fields }: HandlerContext): Reply {
+function getIndexData({ db, config, fields }: HandlerContext<FieldsOf<'Mall.Mallindex.index'>>): Reply {
   const query = { menuid: fields.menuid, page: fields.page }
   return homeCache(db).get(JSON.stringify(query), (now) => buildIndexData(db, config, query, now))
 }
@@ -83,14 +84,14 @@ export function buildIndexData(db: Db, config: Config, fields: { menuid?: string
   })
 }
 
-function getGroupInfo({ db, fields }: HandlerContext): Reply {
+function getGroupInfo({ db, fields }: HandlerContext<FieldsOf<'marketing.groupbuy.getGroupInfo'>>): Reply {
   const id = idOf(fields.groupid)
   const group = id === null ? undefined : getGroup(db, id)
   if (!group) throw new HandlerError('拼团不存在')
   return ok({ id: String(group.id), productid: String(group.productId), personnum: String(group.personnum) })
 }
 
-function getZoneList({ db, config, fields }: HandlerContext): Reply {
+function getZoneList({ db, config, fields }: HandlerContext<FieldsOf<'product.package.packageList'>>): Reply {
   const zone = db.prepare<[string], { code: string; name: string }>('SELECT code, name FROM zones WHERE code = ?').get(fields.actype ?? '')
   if (!zone) throw new HandlerError('专区不存在')
   // This list counts its pages from 0.
@@ -107,7 +108,7 @@ function getZoneList({ db, config, fields }: HandlerContext): Reply {
   return ok({ name: zone.name, list: plainRows(db, config, rows), total: String(total) })
 }
 
-function getBrandProductList({ db, config, fields }: HandlerContext): Reply {
+function getBrandProductList({ db, config, fields }: HandlerContext<FieldsOf<'Product.Brand.getbrandproductlist'>>): Reply {
   const id = idOf(fields.id)
   const brand = id === null ? undefined : db.prepare<[number], { id: number; name: string; logo: string; ad: string }>('SELECT * FROM brands WHERE id = ?').get(id)
   if (!brand) throw new HandlerError('品牌不存在')
@@ -122,7 +123,7 @@ function getBrandProductList({ db, config, fields }: HandlerContext): Reply {
   })
 }
 
-function groupbuyList({ db, config, fields }: HandlerContext): Reply {
+function groupbuyList({ db, config, fields }: HandlerContext<FieldsOf<'marketing.groupbuy.index'>>): Reply {
   const id = idOf(fields.activity_id)
   const activity = id === null ? undefined : db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM activities WHERE id = ?').get(id)
   if (!activity) throw new HandlerError('活动不存在')
@@ -143,7 +144,7 @@ function groupbuyList({ db, config, fields }: HandlerContext): Reply {
   })
 }
 
-function getAdList({ db, config, fields }: HandlerContext): Reply {
+function getAdList({ db, config, fields }: HandlerContext<FieldsOf<'user.article.articlelist'>>): Reply {
   const page = pageOf(fields.page)
   if (page === null) throw new HandlerError(BAD_PAGE)
   const type = Number(fields.type || '1')
