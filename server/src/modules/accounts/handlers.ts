@@ -3,7 +3,7 @@ import type { Db } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
 import { createSession, endSession, endSessions } from '../../sessions.js'
 import { md5, sameText } from '../../sign.js'
-import { MOBILE_RE, SEND_TYPES, consumeCode, issueCode, memberByMobile } from './codes.js'
+import { SEND_TYPES, consumeCode, issueCode, memberByMobile } from './codes.js'
 import { createMember, hashSecret, verifySecret } from './members.js'
 import { userMain } from './userMain.js'
 import { decideDueReviews } from './nameAuth.js'
@@ -18,12 +18,6 @@ export const CONTACT_ENTRIES = [
   { title: '客服邮箱', content: 'service@veltaro.example' },
   { title: '商务合作', content: 'business@veltaro.example' },
 ]
-
-function needMobile(mobile: string | undefined, empty = '请输入手机号'): string {
-  if (!mobile) throw new HandlerError(empty)
-  if (!MOBILE_RE.test(mobile)) throw new HandlerError('手机号有误')
-  return mobile
-}
 
 /** Passwords travel as their MD5; anything else was not sent by the client. */
 function needPasswordDigest(value: string | undefined, empty: string): string {
@@ -60,7 +54,7 @@ export function clearLoginGuard(db: Db, mobile: string): void {
 
 export function registerAccountHandlers(registry: Registry): void {
   registry.add('user.public.sendvalicode', ({ fields, db, config }) => {
-    const mobile = needMobile(fields.mobile)
+    const { mobile } = fields
     if (!fields.privatekey || !sameText(fields.privatekey.toLowerCase(), md5(mobile + config.md5Key))) {
       throw new HandlerError('非法请求')
     }
@@ -77,9 +71,8 @@ export function registerAccountHandlers(registry: Registry): void {
   registry.add(
     'user.login.login',
     ({ fields, db, config }) => {
-      const mobile = needMobile(fields.username, '请输入手机号')
-      const type = fields.type
-      if (type !== '1' && type !== '2') throw new HandlerError('登录方式有误')
+      const { username: mobile, type } = fields
+      // The password is a digest only for a password sign-in (type 1 sends the SMS code in its place).
       const pwd = type === '2' ? needPasswordDigest(fields.loginpwd, '请输入登录密码') : ''
       let refusal: HandlerError | undefined
       const token = tx(db, () => {
@@ -118,8 +111,7 @@ export function registerAccountHandlers(registry: Registry): void {
   )
 
   registry.add('user.register.register', ({ fields, db }) => {
-    const mobile = needMobile(fields.mobile)
-    const pwd = needPasswordDigest(fields.loginpwd, '请输入登录密码')
+    const { mobile, loginpwd: pwd } = fields
     const parentMobile = (fields.parentmobile ?? '').trim()
     return tx(db, () => {
       if (memberByMobile(db, mobile)) throw new HandlerError('该手机号已注册')
@@ -137,9 +129,7 @@ export function registerAccountHandlers(registry: Registry): void {
   }, guessable)
 
   registry.add('user.user.validforget', ({ fields, db }) => {
-    const mobile = needMobile(fields.username)
-    const pwd = needPasswordDigest(fields.loginpwd, '请输入新密码')
-    const confirm = needPasswordDigest(fields.confirmpwd, '请输入确认密码')
+    const { username: mobile, loginpwd: pwd, confirmpwd: confirm } = fields
     if (pwd !== confirm) throw new HandlerError('两次密码不一致')
     return tx(db, () => {
       const member = memberByMobile(db, mobile)
