@@ -116,4 +116,27 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Replies are read through their operation's schema in the catalogue (utils/api.ts), so their type is known;
+    // a cast on one would claim a shape nothing checked. The platform hands the transport's raw bodies up to it.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['**/*.spec.ts', 'app/src/platform/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'TSAsExpression > MemberExpression[property.name=/^(data|reply)$/]',
+          'TSAsExpression > MemberExpression[object.property.name="data"]',
+          'TSAsExpression > ChainExpression > MemberExpression[object.property.name="data"]',
+          'TSAsExpression > ChainExpression > MemberExpression[property.name=/^(data|reply)$/]',
+          'TSAsExpression > LogicalExpression > MemberExpression.left[property.name=/^(data|reply)$/]',
+          'TSAsExpression > LogicalExpression > ChainExpression.left > MemberExpression[property.name=/^(data|reply)$/]',
+          'TSAsExpression > Identifier[name=/^(reply|body|data)$/]',
+          'TSAsExpression > AwaitExpression',
+          'TSAsExpression > CallExpression[callee.object.name=/^(api|Promise)$/]',
+          'TSAsExpression > CallExpression[callee.type="MemberExpression"][callee.object.type="Identifier"][callee.object.name="api"]',
+        ].map((selector) => ({ selector, message: 'No cast on a reply: its type comes from the operation\'s schema in @veltaro/contract.' })),
+      ],
+    },
+  },
 )

@@ -7,6 +7,7 @@
 import type { Component } from 'vue'
 import type { Query } from '@/platform/types'
 import type { FirstRequest } from '@/utils/firstReplies'
+import type { ReplyData } from '@veltaro/contract'
 
 export type HeaderKind = 'native' | 'transparent' | 'custom' | 'none'
 
@@ -92,10 +93,9 @@ export function homeTabFirst(tab: number, mtoken: string): FirstRequest[] {
 }
 
 /** The first picture of the offer's carousel: the largest thing on the product page's first screen. */
-export function firstCarouselPicture(data: unknown): string[] {
-  const pictures = (data as { bannerimg?: unknown } | null | undefined)?.bannerimg
-  const first: unknown = Array.isArray(pictures) ? (pictures[0] as { productpic?: unknown } | undefined)?.productpic : undefined
-  return typeof first === 'string' && first ? [first] : []
+export function firstCarouselPicture(data: ReplyData<'goodsDetail'> | undefined): string[] {
+  const first = data?.bannerimg?.[0]?.productpic
+  return first ? [first] : []
 }
 
 /** The product page's first screen: the offer, its description tabs and parameters. */

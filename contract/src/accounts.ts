@@ -1,6 +1,6 @@
 /** Sign-in, registration, the member's record and the account-security operations. */
 import * as v from 'valibot'
-import { field, fields, figure, list, looseRecord, mobile, noFields, none, oneOf, optText, passwordDigest, text, textOrBlank, unread } from './kinds.js'
+import { field, fields, figure, list, looseRecord, mobile, noFields, none, oneOf, optText, passwordDigest, textOrBlank, unread } from './kinds.js'
 
 export const LoginData = v.object({ mtoken: optText })
 export const ImToken = v.looseObject({ token: optText })
@@ -28,7 +28,7 @@ export const UserMain = v.object({
 export const NameAuthLog = v.object({ remark: optText })
 export const ContactEntry = v.object({ title: textOrBlank, content: textOrBlank })
 /** What the update check answers: `update` 1 when a newer build is there. */
-export const UpdateInfo = v.object({ update: text, title: optText, info: optText, url: optText })
+export const UpdateInfo = v.object({ update: textOrBlank, title: optText, info: optText, url: optText })
 
 export type LoginData = v.InferOutput<typeof LoginData>
 export type ImToken = v.InferOutput<typeof ImToken>

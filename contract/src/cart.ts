@@ -1,57 +1,57 @@
 /** The cart, the member's addresses and the order preview and placing. */
 import * as v from 'valibot'
-import { fields, list, noFields, none, optText, text, unread } from './kinds.js'
+import { fields, list, noFields, none, optText, textOrBlank, unread } from './kinds.js'
 
-export const SpecGroup = v.object({ spec_name: text, value: list(v.object({ id: text, spec_value: text })) })
-export const SpecUnit = v.object({ id: text, f_productspec: text, prouctprice: text, productimage: text, productstorage: text })
+export const SpecGroup = v.object({ spec_name: textOrBlank, value: list(v.object({ id: textOrBlank, spec_value: textOrBlank })) })
+export const SpecUnit = v.object({ id: textOrBlank, f_productspec: textOrBlank, prouctprice: textOrBlank, productimage: textOrBlank, productstorage: textOrBlank })
 export const PreviewLine = v.object({
-  productid: text,
-  skuid: text,
-  cartid: text,
-  productname: text,
-  productimage: text,
-  skudetail: text,
-  productnum: text,
-  prouctprice: text,
-  productstorage: text,
+  productid: textOrBlank,
+  skuid: textOrBlank,
+  cartid: textOrBlank,
+  productname: textOrBlank,
+  productimage: textOrBlank,
+  skudetail: textOrBlank,
+  productnum: textOrBlank,
+  prouctprice: textOrBlank,
+  productstorage: textOrBlank,
 })
 export const ShippingAddress = v.looseObject({ address_id: optText, realname: optText, mobile: optText, city: optText, address: optText })
 export const AddressRecord = v.looseObject({
-  address_id: text,
-  realname: text,
-  mobile: text,
-  city: text,
-  city_id: text,
-  address: text,
-  isdefault: text,
+  address_id: textOrBlank,
+  realname: textOrBlank,
+  mobile: textOrBlank,
+  city: textOrBlank,
+  city_id: textOrBlank,
+  address: textOrBlank,
+  isdefault: textOrBlank,
 })
 /** One cart line as the cart list gives it. */
 export const CartLine = v.object({
-  cartid: text,
-  productid: text,
-  skuid: text,
-  businessid: text,
-  productname: text,
-  productimage: text,
-  spec: text,
-  prouctprice: text,
-  productnum: text,
-  productstorage: text,
-  enable: text,
+  cartid: textOrBlank,
+  productid: textOrBlank,
+  skuid: textOrBlank,
+  businessid: textOrBlank,
+  productname: textOrBlank,
+  productimage: textOrBlank,
+  spec: textOrBlank,
+  prouctprice: textOrBlank,
+  productnum: textOrBlank,
+  productstorage: textOrBlank,
+  enable: textOrBlank,
 })
 /** The lines of one store in the cart. */
-export const CartStore = v.object({ id: text, businessid: text, businessname: text, goodsData: list(CartLine) })
+export const CartStore = v.object({ id: textOrBlank, businessid: textOrBlank, businessname: textOrBlank, goodsData: list(CartLine) })
 export const CartList = v.object({ goodsList: list(CartStore) })
 /** The specification choice of a cart line. */
 export const SpecChoice = v.object({ dspecid: optText, spec: v.optional(v.array(SpecGroup)), sku: v.optional(v.array(SpecUnit)), specs: optText })
 /** One store of an order preview. */
 export const PreviewBlock = v.object({
-  businessid: text,
-  businessname: text,
+  businessid: textOrBlank,
+  businessname: textOrBlank,
   productlist: list(PreviewLine),
-  actualfreight: text,
-  productamount: text,
-  productnum: text,
+  actualfreight: textOrBlank,
+  productamount: textOrBlank,
+  productnum: textOrBlank,
 })
 export const OrderPreview = v.object({
   orderlist: list(PreviewBlock),

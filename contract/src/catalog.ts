@@ -1,30 +1,30 @@
 /** The home page, activities, the catalogue, stores, the product page, collections and evaluations. */
 import * as v from 'valibot'
-import { fields, list, noFields, none, optFigure, optText, paged, text, unread } from './kinds.js'
+import { fields, list, noFields, none, optFigure, optText, paged, text, textOrBlank, unread } from './kinds.js'
 
-export const Banner = v.object({ id: optText, thumb: text, urltype: text, url: text, bname: optText, name: optText })
-export const MenuRecord = v.object({ id: text, name: text })
-export const SubsidyEntry = v.object({ id: text, thumb: text, subsidyprice: text, productid: text, productpersonnum: text })
-export const ActivityRecord = v.object({ id: text, thumb: text, name: text })
+export const Banner = v.object({ id: optText, thumb: textOrBlank, urltype: textOrBlank, url: textOrBlank, bname: optText, name: optText })
+export const MenuRecord = v.object({ id: textOrBlank, name: textOrBlank })
+export const SubsidyEntry = v.object({ id: textOrBlank, thumb: textOrBlank, subsidyprice: textOrBlank, productid: textOrBlank, productpersonnum: textOrBlank })
+export const ActivityRecord = v.object({ id: textOrBlank, thumb: textOrBlank, name: textOrBlank })
 
 /** A group-buy product row as the home page and the activity page list it. */
 export const GroupProduct = v.object({
   id: optText,
-  productid: text,
-  personnum: text,
-  thumb: text,
-  productname: text,
+  productid: textOrBlank,
+  personnum: textOrBlank,
+  thumb: textOrBlank,
+  productname: textOrBlank,
   groupbuyprice: optText,
-  sku: v.optional(v.array(v.object({ groupbuyprice: text }))),
+  sku: v.optional(v.array(v.object({ groupbuyprice: textOrBlank }))),
   personnumStr: optText,
   countStr: optText,
   product_group_user: v.optional(v.array(v.object({ headerpic: optText }))),
 })
 
-export const SonCate = v.object({ id: text, name: text, parent_id: text, category_icon: text })
+export const SonCate = v.object({ id: textOrBlank, name: textOrBlank, parent_id: textOrBlank, category_icon: textOrBlank })
 export const CateRecord = v.object({
-  id: text,
-  name: text,
+  id: textOrBlank,
+  name: textOrBlank,
   sonCate: v.optional(v.array(SonCate)),
   top: optFigure,
   bottom: optFigure,
@@ -32,24 +32,24 @@ export const CateRecord = v.object({
 
 /** A product row of the product list and a store's front page. */
 export const ListProduct = v.object({
-  productid: text,
+  productid: textOrBlank,
   personnum: optText,
   personnumStr: optText,
-  thumb: text,
-  productname: text,
-  prouctprice: text,
+  thumb: textOrBlank,
+  productname: textOrBlank,
+  prouctprice: textOrBlank,
   salecount: optText,
   countStr: optText,
   cashvalue: optText,
 })
 
-export const ListCate = v.object({ id: text, name: text, sonCate: v.optional(v.array(v.object({ id: text, name: text }))) })
-export const StoreSlide = v.object({ thumb: text, url: text })
-export const StoreCate = v.object({ id: text, category_name: text, sonCate: v.optional(v.array(v.object({ id: text, category_name: text }))) })
-export const Notice = v.object({ id: text, title: text, addtime: text, url: text })
-export const BrandProduct = v.object({ productid: text, thumb: text, productname: text, saleprice: text, prouctprice: text, salecount: text })
-export const ZoneProduct = v.object({ productid: text, thumb: text, productname: text, prouctprice: text, salecount: text })
-export const LikedProduct = v.object({ productid: text, personnum: optText, thumb: text, productname: text, groupbuyprice: text, count: text })
+export const ListCate = v.object({ id: textOrBlank, name: textOrBlank, sonCate: v.optional(v.array(v.object({ id: textOrBlank, name: textOrBlank }))) })
+export const StoreSlide = v.object({ thumb: textOrBlank, url: textOrBlank })
+export const StoreCate = v.object({ id: textOrBlank, category_name: textOrBlank, sonCate: v.optional(v.array(v.object({ id: textOrBlank, category_name: textOrBlank }))) })
+export const Notice = v.object({ id: textOrBlank, title: textOrBlank, addtime: textOrBlank, url: textOrBlank })
+export const BrandProduct = v.object({ productid: textOrBlank, thumb: textOrBlank, productname: textOrBlank, saleprice: textOrBlank, prouctprice: textOrBlank, salecount: textOrBlank })
+export const ZoneProduct = v.object({ productid: textOrBlank, thumb: textOrBlank, productname: textOrBlank, prouctprice: textOrBlank, salecount: textOrBlank })
+export const LikedProduct = v.object({ productid: textOrBlank, personnum: optText, thumb: textOrBlank, productname: textOrBlank, groupbuyprice: textOrBlank, count: textOrBlank })
 
 export const IndexData = v.object({
   banner: v.optional(v.array(Banner)),
@@ -71,76 +71,76 @@ export const StoreHome = v.object({
 export const StoreCates = v.object({ category: v.optional(v.array(StoreCate)) })
 
 export const MyEvaluation = v.object({
-  evaluate_id: text,
-  headpic: text,
-  frommembername: text,
-  scores: text,
-  addtime: text,
-  content: text,
+  evaluate_id: textOrBlank,
+  headpic: textOrBlank,
+  frommembername: textOrBlank,
+  scores: textOrBlank,
+  addtime: textOrBlank,
+  content: textOrBlank,
   img_arr: list(text),
-  thumb: text,
-  name: text,
-  productprice: text,
-  bullamount: text,
-  productunit: text,
+  thumb: textOrBlank,
+  name: textOrBlank,
+  productprice: textOrBlank,
+  bullamount: textOrBlank,
+  productunit: textOrBlank,
 })
 export const CollectedProduct = v.object({
-  id: text,
-  personnum: text,
-  personnumStr: text,
-  thumb: text,
-  productname: text,
-  prouctprice: text,
-  countStr: text,
+  id: textOrBlank,
+  personnum: textOrBlank,
+  personnumStr: textOrBlank,
+  thumb: textOrBlank,
+  productname: textOrBlank,
+  prouctprice: textOrBlank,
+  countStr: textOrBlank,
 })
-export const CollectedStore = v.object({ id: text, businesslogo: text, businessname: text, scores: text, collectcount: text })
+export const CollectedStore = v.object({ id: textOrBlank, businesslogo: textOrBlank, businessname: textOrBlank, scores: textOrBlank, collectcount: textOrBlank })
 
 // ---- The product page ----
 
 export const Business = v.object({
-  businessid: text,
-  businesslogo: text,
-  businessname: text,
-  scores: text,
-  goodscount: text,
-  businessgroupcount: text,
-  mobile: text,
+  businessid: textOrBlank,
+  businesslogo: textOrBlank,
+  businessname: textOrBlank,
+  scores: textOrBlank,
+  goodscount: textOrBlank,
+  businessgroupcount: textOrBlank,
+  mobile: textOrBlank,
 })
 export const Evaluation = v.object({ evaluate_id: optText, headpic: optText, frommembername: optText, addtime: optText, content: optText })
-export const ShareContent = v.object({ title: text, url: text, image: text, description: text })
-export const SpecOption = v.object({ id: text, spec_value: text })
+export const ShareContent = v.object({ title: textOrBlank, url: textOrBlank, image: textOrBlank, description: textOrBlank })
+export const SpecOption = v.object({ id: textOrBlank, spec_value: textOrBlank })
 /** One specification dimension, its options in order. */
-export const SpecDim = v.object({ spec_name: text, value: list(SpecOption) })
+export const SpecDim = v.object({ spec_name: textOrBlank, value: list(SpecOption) })
 export const SkuRecord = v.object({
-  id: text,
+  id: textOrBlank,
   /** Option ids of one option per dimension, in dimension order, joined by ",". */
-  f_productspec: text,
-  productimage: text,
-  prouctprice: text,
-  groupbuyprice: text,
-  productstorage: text,
+  f_productspec: textOrBlank,
+  productimage: textOrBlank,
+  prouctprice: textOrBlank,
+  groupbuyprice: textOrBlank,
+  productstorage: textOrBlank,
 })
 /** A group of this offer that still has free places. */
 export const WaitingGroup = v.object({
-  id: text,
-  headerpic: text,
-  nickname: text,
-  personnum: text,
-  surplus: text,
-  surplusTime: text,
+  id: textOrBlank,
+  headerpic: textOrBlank,
+  nickname: textOrBlank,
+  personnum: textOrBlank,
+  surplus: textOrBlank,
+  surplusTime: textOrBlank,
 })
 export const Comment = v.object({
-  evaluate_id: text,
-  headpic: text,
-  frommembername: text,
-  scores: text,
-  content: text,
+  evaluate_id: textOrBlank,
+  headpic: textOrBlank,
+  frommembername: textOrBlank,
+  scores: textOrBlank,
+  content: textOrBlank,
   img_arr: list(text),
-  addtime: text,
+  addtime: textOrBlank,
 })
 export const GoodsDetail = v.object({
   productname: optText,
-  bannerimg: v.optional(v.array(v.object({ productpic: text }))),
+  bannerimg: v.optional(v.array(v.object({ productpic: textOrBlank }))),
   video_url: optText,
   thumb: optText,
   prouctprice: optText,
@@ -199,7 +199,7 @@ export type GoodsParams = v.InferOutput<typeof GoodsParams>
 export type CommentPage = v.InferOutput<typeof CommentPage>
 
 /** A collection list holds products (`type` 1) or stores (`type` 2): each row is read as one or the other. */
-const CollectedRow = v.union([CollectedProduct, CollectedStore])
+const CollectedRow = v.object({ ...CollectedProduct.entries, ...CollectedStore.entries })
 
 export const schemas = {
   myevaluate: { request: fields('type', 'page'), reply: paged(MyEvaluation) },

@@ -2,14 +2,14 @@
 import * as v from 'valibot'
 import { Banner, GroupProduct, WaitingGroup } from './catalog.js'
 import { OrderAction, OrderLine, ReceiptAddress } from './orders.js'
-import { figure, fields, list, noFields, optFigure, optText, paged, pagedCount, text, unread } from './kinds.js'
+import { figure, fields, list, noFields, optFigure, optText, paged, pagedCount, textOrBlank, unread } from './kinds.js'
 import { PlacedOrder } from './cart.js'
 
 export const ActivityPage = v.object({ ...paged(GroupProduct).entries, activity_image: v.optional(v.array(Banner)) })
 export const GroupInfo = v.object({ productid: optText, personnum: optText })
 /** A rules text: its title and server HTML. */
 export const RuleText = v.object({ name: optText, value: optText })
-export const GroupMember = v.object({ headerpic: text, isLeader: text })
+export const GroupMember = v.object({ headerpic: textOrBlank, isLeader: textOrBlank })
 /** The chosen group as `goPinPin` gives it. */
 export const PinGroup = v.object({
   id: optText,
@@ -20,21 +20,21 @@ export const PinGroup = v.object({
   groupbuy_user: v.optional(v.array(GroupMember)),
 })
 
-export const GroupShareContent = v.object({ url: text, thumb: text, productname: text, prouctprice: text, numStr: text })
+export const GroupShareContent = v.object({ url: textOrBlank, thumb: textOrBlank, productname: textOrBlank, prouctprice: textOrBlank, numStr: textOrBlank })
 export const GroupOrder = v.looseObject({
-  id: text,
-  orderno: text,
-  businessid: text,
-  businesslogo: text,
-  businessname: text,
-  orderstatus: text,
-  orderstatus_str: text,
-  groupstatus: text,
-  personnum: text,
-  surplus: text,
-  surplusTime: text,
-  totalamount: text,
-  groupbuy_user_headerpic: list(v.object({ headerpic: text })),
+  id: textOrBlank,
+  orderno: textOrBlank,
+  businessid: textOrBlank,
+  businesslogo: textOrBlank,
+  businessname: textOrBlank,
+  orderstatus: textOrBlank,
+  orderstatus_str: textOrBlank,
+  groupstatus: textOrBlank,
+  personnum: textOrBlank,
+  surplus: textOrBlank,
+  surplusTime: textOrBlank,
+  totalamount: textOrBlank,
+  groupbuy_user_headerpic: list(v.object({ headerpic: textOrBlank })),
   orderitem: list(OrderLine),
   orderact: list(OrderAction),
   receipt_address: v.optional(ReceiptAddress),
@@ -50,15 +50,15 @@ export const GroupPayState = v.object({
   personnum: optFigure,
   productid: optText,
 })
-export const GroupPayMember = v.object({ id: text, headerpic: text, isLeader: figure })
+export const GroupPayMember = v.object({ id: textOrBlank, headerpic: textOrBlank, isLeader: figure })
 export const GroupPayResult = v.object({
   group: v.optional(GroupPayState),
   list: v.optional(v.array(GroupPayMember)),
   shareContent: v.optional(GroupShareContent),
 })
-export const ShareMember = v.object({ customerid: text, headerpic: text, isLeader: figure })
+export const ShareMember = v.object({ customerid: textOrBlank, nickname: textOrBlank, headerpic: textOrBlank, isLeader: figure })
 /** Another open group of the same product, as the share page lists it. */
-export const OpenGroup = v.object({ ...WaitingGroup.entries, productid: text })
+export const OpenGroup = v.object({ ...WaitingGroup.entries, productid: textOrBlank })
 export const GroupSharePage = v.object({
   productid: optText,
   thumb: optText,
@@ -80,33 +80,33 @@ export const Invitation = v.object({
 
 // ---- The supplier-subsidy product page ----
 
-export const PoolMember = v.object({ headerpic: text, nickname: text })
+export const PoolMember = v.object({ headerpic: textOrBlank, nickname: textOrBlank })
 export const WaitingGroupRow = v.object({
-  id: text,
-  productid: text,
-  personnum: text,
-  headerpic: text,
-  nickname: text,
-  surplus: text,
-  surplusTime: text,
+  id: textOrBlank,
+  productid: textOrBlank,
+  personnum: textOrBlank,
+  headerpic: textOrBlank,
+  nickname: textOrBlank,
+  surplus: textOrBlank,
+  surplusTime: textOrBlank,
 })
 export const PastPoolMember = v.object({
   ...PoolMember.entries,
   /** 1 the signed-in member. */
-  is_login_user: text,
+  is_login_user: textOrBlank,
   /** 1 share not claimed yet, 2 claimed. */
-  status: text,
-  receive_id: text,
+  status: textOrBlank,
+  receive_id: textOrBlank,
 })
-export const PastPool = v.object({ id: text, grouptime: text, users: list(PastPoolMember) })
-export const SubsidyNotice = v.object({ headerpic: text, nickname: text, redbag_amount: text })
+export const PastPool = v.object({ id: textOrBlank, grouptime: textOrBlank, users: list(PastPoolMember) })
+export const SubsidyNotice = v.object({ headerpic: textOrBlank, nickname: textOrBlank, redbag_amount: textOrBlank })
 export const SubsidyProduct = v.object({
   productid: optText,
   thumb: optText,
   productname: optText,
   countStr: optText,
   personnum: optText,
-  sku: list(v.object({ prouctprice: text, groupbuyprice: text })),
+  sku: list(v.object({ prouctprice: textOrBlank, groupbuyprice: textOrBlank })),
   top_collection_record: list(SubsidyNotice),
   redbag_group_user: list(PoolMember),
   redBagCount: optText,

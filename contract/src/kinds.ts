@@ -24,7 +24,7 @@ export const boolish = v.pipe(
 export const list = <T extends v.GenericSchema>(item: T) => v.nullish(v.array(item), [])
 
 /** A text that reads as "" when left out or null. */
-export const textOrBlank = v.pipe(v.nullish(text), v.transform((x) => x ?? ''))
+export const textOrBlank = v.nullish(text, '')
 
 /** An object whose members no page names one by one; any members are kept as they came. */
 export const looseRecord = v.looseObject({})

@@ -1,17 +1,17 @@
 /** Mall orders and their tracking and evaluation, after-sale refunds, exchanges and coupon orders. */
 import * as v from 'valibot'
-import { fields, list, none, optText, paged, text, unread } from './kinds.js'
+import { fields, list, none, optText, paged, text, textOrBlank, unread } from './kinds.js'
 
 /** One server-given button: `acttype` says what it does, `actname` is its label. */
-export const OrderAction = v.object({ acttype: text, actname: text, act: optText })
+export const OrderAction = v.object({ acttype: textOrBlank, actname: textOrBlank, act: optText })
 export const OrderLine = v.object({
-  productid: text,
-  skuid: text,
-  thumb: text,
-  productname: text,
-  skudetail: text,
-  productnum: text,
-  prouctprice: text,
+  productid: textOrBlank,
+  skuid: textOrBlank,
+  thumb: textOrBlank,
+  productname: textOrBlank,
+  skudetail: textOrBlank,
+  productnum: textOrBlank,
+  prouctprice: textOrBlank,
   bullamount: optText,
   productunit: optText,
   /** What the member paid for one unit (order detail only; the refund form reads it). */
@@ -28,55 +28,57 @@ export const ReceiptAddress = v.object({
   express_no: optText,
 })
 export const MallOrder = v.looseObject({
-  orderno: text,
-  businessid: text,
-  businessname: text,
-  orderstatus: text,
-  orderstatus_str: text,
+  orderno: textOrBlank,
+  businessid: textOrBlank,
+  businessname: textOrBlank,
+  orderstatus: textOrBlank,
+  orderstatus_str: textOrBlank,
   orderitem: list(OrderLine),
-  productcount: text,
-  totalamount: text,
-  actualfreight: text,
+  productcount: textOrBlank,
+  totalamount: textOrBlank,
+  actualfreight: textOrBlank,
   orderact: list(OrderAction),
   receipt_address: v.optional(ReceiptAddress),
+  /** The order detail's status line. */
+  orderstatusstr: v.optional(v.object({ statusinfo: optText })),
 })
-export const Tracking = v.object({ state: optText, com: optText, data: v.optional(v.array(v.object({ context: text, time: text }))) })
+export const Tracking = v.object({ state: optText, com: optText, data: v.optional(v.array(v.object({ context: textOrBlank, time: textOrBlank }))) })
 export const MallOrderDetail = v.object({ orderdetail: v.optional(MallOrder) })
 
 /** One after-sale application as the refund list shows it. */
 export const RefundEntry = v.object({
-  orderno: text,
-  businessid: text,
-  businessname: text,
-  statusDes: text,
-  skip_type: text,
+  orderno: textOrBlank,
+  businessid: textOrBlank,
+  businessname: textOrBlank,
+  statusDes: textOrBlank,
+  skip_type: textOrBlank,
   orderitem: v.object({
-    productid: text,
-    skuid: text,
-    thumb: text,
-    productname: text,
-    skudetail: text,
-    productnum: text,
-    prouctprice: text,
+    productid: textOrBlank,
+    skuid: textOrBlank,
+    thumb: textOrBlank,
+    productname: textOrBlank,
+    skudetail: textOrBlank,
+    productnum: textOrBlank,
+    prouctprice: textOrBlank,
     bullamount: optText,
     productunit: optText,
   }),
-  prouctprice: text,
+  prouctprice: textOrBlank,
   bullamount: optText,
   productunit: optText,
-  returnamount: text,
+  returnamount: textOrBlank,
   orderact: v.optional(v.array(OrderAction)),
   receipt_address: v.optional(ReceiptAddress),
 })
 /** One refund in progress, its state and what the member can do with it. */
 export const RefundDetail = v.object({
-  returnid: text,
-  return_type: text,
-  returnamount: text,
-  freight: text,
+  returnid: textOrBlank,
+  return_type: textOrBlank,
+  returnamount: textOrBlank,
+  freight: textOrBlank,
   orderitem: v.optional(v.object({ thumb: optText, productname: optText, skudetail: optText, productnum: optText })),
   orderstatusstr: v.optional(v.object({ statusstr: optText, statusinfo: optText, content: v.optional(v.array(text)) })),
-  isreturnexpress: text,
+  isreturnexpress: textOrBlank,
   expresslist: v.optional(v.array(text)),
   receipt_address: v.optional(ReceiptAddress),
   returnreason: optText,
@@ -104,20 +106,20 @@ export const RefundResult = v.object({
   ),
 })
 /** One entry of a refund's negotiation history; `actionsource` 2 the shop. */
-export const ConsultEntry = v.object({ actionsource: text, addtime: text, content: text, remark: text })
+export const ConsultEntry = v.object({ actionsource: textOrBlank, addtime: textOrBlank, content: textOrBlank, remark: textOrBlank })
 
 /** One exchange application as the list and its own page get it. */
 export const ExchangeOrder = v.object({
-  id: text,
-  orderno: text,
-  business_id: text,
-  business_name: text,
+  id: textOrBlank,
+  orderno: textOrBlank,
+  business_id: textOrBlank,
+  business_name: textOrBlank,
   businesslogo: optText,
   businessRealname: optText,
   businessMobile: optText,
   businessAddress: optText,
-  orderstatus: text,
-  orderstatus_str: text,
+  orderstatus: textOrBlank,
+  orderstatus_str: textOrBlank,
   orderitem: list(OrderLine),
   order_money: optText,
   changereason: optText,
@@ -132,7 +134,8 @@ export const ExchangeOrder = v.object({
 export const ExchangeDetail = v.object({ list: v.optional(ExchangeOrder) })
 /** A stored exchange application, to edit it. */
 export const ExchangeForm = v.object({ images: list(v.unknown()), remark: optText, changereason: optText })
-export const ExchangeAdded = v.object({ exchange_id: optText })
+/** The new application's id; a mall may answer with no data at all. */
+export const ExchangeAdded = v.nullish(v.object({ exchange_id: optText }))
 
 export type OrderAction = v.InferOutput<typeof OrderAction>
 export type OrderLine = v.InferOutput<typeof OrderLine>

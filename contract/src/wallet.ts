@@ -2,16 +2,16 @@
 import * as v from 'valibot'
 import { boolish, fields, figure, noFields, none, optFigure, optText, pagedCount, text, textOrBlank, unread } from './kinds.js'
 
-export const CashFlow = v.object({ id: text, flowname: text, orderno: text, flowtime: text, direction: figure, amount: text })
+export const CashFlow = v.object({ id: textOrBlank, flowname: textOrBlank, orderno: textOrBlank, flowtime: textOrBlank, direction: figure, amount: textOrBlank })
 export const CashFlowPage = v.object({ ...pagedCount(CashFlow).entries, /** The balance. */ sum: optText })
 export const Recharge = v.object({ orderno: optText, amount: optText })
 
 /** A bound card; `account_number` as the server shows it (its last digits). `account_type` 1 a personal account. */
 export const BankCardRow = v.object({
-  id: text,
-  bank_name: text,
-  account_type: text,
-  account_number: text,
+  id: textOrBlank,
+  bank_name: textOrBlank,
+  account_type: textOrBlank,
+  account_number: textOrBlank,
   /** Initial mark of the card's choice in the card list's management mode. */
   checked: v.optional(boolish),
 })
@@ -34,7 +34,7 @@ export const WithdrawOverview = v.object({
 })
 export const WithdrawApplied = v.object({ id: optText })
 /** One withdrawal: 0 in progress, 1 paid out, 2 failed (list rows also 4). */
-export const WithdrawRow = v.object({ id: text, orderno: text, amount: text, status: text, statusStr: text, addtime: text })
+export const WithdrawRow = v.object({ id: textOrBlank, orderno: textOrBlank, amount: textOrBlank, status: textOrBlank, statusStr: textOrBlank, addtime: textOrBlank })
 export const WithdrawRecord = v.object({
   ...v.partial(WithdrawRow).entries,
   due_pay_time: optText,
@@ -46,70 +46,70 @@ export const WithdrawRecord = v.object({
 })
 export const WithdrawalsPage = v.object({ list: v.optional(pagedCount(WithdrawRow)), statistics: v.optional(v.unknown()) })
 export const IncomeRow = v.object({
-  id: text,
-  orderno: text,
-  addtime: text,
-  thumb: text,
-  productname: text,
-  headerpic: text,
-  nickname: text,
-  amount: text,
+  id: textOrBlank,
+  orderno: textOrBlank,
+  addtime: textOrBlank,
+  thumb: textOrBlank,
+  productname: textOrBlank,
+  headerpic: textOrBlank,
+  nickname: textOrBlank,
+  amount: textOrBlank,
 })
 export const IncomePage = v.object({
   list: v.optional(pagedCount(IncomeRow)),
   amount: v.optional(v.object({ all_amount: optText, cleared_amount: optText, account_amount: optText })),
 })
 export const CommissionRow = v.object({
-  id: text,
-  flowname: text,
+  id: textOrBlank,
+  flowname: textOrBlank,
   /** Shown instead of `flowname` when present. */
   remark: optText,
   mobile: optText,
   city_name: optText,
-  flowtime: text,
-  direction: text,
-  amount: text,
+  flowtime: textOrBlank,
+  direction: textOrBlank,
+  amount: textOrBlank,
 })
 export const CommissionPage = v.object({ ...pagedCount(CommissionRow).entries, teamamount: optText })
-export const TeamMemberRow = v.object({ id: text, levelname: text, username: text, addtime: text })
+export const TeamMemberRow = v.object({ id: textOrBlank, levelname: textOrBlank, username: textOrBlank, addtime: textOrBlank })
 export const TeamPage = v.object({ ...pagedCount(TeamMemberRow).entries, total_number: optText, total_child_number: optText })
 
 // ---- Rewards ----
 
 export const RedEnvelopeRow = v.object({
-  id: text,
-  remark: text,
-  orderno: text,
-  redbagtime: text,
+  id: textOrBlank,
+  remark: textOrBlank,
+  orderno: textOrBlank,
+  redbagtime: textOrBlank,
   /** 1 not claimed yet; anything else claimed. */
-  status: text,
-  redbag_amount: text,
+  status: textOrBlank,
+  redbag_amount: textOrBlank,
 })
-export const SubsidyClaim = v.object({ headerpic: text, nickname: text, redbagtime: text, redbag_amount: text })
+export const SubsidyClaim = v.object({ headerpic: textOrBlank, nickname: textOrBlank, redbagtime: textOrBlank, redbag_amount: textOrBlank })
 export const SubsidyRecord = v.object({
-  thumb: text,
-  productname: text,
-  orderno: text,
+  thumb: textOrBlank,
+  productname: textOrBlank,
+  orderno: textOrBlank,
   /** 1 the member received an amount, 2 nothing. */
-  is_win: text,
-  redbagAmount: text,
-  redbagCount: text,
-  receiveRedbagAmount: text,
+  is_win: textOrBlank,
+  redbagAmount: textOrBlank,
+  redbagCount: textOrBlank,
+  receiveRedbagAmount: textOrBlank,
 })
 export const SubsidyRow = v.object({
   /** The subsidy pool, passed on as `redbagid`. */
-  id: text,
-  receive_id: text,
-  orderno: text,
-  addtime: text,
-  thumb: text,
-  productname: text,
-  groupbuyprice: text,
-  productcount: text,
+  id: textOrBlank,
+  receive_id: textOrBlank,
+  orderno: textOrBlank,
+  addtime: textOrBlank,
+  thumb: textOrBlank,
+  productname: textOrBlank,
+  groupbuyprice: textOrBlank,
+  productcount: textOrBlank,
   redbag_group_user: v.nullish(v.array(text), []),
   /** Places still missing; "0" once the pool is complete. */
-  surplus: text,
-  redbag_amount: text,
+  surplus: textOrBlank,
+  redbag_amount: textOrBlank,
   /** 2 once the member claimed the share (rows without it count as unclaimed). */
   status: optText,
 })

@@ -4,7 +4,7 @@
  */
 import { platform, type AppInfo } from '@/platform'
 import { sendForm } from '@/utils/request'
-import type { UpdateInfo } from '@/utils/replies'
+import type { UpdateInfo } from '@veltaro/contract/accounts'
 
 export const UPDATE_PATH = '/?_apiname=sys.index.versionupdate'
 

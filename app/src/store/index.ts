@@ -2,11 +2,11 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { api, signOutOnServer } from '@/utils/api'
+import { api, sessionToken, signOutOnServer } from '@/utils/api'
 import { getCurrentPageUrlWithArgs } from '@/utils/pageAddress'
 import { setSessionExpiredHandler } from '@/utils/request'
 import { im } from '@/utils/settings'
-import type { AmountInfo, UserInfo } from '@/utils/replies'
+import type { AmountInfo, UserInfo } from '@veltaro/contract/accounts'
 import { readRecord, readText } from './persisted'
 import { useImStore, zeroUnread } from './im'
 import { go } from '@/utils/ui'
@@ -14,11 +14,11 @@ import { onLoad } from '@/runtime/lifecycle'
 
 export { useImStore, zeroUnread } from './im'
 export type { ImStore, UnreadMessage, UnreadEntry } from './im'
-export type { ImToken } from '@/utils/replies'
+export type { ImToken } from '@veltaro/contract/accounts'
 
 export const LOGIN_PAGE = '/pages/login/login'
 
-export type { AmountInfo, UserInfo } from '@/utils/replies'
+export type { AmountInfo, UserInfo } from '@veltaro/contract/accounts'
 
 /** Layout metrics of the device, in pixels. */
 export interface SystemInfo {
@@ -51,8 +51,8 @@ export const useSessionStore = defineStore('session', () => {
   const storage = platform().storage
   const imStore = useImStore()
 
-  /** Session token, sent by pages as `mtoken`; non-empty means signed in. Restored from "mtoken". */
-  const mtoken = ref(readText('mtoken'))
+  /** Session token (the catalogue adds it to the operations that carry it); non-empty means signed in. Restored from "mtoken". */
+  const mtoken = ref(sessionToken())
   /** WeChat open id; read only from "openid". */
   const openid = ref(readText('openid'))
   /** The member's user record; restored from "userInfo". */

@@ -19,14 +19,8 @@ describe('the first picture of a page fetched with its reply', () => {
     dropFirstReplies()
   })
 
-  it.each([
-    [{ bannerimg: [] }],
-    [{ bannerimg: [{ productpic: '' }] }],
-    [{ bannerimg: [{ productpic: 5 }] }],
-    [{ bannerimg: 'x' }],
-    [{}],
-    [null],
-  ])('names no picture for %j', (data) => {
+  // A reply of another shape never gets here: the catalogue reads it through its schema first.
+  it.each([[{ bannerimg: [] }], [{ bannerimg: [{ productpic: '' }] }], [{}], [undefined]])('names no picture for %j', (data) => {
     expect(firstCarouselPicture(data)).toEqual([])
   })
 })

@@ -7,7 +7,7 @@ import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { go, msg } from '@/utils/ui'
 import { usePictureUpload } from '@/widgets/usePictureUpload'
 import { EXCHANGE_REASONS } from './useExchange'
-import type { OrderLine } from '@/utils/replies'
+import type { OrderLine } from '@veltaro/contract/orders'
 
 export const MAX_PICTURES = 6
 

@@ -9,8 +9,8 @@ import { msg } from '@/utils/ui'
 import { usePagedList } from '@/widgets/usePagedList'
 import { open } from '../order/useOrderActions'
 import { APPLY_ROUTE, exchangeOp, useRevoke } from './useExchange'
-import type { OrderAction } from '@/utils/replies'
-import type { ExchangeOrder } from '@/utils/replies'
+import type { OrderAction } from '@veltaro/contract/orders'
+import type { ExchangeOrder } from '@veltaro/contract/orders'
 
 /** The tracking record of a parcel. */
 export interface Tracking {
@@ -80,7 +80,7 @@ export function useExchangeDetail() {
       }
       return null
     }
-    const e = reply.data.data?.list as ExchangeOrder | undefined
+    const e = reply.data.data?.list
     if (!e) return null
     refused.value = ''
     order.value = {

@@ -8,8 +8,8 @@ import { imgServer } from '@/utils/settings'
 import { modal, msg } from '@/utils/ui'
 import type { ShareDrawData } from '@/widgets/shareModal.vue'
 import { logisticsUrl, open, type OrderTab } from '../order/useOrderActions'
-import type { GroupOrder } from '@/utils/replies'
-import type { OrderAction } from '@/utils/replies'
+import type { GroupOrder } from '@veltaro/contract/groupbuy'
+import type { OrderAction } from '@veltaro/contract/orders'
 import { productAddress } from '@/utils/productLink'
 
 export const GROUP_TABS: readonly OrderTab[] = [

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { onLoad, onReachBottom } from '@/runtime'
 import { api } from '@/utils/api'
 import { msg, withLoading } from '@/utils/ui'
-import type { ListProduct, StoreSlide } from '@/utils/replies'
+import type { ListProduct, StoreSlide } from '@veltaro/contract/catalog'
 
 const token = () => platform().storage.get<string>('mtoken') ?? ''
 

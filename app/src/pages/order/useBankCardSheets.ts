@@ -6,7 +6,7 @@ import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
-import type { IdCardType, MinpayRequest, PayWay } from '@/utils/replies'
+import type { IdCardType, MinpayRequest, PayWay } from '@veltaro/contract/pay'
 import type { ApiReply } from '@/utils/request'
 import { msg, withLoading } from '@/utils/ui'
 

@@ -160,7 +160,7 @@ export function useCashier() {
       return
     }
     try {
-      await platform().wechat.launchMiniProgram({ id: PAY_MINIPROGRAM_ID, path: `/pages/pay/index?sendMsg=${body.data}` })
+      await platform().wechat.launchMiniProgram({ id: PAY_MINIPROGRAM_ID, path: `/pages/pay/index?sendMsg=${body.data.sendMsg ?? ''}` })
     } catch {
       msg('调起小程序失败')
       external = false

@@ -12,7 +12,7 @@ import { api, type Operation } from '@/utils/api'
 import { getCurrentPageUrlWithArgs, MoneyMath } from '@/utils/helpers'
 import type { RequestFields } from '@/utils/request'
 import { md5Key } from '@/utils/settings'
-import type { OrderPreview, PlacedOrder, PreviewBlock, ShippingAddress } from '@/utils/replies'
+import type { OrderPreview, PlacedOrder, PreviewBlock, ShippingAddress } from '@veltaro/contract/cart'
 import { NETWORK_ERROR, go, msg, withLoading } from '@/utils/ui'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 

@@ -6,7 +6,7 @@ import { api } from '@/utils/api'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { msg } from '@/utils/ui'
 import { usePictureUpload } from '@/widgets/usePictureUpload'
-import type { OrderLine } from '@/utils/replies'
+import type { OrderLine } from '@veltaro/contract/orders'
 import { markEvaluated } from './evaluated'
 
 export const EVALUATE_PICTURES_MAX = 5
@@ -43,7 +43,7 @@ export function useEvaluate() {
       msg(reply?.msg)
       return
     }
-    const o = (reply.data as { orderdetail?: { businessid?: string; businessname?: string; orderitem?: OrderLine[] } } | null)?.orderdetail
+    const o = reply.data.orderdetail
     businessid.value = o?.businessid ?? ''
     businessname.value = o?.businessname ?? ''
     line.value = (o?.orderitem ?? []).filter((l) => l.skuid === skuid.value).at(-1)

@@ -6,7 +6,7 @@ import { onUserBack, onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { modal, msg, returnTo, to } from '@/utils/ui'
-import type { MallOrder, OrderAction, OrderLine, ReceiptAddress } from '@/utils/replies'
+import type { MallOrder, OrderAction, OrderLine, ReceiptAddress } from '@veltaro/contract/orders'
 
 export interface OrderTab {
   label: string

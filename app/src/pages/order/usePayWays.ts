@@ -2,10 +2,10 @@
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import type { PayWay } from '@/utils/replies'
+import type { PayWay } from '@veltaro/contract/pay'
 import { msg } from '@/utils/ui'
 
-export const isShown = (w: PayWay): boolean => !!w.isshow && w.isshow !== '0'
+export const isShown = (w: PayWay): boolean => Boolean(w.isshow)
 
 const storedToken = () => platform().storage.get<string>('mtoken') ?? ''
 

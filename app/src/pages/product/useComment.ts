@@ -4,7 +4,7 @@ import { platform, type Query } from '@/platform'
 import { onLoad, onPullDownRefresh, onReachBottom, setNavigationBarTitle, stopPullDownRefresh } from '@/runtime/lifecycle'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
-import type { Comment } from '@/utils/replies'
+import type { Comment } from '@veltaro/contract/catalog'
 
 /** "4.0分", "3.5分": the score with one decimal; an unreadable score counts as 0. */
 export function scoreText(scores: string | number): string {
@@ -46,7 +46,7 @@ export function useComment() {
       if (n > 1) failed.value = true
       return
     }
-    const data = body.data?.commnentData ?? {}
+    const data = body.data?.commnentData ?? { list: [] }
     const rows: Comment[] = (Array.isArray(data.list) ? data.list : []).map((c: Comment) => ({
       ...c,
       img_arr: Array.isArray(c.img_arr) ? c.img_arr : [],

@@ -3,7 +3,8 @@ import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { msg, withLoading } from '@/utils/ui'
 import { usePagedList } from '@/widgets/usePagedList'
-import type { GroupMember, WaitingGroup } from '@/utils/replies'
+import type { WaitingGroup } from '@veltaro/contract/catalog'
+import type { GroupMember } from '@veltaro/contract/groupbuy'
 
 /** The chosen group as `goPinPin` gives it, numbers converted. */
 export interface JoinGroup {

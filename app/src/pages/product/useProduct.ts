@@ -11,7 +11,7 @@ import { msg, to } from '@/utils/ui'
 import { whenIdleAfterPaint } from '@/widgets/useStagedRows'
 import { useGroupJoin } from './useGroupJoin'
 import { useSpecSheet } from './useSpecSheet'
-import type { Business, Evaluation, GoodsDetail, ShareContent, SkuRecord, SpecDim, WaitingGroup } from '@/utils/replies'
+import type { Business, Evaluation, GoodsDetail, ShareContent, SkuRecord, SpecDim, WaitingGroup } from '@veltaro/contract/catalog'
 
 export interface ProductDetail {
   productname: string

@@ -3,7 +3,7 @@ import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { to } from '@/utils/ui'
 import { useRewardList } from '@/widgets/useRewardList'
-import type { RedEnvelopeRow } from '@/utils/replies'
+import type { RedEnvelopeRow } from '@veltaro/contract/wallet'
 
 /** The two tabs; the index is the `status` sent. */
 export const RED_ENVELOPE_TABS = ['全部', '待领取'] as const

@@ -2,9 +2,9 @@
 import { encodeComponent } from '@/platform/text'
 import { platform, type Query } from '@/platform'
 import { useSessionStore } from '@/store'
-import { api } from '@/utils/api'
+import { api, type OperationName, type ReplyData } from '@/utils/api'
 import { above0 } from '../order/useOrderActions'
-import type { MallOrder, OrderLine } from '@/utils/replies'
+import type { MallOrder, OrderLine } from '@veltaro/contract/orders'
 
 export const SALING_REASONS = ['拍错/多拍/不想要', '协商一致退款', '缺货', '未按约定时间发货', '其他'] as const
 export const REFUND_ONLY_REASONS = ['快递无跟踪记录', '多拍/拍错/不想要', '空包裹/少货', '快递一直未送到', '未按约定时间发货', '其他'] as const
@@ -49,9 +49,9 @@ export interface Envelope<T = unknown> {
 }
 
 /** Sends a refund operation as the member; undefined when no reply came. */
-export async function send<T = unknown>(op: keyof typeof api, fields: Record<string, string>): Promise<Envelope<T> | undefined> {
+export async function send<N extends OperationName>(op: N, fields: Record<string, string>): Promise<Envelope<ReplyData<N>> | undefined> {
   try {
-    return (await api[op]({ mtoken: useSessionStore().mtoken, ...fields })).data as Envelope<T>
+    return (await api[op]({ mtoken: useSessionStore().mtoken, ...fields })).data
   } catch {
     return undefined
   }
@@ -59,7 +59,7 @@ export async function send<T = unknown>(op: keyof typeof api, fields: Record<str
 
 /** The mall order and the line of it whose `skuid` is the given text; undefined when the order could not be loaded. */
 export async function loadLine(orderno: string, skuid: string): Promise<{ order: MallOrder; line?: RefundLine } | undefined> {
-  const r = await send<{ orderdetail?: MallOrder }>('orderdetail', { orderno })
+  const r = await send('orderdetail', { orderno })
   const order = r?.code === '200' ? r.data?.orderdetail : undefined
   if (!order) return undefined
   const line = (order.orderitem ?? []).find((l) => l.skuid === skuid) as RefundLine | undefined

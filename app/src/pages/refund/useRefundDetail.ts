@@ -5,7 +5,7 @@ import { onLoad } from '@/runtime'
 import { modal, msg, withLoading } from '@/utils/ui'
 import { open } from '../order/useOrderActions'
 import { lineQueryOf, lineUrl, pickText, send, type LineQuery } from './useRefund'
-import type { OrderAction, ReceiptAddress } from '@/utils/replies'
+import type { OrderAction, ReceiptAddress } from '@veltaro/contract/orders'
 
 export interface RefundDetail {
   returnid: string
@@ -33,7 +33,7 @@ export function useRefundDetail() {
   const amount = ref('')
 
   async function load() {
-    const r = await send<{ orderdetail?: RefundDetail }>('refundDetail', { orderno: q.value.orderno, skuid: q.value.skuid, productid: q.value.productid })
+    const r = await send('refundDetail', { orderno: q.value.orderno, skuid: q.value.skuid, productid: q.value.productid })
     const d = r?.code === '200' ? r.data?.orderdetail : undefined
     if (!d) return
     record.value = d

@@ -4,7 +4,7 @@ import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { usePagedList, type PageResult } from '@/widgets/usePagedList'
-import type { SubsidyClaim, SubsidyRecord } from '@/utils/replies'
+import type { SubsidyClaim, SubsidyRecord } from '@veltaro/contract/wallet'
 
 /** The record names its product by its first 8 characters. */
 export function shortName(name: string): string {

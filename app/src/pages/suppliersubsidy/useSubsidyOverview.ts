@@ -3,7 +3,7 @@ import { api } from '@/utils/api'
 import { to } from '@/utils/ui'
 import { useRewardList } from '@/widgets/useRewardList'
 import { subsidyDetailsUrl, subsidyNoticeUrl } from './useSubsidyRule'
-import type { SubsidyRow } from '@/utils/replies'
+import type { SubsidyRow } from '@veltaro/contract/wallet'
 
 export const SUBSIDY_TABS = [
   { name: '全部', type: 1 },

@@ -72,7 +72,7 @@ export function useSubsidyProduct() {
   const page = usePagedList<never>(async () => {
     const body = (await api.supplierSubsidy({ mtoken: store.mtoken, ...query })).data
     if (body?.code !== '200') return null
-    const d = (body.data ?? {}) as Partial<SubsidyProduct>
+    const d = body.data
     product.value = {
       productid: String(d.productid ?? ''),
       thumb: String(d.thumb ?? ''),

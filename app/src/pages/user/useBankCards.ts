@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { onPullDownRefresh, onShow, stopPullDownRefresh } from '@/runtime'
 import { api } from '@/utils/api'
-import type { BankCardRow } from '@/utils/replies'
+import type { BankCardRow } from '@veltaro/contract/wallet'
 
 /**
  * The member's bound cards, loaded with `bankCardList` each time the page is shown (so a card added meanwhile is

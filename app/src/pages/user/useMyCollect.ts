@@ -5,7 +5,7 @@ import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { modal, msg, withLoading } from '@/utils/ui'
 import { usePagedList, type PagedList } from '@/widgets/usePagedList'
-import type { CollectedProduct, CollectedStore } from '@/utils/replies'
+import type { CollectedProduct, CollectedStore } from '@veltaro/contract/catalog'
 
 export type CollectType = 1 | 2
 export type CollectRow = CollectedProduct | CollectedStore

@@ -6,7 +6,7 @@ import { api } from '@/utils/api'
 import { imgServer } from '@/utils/settings'
 import { modal, msg, withLoading } from '@/utils/ui'
 import { usePagedList } from '@/widgets/usePagedList'
-import type { MyEvaluation } from '@/utils/replies'
+import type { MyEvaluation } from '@veltaro/contract/catalog'
 
 export const DEFAULT_HEAD = `${imgServer}/static/style/img/default_head_portrait.png`
 

@@ -7,7 +7,7 @@ import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { MoneyMath } from '@/utils/helpers'
-import type { BankCardRow } from '@/utils/replies'
+import type { BankCardRow } from '@veltaro/contract/wallet'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { go, msg, returnTo, to } from '@/utils/ui'
 

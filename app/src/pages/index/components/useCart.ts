@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { go, msg, withLoading } from '@/utils/ui'
-import type { CartLine, CartStore, SpecGroup, SpecUnit } from '@/utils/replies'
+import type { CartLine, CartStore, SpecGroup, SpecUnit } from '@veltaro/contract/cart'
 import { productAddress } from '@/utils/productLink'
 
 /** A cart line with the tab's own state: ticked, swiped open by `right` px, in the stepper. */
@@ -149,7 +149,7 @@ export function useCart() {
     if (!reply) return
     const body = reply.data
     if (body?.code === '200') {
-      item.productnum = num
+      item.productnum = String(num)
       refreshTotals()
     } else msg(body?.msg)
   }

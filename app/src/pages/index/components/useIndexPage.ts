@@ -5,8 +5,8 @@ import { useImStore, useSessionStore } from '@/store'
 import { firstReply } from '@/utils/firstReplies'
 import { imgServer } from '@/utils/settings'
 import { usePagedList } from '@/widgets/usePagedList'
-import type { ActivityRecord, MenuRecord, SubsidyEntry } from '@/utils/replies'
-import type { Banner, GroupProduct } from '@/utils/replies'
+import type { ActivityRecord, MenuRecord, SubsidyEntry } from '@veltaro/contract/catalog'
+import type { Banner, GroupProduct } from '@veltaro/contract/catalog'
 import { go } from '@/utils/ui'
 
 const SUBSIDY_PAGE = 5

@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { onShow } from '@/runtime'
 import { api } from '@/utils/api'
-import type { AddressRecord } from '@/utils/replies'
+import type { AddressRecord } from '@veltaro/contract/cart'
 import { go, msg } from '@/utils/ui'
 
 /** Addresses one member may keep. */
