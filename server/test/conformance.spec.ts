@@ -102,7 +102,7 @@ describe('the conformance run against the sandbox', () => {
       if (apiName !== 'product.search.index') return
       const row = (body.data as { prolist: { list: Record<string, unknown>[] } }).prolist.list[0]!
       row.productname = { zh: row.productname }
-      delete row.thumb
+      row.thumb = ['a.webp']
     })
     try {
       const outcomes = await checkServer({ server: p.url, key: KEY })
