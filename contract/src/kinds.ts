@@ -72,3 +72,15 @@ export const passwordDigest = (empty: string) => v.pipe(required(empty), v.regex
 
 /** One of the texts `allowed`; anything else (or nothing) is refused with `wrong`. */
 export const oneOf = <const T extends readonly [string, ...string[]]>(allowed: T, wrong: string) => v.pipe(v.optional(field, ''), v.picklist(allowed, wrong))
+
+/**
+ * A page number: empty is `first`; anything but a whole number of up to six digits, at least `first`, is refused
+ * with `wrong`, so a bad value never becomes a negative OFFSET.
+ */
+export const page = (wrong: string, first = 1) =>
+  v.pipe(
+    v.optional(field, ''),
+    v.trim(),
+    v.check((x) => x === '' || (/^\d{1,6}$/.test(x) && Number(x) >= first), wrong),
+    v.transform((x) => (x === '' ? first : Number(x))),
+  )

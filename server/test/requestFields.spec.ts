@@ -45,6 +45,19 @@ describe('fields refused by their schema', () => {
     expect(dbState(sb)).toEqual(before)
   })
 
+  it.each([
+    ['user.amount.flowUserCash', { page: '0', pagesize: '10' }],
+    ['user.amount.flowUserCash', { page: '1', pagesize: '1e2' }],
+    ['user.amount.flowUserRedbag', { status: '0', page: '-1', pagesize: '10' }],
+    ['user.amount.supplierUserSubsidy', { type: '1', page: '1234567', pagesize: '10' }],
+    ['user.withdrawals.list', { page: 'x' }],
+    ['order.refund.returnlist', { page: '1.5' }],
+    ['order.index.exchangeOrderList', { page: ' ', pagesize: '10' }, '200'],
+  ])('a page of %s %j', async (apiName, fields, code = '400') => {
+    const r = await call(sb, apiName, { ...fields, mtoken: token })
+    expect(r).toMatchObject(code === '200' ? { code } : { code, msg: '页码有误' })
+  })
+
   it('asks for a session before it reads the fields, and reads a password digest in lower case', async () => {
     expect(await call(sb, 'user.user.updatepaypwd', { sourcetype: '9' })).toMatchObject({ code: '104' })
     const upper = md5(sb.config.demoPassword).toUpperCase()

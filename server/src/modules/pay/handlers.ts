@@ -5,7 +5,7 @@ import type { Db } from '../../db.js'
 import { tx, one } from '../../db.js'
 import { HandlerError, ok, type Registry, type Reply, type Services } from '../../registry.js'
 import { sameText } from '../../sign.js'
-import { pageOf, timeText } from '../catalog/format.js'
+import { timeText } from '../catalog/format.js'
 import { centsOf, yuan } from '../../money.js'
 import { PAY_WINDOW_MS, newOrderNo, ordersByRef } from '../checkout/orders.js'
 import { BALANCE_PAY_WORDS, fundPasswordGate, verifyFundPassword } from './fundPassword.js'
@@ -304,9 +304,7 @@ export function registerPayHandlers(registry: Registry): void {
   registry.member(
     'user.amount.flowUserCash',
     ({ db, fields, memberId }) => {
-      const page = pageOf(fields.page)
-      const size = pageOf(fields.pagesize)
-      if (page === null || size === null) throw new HandlerError('页码有误')
+      const { page, pagesize: size } = fields
       const limit = Math.min(size, MAX_FLOW_PAGE)
       const rows = db
         .prepare<[number, number, number], {

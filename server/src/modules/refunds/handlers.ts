@@ -2,7 +2,7 @@ import { one } from '../../db.js'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { imageUrl, pageOf, timeText } from '../catalog/format.js'
+import { imageUrl, timeText } from '../catalog/format.js'
 import { yuan } from '../../money.js'
 
 import { ownPictures } from '../upload/service.js'
@@ -166,8 +166,7 @@ export function registerRefundHandlers(registry: Registry, timing: RefundTiming)
   registry.member(
     'order.refund.returnlist',
     ({ db, config, fields, memberId }) => {
-      const page = pageOf(fields.page)
-      if (page === null) throw new HandlerError('页码有误')
+      const { page } = fields
       const { rows, total } = memberRefunds(db, memberId, REFUND_PAGE_SIZE, (page - 1) * REFUND_PAGE_SIZE)
       return ok({ list: rows.map((r) => listEntry(config, context(db, r))), total: String(total) })
     },

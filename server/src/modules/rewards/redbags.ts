@@ -2,7 +2,7 @@ import type { Db } from '../../db.js'
 import { tx, one } from '../../db.js'
 import { yuan } from '../../money.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { MAX_PAGE, idOf, pageOf, timeText } from '../catalog/format.js'
+import { MAX_PAGE, idOf, timeText } from '../catalog/format.js'
 import { redbagNotice, sendNotices } from '../groupbuy/groups.js'
 import type { Services } from '../../registry.js'
 import { credit } from '../../ledger.js'
@@ -55,9 +55,7 @@ export function registerRedbagHandlers(registry: Registry): void {
   registry.member(
     'user.amount.flowUserRedbag',
     ({ db, fields, memberId }) => {
-      const page = pageOf(fields.page)
-      const size = pageOf(fields.pagesize)
-      if (page === null || size === null) throw new HandlerError('页码有误')
+      const { page, pagesize: size } = fields
       const limit = Math.min(size, MAX_PAGE)
       // Tab 1 is the envelopes still waiting; anything else lists them all.
       const waiting = (fields.status ?? '').trim() === '1'

@@ -4,7 +4,7 @@ import type { Db } from '../../db.js'
 import { tx, one } from '../../db.js'
 import { yuan } from '../../money.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { MAX_PAGE, idOf, imageUrl, pageOf, timeText } from '../catalog/format.js'
+import { MAX_PAGE, idOf, imageUrl, timeText } from '../catalog/format.js'
 import { getProduct, getSkusOf, skuRecord, waitingGroups } from '../catalog/queries.js'
 import type { CompletedGroup, Notice } from '../groupbuy/groups.js'
 import { credit } from '../../ledger.js'
@@ -199,9 +199,7 @@ export function registerSubsidyHandlers(registry: Registry): void {
   registry.member(
     'user.amount.supplierUserSubsidy',
     ({ db, config, fields, memberId }) => {
-      const page = pageOf(fields.page)
-      const size = pageOf(fields.pagesize)
-      if (page === null || size === null) throw new HandlerError('页码有误')
+      const { page, pagesize: size } = fields
       const limit = Math.min(size, MAX_PAGE)
       // Type 2, the results, is the shares claimed; type 1 every place the member has.
       const where = (fields.type ?? '').trim() === '2' ? 's.user_id = ? AND s.status = 2' : 's.user_id = ?'

@@ -3,7 +3,7 @@ import type { Config } from '../../config.js'
 import { tx, type Db, one } from '../../db.js'
 import { HandlerError, ok, type Registry, type Reply } from '../../registry.js'
 import { centsOf, yuan } from '../../money.js'
-import { idOf, pageOf, PAGE_SIZE, timeText } from '../catalog/format.js'
+import { idOf, PAGE_SIZE, timeText } from '../catalog/format.js'
 import { fundPasswordGate, verifyFundPassword, type FundPasswordWords } from '../pay/fundPassword.js'
 import { credit, debit } from '../../ledger.js'
 import { cardOf, defaultCard, shownCard } from './cards.js'
@@ -199,8 +199,7 @@ export function registerWithdrawalHandlers(registry: Registry): void {
   registry.member(
     'user.withdrawals.list',
     ({ db, fields, memberId }) => {
-      const page = pageOf(fields.page)
-      if (page === null) throw new HandlerError('页码有误')
+      const { page } = fields
       const rows = db
         .prepare<[number, number, number], WithdrawalRow>('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
         .all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE)
