@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { PAY_WINDOW_MS } from '../src/modules/checkout/orders.js'
+import { PAY_WINDOW_MS } from '../src/modules/orders/orders.js'
 import { sweepRefunds } from '../src/modules/refunds/refunds.js'
 import { bookCommissions, commissionDebt, settleCommissions } from '../src/modules/wallet/earnings.js'
 import { debit } from '../src/ledger.js'

@@ -7,7 +7,7 @@ import { idOf, imageUrl } from '../catalog/format.js'
 import { getGroup, getSku, getStore, type SkuWithProduct } from '../catalog/queries.js'
 import { quantityOf } from '../cart/handlers.js'
 import { addressOf, defaultAddress, type ShippingAddress } from './addresses.js'
-import { PAY_WINDOW_MS, newOrderNo, voucherBalance } from './orders.js'
+import { PAY_WINDOW_MS, newOrderNo, voucherBalance } from '../orders/orders.js'
 import { centsOf, yuan } from '../../money.js'
 import { clock } from '../../clock.js'
 

@@ -1,6 +1,6 @@
 import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
-import { addVoucher } from './orders.js'
+import { addVoucher } from '../orders/orders.js'
 import { clock } from '../../clock.js'
 
 /** Postage rules of the demo stores, by store position: [freight, free from] in cents. */

@@ -1,7 +1,7 @@
 import type { Services } from '../../registry.js'
 import { tx, type Db } from '../../db.js'
 import { HandlerError } from '../../registry.js'
-import { orderItems } from '../checkout/orders.js'
+import { orderItems } from '../orders/orders.js'
 
 import { EVALUATED, RECEIVED } from '../orders/states.js'
 import { ownPictures, uploadService } from '../upload/service.js'

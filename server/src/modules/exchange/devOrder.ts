@@ -2,7 +2,7 @@ import type { Db } from '../../db.js'
 import { tx, one } from '../../db.js'
 import { getSku } from '../catalog/queries.js'
 import { defaultAddress } from '../checkout/addresses.js'
-import { newOrderNo } from '../checkout/orders.js'
+import { newOrderNo } from '../orders/orders.js'
 import { RECEIVED } from '../orders/states.js'
 import { clock } from '../../clock.js'
 

@@ -4,7 +4,7 @@ import { HandlerError, ok, type Registry } from '../../registry.js'
 import { idOf, imageUrl } from '../catalog/format.js'
 import { yuan } from '../../money.js'
 import { getGroup, getProduct, getSkusOf, skuRecord, waitingGroups, type GroupInfo } from '../catalog/queries.js'
-import { orderByNo } from '../checkout/orders.js'
+import { orderByNo } from '../orders/orders.js'
 import { clock } from '../../clock.js'
 
 /** Other waiting groups of the product listed under a group that is over. */

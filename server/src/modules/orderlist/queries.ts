@@ -3,7 +3,7 @@ import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { imageUrl, timeText } from '../catalog/format.js'
 import { yuan } from '../../money.js'
-import { orderAddress, orderItems } from '../checkout/orders.js'
+import { orderAddress, orderItems } from '../orders/orders.js'
 import { unitPaidCents } from '../refunds/amounts.js'
 import { lineRefundOf } from '../refunds/refunds.js'
 import {

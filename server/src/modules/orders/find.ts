@@ -1,5 +1,5 @@
 import type { Db } from '../../db.js'
-import type { OrderRow } from '../checkout/orders.js'
+import type { OrderRow } from './orders.js'
 import { UNPAID } from './states.js'
 
 /**

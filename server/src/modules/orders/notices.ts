@@ -2,7 +2,7 @@ import type { Config } from '../../config.js'
 import { one, type Db } from '../../db.js'
 import type { Services } from '../../registry.js'
 import { imageUrl } from '../catalog/format.js'
-import { orderItems } from '../checkout/orders.js'
+import { orderItems } from './orders.js'
 import { imService } from '../im/service.js'
 
 /** Tells the member about their order through the IM system sender; the notice opens the order. */

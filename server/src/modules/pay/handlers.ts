@@ -7,7 +7,7 @@ import { HandlerError, ok, type Registry, type Reply, type Services } from '../.
 import { sameText } from '../../sign.js'
 import { timeText } from '../catalog/format.js'
 import { centsOf, yuan } from '../../money.js'
-import { PAY_WINDOW_MS, newOrderNo, ordersByRef } from '../checkout/orders.js'
+import { PAY_WINDOW_MS, newOrderNo, ordersByRef } from '../orders/orders.js'
 import { BALANCE_PAY_WORDS, fundPasswordGate, verifyFundPassword } from './fundPassword.js'
 import { afterSettle, payableOrders, settle, type PayWay, type Settled } from './settle.js'
 import { clock } from '../../clock.js'

@@ -1,6 +1,6 @@
 import type { Db } from '../../db.js'
 import { HandlerError } from '../../registry.js'
-import { ordersByRef, type OrderRow } from '../checkout/orders.js'
+import { ordersByRef, type OrderRow } from '../orders/orders.js'
 import { completeGroup, joinOnPayment, refundGroupOrder, type GroupCtx } from '../groupbuy/groups.js'
 import { credit, debit } from '../../ledger.js'
 import { clock } from '../../clock.js'

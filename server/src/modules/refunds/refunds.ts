@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { tx, type Db, one } from '../../db.js'
 import { HandlerError } from '../../registry.js'
-import { orderItems, type OrderItemRow } from '../checkout/orders.js'
+import { orderItems, type OrderItemRow } from '../orders/orders.js'
 
 import { CLOSED, PAID, allows, lineActions, type LineRefund } from '../orders/states.js'
 import { credit } from '../../ledger.js'

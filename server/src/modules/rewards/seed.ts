@@ -1,7 +1,7 @@
 import { one } from '../../db.js'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
-import { newOrderNo } from '../checkout/orders.js'
+import { newOrderNo } from '../orders/orders.js'
 import { claimRedbag } from './redbags.js'
 import { claimShare, joinPool, type SubsidyRow } from './subsidies.js'
 import { clock } from '../../clock.js'
