@@ -84,6 +84,31 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // A statement names its row type where it is prepared (`db.prepare<[number], Row>(...)`), so its rows are never cast.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'TSAsExpression > CallExpression[callee.property.name=/^(get|all|iterate)$/]',
+          message: "Give the statement its row type: db.prepare<Params, Row>(sql), and one(...) for a row that must be there.",
+        },
+      ],
+    },
+  },
+  {
+    // Handlers refuse by throwing HandlerError (a transaction around it rolls back); only the dispatcher and the
+    // HTTP layer make failure envelopes.
+    files: ['server/src/modules/**/*.ts'],
+    ignores: ['server/src/modules/dev/guard.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/registry.js'], importNames: ['fail'], message: 'Refuse with throw new HandlerError(msg, code).' }] },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/text.ts', '**/*.spec.ts'],
     rules: {

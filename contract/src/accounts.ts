@@ -1,6 +1,6 @@
 /** Sign-in, registration, the member's record and the account-security operations. */
 import * as v from 'valibot'
-import { fields, figure, list, looseRecord, noFields, none, optText, textOrBlank, unread } from './kinds.js'
+import { field, fields, figure, list, looseRecord, mobile, noFields, none, oneOf, optText, passwordDigest, textOrBlank, unread } from './kinds.js'
 
 export const LoginData = v.object({ mtoken: optText })
 export const ImToken = v.looseObject({ token: optText })
@@ -39,13 +39,27 @@ export type NameAuthLog = v.InferOutput<typeof NameAuthLog>
 export type ContactEntry = v.InferOutput<typeof ContactEntry>
 export type UpdateInfo = v.InferOutput<typeof UpdateInfo>
 
-const verify = fields('sourcetype', 'valicode', 'check', 'next')
+// The sandbox verifies by mobile only; the refusal comes before anything else of the request is read.
+const byMobile = { sourcetype: oneOf(['1'], '请使用手机号验证') }
+const verify = v.object({ ...byMobile, ...fields('valicode', 'check', 'next').entries })
+const optional = v.optional(field)
 
 export const schemas = {
-  login: { request: fields('username', 'loginpwd', 'type', 'devtype'), reply: LoginData },
-  register: { request: fields('mobile', 'valicode', 'loginpwd', 'parentmobile', 'sourcetype', 'devtype'), reply: none },
-  sendvalicode: { request: fields('mobile', 'countrycode', 'sendType', 'devicenumber', 'privatekey'), reply: none },
-  forgetPwd: { request: fields('username', 'valicode', 'loginpwd', 'confirmpwd', 'sourcetype'), reply: none },
+  login: { request: v.object({ username: mobile(), type: oneOf(['1', '2'], '登录方式有误'), loginpwd: optional, devtype: optional }), reply: LoginData },
+  register: {
+    request: v.object({ mobile: mobile(), loginpwd: passwordDigest('请输入登录密码'), ...fields('valicode', 'parentmobile', 'sourcetype', 'devtype').entries }),
+    reply: none,
+  },
+  sendvalicode: { request: v.object({ mobile: mobile(), ...fields('countrycode', 'sendType', 'devicenumber', 'privatekey').entries }), reply: none },
+  forgetPwd: {
+    request: v.object({
+      username: mobile(),
+      loginpwd: passwordDigest('请输入新密码'),
+      confirmpwd: passwordDigest('请输入确认密码'),
+      ...fields('valicode', 'sourcetype').entries,
+    }),
+    reply: none,
+  },
   wxlogin: { request: fields('openid', 'logintype', 'mobile', 'valicode', 'parentid', 'devicetoken', 'devtype'), reply: LoginData },
   thirdparty: { request: fields('openid', 'logintype'), reply: unread },
   oauth: { request: fields('code'), reply: unread },
@@ -58,9 +72,12 @@ export const schemas = {
   validmobile: { request: verify, reply: none },
   validloginpwd: { request: verify, reply: none },
   validemail: { request: verify, reply: none },
-  modifypawpwd: { request: fields('paypwd', 'encrypt', 'sourcetype'), reply: none },
-  updatemobile: { request: fields('mobile', 'valicode', 'encrypt', 'sourcetype'), reply: none },
-  modifyLoginPwd: { request: fields('loginpwd', 'confirmpwd', 'encrypt', 'sourcetype'), reply: none },
+  modifypawpwd: { request: v.object({ ...byMobile, paypwd: passwordDigest('请输入6位数字密码'), encrypt: optional }), reply: none },
+  updatemobile: { request: v.object({ ...byMobile, mobile: mobile('请输入手机账号'), ...fields('valicode', 'encrypt').entries }), reply: none },
+  modifyLoginPwd: {
+    request: v.object({ ...byMobile, loginpwd: passwordDigest('请输入新密码'), confirmpwd: passwordDigest('请输入确认密码'), encrypt: optional }),
+    reply: none,
+  },
   modifyemail: { request: fields('email', 'valicode', 'encrypt', 'sourcetype'), reply: unread },
   sendemailvalicode: { request: fields('email', 'sendType'), reply: unread },
   nameAuth: { request: fields('realname', 'idnumber', 'idcardimg'), reply: none },

@@ -23,6 +23,8 @@ export type SchemaName = keyof AllSchemas
 export type ReplyData<N extends SchemaName> = v.InferOutput<AllSchemas[N]['reply']>
 /** An operation's own request fields (the session token is the catalogue's). */
 export type RequestOf<N extends SchemaName> = v.InferInput<AllSchemas[N]['request']>
+/** An operation's request fields as a server reads them (after its schema). */
+export type RequestFields<N extends SchemaName> = v.InferOutput<AllSchemas[N]['request']>
 
 /** The schema groups' modules, each its own chunk in the client's build. */
 export const GROUPS: Record<Group, () => Promise<{ schemas: Record<string, { request: v.GenericSchema; reply: v.GenericSchema }> }>> = {

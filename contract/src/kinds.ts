@@ -58,3 +58,29 @@ export interface OperationSchemas {
   readonly request: v.GenericSchema
   readonly reply: v.GenericSchema
 }
+
+// ---- Request fields the server refuses with the member's text before any handler runs ----
+
+/** A field the request must carry: refused with `empty` when left out or blank. */
+export const required = (empty: string) => v.pipe(v.optional(field, ''), v.nonEmpty(empty))
+
+/** A mainland mobile number (11 digits, from 13 on); `empty` is the refusal when none came. */
+export const mobile = (empty = '请输入手机号') => v.pipe(required(empty), v.regex(/^1[3-9]\d{9}$/, '手机号有误'))
+
+/** A password as the client sends it, its MD5 digest, read in lower case. */
+export const passwordDigest = (empty: string) => v.pipe(required(empty), v.regex(/^[0-9a-f]{32}$/i, '密码格式有误'), v.toLowerCase())
+
+/** One of the texts `allowed`; anything else (or nothing) is refused with `wrong`. */
+export const oneOf = <const T extends readonly [string, ...string[]]>(allowed: T, wrong: string) => v.pipe(v.optional(field, ''), v.picklist(allowed, wrong))
+
+/**
+ * A page number: empty is `first`; anything but a whole number of up to six digits, at least `first`, is refused
+ * with `wrong`, so a bad value never becomes a negative OFFSET.
+ */
+export const page = (wrong: string, first = 1) =>
+  v.pipe(
+    v.optional(field, ''),
+    v.trim(),
+    v.check((x) => x === '' || (/^\d{1,6}$/.test(x) && Number(x) >= first), wrong),
+    v.transform((x) => (x === '' ? first : Number(x))),
+  )

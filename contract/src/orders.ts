@@ -1,6 +1,6 @@
 /** Mall orders and their tracking and evaluation, after-sale refunds, exchanges and coupon orders. */
 import * as v from 'valibot'
-import { fields, list, none, optText, paged, text, textOrBlank, unread } from './kinds.js'
+import { fields, list, none, optText, page, paged, text, textOrBlank, unread } from './kinds.js'
 
 /** One server-given button: `acttype` says what it does, `actname` is its label. */
 export const OrderAction = v.object({ acttype: textOrBlank, actname: textOrBlank, act: optText })
@@ -161,13 +161,13 @@ export const schemas = {
     request: fields('orderno', 'productid', 'skuid', 'return_type', 'reason', 'remark', 'images', 'return_count', 'returnamount'),
     reply: none,
   },
-  returnList: { request: fields('page'), reply: paged(RefundEntry) },
+  returnList: { request: v.object({ page: page('页码有误') }), reply: paged(RefundEntry) },
   refundresult: { request: refundLine, reply: RefundResult },
   refundDetail: { request: refundLine, reply: v.object({ orderdetail: v.optional(RefundDetail) }) },
   refundCancel: { request: refundLine, reply: none },
   refundExpress: { request: fields('returnid', 'expressname', 'expressnumber'), reply: none },
   consultList: { request: refundLine, reply: list(ConsultEntry) },
-  exchangeOrderList: { request: fields('page', 'pagesize'), reply: paged(ExchangeOrder) },
+  exchangeOrderList: { request: v.object({ page: page('页码有误'), ...fields('pagesize').entries }), reply: paged(ExchangeOrder) },
   exchangeOrderDetail: { request: fields('exchange_id'), reply: ExchangeDetail },
   addExchangeGoods: { request: exchangeForm, reply: ExchangeAdded },
   editExchangeGoods: { request: v.object({ ...exchangeForm.entries, ...fields('exchange_id').entries }), reply: none },

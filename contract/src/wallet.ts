@@ -1,6 +1,6 @@
 /** The wallet: balance flows, earnings, recharges, withdrawals, bank cards, the team and the rewards. */
 import * as v from 'valibot'
-import { boolish, fields, figure, noFields, none, optFigure, optText, pagedCount, text, textOrBlank, unread } from './kinds.js'
+import { boolish, fields, figure, noFields, none, optFigure, optText, page, pagedCount, text, textOrBlank, unread } from './kinds.js'
 
 export const CashFlow = v.object({ id: textOrBlank, flowname: textOrBlank, orderno: textOrBlank, flowtime: textOrBlank, direction: figure, amount: textOrBlank })
 export const CashFlowPage = v.object({ ...pagedCount(CashFlow).entries, /** The balance. */ sum: optText })
@@ -149,10 +149,12 @@ export type SubsidyPage = v.InferOutput<typeof SubsidyPage>
 export type SubsidyCollection = v.InferOutput<typeof SubsidyCollection>
 
 const pageOf = fields('page', 'pagesize')
+/** A page and its size, both refused with the list's text when they are not page numbers. */
+const strictPage = { page: page('页码有误'), pagesize: page('页码有误') }
 
 export const schemas = {
   getBalance: { request: noFields, reply: unread },
-  userCashFlow: { request: pageOf, reply: CashFlowPage },
+  userCashFlow: { request: v.object(strictPage), reply: CashFlowPage },
   comCashFlow: { request: pageOf, reply: unread },
   typeflowlist: { request: pageOf, reply: unread },
   flowfutcus: { request: fields('type', 'futstatus', 'screen', 'page'), reply: IncomePage },
@@ -161,7 +163,7 @@ export const schemas = {
   withdrawIndex: { request: fields('type'), reply: WithdrawOverview },
   withdrawApply: { request: fields('amount', 'bankid', 'accountType', 'paypwd'), reply: WithdrawApplied },
   withdrawInfo: { request: fields('id'), reply: WithdrawRecord },
-  withdrawalsList: { request: fields('page'), reply: WithdrawalsPage },
+  withdrawalsList: { request: v.object({ page: page('页码有误') }), reply: WithdrawalsPage },
   bankCardList: { request: noFields, reply: BankCardList },
   addBankCard: { request: fields('account_name', 'account_number', 'account_type', 'bank_type_name', 'branch'), reply: AddedBankCard },
   unBandCard: { request: fields('bank_id'), reply: none },
@@ -172,9 +174,9 @@ export const schemas = {
   teamAchieve: { request: noFields, reply: unread },
   getAwayCouponsAmount: { request: noFields, reply: unread },
   giveCouponsAmount: { request: fields('mobile', 'amount', 'paypwd'), reply: unread },
-  flowUserRedbag: { request: fields('status', 'page', 'pagesize'), reply: RedEnvelopePage },
+  flowUserRedbag: { request: v.object({ ...fields('status').entries, ...strictPage }), reply: RedEnvelopePage },
   receiveRedbag: { request: fields('id'), reply: ReceivedRedbag },
-  supplierUserSubsidy: { request: fields('type', 'page', 'pagesize'), reply: SubsidyPage },
+  supplierUserSubsidy: { request: v.object({ ...fields('type').entries, ...strictPage }), reply: SubsidyPage },
   receiveSupplierSubsidy: { request: fields('id'), reply: none },
   supplierSubsidyCollectionRecord: { request: fields('redbagid', 'receive_id'), reply: SubsidyCollection },
 }

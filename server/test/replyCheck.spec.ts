@@ -9,6 +9,7 @@ describe('the reply check', () => {
   it.each([
     ['a figure of the wrong kind', 'user.amount.flowUserCash', { list: [{ id: '1', flowname: 'x', orderno: 'n', flowtime: 't', direction: 'up', amount: '1.00' }] }, 'list.0.direction'],
     ['a required figure left out', 'user.amount.flowUserCash', { list: [{ id: '1', flowname: 'x', orderno: 'n', flowtime: 't', amount: '1.00' }] }, 'list.0.direction'],
+    ['a required member left out', 'order.refund.returnlist', { list: [{ orderno: '1' }], total: '1' }, 'list.0.orderitem'],
     ['a text sent where the client reads a number', 'order.index.orderStatus', { pay_status: '1' }, 'pay_status'],
     ['a number sent where the client reads a text', 'user.recharge.addrecharge', { orderno: 5, amount: '1.00' }, 'orderno'],
   ])('names %s', (_, apiName, data, path) => {
