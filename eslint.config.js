@@ -74,6 +74,8 @@ export default tseslint.config(
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
       'vue/no-v-html': 'off',
+      // A directive's import left out draws the element without it, and Vue only warns.
+      'vue/no-undef-directives': 'error',
     },
   },
   {
@@ -82,12 +84,68 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // A statement names its row type where it is prepared (`db.prepare<[number], Row>(...)`), so its rows are never cast.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'TSAsExpression > CallExpression[callee.property.name=/^(get|all|iterate)$/]',
+          message: "Give the statement its row type: db.prepare<Params, Row>(sql), and one(...) for a row that must be there.",
+        },
+      ],
+    },
+  },
+  {
+    // Handlers refuse by throwing HandlerError (a transaction around it rolls back); only the dispatcher and the
+    // HTTP layer make failure envelopes.
+    files: ['server/src/modules/**/*.ts'],
+    ignores: ['server/src/modules/dev/guard.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/registry.js'], importNames: ['fail'], message: 'Refuse with throw new HandlerError(msg, code).' }] },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/text.ts', '**/*.spec.ts'],
     rules: {
       'no-restricted-globals': [
         'error',
         { name: 'encodeURIComponent', message: 'Use encodeComponent of @/platform/text: it never throws on half a character.' },
+      ],
+    },
+  },
+  {
+    // Exact money has one home: a page that needs a new kind of sum adds it to MoneyMath.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/utils/money.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'big.js', message: 'Use MoneyMath of @/utils/money.' }] }],
+    },
+  },
+  {
+    // Replies are read through their operation's schema in the catalogue (utils/api.ts), so their type is known;
+    // a cast on one would claim a shape nothing checked. The platform hands the transport's raw bodies up to it.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['**/*.spec.ts', 'app/src/platform/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'TSAsExpression > MemberExpression[property.name=/^(data|reply)$/]',
+          'TSAsExpression > MemberExpression[object.property.name="data"]',
+          'TSAsExpression > ChainExpression > MemberExpression[object.property.name="data"]',
+          'TSAsExpression > ChainExpression > MemberExpression[property.name=/^(data|reply)$/]',
+          'TSAsExpression > LogicalExpression > MemberExpression.left[property.name=/^(data|reply)$/]',
+          'TSAsExpression > LogicalExpression > ChainExpression.left > MemberExpression[property.name=/^(data|reply)$/]',
+          'TSAsExpression > Identifier[name=/^(reply|body|data)$/]',
+          'TSAsExpression > AwaitExpression',
+          'TSAsExpression > CallExpression[callee.object.name=/^(api|Promise)$/]',
+          'TSAsExpression > CallExpression[callee.type="MemberExpression"][callee.object.type="Identifier"][callee.object.name="api"]',
+        ].map((selector) => ({ selector, message: 'No cast on a reply: its type comes from the operation\'s schema in @veltaro/contract.' })),
       ],
     },
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { APP_WINDOW, ROUTE_TABLE, pageLoader } from './routes'
+import { APP_WINDOW, ROUTE_TABLE, pageFile, pageLoader } from './routes'
 
 const byPath = (path: string) => ROUTE_TABLE.find((r) => r.path === path)!
 
@@ -29,13 +29,17 @@ describe('route table', () => {
 })
 
 describe('page loading', () => {
-  const files = {
-    './pages/order/cashier.vue': () => Promise.resolve({ default: { name: 'cashier' } }),
-    './pages/placeholder.vue': () => Promise.resolve({ default: { name: 'placeholder' } }),
-  }
+  const files = { './pages/order/cashier.vue': () => Promise.resolve({ default: { name: 'cashier' } }) }
+  const placeholder = () => Promise.resolve({ default: { name: 'placeholder' } })
 
   it('loads a route’s own file, and the placeholder while the file is missing', async () => {
-    expect(await pageLoader('/pages/order/cashier', files)()).toEqual({ default: { name: 'cashier' } })
-    expect(await pageLoader('/pages/order/orderlist', files)()).toEqual({ default: { name: 'placeholder' } })
+    expect(await pageLoader('/pages/order/cashier', files, placeholder)()).toEqual({ default: { name: 'cashier' } })
+    expect(await pageLoader('/pages/order/orderlist', files, placeholder)()).toEqual({ default: { name: 'placeholder' } })
+  })
+
+  it('finds no page in the parts of pages, which live in components folders', () => {
+    const pageFiles = Object.keys(import.meta.glob(['./pages/**/*.vue', '!./pages/**/components/**']))
+    const routes = new Set(ROUTE_TABLE.map((r) => pageFile(r.path)))
+    expect(pageFiles.filter((f) => !routes.has(f))).toEqual([])
   })
 })

@@ -1,12 +1,13 @@
 /**
  * The route table: every page of the app in its fixed order (the first is the entry page) with its window
  * settings, and the app-wide window defaults. A page's component is loaded lazily from
- * `pages/<group>/<name>.vue`; a route whose file does not exist yet shows `pages/placeholder.vue`
+ * `pages/<group>/<name>.vue`; a route whose file does not exist yet shows `widgets/placeholder.vue`
  * (`npm run pages:todo` lists those routes). Adding a page is creating its file, nothing more.
  */
 import type { Component } from 'vue'
 import type { Query } from '@/platform/types'
 import type { FirstRequest } from '@/utils/firstReplies'
+import type { ReplyData } from '@veltaro/contract'
 import type { OperationName } from '@/utils/api'
 import type { RequestFields } from '@/utils/request'
 import { GROUP_TABS, MALL_TABS, tabIndexOf } from '@/utils/orderTabs'
@@ -45,9 +46,11 @@ export interface RouteWindow {
   backLeavesApp?: boolean
 }
 
-/** What a first request may depend on besides the page's query. */
+/**
+ * What a first request may depend on besides the page's query. The session token is not part of it: the
+ * catalogue adds it to every request that carries one, early or not.
+ */
 export interface FirstRequestContext {
-  mtoken: string
   /** The home shell's tab in view. */
   tabbarCurrent: number
 }
@@ -89,28 +92,27 @@ function page(path: string, title: string, header: HeaderKind, extra: Partial<Om
  * What a home tab's first screen asks for: the home tab's first page, the category tab's categories. Sent as the
  * home page opens on that tab, and by the shell as the tab is chosen, while the tab's content is being made.
  */
-export function homeTabFirst(tab: number, mtoken: string): FirstRequest[] {
-  if (tab === 0) return [{ op: 'getIndexData', fields: { mtoken, menuid: '', page: 1 } }]
+export function homeTabFirst(tab: number): FirstRequest[] {
+  if (tab === 0) return [{ op: 'getIndexData', fields: { menuid: '', page: 1 } }]
   if (tab === 1) return [{ op: 'getCatesList', fields: {} }]
   return []
 }
 
 /** The first picture of the offer's carousel: the largest thing on the product page's first screen. */
-export function firstCarouselPicture(data: unknown): string[] {
-  const pictures = (data as { bannerimg?: unknown } | null | undefined)?.bannerimg
-  const first: unknown = Array.isArray(pictures) ? (pictures[0] as { productpic?: unknown } | undefined)?.productpic : undefined
-  return typeof first === 'string' && first ? [first] : []
+export function firstCarouselPicture(data: ReplyData<'goodsDetail'> | undefined): string[] {
+  const first = data?.bannerimg?.[0]?.productpic
+  return first ? [first] : []
 }
 
 /** The product page's first screen: the offer, its description tabs and parameters, and a linked group. */
-function productFirst(q: Query, { mtoken }: FirstRequestContext): FirstRequest[] {
+function productFirst(q: Query): FirstRequest[] {
   const goodsid = q.id ?? ''
   return [
-    { op: 'goodsDetail', fields: { mtoken, goodsid, personnum: q.personnum ?? '' }, pictures: firstCarouselPicture, pictureWidth: 750 },
+    { op: 'goodsDetail', fields: { goodsid, personnum: q.personnum ?? '' }, pictures: firstCarouselPicture, pictureWidth: 750 },
     { op: 'getGoodsDetail', fields: { goodsid } },
     { op: 'getGoodsDetailParams', fields: { goodsid } },
     // A link to a group opens with that group's sheet.
-    ...(q.groupid ? [{ op: 'goPinPin' as const, fields: { mtoken, groupbuyid: q.groupid } }] : []),
+    ...(q.groupid ? [{ op: 'goPinPin' as const, fields: { groupbuyid: q.groupid } }] : []),
   ]
 }
 
@@ -133,14 +135,10 @@ function productListFirst(q: Query): FirstRequest[] {
 
 type FirstOf = NonNullable<RouteRecord['first']>
 
-/** A route whose first screen asks for one or more operations as the signed-in member. */
-function member(...asks: [OperationName, (q: Query) => RequestFields][]): FirstOf {
-  return (q, { mtoken }) => asks.map(([op, fields]) => ({ op, fields: { mtoken, ...fields(q) } }))
-}
-
-/** A route whose first screen asks for operations that carry no token. */
-function anyone(...asks: [OperationName, (q: Query) => RequestFields][]): FirstOf {
-  return (q) => asks.map(([op, fields]) => ({ op, fields: fields(q) }))
+/** A route whose first screen asks for these operations, each with its fields from the query. */
+function ask(...asks: [OperationName, (q: Query) => RequestFields][]): FirstOf {
+  // With no `pictures` callback a request's type does not depend on its operation.
+  return (q) => asks.map(([op, fields]) => ({ op, fields: fields(q) }) as FirstRequest)
 }
 
 const none = () => ({})
@@ -153,15 +151,15 @@ const orderTab = (tabs: typeof MALL_TABS, q: Query) => tabs[tabIndexOf(tabs, q.t
 const liked: [OperationName, () => RequestFields] = ['getGuessYourLike', none]
 
 /** The evaluation form's order: a mall order (type 1) or a group order (type 2). */
-function evaluateFirst(q: Query, ctx: FirstRequestContext): FirstRequest[] {
+function evaluateFirst(q: Query): FirstRequest[] {
   const type = q.type ?? '1'
   const op = type === '1' ? 'orderdetail' : type === '2' ? 'groupOrderDetail' : undefined
-  return op ? [{ op, fields: { mtoken: ctx.mtoken, orderno: q.orderno ?? '' } }] : []
+  return op ? [{ op, fields: { orderno: q.orderno ?? '' } }] : []
 }
 
 /** The order preview of the order form (the cart's lines or one product). */
 const previewFirst = (group: boolean) =>
-  member([
+  ask([
     'showorder',
     (q) => ({ cartitemids: q.cartitemids ?? '', skuid: q.skuid ?? '', productnum: q.buyNum ?? '', logisticsid: q.logisticsid ?? '', is_groupbuy: group ? 1 : 0 }),
   ])
@@ -174,75 +172,75 @@ export const ROUTE_TABLE: readonly RouteRecord[] = [
   page('/pages/index/home', DEFAULT, 'custom', {
     noPageScroll: true,
     backLeavesApp: true,
-    first: (_q, { mtoken, tabbarCurrent }) => homeTabFirst(tabbarCurrent, mtoken),
+    first: (_q, { tabbarCurrent }) => homeTabFirst(tabbarCurrent),
   }),
-  page('/pages/suppliersubsidy/productdetail', '供应商补贴', 'custom', { first: member(['supplierSubsidy', (q) => ({ goodsid: q.goodsid ?? '', personnum: q.personnum ?? '', id: q.id ?? '' })], ['getGroupRule', rule(2)]) }),
+  page('/pages/suppliersubsidy/productdetail', '供应商补贴', 'custom', { first: ask(['supplierSubsidy', (q) => ({ goodsid: q.goodsid ?? '', personnum: q.personnum ?? '', id: q.id ?? '' })], ['getGroupRule', rule(2)]) }),
   page('/pages/suppliersubsidy/subsidynotice', DEFAULT, 'custom', POPUP),
-  page('/pages/user/myShare', '提成', 'native', { ...NO_SCROLL, first: member(['flowUserDeduct', firstPage]) }),
-  page('/pages/user/myTeam', '我的团队', 'native', { ...NO_SCROLL, first: member(['childlist', firstPage]) }),
-  page('/pages/redenvelope/index', '我的红包', 'custom', { first: member(['flowUserRedbag', () => ({ status: 0, ...firstPage() })]) }),
+  page('/pages/user/myShare', '提成', 'native', { ...NO_SCROLL, first: ask(['flowUserDeduct', firstPage]) }),
+  page('/pages/user/myTeam', '我的团队', 'native', { ...NO_SCROLL, first: ask(['childlist', firstPage]) }),
+  page('/pages/redenvelope/index', '我的红包', 'custom', { first: ask(['flowUserRedbag', () => ({ status: 0, ...firstPage() })]) }),
   page('/pages/redenvelope/notice', DEFAULT, 'custom', POPUP),
-  page('/pages/suppliersubsidy/index', '供应商补贴', 'custom', { first: member(['getGroupRule', rule(2)], ['supplierUserSubsidy', () => ({ type: 1, ...firstPage() })]) }),
-  page('/pages/suppliersubsidy/subsidydetails', '领取记录', 'custom', { first: member(['supplierSubsidyCollectionRecord', (q) => ({ redbagid: q.redbagid ?? '', receive_id: q.receiveId ?? '' })]) }),
+  page('/pages/suppliersubsidy/index', '供应商补贴', 'custom', { first: ask(['getGroupRule', rule(2)], ['supplierUserSubsidy', () => ({ type: 1, ...firstPage() })]) }),
+  page('/pages/suppliersubsidy/subsidydetails', '领取记录', 'custom', { first: ask(['supplierSubsidyCollectionRecord', (q) => ({ redbagid: q.redbagid ?? '', receive_id: q.receiveId ?? '' })]) }),
   page('/pages/news/index', '消息中心', 'custom'),
   page('/pages/news/list', '系统消息', 'native'),
-  page('/pages/index/active', '活动专区', 'native', { first: member(['groupbuyList', (q) => ({ activity_id: q.id ?? '', page: 1 })]) }),
-  page('/pages/index/brand', EMPTY, 'native', { first: member(['getBrandProductList', (q) => ({ id: q.id ?? '', page: 1 })]) }),
-  page('/pages/index/adList', '公告', 'native', { ...PULL, first: anyone(['getAdList', () => ({ type: '1', page: 1 })]) }),
+  page('/pages/index/active', '活动专区', 'native', { first: ask(['groupbuyList', (q) => ({ activity_id: q.id ?? '', page: 1 })]) }),
+  page('/pages/index/brand', EMPTY, 'native', { first: ask(['getBrandProductList', (q) => ({ id: q.id ?? '', page: 1 })]) }),
+  page('/pages/index/adList', '公告', 'native', { ...PULL, first: ask(['getAdList', () => ({ type: '1', page: 1 })]) }),
   page('/pages/index/bannerWeb', EMPTY, 'native'),
-  page('/pages/index/zone', '专区', 'native', { first: anyone(['getZoneList', (q) => ({ actype: q.actype ?? '', page: 0 })]) }),
-  page('/pages/order/orderlist', '我的订单', 'none', { first: member(['orderlist', (q) => ({ orderlisttype: orderTab(MALL_TABS, q), page: 1 })]) }),
-  page('/pages/order/orderdetail', '订单详情', 'native', { ...PULL, first: member(['orderdetail', orderno]) }),
+  page('/pages/index/zone', '专区', 'native', { first: ask(['getZoneList', (q) => ({ actype: q.actype ?? '', page: 0 })]) }),
+  page('/pages/order/orderlist', '我的订单', 'none', { first: ask(['orderlist', (q) => ({ orderlisttype: orderTab(MALL_TABS, q), page: 1 })]) }),
+  page('/pages/order/orderdetail', '订单详情', 'native', { ...PULL, first: ask(['orderdetail', orderno]) }),
   page('/pages/order/evaluate', '发表评价', 'native', { first: evaluateFirst }),
   page('/pages/order/evaluateSucc', '评价成功', 'native'),
-  page('/pages/order/logistics', '查看物流', 'native', { first: member(['getExpressList', (q) => ({ express_number: q.express_no ?? '', company_code: q.express_name ?? '' })]) }),
+  page('/pages/order/logistics', '查看物流', 'native', { first: ask(['getExpressList', (q) => ({ express_number: q.express_no ?? '', company_code: q.express_name ?? '' })]) }),
   page('/pages/order/createOrder', '确认订单', 'native', { first: previewFirst(false) }),
-  page('/pages/order/choiceAddress', '选择收货地址', 'native', { first: member(['logisticsList', none]) }),
+  page('/pages/order/choiceAddress', '选择收货地址', 'native', { first: ask(['logisticsList', none]) }),
   page('/pages/order/paySuccess', '充值成功', 'native', { titleBarBackground: '#ffffff' }),
-  page('/pages/order/cashier', '收银台', 'native', { ...PULL, first: member(['paytmethod', (q) => ({ clientType: 'APP', orderno: q.orderno ?? '' })], ['getIdCardType', none]) }),
-  page('/pages/product/search', '搜索', 'custom', { first: anyone(['getKeywords', () => ({ type: 2 })]) }),
-  page('/pages/mall/storehome', '商家店铺', 'custom', { first: member(['businessHome', (q) => ({ businessid: q.businessid ?? '', page: 1 })]) }),
-  page('/pages/mall/storeCates', '商品分类', 'native', { first: member(['getStoreCates', (q) => ({ businessid: q.businessid ?? '' })]) }),
+  page('/pages/order/cashier', '收银台', 'native', { ...PULL, first: ask(['paytmethod', (q) => ({ clientType: 'APP', orderno: q.orderno ?? '' })], ['getIdCardType', none]) }),
+  page('/pages/product/search', '搜索', 'custom', { first: ask(['getKeywords', () => ({ type: 2 })]) }),
+  page('/pages/mall/storehome', '商家店铺', 'custom', { first: ask(['businessHome', (q) => ({ businessid: q.businessid ?? '', page: 1 })]) }),
+  page('/pages/mall/storeCates', '商品分类', 'native', { first: ask(['getStoreCates', (q) => ({ businessid: q.businessid ?? '' })]) }),
   page('/pages/product/product', EMPTY, 'transparent', {
     first: productFirst,
     titleBarBackground: '#FFFFFF',
     buttons: [{ icon: 'share', float: 'right', size: 22, width: 32 }],
   }),
   page('/pages/user/recharge', '充值', 'native'),
-  page('/pages/user/withdraw', '提现', 'none', { first: member(['withdrawIndex', (q) => ({ type: q.type || '-1' })]) }),
-  page('/pages/user/withdrawResult', '详情结果', 'native', { first: member(['withdrawInfo', (q) => ({ id: q.id ?? '' })]) }),
-  page('/pages/user/withdrawCard', '我的银行卡', 'native', { first: member(['bankCardList', none]) }),
-  page('/pages/user/bankCardList', '我的银行卡', 'custom', { ...PULL, first: member(['bankCardList', none]) }),
+  page('/pages/user/withdraw', '提现', 'none', { first: ask(['withdrawIndex', (q) => ({ type: q.type || '-1' })]) }),
+  page('/pages/user/withdrawResult', '详情结果', 'native', { first: ask(['withdrawInfo', (q) => ({ id: q.id ?? '' })]) }),
+  page('/pages/user/withdrawCard', '我的银行卡', 'native', { first: ask(['bankCardList', none]) }),
+  page('/pages/user/bankCardList', '我的银行卡', 'custom', { ...PULL, first: ask(['bankCardList', none]) }),
   page('/pages/user/bankCardAdd', '添加银行卡', 'native'),
-  page('/pages/user/myEvaluate', '我的评价', 'native', { first: member(['myevaluate', () => ({ type: 1, page: 1 })]) }),
-  page('/pages/user/myCollect', '我的收藏', 'native', { first: member(['collectionList', () => ({ type: 1, page: 1 })]) }),
-  page('/pages/user/qrcode', '推广二维码', 'native', { first: member(['invitationFriends', none]) }),
+  page('/pages/user/myEvaluate', '我的评价', 'native', { first: ask(['myevaluate', () => ({ type: 1, page: 1 })]) }),
+  page('/pages/user/myCollect', '我的收藏', 'native', { first: ask(['collectionList', () => ({ type: 1, page: 1 })]) }),
+  page('/pages/user/qrcode', '推广二维码', 'native', { first: ask(['invitationFriends', none]) }),
   page('/pages/login/login', '登录', 'custom'),
   page('/pages/login/forget', '找回密码', 'custom'),
   page('/pages/register/register', '注册', 'custom'),
   page('/pages/register/pact', '注册协议', 'native'),
   page('/pages/register/notice', DEFAULT, 'custom', POPUP),
   page('/pages/register/privacy', '隐私政策', 'native'),
-  page('/pages/user/address/list', '管理收货地址', 'native', { first: member(['logisticsList', none]) }),
+  page('/pages/user/address/list', '管理收货地址', 'native', { first: ask(['logisticsList', none]) }),
   page('/pages/user/address/addressModify', '编辑地址', 'native'),
   page('/pages/user/address/addressAdd', '添加收货地址', 'native'),
   page('/pages/product/productlist', DEFAULT, 'custom', { ...PULL, first: productListFirst }),
-  page('/pages/product/comment', '全部评价', 'native', { ...PULL, first: member(['getCommentList', (q) => ({ goodsid: q.id ?? '', page: 1 })]) }),
-  page('/pages/user/income', '我的收益', 'native', { ...NO_SCROLL, first: member(['flowfutcus', () => ({ type: 2, futstatus: 1, screen: 1, page: 1 })]) }),
-  page('/pages/user/withdrawList', '提现记录', 'native', { ...NO_SCROLL, first: member(['withdrawalsList', () => ({ page: 1 })]) }),
+  page('/pages/product/comment', '全部评价', 'native', { ...PULL, first: ask(['getCommentList', (q) => ({ goodsid: q.id ?? '', page: 1 })]) }),
+  page('/pages/user/income', '我的收益', 'native', { ...NO_SCROLL, first: ask(['flowfutcus', () => ({ type: 2, futstatus: 1, screen: 1, page: 1 })]) }),
+  page('/pages/user/withdrawList', '提现记录', 'native', { ...NO_SCROLL, first: ask(['withdrawalsList', () => ({ page: 1 })]) }),
   page('/pages/user/myBalance', '我的余额', 'native', {
     noPageScroll: true,
-    first: member(['getGroupRule', rule(4)], ['userCashFlow', firstPage]),
+    first: ask(['getGroupRule', rule(4)], ['userCashFlow', firstPage]),
     buttons: [{ icon: 'help', float: 'right', size: 24, width: 32, color: '#333333' }],
   }),
-  page('/pages/grouporder/index', '拼团订单', 'custom', { ...NO_SCROLL, first: member(['groupOrderList', (q) => ({ orderlisttype: orderTab(GROUP_TABS, q), ...firstPage() })]) }),
+  page('/pages/grouporder/index', '拼团订单', 'custom', { ...NO_SCROLL, first: ask(['groupOrderList', (q) => ({ orderlisttype: orderTab(GROUP_TABS, q), ...firstPage() })]) }),
   page('/pages/grouporder/createOrder', '确认订单', 'native', { first: previewFirst(true) }),
-  page('/pages/grouporder/orderdetail', EMPTY, 'custom', { ...NO_SCROLL, first: member(['groupOrderDetail', orderno]) }),
-  page('/pages/grouporder/payresult', '支付结果', 'custom', { ...NO_SCROLL, first: member(liked, ['groupOrderCallback', orderno]) }),
-  page('/pages/grouporder/orderresult', '拼单详情', 'custom', { ...NO_SCROLL, first: member(liked, ['groupSharePage', (q) => ({ groupid: q.groupid ?? '' })]) }),
-  page('/pages/grouporder/afterSalesList', '售后换货', 'custom', { first: member(['getGroupRule', rule(3)], ['exchangeOrderList', firstPage]) }),
-  page('/pages/grouporder/afterSalesApply', '申请换货', 'custom', { first: member(['groupOrderDetail', orderno]) }),
-  page('/pages/grouporder/aftersales', EMPTY, 'native', { ...NO_SCROLL, first: member(['exchangeOrderDetail', (q) => ({ exchange_id: q.id ?? '' })]) }),
+  page('/pages/grouporder/orderdetail', EMPTY, 'custom', { ...NO_SCROLL, first: ask(['groupOrderDetail', orderno]) }),
+  page('/pages/grouporder/payresult', '支付结果', 'custom', { ...NO_SCROLL, first: ask(liked, ['groupOrderCallback', orderno]) }),
+  page('/pages/grouporder/orderresult', '拼单详情', 'custom', { ...NO_SCROLL, first: ask(liked, ['groupSharePage', (q) => ({ groupid: q.groupid ?? '' })]) }),
+  page('/pages/grouporder/afterSalesList', '售后换货', 'custom', { first: ask(['getGroupRule', rule(3)], ['exchangeOrderList', firstPage]) }),
+  page('/pages/grouporder/afterSalesApply', '申请换货', 'custom', { first: ask(['groupOrderDetail', orderno]) }),
+  page('/pages/grouporder/aftersales', EMPTY, 'native', { ...NO_SCROLL, first: ask(['exchangeOrderDetail', (q) => ({ exchange_id: q.id ?? '' })]) }),
   page('/pages/webview/webview', DEFAULT, 'native', {
     buttons: [{ icon: 'close', float: 'left', size: 22, width: 32, color: '#ffffff' }],
   }),
@@ -253,17 +251,17 @@ export const ROUTE_TABLE: readonly RouteRecord[] = [
   page('/pages/user/set/safeCert', '安全认证', 'native'),
   page('/pages/user/set/modifyLoginPwd', '修改登录密码', 'native'),
   page('/pages/user/set/modifyMobile', '修改手机号', 'native'),
-  page('/pages/user/set/myInfo', '我的资料', 'native', { first: member(['getUserMain', none]) }),
-  page('/pages/user/set/nameAuth', '实名认证', 'native', { first: member(['nameAuthLog', none]) }),
-  page('/pages/user/set/contact', '联系我们', 'native', { first: anyone(['contactus', none]) }),
+  page('/pages/user/set/myInfo', '我的资料', 'native', { first: ask(['getUserMain', none]) }),
+  page('/pages/user/set/nameAuth', '实名认证', 'native', { first: ask(['nameAuthLog', none]) }),
+  page('/pages/user/set/contact', '联系我们', 'native', { first: ask(['contactus', none]) }),
   page('/pages/user/set/bindMobile', '绑定手机号', 'native'),
-  page('/pages/refund/salingApply', '退款售中申请', 'native', { first: member(['orderdetail', orderno]) }),
+  page('/pages/refund/salingApply', '退款售中申请', 'native', { first: ask(['orderdetail', orderno]) }),
   page('/pages/refund/refundType', '退款申请', 'native'),
-  page('/pages/refund/afterSaleApply', '退款申请', 'native', { first: member(['orderdetail', orderno]) }),
-  page('/pages/refund/refundConsult', '协商历史', 'native', { first: member(['consultList', refundLine]) }),
-  page('/pages/refund/refundList', '退款列表', 'native', { first: member(['returnList', () => ({ page: 1 })]) }),
-  page('/pages/refund/refundResult', '退款详情', 'native', { first: member(['refundresult', refundLine]) }),
-  page('/pages/refund/refundDetail', '退款详情', 'native', { first: member(['refundDetail', refundLine]) }),
+  page('/pages/refund/afterSaleApply', '退款申请', 'native', { first: ask(['orderdetail', orderno]) }),
+  page('/pages/refund/refundConsult', '协商历史', 'native', { first: ask(['consultList', refundLine]) }),
+  page('/pages/refund/refundList', '退款列表', 'native', { first: ask(['returnList', () => ({ page: 1 })]) }),
+  page('/pages/refund/refundResult', '退款详情', 'native', { first: ask(['refundresult', refundLine]) }),
+  page('/pages/refund/refundDetail', '退款详情', 'native', { first: ask(['refundDetail', refundLine]) }),
 ]
 
 type PageModule = { default: Component }
@@ -273,7 +271,7 @@ type PageLoader = () => Promise<PageModule>
 // Parts of pages (their components folders) are no routes: they go into the chunk of the page that uses them,
 // instead of each being a chunk of its own that the page fetches after itself.
 const PAGE_FILES = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/**/components/**'])
-const PLACEHOLDER = './pages/placeholder.vue'
+const PLACEHOLDER: PageLoader = () => import('./widgets/placeholder.vue')
 
 /** The file a route's page lives in, relative to this module: `./pages/order/cashier.vue`. */
 export function pageFile(path: string): string {
@@ -281,6 +279,6 @@ export function pageFile(path: string): string {
 }
 
 /** Lazy loader of a route's page component (the placeholder while the page file is missing). */
-export function pageLoader(path: string, files: Record<string, PageLoader> = PAGE_FILES): PageLoader {
-  return files[pageFile(path)] ?? files[PLACEHOLDER]
+export function pageLoader(path: string, files: Record<string, PageLoader> = PAGE_FILES, placeholder = PLACEHOLDER): PageLoader {
+  return files[pageFile(path)] ?? placeholder
 }

@@ -7,6 +7,7 @@
  * HTTP goes to `fake.httpHandler` (by default the scripted mall of the test set-up), uploads to
  * `fake.uploadHandler`, downloads to `fake.downloadHandler`.
  */
+import { parseUrl } from '@/platform/url'
 import createDOMPurify from 'dompurify'
 import { JSDOM } from 'jsdom'
 import mitt from 'mitt'
@@ -50,29 +51,9 @@ export interface ImCall {
 /** A fake picture-chooser answer: the paths chosen, or an Error for a cancelled choice. */
 export type ChooseAnswer = string[] | Error
 
-/** Splits "/pages/a/b?x=1&y=%E4%B8%AD" into a route without the leading "/" and a record of decoded texts. */
+/** The fake navigates as the runtime does: "/pages/a/b?x=1&y=%E4%B8%AD" read by the runtime's parser. */
 export function parsePageUrl(url: string): { route: string; query: Query } {
-  const q = url.indexOf('?')
-  const path = q < 0 ? url : url.slice(0, q)
-  const query: Query = {}
-  if (q >= 0) {
-    for (const pair of url.slice(q + 1).split('&')) {
-      if (!pair) continue
-      const eq = pair.indexOf('=')
-      const name = eq < 0 ? pair : pair.slice(0, eq)
-      const value = eq < 0 ? '' : pair.slice(eq + 1)
-      query[safeDecode(name)] = safeDecode(value)
-    }
-  }
-  return { route: path.replace(/^\//, ''), query }
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
+  return parseUrl(url)
 }
 
 // DOMPurify over happy-dom keeps <script> and event attributes, so the fake sanitises over a jsdom window:

@@ -5,11 +5,11 @@ import { describe, expect, it } from 'vitest'
 
 const SRC = normalize(join(import.meta.dirname, '../src'))
 
+/** The layers from the top down: a file may import its own layer and those after it, never one before it. */
+export const LAYERS = ['pages', 'common', 'widgets', 'store', 'runtime', 'utils', 'platform']
+
 /** Each layer and the layers it may not import. */
-const FORBIDDEN: Record<string, string[]> = {
-  platform: ['runtime', 'pages', 'store', 'utils', 'widgets', 'common'],
-  utils: ['pages', 'widgets'],
-}
+const FORBIDDEN: Record<string, string[]> = Object.fromEntries(LAYERS.map((layer, i) => [layer, LAYERS.slice(0, i)]))
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -44,7 +44,7 @@ export function violations(files: { path: string; text: string }[]): string[] {
 }
 
 describe('client layers', () => {
-  it('platform imports no layer above it, utils neither pages nor widgets', () => {
+  it('no layer imports one above it', () => {
     expect(violations(sources(SRC).map((path) => ({ path, text: readFileSync(path, 'utf8') })))).toEqual([])
   })
 
@@ -55,6 +55,11 @@ describe('client layers', () => {
     ['platform/web/im.ts', "const m = await import('@/widgets/zModal.vue')", 'platform/web/im.ts imports widgets/zModal.vue'],
     ['utils/helpers.ts', "import type { CartItem } from '@/pages/index/components/useCart'", 'utils/helpers.ts imports pages/index/components/useCart'],
     ['utils/ui.ts', "import zModal from '../widgets/zModal.vue'", 'utils/ui.ts imports widgets/zModal.vue'],
+    ['utils/request.ts', "import { useSessionStore } from '@/store'", 'utils/request.ts imports store'],
+    ['runtime/index.ts', "import { useSessionStore } from '@/store'", 'runtime/index.ts imports store'],
+    ['runtime/PageFrame.vue', "import pullDown from '@/widgets/pullDown.vue'", 'runtime/PageFrame.vue imports widgets/pullDown.vue'],
+    ['store/index.ts', "import { rongcloud } from '../common/rongcloud'", 'store/index.ts imports common/rongcloud'],
+    ['widgets/shareModal.vue', "import type { Row } from '@/pages/order/useOrder'", 'widgets/shareModal.vue imports pages/order/useOrder'],
   ])('%s with %s is caught', (file, line, expected) => {
     expect(violations([{ path: join(SRC, file), text: line }])).toEqual([expected])
   })
@@ -64,6 +69,8 @@ describe('client layers', () => {
       ['pages/order/useCashier.ts', "import { platform } from '@/platform'\nimport { withLoading } from '@/utils/ui'"],
       ['utils/ui.ts', "import { platform } from '@/platform'\nimport { returnHistoryRoute } from './helpers'"],
       ['platform/web/index.ts', "import type { Platform } from '../types'\nimport { createWebUi } from './ui'\nimport { ref } from 'vue'"],
+      ['store/index.ts', "import { provideFirstContext } from '@/runtime'\nimport { api } from '@/utils/api'"],
+      ['widgets/PagedList.vue', "import pullDown from '@/runtime/pullDown.vue'"],
     ]
     expect(violations(allowed.map(([file, text]) => ({ path: join(SRC, file), text })))).toEqual([])
   })

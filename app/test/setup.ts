@@ -8,11 +8,12 @@
  *   fake().setStack([{ route: 'pages/order/cashier', query: { orderno: 'A1' } }])
  *   expect(fake().toastTexts()).toEqual(['支付成功'])
  */
-import { afterEach, beforeEach } from 'vitest'
+import { afterEach, beforeAll, beforeEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from './fakePlatform'
 import { createScriptedMall, type ScriptedMall } from './scriptedMall'
 import { dropFirstReplies } from '@/utils/firstReplies'
+import { loadAllSchemas } from '@/utils/api'
 import { FakeIntersectionObserver } from './fakeIntersection'
 
 globalThis.IntersectionObserver = FakeIntersectionObserver as unknown as typeof IntersectionObserver
@@ -31,6 +32,9 @@ export function mall(): ScriptedMall {
   if (!currentMall) throw new Error('mall() is only available inside a test')
   return currentMall
 }
+
+// The schemas come with the first reply of their group in the app; here they are there before any test.
+beforeAll(() => loadAllSchemas())
 
 beforeEach(() => {
   const f = installFakePlatform()

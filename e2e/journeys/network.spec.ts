@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { DEMO_MOBILE, HOME, LOGIN, buyFromProduct, goTo, hashQuery, onTop, operation, signIn, signedInPhone, toast, top, withSandboxDb } from '../mall'
 import { closeBrowser, mallNow, openPhone, shot } from '../phone'
+import { expectAccessible } from '../axe'
 
 afterAll(closeBrowser)
 
@@ -58,6 +59,25 @@ describe('a bad network', () => {
     await failed.waitFor({ timeout: 10_000 })
     expect(await home.locator('[data-test="cart-line"]').count()).toBe(2)
     await shot(page, 'network-cart-kept')
+    await context.close()
+  })
+
+  it('the address book shows a retry instead of "暂无地址" while its list cannot be read, and draws the addresses by it', async () => {
+    const { page, context } = await signedInPhone()
+    const addresses = operation('user.logistics.logisticsList')
+    await context.route(addresses, (route) => route.abort('internetdisconnected'))
+    const book = await goTo(page, 'pages/user/address/list')
+    const failed = book.locator('[data-test="load-failed"]')
+    await failed.waitFor({ timeout: 10_000 })
+    expect(await failed.textContent()).toContain(RETRY)
+    expect(await book.getByText('暂无地址').count()).toBe(0)
+    await shot(page, 'network-address-book-failed')
+    await expectAccessible(page, 'address book, load failed')
+
+    await context.unroute(addresses)
+    await failed.click()
+    await book.locator('[data-test="address"]').first().waitFor({ timeout: 10_000 })
+    expect(await failed.count()).toBe(0)
     await context.close()
   })
 

@@ -24,7 +24,7 @@ export function openDb(file: string, migrations: Migration[]): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set((db.prepare('SELECT id FROM _migrations').all() as { id: string }[]).map((r) => r.id))
+  const done = new Set(db.prepare<[], { id: string }>('SELECT id FROM _migrations').all().map((r) => r.id))
   for (const m of migrations) {
     if (done.has(m.id)) continue
     tx(db, () => {
@@ -34,6 +34,16 @@ export function openDb(file: string, migrations: Migration[]): Db {
     })
   }
   return db
+}
+
+/**
+ * The row a statement always yields (an aggregate, a row just written or read by its key inside the same
+ * transaction): `one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n ...').get(id)).n`. Its absence is a
+ * fault of the server, never a refusal.
+ */
+export function one<Row>(row: Row | undefined): Row {
+  if (row === undefined) throw new Error('expected a row, the statement gave none')
+  return row
 }
 
 /**

@@ -5,8 +5,12 @@ import { checkSignature } from './sign.js'
 import { PreparedReply } from './prepared.js'
 import { sessionMember } from './sessions.js'
 import { clock } from './clock.js'
+import { checkReply, replyCheckOn } from './replyCheck.js'
+import { parseFields } from './requestFields.js'
 
 export const SESSION_EXPIRED = '104'
+
+const checking = replyCheckOn()
 
 /** The longest field text accepted; longer values are refused before any handler sees them. */
 export const MAX_FIELD_CHARS = 20_000
@@ -53,8 +57,12 @@ export async function dispatch(deps: DispatchDeps, apiName: unknown, raw: unknow
     // A member who never signed in is asked to; only a token that no longer holds has expired.
     return fail(fields.mtoken ? '登录已过期，请重新登录' : '请先登录', SESSION_EXPIRED)
   }
+  // After the signature and the session, which are the form's own: the handler sees only its operation's fields.
+  const parsed = parseFields(apiName, fields)
+  if ('refused' in parsed) return fail(parsed.refused)
   try {
-    const reply = await reg.handler({ fields, db: deps.db, config: deps.config, memberId, services: deps.services })
+    const reply = await reg.handler({ fields: parsed.fields, db: deps.db, config: deps.config, memberId, token: fields.mtoken, services: deps.services })
+    if (checking) checkReply(apiName, String(reply.code), reply.data, deps.config.dataDir)
     // Already an envelope made into bytes, to be sent as it is.
     if (reply instanceof PreparedReply) return reply
     return { code: String(reply.code), msg: reply.msg ?? '', data: reply.data ?? null }

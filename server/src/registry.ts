@@ -1,13 +1,19 @@
 import type { Db } from './db.js'
 import type { Config } from './config.js'
+import type { FieldsOf } from './requestFields.js'
 
-/** What a handler gets: the form fields as texts, the database and the running server's services. */
-export interface HandlerContext {
-  fields: Record<string, string>
+/**
+ * What a handler gets: the request's fields as its operation's schema read them (`FieldsOf<'user.login.login'>`;
+ * the form's texts for an operation the contract does not know), the database and the running server's services.
+ */
+export interface HandlerContext<F = Record<string, string>> {
+  fields: F
   db: Db
   config: Config
   /** Set by the dispatcher when a valid `mtoken` came with the request. */
   memberId?: number
+  /** The session token that came (`mtoken`), which the catalogue adds and the dispatcher reads, never the schema. */
+  token?: string
   services: Services
 }
 
@@ -22,14 +28,14 @@ export interface Reply {
   data: unknown
 }
 
-export type Handler = (ctx: HandlerContext) => Reply | Promise<Reply>
+export type Handler<F = Record<string, string>> = (ctx: HandlerContext<F>) => Reply | Promise<Reply>
 
 /** What a member operation's handler gets: the context with the signed-in member's id. */
-export interface MemberContext extends HandlerContext {
+export interface MemberContext<F = Record<string, string>> extends HandlerContext<F> {
   memberId: number
 }
 
-export type MemberHandler = (ctx: MemberContext) => Reply | Promise<Reply>
+export type MemberHandler<F = Record<string, string>> = (ctx: MemberContext<F>) => Reply | Promise<Reply>
 
 export interface HandlerOptions {
   /** Skip the `_cc`/`_ck` check (only the update check is sent unsigned). */
@@ -40,8 +46,9 @@ export interface HandlerOptions {
   rateLimited?: boolean
 }
 
+/** A handler as the dispatcher calls it, with the fields its operation's schema gave. */
 export interface Registration {
-  handler: Handler
+  handler: Handler<Record<string, unknown>>
   options: HandlerOptions
 }
 
@@ -49,16 +56,17 @@ export interface Registration {
 export class Registry {
   private readonly handlers = new Map<string, Registration>()
 
-  add(name: string, handler: Handler, options: HandlerOptions = {}): void {
+  add<N extends string>(name: N, handler: Handler<FieldsOf<N>>, options: HandlerOptions = {}): void {
     if (this.handlers.has(name)) throw new Error(`handler ${name} registered twice`)
-    this.handlers.set(name, { handler, options })
+    // The dispatcher hands over what `parseFields` made of the request with this operation's schema.
+    this.handlers.set(name, { handler: handler as unknown as Handler<Record<string, unknown>>, options })
   }
 
   /** Adds an operation for signed-in members: without a valid `mtoken` the dispatcher answers "104" first. */
-  member(name: string, handler: MemberHandler, options: Omit<HandlerOptions, 'member'> = {}): void {
+  member<N extends string>(name: N, handler: MemberHandler<FieldsOf<N>>, options: Omit<HandlerOptions, 'member'> = {}): void {
     this.add(
       name,
-      (ctx) => {
+      (ctx: HandlerContext<FieldsOf<N>>) => {
         if (ctx.memberId === undefined) throw new Error(`${name} reached without a member`)
         return handler({ ...ctx, memberId: ctx.memberId })
       },

@@ -3,7 +3,7 @@ import { dbState } from './helpers.js'
 import { concurrently } from './concurrently.js'
 import { payShop } from './payFixture.js'
 import { api, cartLine, shop, signedItems, stockOf, type Shop } from './shopFixture.js'
-import { ordersByRef, orderItems, releaseOrderHold, voucherBalance } from '../src/modules/checkout/orders.js'
+import { ordersByRef, orderItems, releaseOrderHold, voucherBalance } from '../src/modules/orders/orders.js'
 
 let s: Shop
 beforeEach(async () => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { PAY_WINDOW_MS } from '../src/modules/checkout/orders.js'
+import { PAY_WINDOW_MS } from '../src/modules/orders/orders.js'
 import { sweepRefunds } from '../src/modules/refunds/refunds.js'
 import { bookCommissions, commissionDebt, settleCommissions } from '../src/modules/wallet/earnings.js'
-import { debit } from '../src/modules/pay/ledger.js'
+import { debit } from '../src/ledger.js'
 import { concurrently } from './concurrently.js'
 import { payShop, paypwd, type Member, type PayShop } from './payFixture.js'
 

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildServer, type Sandbox } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { PreparedReply } from '../src/prepared.js'
+import { HandlerError, fail } from '../src/registry.js'
 import { buildIndexData } from '../src/modules/catalog/home.js'
 import { buildProductList } from '../src/modules/catalog/browse.js'
 import { createMember } from '../src/modules/accounts/members.js'
@@ -53,8 +54,15 @@ const home = (query: Query = { page: '1' }, headers: Record<string, string> = {}
 const decode = (encoding: unknown, body: Buffer) =>
   (encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body).toString()
 
-/** The envelope's JSON as built from the database now, without any kept reply. */
-const fresh = (query: Query = { page: '1' }, now = Date.now()) => new PreparedReply(buildIndexData(sb.db, sb.config, { menuid: '', ...query }, now)).json.toString()
+/** The envelope's JSON as built from the database now, without any kept reply; a refusal as the dispatcher sends it. */
+function fresh(query: Query = { page: '1' }, now = Date.now()): string {
+  try {
+    return new PreparedReply(buildIndexData(sb.db, sb.config, { menuid: '', ...query }, now)).json.toString()
+  } catch (e) {
+    if (!(e instanceof HandlerError)) throw e
+    return new PreparedReply(fail(e.message, e.code)).json.toString()
+  }
+}
 
 interface Summary {
   productid: string

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { membersOffLedger, testServer } from './helpers.js'
 
 const SRC = join(import.meta.dirname, '../src')
-const LEDGER = 'modules/pay/ledger.ts'
+const LEDGER = 'ledger.ts'
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

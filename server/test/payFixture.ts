@@ -22,7 +22,7 @@ import { orderListModule } from '../src/modules/orderlist/index.js'
 import { walletModule } from '../src/modules/wallet/index.js'
 import { devModule } from '../src/modules/dev/index.js'
 import { rewardsModule } from '../src/modules/rewards/index.js'
-import { PAY_WINDOW_MS } from '../src/modules/checkout/orders.js'
+import { PAY_WINDOW_MS } from '../src/modules/orders/orders.js'
 import { KEY, call, expectOnLedger } from './helpers.js'
 
 const H = 3600_000

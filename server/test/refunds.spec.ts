@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { afterEach, describe, expect, it } from 'vitest'
-import { PAY_WINDOW_MS } from '../src/modules/checkout/orders.js'
+import { PAY_WINDOW_MS } from '../src/modules/orders/orders.js'
 import { imService } from '../src/modules/im/service.js'
 import { orderTiming, sweepOrders } from '../src/modules/orderlist/lifecycle.js'
 import { sweepRefunds } from '../src/modules/refunds/refunds.js'

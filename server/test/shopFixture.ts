@@ -12,7 +12,7 @@ import { catalogMigrations } from '../src/modules/catalog/schema.js'
 import { ordersModule } from '../src/modules/orders/index.js'
 import { cartModule } from '../src/modules/cart/index.js'
 import { checkoutModule } from '../src/modules/checkout/index.js'
-import { addVoucher } from '../src/modules/checkout/orders.js'
+import { addVoucher } from '../src/modules/orders/orders.js'
 import { KEY, call } from './helpers.js'
 
 const H = 3600_000

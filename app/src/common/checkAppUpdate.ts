@@ -4,7 +4,8 @@
  */
 import { platform, type AppInfo } from '@/platform'
 import { sendForm } from '@/utils/request'
-import type { UpdateInfo } from '@/utils/replies'
+import { readExtensionReply } from '@/utils/api'
+import type { UpdateInfo } from '@veltaro/contract/accounts'
 
 export const UPDATE_PATH = '/?_apiname=sys.index.versionupdate'
 
@@ -42,9 +43,11 @@ export async function checkAppUpdate(): Promise<void> {
   const app = p.app.info()
   let data: UpdateInfo | undefined
   try {
-    const reply = await sendForm<UpdateInfo>(UPDATE_PATH, 'GET', { version: versionField(app), _env: envField(app) })
+    const reply = await sendForm(UPDATE_PATH, 'GET', { version: versionField(app), _env: envField(app) })
     if (reply.data?.code !== '200') return
-    data = reply.data.data
+    const body = await readExtensionReply('updateCheck', reply.data)
+    if (body.code !== '200') return
+    data = body.data
   } catch {
     return
   }

@@ -5,7 +5,7 @@
  */
 import { encodeComponent } from '@/platform/text'
 import { platform, type ImHistory, type ImMessage, type ImStatus, type Platform } from '@/platform'
-import { useImStore, useSessionStore, type UnreadMessage } from '@/store'
+import { useImStore, type UnreadMessage } from '@/store'
 import { api } from '@/utils/api'
 import { im, IM_SYSTEM_SENDER } from '@/utils/settings'
 import { go } from '@/utils/ui'
@@ -73,7 +73,7 @@ export function init(token?: string): Promise<void> {
 export async function connect(): Promise<void> {
   let reply
   try {
-    reply = await api.msgGetToken({ mtoken: useSessionStore().mtoken })
+    reply = await api.msgGetToken({})
   } catch {
     return
   }

@@ -117,7 +117,7 @@ describe('declared first requests', () => {
     useSessionStore().login('tok')
     await arrive('/pages/product/product')
     await opened
-    expect(asked('product.index.goodsDetail').map((f) => f.mtoken)).toEqual(['', 'tok'])
+    expect(asked('product.index.goodsDetail').map((f) => f.mtoken)).toEqual([undefined, 'tok'])
     // The description and parameters carry no token: their early replies still fit.
     expect(asked('product.index.detail')).toHaveLength(1)
   })
@@ -143,6 +143,24 @@ describe('declared first requests', () => {
     }
   })
 
+  it('an early request goes the catalogue\'s way: it carries the stored token and its reply is read by its schema', async () => {
+    useSessionStore().login('tok')
+    mall().queue('marketing.groupbuy.invitationFriends', ok({ url: { not: 'a text' } }), ok({ url: 'http://img/qr.png', mobile: '138' }))
+    const { runtime, arrive } = await boot()
+    const opened = runtime.open('/pages/user/qrcode')
+    await settle()
+    expect(asked('marketing.groupbuy.invitationFriends').map((f) => f.mtoken)).toEqual(['tok'])
+    await arrive('/pages/user/qrcode')
+    await opened
+    // The misfit is taken as an unreadable reply: the page offers its retry and draws none of it.
+    expect(wrapper!.text()).toContain('加载失败，点击重新加载')
+    expect(wrapper!.text()).not.toContain('[object Object]')
+    expect(asked('marketing.groupbuy.invitationFriends')).toHaveLength(1)
+    await wrapper!.find('[data-test="load-failed"]').trigger('click')
+    await settle()
+    expect(wrapper!.text()).toContain('138')
+  })
+
   it.each([
     [0, 1],
     [2, 0],
@@ -163,7 +181,11 @@ describe('every route opened directly', () => {
   /** What the page asks for as it opens: the requests sent before its code came, and those sent after. */
   async function openWithCodeHeldBack(url: string) {
     useSessionStore().login('tok')
-    mall().otherwise(ok(null))
+    mall()
+      .otherwise(ok(null))
+      // Pages drawn from one result show what the member may like below it only once the result is in.
+      .on('marketing.groupbuy.groupCBack', ok({}))
+      .on('marketing.groupbuy.sharePage', ok({}))
     let release = () => {}
     const code = new Promise<void>((resolve) => (release = resolve))
     const runtime = createRuntime({

@@ -10,7 +10,7 @@
  * entry of ours (a back press for that page), and the frame's entries lie between two entries of one page,
  * where the runtime's own traversals (which count only the top document's entries) step over them.
  */
-import { formatUrl } from './url'
+import { formatUrl } from '@/platform/url'
 import type { HistoryPort, Query } from '@/platform/types'
 
 export interface MirroredPage {

@@ -1,9 +1,9 @@
 /** The page runtime: the page stack, its lifecycle composables and the host that draws it. */
 import { platform } from '@/platform'
 import { APP_WINDOW, ROUTE_TABLE, pageLoader, type RouteRecord } from '@/routes'
-import { useSessionStore } from '@/store'
 import { startFirstRequests } from '@/utils/firstReplies'
 import type { HistoryPort, Query, StackMemory } from '@/platform/types'
+import type { FirstRequestContext } from '@/routes'
 import { setActiveRuntime } from './lifecycle'
 import { createRuntime, type Runtime } from './runtime'
 import { buildPageCode, prefetchPageCode } from './pageCode'
@@ -11,14 +11,21 @@ import { buildPageCode, prefetchPageCode } from './pageCode'
 export * from './lifecycle'
 export { createRuntime } from './runtime'
 export type { BackOrigin, BackPressEvent, PageInstance, Runtime, RuntimeOptions } from './runtime'
-export { parseUrl, formatUrl } from './url'
+export { parseUrl, formatUrl } from '@/platform/url'
 export { default as PageHost } from './PageHost.vue'
 
-/** Sends what the route declares its first screen needs, as the member is now. */
+// What first requests read besides the query; the session store, a layer above, hands it in as it is created.
+let firstContext = (): FirstRequestContext => ({ tabbarCurrent: 0 })
+
+/** Installs how the first requests read the app's state (the session store does, on its module's load). */
+export function provideFirstContext(read: () => FirstRequestContext): void {
+  firstContext = read
+}
+
+/** Sends what the route declares its first screen needs. */
 export function startFirst(route: RouteRecord, query: Query): void {
   if (!route.first) return
-  const session = useSessionStore()
-  startFirstRequests(route.first(query, { mtoken: session.mtoken, tabbarCurrent: session.tabbarCurrent }))
+  startFirstRequests(route.first(query, firstContext()))
 }
 
 /** Fetches a page's code ahead from the build's list of its files; outside a build the page is loaded instead. */

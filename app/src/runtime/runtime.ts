@@ -8,7 +8,7 @@ import type { Navigation, PageRecord, Query } from '@/platform/types'
 import type { RouteRecord, RouteWindow } from '@/routes'
 import type { HistoryPort, StackMemory } from '@/platform/types'
 import { createHistoryMirror, type HistoryMirror } from './history'
-import { formatUrl, parseUrl } from './url'
+import { formatUrl, parseUrl } from '@/platform/url'
 
 /** Where a back press came from: the app's own `back()`, or the user (back key, gesture, title-bar arrow). */
 export type BackOrigin = 'navigateBack' | 'backbutton'

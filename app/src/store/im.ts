@@ -3,7 +3,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { readRecord } from './persisted'
-import type { ImToken } from '@/utils/replies'
+import type { ImToken } from '@veltaro/contract/accounts'
 
 export interface UnreadEntry {
   unreadMsg: number

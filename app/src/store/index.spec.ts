@@ -112,8 +112,8 @@ describe('setUserInfo', () => {
   const main = {
     userinfo: { nickname: '小王', isnameauth: '1' },
     amountInfo: { balance: '88.00' },
-    orderstatusInfo: { unpaid: 2 },
-    grouporderstatusInfo: { grouping: 1 },
+    orderstatusInfo: [2, 0, 0, 0, 0],
+    grouporderstatusInfo: [1, 0, 0],
     other: 'ignored',
   }
 
@@ -123,7 +123,7 @@ describe('setUserInfo', () => {
     const s = useSessionStore()
     await s.setUserInfo()
     expect(mall().last('user.index.main').fields.mtoken).toBe('tok-1')
-    const expected = { nickname: '小王', isnameauth: '1', orderstatusInfo: { unpaid: 2 }, grouporderstatusInfo: { grouping: 1 } }
+    const expected = { nickname: '小王', isnameauth: '1', orderstatusInfo: [2, 0, 0, 0, 0], grouporderstatusInfo: [1, 0, 0] }
     expect(s.userInfo).toEqual(expected)
     expect(fake().storageDump().userInfo).toEqual(expected)
     expect(s.amountInfo).toEqual({ balance: '88.00' })

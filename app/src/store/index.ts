@@ -2,24 +2,25 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { signOutOnServer } from '@/utils/api'
+import { sessionToken, signOutOnServer } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { getCurrentPageUrlWithArgs } from '@/utils/pageAddress'
 import { setSessionExpiredHandler } from '@/utils/request'
 import { im } from '@/utils/settings'
-import type { AmountInfo, UserInfo } from '@/utils/replies'
+import type { AmountInfo, UserInfo } from '@veltaro/contract/accounts'
 import { readRecord, readText } from './persisted'
 import { useImStore, zeroUnread } from './im'
 import { go } from '@/utils/ui'
 import { onLoad } from '@/runtime/lifecycle'
+import { provideFirstContext } from '@/runtime'
 
 export { useImStore, zeroUnread } from './im'
 export type { ImStore, UnreadMessage, UnreadEntry } from './im'
-export type { ImToken } from '@/utils/replies'
+export type { ImToken } from '@veltaro/contract/accounts'
 
 export const LOGIN_PAGE = '/pages/login/login'
 
-export type { AmountInfo, UserInfo } from '@/utils/replies'
+export type { AmountInfo, UserInfo } from '@veltaro/contract/accounts'
 
 /** Layout metrics of the device, in pixels. */
 export interface SystemInfo {
@@ -52,8 +53,8 @@ export const useSessionStore = defineStore('session', () => {
   const storage = platform().storage
   const imStore = useImStore()
 
-  /** Session token, sent by pages as `mtoken`; non-empty means signed in. Restored from "mtoken". */
-  const mtoken = ref(readText('mtoken'))
+  /** Session token (the catalogue adds it to the operations that carry it); non-empty means signed in. Restored from "mtoken". */
+  const mtoken = ref(sessionToken())
   /** WeChat open id; read only from "openid". */
   const openid = ref(readText('openid'))
   /** The member's user record; restored from "userInfo". */
@@ -133,7 +134,7 @@ export const useSessionStore = defineStore('session', () => {
   /** Refreshes the user record and money summary from the server; any failure leaves both as they are. */
   async function setUserInfo(): Promise<void> {
     try {
-      const reply = await firstReply('getUserMain', { mtoken: mtoken.value })
+      const reply = await firstReply('getUserMain', {})
       if (reply.data?.code !== '200') return
       const d = reply.data.data
       if (!d || typeof d.userinfo !== 'object' || d.userinfo === null) return
@@ -233,3 +234,9 @@ export function useMembersOnly(): void {
     void go.replace(`${LOGIN_PAGE}?redirect_url=${getCurrentPageUrlWithArgs()}`)
   })
 }
+
+// The runtime sends the routes' first requests but sits below the store: the store tells it the shell's tab.
+provideFirstContext(() => {
+  const session = useSessionStore()
+  return { tabbarCurrent: session.tabbarCurrent }
+})

@@ -12,21 +12,15 @@ describe('the first picture of a page fetched with its reply', () => {
       .on('product.index.detail', ok([]))
       .on('product.index.detailParams', ok({}))
     const product = ROUTE_TABLE.find((r) => r.path === '/pages/product/product')!
-    startFirstRequests(product.first!({ id: '5', personnum: '2' }, { mtoken: '', tabbarCurrent: 0 }))
+    startFirstRequests(product.first!({ id: '5', personnum: '2' }, { tabbarCurrent: 0 }))
     expect(fake().preloadedPictures).toEqual([])
     await flushPromises()
     expect(fake().preloadedPictures).toEqual(['https://img.example/1.jpg'])
     dropFirstReplies()
   })
 
-  it.each([
-    [{ bannerimg: [] }],
-    [{ bannerimg: [{ productpic: '' }] }],
-    [{ bannerimg: [{ productpic: 5 }] }],
-    [{ bannerimg: 'x' }],
-    [{}],
-    [null],
-  ])('names no picture for %j', (data) => {
+  // A reply of another shape never gets here: the catalogue reads it through its schema first.
+  it.each([[{ bannerimg: [] }], [{ bannerimg: [{ productpic: '' }] }], [{}], [undefined]])('names no picture for %j', (data) => {
     expect(firstCarouselPicture(data)).toEqual([])
   })
 })

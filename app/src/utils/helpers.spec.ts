@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fake } from '@test/setup'
-import { countDown, getCurrentPageUrlWithArgs, makeDateTime, MoneyMath, returnHistoryRoute, routeToURL, urlToObj } from './helpers'
-
-describe('MoneyMath.plus', () => {
-  it.each([
-    [1.5, 2, undefined, '3.50'],
-    [0.1, 0.2, undefined, '0.30'],
-    ['12.5', '0.00', undefined, '12.50'],
-    ['19.99', '0.01', 2, '20.00'],
-    [3, '4.25', 1, '7.3'],
-    ['100', 0, 0, '100'],
-  ])('%s + %s (%s decimals) = %s', (a, b, decimals, sum) => {
-    expect(MoneyMath.plus(a, b, decimals)).toBe(sum)
-  })
-})
+import { parseUrl } from '@/platform/url'
+import { countDown, decodeAddress, getCurrentPageUrlWithArgs, makeDateTime, returnHistoryRoute, routeToURL } from './helpers'
 
 describe('countDown', () => {
   it.each([
@@ -46,14 +34,16 @@ describe('page addresses', () => {
   it.each([
     ['an encoded address', '%2Fpages%2Forder%2Fcashier%3Forderno%3DA1%26ordertype%3DMALL'],
     ['an address decoded once', '/pages/order/cashier?orderno=A1&ordertype=MALL'],
-  ])('urlToObj splits %s into path and query', (_case, text) => {
-    expect(urlToObj(text)).toEqual({ path: 'pages/order/cashier', query: { orderno: 'A1', ordertype: 'MALL' } })
+    ['an address of an older build, its values not encoded', '%2Fpages%2Forder%2Fcashier%3Forderno%3DA1%26ordertype%3DMALL'],
+  ])('parseUrl(decodeAddress(…)) reads %s', (_case, text) => {
+    expect(parseUrl(decodeAddress(text))).toEqual({ route: 'pages/order/cashier', query: { orderno: 'A1', ordertype: 'MALL' } })
   })
 
-  it('urlToObj reads a bare route, a pair without "=" and a value holding "="', () => {
-    expect(urlToObj('%2Fpages%2Fuser%2Fincome')).toEqual({ path: 'pages/user/income', query: {} })
-    expect(urlToObj('/pages/a/b?flag&x=1=2')).toEqual({ path: 'pages/a/b', query: { flag: '', x: '1=2' } })
-    expect(urlToObj('/pages/a/b?rate=5%')).toEqual({ path: 'pages/a/b', query: { rate: '5%' } })
+  it('gives back the query an address was encoded with, whatever its values hold', () => {
+    const query = { q: 'a&b=c', rate: '5%', esc: '%41', plus: '+86 10', name: '拼团 中' }
+    expect(parseUrl(decodeAddress(routeToURL('pages/order/cashier', query)))).toEqual({ route: 'pages/order/cashier', query })
+    fake().setStack([{ route: 'pages/index/home' }, { route: 'pages/order/cashier', query }])
+    expect(returnHistoryRoute('pages/order/cashier', query)).toMatchObject({ is: true, index: 0 })
   })
 })
 

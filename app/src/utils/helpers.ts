@@ -1,5 +1,4 @@
-/** Helpers many pages share: exact money sums, countdown text, page addresses, Chinese date-times. */
-import Big from 'big.js'
+/** Helpers many pages share: countdown text, page addresses, Chinese date-times (exact money is utils/money.ts). */
 import dayjs, { type Dayjs } from 'dayjs'
 import zhCn from 'dayjs/locale/zh-cn'
 import calendar from 'dayjs/plugin/calendar'
@@ -19,22 +18,8 @@ dayjs.extend(calendar)
 dayjs.extend(customParseFormat)
 dayjs.locale({ ...zhCn, calendar: CALENDAR_ZH } as ILocale)
 
-type Amount = string | number
-
-/** Exact decimal money arithmetic; results are texts with a fixed number of decimals. */
-export const MoneyMath = {
-  /** a + b, rounded half up to `decimals` and written with exactly that many decimals. */
-  plus(a: Amount, b: Amount, decimals = 2): string {
-    return new Big(a).plus(b).toFixed(decimals, Big.roundHalfUp)
-  },
-  /** `percent` % of `amount`, rounded half up: 0.6 % of 12.50 is 0.075 and gives "0.08" (in binary floats, "0.07"). */
-  percentOf(amount: Amount, percent: Amount, decimals = 2): string {
-    return new Big(amount).times(percent).div(100).toFixed(decimals, Big.roundHalfUp)
-  },
-}
-
-// Page addresses live apart so the start-up code (the session store) does not bring in dayjs and big.js.
-export { routeToURL, getCurrentPageUrlWithArgs, returnHistoryRoute, urlToObj, type HistoryMatch } from './pageAddress'
+// Page addresses live apart so the start-up code (the session store) does not bring in dayjs.
+export { routeToURL, getCurrentPageUrlWithArgs, returnHistoryRoute, decodeAddress, type HistoryMatch } from './pageAddress'
 
 const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n))
 

@@ -1,12 +1,12 @@
-/** Page addresses: encoding the top page's, finding a page in the stack, reading an encoded one. */
+/** Page addresses: encoding the top page's, finding a page in the stack, decoding an encoded one (`parseUrl` reads it). */
 import { encodeComponent } from '@/platform/text'
 import { platform, type PageRecord, type Query } from '@/platform'
+import { formatUrl } from '@/platform/url'
 
 /** The encoded page address of a route (no leading "/") and its query: "/route?n=v&..." as one URI component. */
 export function routeToURL(route: string, query: Query = {}): string {
-  let text = `${route}?`
-  for (const [name, value] of Object.entries(query)) text += `${name}=${value}&`
-  return encodeComponent(`/${text.slice(0, -1)}`)
+  // Each name and value is encoded first, so a value holding "&", "=" or "%" comes back as it was.
+  return encodeComponent(formatUrl(route, query))
 }
 
 /** The encoded page address of the page on top of the stack, with the query it was opened with. */
@@ -41,30 +41,13 @@ export function returnHistoryRoute(route: string, query?: Query): HistoryMatch {
 }
 
 /**
- * Splits an encoded page address into route (no leading "/") and query. A text without "?" is all path;
- * a pair without "=" gives an empty value.
+ * An encoded page address (`routeToURL`) as the address itself, ready for the runtime or for `parseUrl`. A text
+ * that is no percent-encoding (a lone "%") stands as it is.
  */
-export function urlToObj(encoded: string): { path: string; query: Query } {
-  const text = safeDecode(encoded).replace(/^\//, '')
-  const q = text.indexOf('?')
-  const path = q < 0 ? text : text.slice(0, q)
-  const query: Query = {}
-  if (q >= 0) {
-    for (const pair of text.slice(q + 1).split('&')) {
-      if (!pair) continue
-      const eq = pair.indexOf('=')
-      if (eq < 0) query[pair] = ''
-      else query[pair.slice(0, eq)] = pair.slice(eq + 1)
-    }
-  }
-  return { path, query }
-}
-
-function safeDecode(text: string): string {
+export function decodeAddress(encoded: string): string {
   try {
-    return decodeURIComponent(text)
+    return decodeURIComponent(encoded)
   } catch {
-    // A lone "%" in an already decoded address: leave it as it stands.
-    return text
+    return encoded
   }
 }

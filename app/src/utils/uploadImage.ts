@@ -2,6 +2,7 @@
 import { platform, type Pictures } from '@/platform'
 import { REQUEST_TIMEOUT_MS, sendForm, type ApiResponse } from './request'
 import { signEnvelope } from './sign'
+import { sessionToken } from './api'
 
 /** The upload policy the mall issues, one per file. */
 export interface OssPolicy {
@@ -28,9 +29,7 @@ const POLICY_NAME = 'sys.upload.policy'
  * handling here) or with the transport error, after the toast "网络错误 ".
  */
 export async function getOssPolicy(): Promise<OssPolicy> {
-  const storage = platform().storage
-  const token = storage.get('mtoken')
-  const form = { mtoken: typeof token === 'string' ? token : '', ...signEnvelope(POLICY_NAME) }
+  const form = { mtoken: sessionToken(), ...signEnvelope(POLICY_NAME) }
   let body: ApiResponse<OssPolicy>
   try {
     body = (await sendForm<OssPolicy>(`/?_apiname=${POLICY_NAME}`, 'GET', form)).data

@@ -40,7 +40,6 @@ export async function mpWeixinPay(orderno: string): Promise<boolean> {
   let reply
   try {
     reply = await api.getWxPayParam({
-      mtoken: storage.get<string>('mtoken') ?? '',
       orderno,
       openid: storage.get<string>('openid') ?? '',
       type: 'mp-weixin',

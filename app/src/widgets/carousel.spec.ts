@@ -86,7 +86,7 @@ describe('carousel', () => {
       .on('product.index.detail', ok([]))
       .on('product.index.detailParams', ok({}))
     const product = ROUTE_TABLE.find((r) => r.path === '/pages/product/product')!
-    startFirstRequests(product.first!({ id: '5', personnum: '2' }, { mtoken: '', tabbarCurrent: 0 }))
+    startFirstRequests(product.first!({ id: '5', personnum: '2' }, { tabbarCurrent: 0 }))
     await flushPromises()
     dropFirstReplies()
     const first = mount(carousel, { props: { bannerList: [{ productpic: pic }] } }).get('img')

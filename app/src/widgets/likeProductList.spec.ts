@@ -21,7 +21,8 @@ describe('guess-you-like', () => {
     const { left, right } = await render(ok([0, 1, 2, 3, 4].map((i) => rec(i))))
     expect(left).toEqual(['【3人拼】品0', '【3人拼】品2', '【3人拼】品4'])
     expect(right).toEqual(['【3人拼】品1', '【3人拼】品3'])
-    expect(mall().last(LIKE).fields.mtoken).toBe('')
+    // a visitor has no token to send
+    expect(mall().last(LIKE).fields).not.toHaveProperty('mtoken')
   })
 
   it('a single record fills the left column only', async () => {

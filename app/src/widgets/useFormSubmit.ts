@@ -21,6 +21,8 @@ export interface FormSubmit<T = unknown> {
   failed?: string
   /** Shown when no reply came, in place of `failed`. */
   noReply?: string
+  /** Shown on any refusal in place of the mall's message (a form whose failure text is fixed whatever the reason). */
+  refusal?: string
   /** Runs after a refusal's message was shown. */
   refused?: (body: ApiResponse<T>) => void
   /** Where to go, `delayMs` (LEAVE_DELAY_MS unless given; 0 at once) after the toast; a move that fails frees the form. */
@@ -61,7 +63,7 @@ export function useFormSubmit<T = unknown>(form: FormSubmit<T>) {
       return text ? msg(text) : undefined
     }
     if (body.code !== '200') {
-      msg(body.msg || form.failed)
+      msg(form.refusal ?? (body.msg || form.failed))
       form.refused?.(body)
       return
     }

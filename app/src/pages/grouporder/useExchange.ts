@@ -1,6 +1,5 @@
 /** Exchange vocabulary and the revocation the exchange list and an application's page share. */
 import { ref } from 'vue'
-import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { msg } from '@/utils/ui'
 
@@ -17,7 +16,7 @@ type Outcome = { code?: string; msg?: string } | undefined
 /** Sends an exchange operation for one application; undefined when no reply came. */
 export async function exchangeOp(op: 'cancleExchangeGoods' | 'confirmExchangeOrder' | 'exchangeExpress', id: string, extra: Record<string, string> = {}): Promise<Outcome> {
   try {
-    return (await api[op]({ mtoken: useSessionStore().mtoken, exchange_id: id, ...extra })).data
+    return (await api[op]({ exchange_id: id, ...extra })).data
   } catch {
     return undefined
   }

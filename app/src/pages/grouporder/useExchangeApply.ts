@@ -1,19 +1,17 @@
 /** The exchange application form: a new application for an order, or the editing of one waiting for the shop. */
 import { computed, ref } from 'vue'
 import { onLoad } from '@/runtime'
-import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { go, msg } from '@/utils/ui'
 import { usePictureUpload } from '@/widgets/usePictureUpload'
 import { EXCHANGE_REASONS } from './useExchange'
-import type { OrderLine } from '@/utils/replies'
+import type { OrderLine } from '@veltaro/contract/orders'
 
 export const MAX_PICTURES = 6
 
 export function useExchangeApply() {
-  const store = useSessionStore()
   const orderno = ref('')
   const exchangeid = ref('')
   const line = ref<OrderLine>()
@@ -35,7 +33,7 @@ export function useExchangeApply() {
 
   async function loadGoods() {
     try {
-      const reply = await firstReply('groupOrderDetail', { mtoken: store.mtoken, orderno: orderno.value })
+      const reply = await firstReply('groupOrderDetail', { orderno: orderno.value })
       if (reply.data?.code === '200') line.value = reply.data.data?.orderdetail?.orderitem?.[0]
       else msg(reply.data?.msg)
     } catch {
@@ -45,7 +43,7 @@ export function useExchangeApply() {
 
   async function loadStored() {
     try {
-      const reply = await api.editExchangeGoodsPage({ mtoken: store.mtoken, exchange_id: exchangeid.value })
+      const reply = await api.editExchangeGoodsPage({ exchange_id: exchangeid.value })
       if (reply.data?.code !== '200') return
       const d = reply.data.data ?? {}
       pictures.pictures.value = (Array.isArray(d.images) ? d.images : []).filter((a): a is string => typeof a === 'string' && a !== '').slice(0, MAX_PICTURES)
@@ -62,7 +60,6 @@ export function useExchangeApply() {
     check: () => (reason.value < 0 ? '请选择换货原因' : undefined),
     send: () => {
       const fields: Record<string, string> = {
-        mtoken: store.mtoken,
         orderno: orderno.value,
         productid: line.value?.productid ?? '',
         skuid: line.value?.skuid ?? '',

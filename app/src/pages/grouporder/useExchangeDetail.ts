@@ -1,17 +1,16 @@
 /** One exchange application followed through its states: loading it with its parcel, and its buttons. */
 import { encodeComponent } from '@/platform/text'
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onShow, setNavigationBarTitle } from '@/runtime'
-import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { msg } from '@/utils/ui'
-import { usePagedList } from '@/widgets/usePagedList'
+import { usePageLoad } from '@/widgets/usePageLoad'
 import { open } from '../order/useOrderActions'
 import { APPLY_ROUTE, exchangeOp, useRevoke } from './useExchange'
-import type { OrderAction } from '@/utils/replies'
-import type { ExchangeOrder } from '@/utils/replies'
+import type { OrderAction } from '@veltaro/contract/orders'
+import type { ExchangeOrder } from '@veltaro/contract/orders'
 
 /** The tracking record of a parcel. */
 export interface Tracking {
@@ -30,13 +29,34 @@ export const STATE_ICONS: Record<string, string> = {
 }
 
 export function useExchangeDetail() {
-  const store = useSessionStore()
   const id = ref('')
-  const order = ref<ExchangeOrder>()
-  const refused = ref('')
   const tracking = ref<Tracking>({})
   const carrier = ref('')
   const waybill = ref('')
+
+  const detail = usePageLoad(
+    () => firstReply('exchangeOrderDetail', { exchange_id: id.value }),
+    (d): ExchangeOrder | undefined => {
+      const e = d.list
+      if (!e) return undefined
+      setNavigationBarTitle(e.orderstatus_str ?? '')
+      const parcel = parcelOf(e)
+      if (parcel) void track(parcel)
+      return {
+        ...e,
+        orderact: e.orderact ?? [],
+        businessAddress: e.businessAddress ?? '',
+        businessMobile: e.businessMobile ?? '',
+        businessRealname: e.businessRealname ?? '',
+        expresslist: e.expresslist ?? [],
+      }
+    },
+  )
+  const order = computed(() => detail.data.value)
+  // Refused before anything was shown (an application that is not the member's, or none): the reason stands in
+  // the page and its title, in place of a retry that would be refused again; a pull-down still asks again.
+  const refused = computed(() => (order.value ? '' : detail.refusal.value))
+  watch(refused, (reason) => reason && setNavigationBarTitle(reason))
 
   const status = computed(() => order.value?.orderstatus ?? '')
   const pieces = computed(() => (order.value?.orderitem ?? []).reduce((n, l) => n + (Number(l.productnum) || 0), 0))
@@ -55,7 +75,7 @@ export function useExchangeDetail() {
       return
     }
     try {
-      const reply = await api.getExpressList({ mtoken: store.mtoken, company_code: parcel.company, express_number: parcel.number })
+      const reply = await api.getExpressList({ company_code: parcel.company, express_number: parcel.number })
       if (reply.data?.code === '200') tracking.value = reply.data.data ?? {}
       else msg(reply.data?.msg)
     } catch {
@@ -63,51 +83,13 @@ export function useExchangeDetail() {
     }
   }
 
-  const list = usePagedList<never>(async () => {
-    let reply
-    try {
-      reply = await firstReply('exchangeOrderDetail', { mtoken: store.mtoken, exchange_id: id.value })
-    } catch {
-      return null
-    }
-    if (reply.data?.code !== '200') {
-      msg(reply.data?.msg)
-      // Refused (an application that is not the member's, or none): the reason stands in the page and its
-      // title, in place of a retry that would be refused again; a pull-down still asks again.
-      if (!order.value && reply.data?.msg) {
-        refused.value = reply.data.msg
-        setNavigationBarTitle(reply.data.msg)
-        return { rows: [], total: 0 }
-      }
-      return null
-    }
-    const e = reply.data.data?.list as ExchangeOrder | undefined
-    if (!e) return null
-    refused.value = ''
-    order.value = {
-      ...e,
-      orderact: e.orderact ?? [],
-      orderitem: e.orderitem ?? [],
-      business_id: e.business_id ?? '',
-      business_name: e.business_name ?? '',
-      businessAddress: e.businessAddress ?? '',
-      businessMobile: e.businessMobile ?? '',
-      businessRealname: e.businessRealname ?? '',
-      expresslist: e.expresslist ?? [],
-    }
-    setNavigationBarTitle(e.orderstatus_str ?? '')
-    const parcel = parcelOf(e)
-    if (parcel) await track(parcel)
-    return { rows: [], total: 0 }
-  })
-
-  const reload = () => void list.reload()
+  const reload = () => void detail.load()
   const revoke = useRevoke(reload)
 
   let shownOnce = false
   onLoad((query) => {
     id.value = query.id ?? ''
-    void list.reload()
+    void detail.load()
   })
   // Back from editing the application: show what was saved.
   onShow(() => {
@@ -161,5 +143,5 @@ export function useExchangeDetail() {
     if (tel) platform().device.call(tel)
   }
 
-  return { list, order, refused, status, pieces, tracking, carrier, waybill, revoke, runAction, call }
+  return { detail, order, refused, status, pieces, tracking, carrier, waybill, revoke, runAction, call }
 }

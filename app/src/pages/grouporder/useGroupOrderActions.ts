@@ -1,15 +1,14 @@
 /** Group order vocabulary and the actions the group order list and detail share. */
 import { encodeComponent } from '@/platform/text'
 import { reactive } from 'vue'
-import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { countDown } from '@/utils/helpers'
 import { imgServer } from '@/utils/settings'
 import { modal, msg } from '@/utils/ui'
 import type { ShareDrawData } from '@/widgets/shareModal.vue'
 import { logisticsUrl, open } from '../order/useOrderActions'
-import type { GroupOrder } from '@/utils/replies'
-import type { OrderAction } from '@/utils/replies'
+import type { GroupOrder } from '@veltaro/contract/groupbuy'
+import type { OrderAction } from '@veltaro/contract/orders'
 import { productAddress } from '@/utils/productLink'
 
 export { GROUP_TABS } from '@/utils/orderTabs'
@@ -74,7 +73,7 @@ export interface GroupActionPage {
 
 async function send(op: 'cancelOrder' | 'remindship' | 'confirmReceipt' | 'deleteOrder', orderno: string, extra: Record<string, string> = {}) {
   try {
-    return (await api[op]({ mtoken: useSessionStore().mtoken, orderno, ...extra })).data
+    return (await api[op]({ orderno, ...extra })).data
   } catch {
     return undefined
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fail, ok, OFFLINE, type Responder } from '@test/scriptedMall'
 import { fake, mall } from '@test/setup'
 import { dispatchBanner } from './bannerDispatch'
-import type { Banner } from '@/utils/replies'
+import type { Banner } from '@veltaro/contract/catalog'
 
 const GROUP = 'marketing.groupbuy.getGroupInfo'
 const banner = (urltype: string, extra: Partial<Banner> = {}): Banner => ({ thumb: '', urltype, url: '88', bname: '年货 专区', name: '大牌', ...extra })

@@ -1,7 +1,7 @@
 /** Where a banner of the home page or of an activity leads, by its `urltype`. */
 import { encodeComponent } from '@/platform/text'
 import { api } from '@/utils/api'
-import type { Banner } from '@/utils/replies'
+import type { Banner } from '@veltaro/contract/catalog'
 import { go } from '@/utils/ui'
 import { productAddress } from '@/utils/productLink'
 

@@ -24,7 +24,7 @@ describe('activity page', () => {
   it('shows banners with a counter and rows; a product banner opens its url as the product', async () => {
     mall().on(GROUPBUY, ok({ activity_image: banners, list: [groupRow(1)], total: 1 }))
     const p = await mountPage(active, { query: { id: '5', title: '年货节' } })
-    expect(mall().last(GROUPBUY).fields).toMatchObject({ mtoken: '', activity_id: '5', page: '1' })
+    expect(mall().last(GROUPBUY).fields).toMatchObject({ activity_id: '5', page: '1' })
     expect(p.instance.title).toBe('年货节')
     expect(p.wrapper.find('[data-test="banner-counter"]').text()).toBe('1/2')
     const row = p.wrapper.find('[data-test="product-row"]')

@@ -1,6 +1,6 @@
 import { md5 } from 'js-md5'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { expired, fail, ok, OFFLINE } from '@test/scriptedMall'
+import { expired, fail, ok, OFFLINE, type Reply } from '@test/scriptedMall'
 import { button, fill, inputValue, mountForm, tap, tick } from '@test/formPage'
 import { mountPage, type MountedPage } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
@@ -117,16 +117,24 @@ describe('signing in', () => {
     expect(inputValue(page, 'code')).toBe('111111')
   })
 
-  it('stays under way once the token is stored, even when the user record cannot be fetched', async () => {
-    mall().on('user.login.login', ok({ mtoken: 'M-NEW' })).on('user.index.main', OFFLINE).on('msg.index.gettoken', OFFLINE)
+  it.each<[string, Reply, string[]]>([
+    ['does not come', OFFLINE, []],
+    ['is refused', fail('用户不存在'), ['用户不存在']],
+  ])('is usable again, the token kept, when the user record %s', async (_, userReply, toasts) => {
+    mall().on('user.login.login', ok({ mtoken: 'M-NEW' })).on('user.index.main', userReply).on('msg.index.gettoken', OFFLINE)
     const page = await open()
     await fill(page, { mobile: '13800138000', code: '246810' })
     await tapLogin(page)
     await tick(3000)
     expect(fake().storageDump().mtoken).toBe('M-NEW')
     expect(fake().loadingVisible).toBe(false)
-    expect(button(page, '登录').attributes('disabled')).toBeDefined()
+    expect(fake().toastTexts()).toEqual(toasts)
+    expect(button(page, '登录').attributes('disabled')).toBeUndefined()
     expect(fake().navigations).toEqual([])
+    scriptSignIn()
+    await tapLogin(page)
+    await tick(1500)
+    expect(fake().navigations).toEqual([{ kind: 'relaunch', url: '/pages/index/home' }])
   })
 
   it('sends a member who is signed in already straight home on tab 0', async () => {

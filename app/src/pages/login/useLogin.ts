@@ -1,12 +1,12 @@
 /** The login page: code or password sign-in, then the user record, the IM link and the way back. */
 import { ref } from 'vue'
 import { rongcloud } from '@/common/rongcloud'
-import { platform, type Query } from '@/platform'
+import type { Query } from '@/platform'
 import { useSessionStore } from '@/store'
-import { api } from '@/utils/api'
+import { api, type ReplyData } from '@/utils/api'
 import { MOBILE_RE, codeDigest, passwordDigest, useSmsCode } from './useSmsCode'
-import { go, msg } from '@/utils/ui'
-import { LEAVE_DELAY_MS } from '@/widgets/useFormSubmit'
+import { go } from '@/utils/ui'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 
 export const HOME = '/pages/index/home'
 
@@ -20,14 +20,12 @@ export function goHome(): void {
 
 export function useLogin() {
   const store = useSessionStore()
-  const ui = platform().ui
 
   const mode = ref<LoginMode>(1)
   const mobile = ref('')
   const code = ref('')
   const password = ref('')
   const passwordVisible = ref(false)
-  const loggingIn = ref(false)
   /** Where to go after signing in; "" for home. */
   const redirect = ref('')
   const sms = useSmsCode('login_', (s) => `${s}s`)
@@ -66,60 +64,29 @@ export function useLogin() {
     return undefined
   }
 
-  function leave(): void {
-    setTimeout(() => {
-      if (redirect.value) void go.replace(redirect.value)
-      else goHome()
-    }, LEAVE_DELAY_MS)
-  }
-
-  async function fetchUser(token: string): Promise<void> {
-    let reply
-    try {
-      reply = await api.getUserMain({ mtoken: token })
-    } catch {
-      ui.hideLoading()
-      return
-    }
-    ui.hideLoading()
-    if (reply.data?.code !== '200') return msg(reply.data?.msg)
-    msg('登录成功')
-    store.saveUserInfo(reply.data.data?.userinfo ?? {})
-    leave()
-  }
-
-  async function submit(): Promise<void> {
-    if (loggingIn.value) return
-    const fault = check()
-    if (fault) return msg(fault)
-    loggingIn.value = true
-    ui.showLoading('正在登录')
-    let reply
-    try {
-      reply = await api.login({
+  // The login and the user record are one send: a user record that does not come frees the form again (the token
+  // stays stored; signing in again replaces it).
+  const form = useFormSubmit<ReplyData<'getUserMain'> | undefined>({
+    check,
+    loading: '正在登录',
+    send: async () => {
+      const reply = await api.login({
         devtype: 'I',
         username: mobile.value,
         type: mode.value,
         loginpwd: mode.value === 1 ? codeDigest(code.value) : passwordDigest(password.value),
       })
-    } catch {
-      ui.hideLoading()
-      loggingIn.value = false
-      return
-    }
-    if (reply.data?.code !== '200') {
-      msg(reply.data?.msg)
-      ui.hideLoading()
-      loggingIn.value = false
-      return
-    }
-    const token = String(reply.data.data?.mtoken ?? '')
-    // From here the login stays under way: the token is stored even if the user record cannot be fetched.
-    store.login(token)
-    const user = fetchUser(token)
-    void rongcloud.init()
-    await user
-  }
+      // A refusal carries no user record: its code and message are what the form shows.
+      if (reply.data?.code !== '200') return reply.data && { code: reply.data.code, msg: reply.data.msg, data: undefined }
+      const token = String(reply.data.data?.mtoken ?? '')
+      store.login(token)
+      void rongcloud.init()
+      return api.getUserMain()
+    },
+    accepted: (body) => store.saveUserInfo(body.data?.userinfo ?? {}),
+    done: '登录成功',
+    leave: () => (redirect.value ? go.replace(redirect.value) : goHome()),
+  })
 
-  return { mode, mobile, code, password, passwordVisible, loggingIn, redirect, sms, load, show, setMode, submit }
+  return { mode, mobile, code, password, passwordVisible, loggingIn: form.submitting, redirect, sms, load, show, setMode, submit: form.submit }
 }

@@ -3,7 +3,7 @@ import { md5 } from 'js-md5'
 import { computed, getCurrentInstance, onUnmounted, ref } from 'vue'
 import { api } from '@/utils/api'
 import { md5Key } from '@/utils/settings'
-import { msg } from '@/utils/ui'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 
 /** 11 digits, the first 1, the second 3 to 9. */
 export const MOBILE_RE = /^1[3-9]\d{9}$/
@@ -51,12 +51,10 @@ export function useSmsCode(sendType: SendType | (() => SendType), label: (second
   const typeOf = typeof sendType === 'function' ? sendType : () => sendType
   /** Seconds left to show; -1 when the button is enabled. */
   const remaining = ref(-1)
-  const sending = ref(false)
   let timer: ReturnType<typeof setInterval> | undefined
 
   const counting = computed(() => remaining.value >= 0)
   const text = computed(() => (counting.value ? label(remaining.value) : SEND_LABEL))
-  const disabled = computed(() => counting.value || sending.value)
 
   function stop(): void {
     if (timer) clearInterval(timer)
@@ -73,30 +71,22 @@ export function useSmsCode(sendType: SendType | (() => SendType), label: (second
     }, 1000)
   }
 
-  async function send(mobile: string): Promise<void> {
-    if (disabled.value) return
-    if (!mobile) return msg('请输入手机号')
-    if (!MOBILE_RE.test(mobile)) return msg('手机号有误')
-    sending.value = true
-    try {
-      const reply = await api.sendvalicode({
-        mobile,
-        privatekey: md5(mobile + md5Key),
-        devicenumber: 'I',
-        sendType: typeOf(),
-        countrycode: '',
-      })
-      if (reply.data?.code === '200') {
-        msg('发送成功')
-        start()
-      } else {
-        msg(reply.data?.msg ?? '')
-      }
-    } catch {
-      // no reply: the button is simply usable again
-    } finally {
-      sending.value = false
-    }
+  let number = ''
+  const form = useFormSubmit({
+    loading: false,
+    stay: true,
+    check: () => (!number ? '请输入手机号' : MOBILE_RE.test(number) ? undefined : '手机号有误'),
+    send: () => api.sendvalicode({ mobile: number, privatekey: md5(number + md5Key), devicenumber: 'I', sendType: typeOf(), countrycode: '' }),
+    accepted: start,
+    done: '发送成功',
+  })
+
+  const disabled = computed(() => counting.value || form.submitting.value)
+
+  function send(mobile: string): Promise<void> | undefined {
+    if (disabled.value) return undefined
+    number = mobile
+    return form.submit()
   }
 
   if (getCurrentInstance()) onUnmounted(stop)

@@ -1,13 +1,11 @@
 /** A store's front page: its record, products with further pages, and collecting the store. */
 import { ref, shallowRef } from 'vue'
-import { platform } from '@/platform'
 import { onLoad, onReachBottom } from '@/runtime'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { msg, withLoading } from '@/utils/ui'
-import type { ListProduct, StoreSlide } from '@/utils/replies'
-
-const token = () => platform().storage.get<string>('mtoken') ?? ''
+import type { ListProduct, StoreSlide } from '@veltaro/contract/catalog'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 
 export function useStoreHome() {
   const businessid = ref('')
@@ -25,7 +23,7 @@ export function useStoreHome() {
   async function start(id: string): Promise<void> {
     businessid.value = id
     try {
-      const reply = await firstReply('businessHome', { mtoken: token(), businessid: id, page: 1 })
+      const reply = await firstReply('businessHome', { businessid: id, page: 1 })
       const body = reply.data
       if (body?.code !== '200') return msg(body?.msg)
       const b = body.data?.business ?? {}
@@ -63,24 +61,15 @@ export function useStoreHome() {
     }
   }
 
-  let collecting = false
-  async function toggleCollect(): Promise<void> {
-    if (collecting) return // one answer at a time, so a double tap cannot send both
-    collecting = true
-    const fields = { mtoken: token(), type: 2, obj_id: businessid.value }
-    try {
-      if (iscollect.value === 1) {
-        const ok = await api.cancelCollection(fields).then((r) => r.data?.code === '200', () => false)
-        msg(ok ? '取消收藏成功' : '取消收藏失败')
-        if (ok) iscollect.value = -1
-      } else {
-        const ok = await api.addCollection(fields).then((r) => r.data?.code === '200', () => false)
-        msg(ok ? '收藏成功' : '收藏失败')
-        if (ok) iscollect.value = 1
-      }
-    } finally {
-      collecting = false
-    }
+  const fields = () => ({ type: 2, obj_id: businessid.value })
+  const collectForm = (send: typeof api.addCollection, done: string, failed: string, after: number) =>
+    useFormSubmit({ loading: false, stay: true, send: () => send(fields()), done, refusal: failed, noReply: failed, accepted: () => (iscollect.value = after) })
+  const adding = collectForm(api.addCollection, '收藏成功', '收藏失败', 1)
+  const removing = collectForm(api.cancelCollection, '取消收藏成功', '取消收藏失败', -1)
+  function toggleCollect(): Promise<void> | undefined {
+    // one answer at a time, so a double tap cannot send both
+    if (adding.submitting.value || removing.submitting.value) return undefined
+    return (iscollect.value === 1 ? removing : adding).submit()
   }
 
   onLoad((q) => void start(q.businessid ?? ''))

@@ -155,7 +155,7 @@ describe('mall order confirmation', () => {
     fake().setStack([{ route: 'pages/index/home' }, { route: 'pages/order/createOrder', query: { cartitemids: 'c1,c2' } }])
     const { wrapper: w } = await mountPage(createOrder, { query: { cartitemids: 'c1,c2' } })
     await w.find('[data-test="address-cell"]').trigger('click')
-    expect(fake().navigations.at(-1)).toEqual({ kind: 'replace', url: `/pages/order/choiceAddress?redirect_url=${encodeURIComponent('/pages/order/createOrder?cartitemids=c1,c2')}` })
+    expect(fake().navigations.at(-1)).toEqual({ kind: 'replace', url: `/pages/order/choiceAddress?redirect_url=${encodeURIComponent('/pages/order/createOrder?cartitemids=c1%2Cc2')}` })
   })
 })
 
@@ -249,14 +249,16 @@ describe('address choice', () => {
   const list = (n: number) => Array.from({ length: n }, (_, i) => ({ ...ADDRESS, address_id: String(i + 1), realname: `收件人${i + 1}` }))
 
   it.each([
-    ['/pages/order/createOrder?cartitemids=1,2', { cartitemids: '1,2', logisticsid: '2' }],
+    ['/pages/order/createOrder?cartitemids=1%2C2', { cartitemids: '1,2', logisticsid: '2' }],
+    ['/pages/order/createOrder?note=a%26b%3Dc&skuid=9', { note: 'a&b=c', skuid: '9', logisticsid: '2' }],
     ['/pages/order/createOrder?skuid=9&buyNum=2&logisticsid=1', { skuid: '9', buyNum: '2', logisticsid: '2' }],
     ['/pages/grouporder/createOrder?buyNum=1&skuid=9&personnum=3&groupid=88&shareid=5', { buyNum: '1', skuid: '9', personnum: '3', groupid: '88', shareid: '5', logisticsid: '2' }],
   ])('choosing from %s keeps every other query key', async (from, query) => {
     fake().seedStorage({ mtoken: 'tok' })
     mall().on('user.logistics.logisticsList', ok(list(3)))
-    fake().setStack([{ route: 'pages/index/home' }, { route: 'pages/order/choiceAddress', query: { redirect_url: encodeURIComponent(from) } }])
-    const { wrapper: w } = await mountPage(choiceAddress, { query: { redirect_url: encodeURIComponent(from) } })
+    // the runtime hands the query over decoded: redirect_url is the confirmation page's own address
+    fake().setStack([{ route: 'pages/index/home' }, { route: 'pages/order/choiceAddress', query: { redirect_url: from } }])
+    const { wrapper: w } = await mountPage(choiceAddress, { query: { redirect_url: from } })
     expect(mall().last('user.logistics.logisticsList')?.fields.mtoken).toBe('tok')
     expect(w.findAll('[data-test="address"]')[1].text()).toContain('广东省 深圳市 南山区科技园1号')
     await w.findAll('[data-test="address"]')[1].trigger('click')

@@ -128,7 +128,7 @@ describe('mall order list actions', () => {
     mall().on(op, reply)
     const p = await open({ type: '3' }, page(order('A1', { orderact: [act(acttype)] })))
     await tapAct(p, acttype)
-    expect(mall().last(op).fields).toMatchObject({ orderno: 'A1', mtoken: '' })
+    expect(mall().last(op).fields).toMatchObject({ orderno: 'A1' })
     expect(fake().dialogs.map((d) => d.options)).toMatchObject(dialogs)
     expect(fake().toastTexts()).toEqual(toasts)
     expect(sentTypes()).toHaveLength(reloads ? 2 : 1)

@@ -4,10 +4,9 @@
  */
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
-import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
-import type { IdCardType, MinpayRequest, PayWay } from '@/utils/replies'
+import type { IdCardType, MinpayRequest, PayWay } from '@veltaro/contract/pay'
 import type { ApiReply } from '@/utils/request'
 import { msg, withLoading } from '@/utils/ui'
 
@@ -26,7 +25,6 @@ export interface BankCardHost {
 }
 
 export function useBankCardSheets(host: BankCardHost) {
-  const store = useSessionStore()
   const idTypes = ref<IdCardType[]>([])
   const sheet = reactive({
     show: false,
@@ -43,7 +41,7 @@ export function useBankCardSheets(host: BankCardHost) {
 
   async function getIdTypes(): Promise<void> {
     try {
-      const reply = await firstReply('getIdCardType', { mtoken: store.mtoken })
+      const reply = await firstReply('getIdCardType', {})
       if (reply.data?.code === '200') idTypes.value = Array.isArray(reply.data.data) ? reply.data.data : []
     } catch {
       // the document types stay empty; the form then asks for one
@@ -125,7 +123,7 @@ export function useBankCardSheets(host: BankCardHost) {
     if (!code) return msg('请输入短信验证码')
     if (code.length < 6) return msg('请输入6位数验证码')
     if (!host.take()) return
-    const reply = await withLoading('加载中...', () => api.minpayConfirm({ mtoken: store.mtoken, orderno: sheet.payRef, smsCode: code }))
+    const reply = await withLoading('加载中...', () => api.minpayConfirm({ orderno: sheet.payRef, smsCode: code }))
     host.release()
     sheet.show = false
     const body = reply?.data

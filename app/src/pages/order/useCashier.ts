@@ -20,8 +20,6 @@ import { usePayWays } from './usePayWays'
 
 export type OrderType = 'MALL' | 'GROUP' | 'HRE' | (string & {})
 
-const storedToken = () => platform().storage.get<string>('mtoken') ?? ''
-
 export function useCashier() {
   const page = usePage()
   const store = useSessionStore()
@@ -114,7 +112,7 @@ export function useCashier() {
   // ---- channels ----
 
   async function request(minpaydata: Record<string, unknown>) {
-    return api.minpayRequest({ mtoken: store.mtoken, pay_type: 'minpay', orderno: entry.orderno, minpaydata: JSON.stringify(minpaydata) })
+    return api.minpayRequest({ pay_type: 'minpay', orderno: entry.orderno, minpaydata: JSON.stringify(minpaydata) })
   }
 
   async function payBalance(): Promise<void> {
@@ -130,7 +128,7 @@ export function useCashier() {
 
   async function onPasswordSubmit(digits: string): Promise<void> {
     if (!take()) return
-    const reply = await withLoading('正在支付...', () => api.balancepay({ mtoken: storedToken(), orderno: entry.orderno, paypwd: md5(digits) }))
+    const reply = await withLoading('正在支付...', () => api.balancepay({ orderno: entry.orderno, paypwd: md5(digits) }))
     release()
     const body = reply?.data
     if (!body) return
@@ -160,7 +158,7 @@ export function useCashier() {
       return
     }
     try {
-      await platform().wechat.launchMiniProgram({ id: PAY_MINIPROGRAM_ID, path: `/pages/pay/index?sendMsg=${body.data}` })
+      await platform().wechat.launchMiniProgram({ id: PAY_MINIPROGRAM_ID, path: `/pages/pay/index?sendMsg=${body.data.sendMsg ?? ''}` })
     } catch {
       msg('调起小程序失败')
       external = false

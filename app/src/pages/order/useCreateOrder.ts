@@ -7,13 +7,13 @@ import { computed, onBeforeUnmount, reactive, ref } from 'vue'
 import { md5 } from 'js-md5'
 import type { Query } from '@/platform'
 import { onLoad, onShow } from '@/runtime'
-import { useSessionStore } from '@/store'
 import { api, type Operation } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
-import { getCurrentPageUrlWithArgs, MoneyMath } from '@/utils/helpers'
+import { getCurrentPageUrlWithArgs } from '@/utils/helpers'
+import { MoneyMath } from '@/utils/money'
 import type { RequestFields } from '@/utils/request'
 import { md5Key } from '@/utils/settings'
-import type { OrderPreview, PlacedOrder, PreviewBlock, ShippingAddress } from '@/utils/replies'
+import type { OrderPreview, PlacedOrder, PreviewBlock, ShippingAddress } from '@veltaro/contract/cart'
 import { NETWORK_ERROR, go, msg, withLoading } from '@/utils/ui'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 
@@ -43,7 +43,6 @@ export function orderSign(addressId: string, items: string, key: string = md5Key
 export const amount = (v: unknown): number => Number(v) || 0
 
 export function useCreateOrder(opts: { group: boolean }) {
-  const session = useSessionStore()
   const query = reactive({ cartitemids: '', skuid: '', buyNum: '', personnum: undefined as string | undefined, groupid: '', shareid: '' })
   const addressId = ref('')
   const productnum = ref('')
@@ -97,7 +96,6 @@ export function useCreateOrder(opts: { group: boolean }) {
   async function load(): Promise<void> {
     const reply = await withLoading('加载中...', () =>
       firstReply('showorder', {
-        mtoken: session.mtoken,
         cartitemids: query.cartitemids,
         skuid: query.skuid,
         productnum: productnum.value,
@@ -149,7 +147,7 @@ export function useCreateOrder(opts: { group: boolean }) {
   async function place(send: Operation<PlacedOrder>, extra: RequestFields, orderType: 'MALL' | 'GROUP', settle: () => void): Promise<void> {
     const items = orderItems(preview.orderlist)
     const reply = await withLoading('正在提交...', () =>
-      send({ mtoken: session.mtoken, sign: orderSign(addressId.value, items), address_id: addressId.value, items, ...extra }),
+      send({ sign: orderSign(addressId.value, items), address_id: addressId.value, items, ...extra }),
     )
     settle()
     // The order may have reached the server: an identical one sent again is answered with it, not made twice.
@@ -166,7 +164,7 @@ export function useCreateOrder(opts: { group: boolean }) {
     check: () => (addressId.value ? undefined : '请填写收货地址'),
     send: () => {
       const items = orderItems(preview.orderlist)
-      return api.addOrder({ mtoken: session.mtoken, sign: orderSign(addressId.value, items), address_id: addressId.value, items, deduct_amount: deductToSend.value, groupbuyid: 0, is_groupbuy: 0 })
+      return api.addOrder({ sign: orderSign(addressId.value, items), address_id: addressId.value, items, deduct_amount: deductToSend.value, groupbuyid: 0, is_groupbuy: 0 })
     },
     loading: '正在提交...',
     // The order may have reached the server: an identical one sent again is answered with it, not made twice.

@@ -1,13 +1,12 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { onLoad } from '@/runtime'
-import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { msg } from '@/utils/ui'
 import { usePictureUpload } from '@/widgets/usePictureUpload'
-import type { OrderLine } from '@/utils/replies'
+import type { OrderLine } from '@veltaro/contract/orders'
 import { markEvaluated } from './evaluated'
 
 export const EVALUATE_PICTURES_MAX = 5
@@ -16,7 +15,6 @@ export const EVALUATE_TEXT_MAX = 200
 
 /** Rating one bought product of a mall (type 1) or group (type 2) order. */
 export function useEvaluate() {
-  const store = useSessionStore()
   const orderno = ref('')
   const productid = ref('')
   const skuid = ref('')
@@ -36,7 +34,7 @@ export function useEvaluate() {
     if (!op) return
     let reply
     try {
-      reply = (await firstReply(op, { mtoken: store.mtoken, orderno: orderno.value })).data
+      reply = (await firstReply(op, { orderno: orderno.value })).data
     } catch {
       return
     }
@@ -44,7 +42,7 @@ export function useEvaluate() {
       msg(reply?.msg)
       return
     }
-    const o = (reply.data as { orderdetail?: { businessid?: string; businessname?: string; orderitem?: OrderLine[] } } | null)?.orderdetail
+    const o = reply.data.orderdetail
     businessid.value = o?.businessid ?? ''
     businessname.value = o?.businessname ?? ''
     line.value = (o?.orderitem ?? []).filter((l) => l.skuid === skuid.value).at(-1)
@@ -56,7 +54,7 @@ export function useEvaluate() {
   const { submitting: sending, submit } = useFormSubmit({
     send: () => {
       const record = { productid: productid.value, scores: score.value, orderno: orderno.value, content: content.value, evaluate_images: pictures.pictures.value }
-      return api.addEvaluate({ mtoken: platform().storage.get<string>('mtoken') ?? '', orderno: orderno.value, EvaluateArr: JSON.stringify([record]) })
+      return api.addEvaluate({ orderno: orderno.value, EvaluateArr: JSON.stringify([record]) })
     },
     accepted: () => markEvaluated(),
     leave: () => platform().nav.replace('/pages/order/evaluateSucc?type=1'),

@@ -6,8 +6,8 @@ import { onUserBack, onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { modal, msg, returnTo, to } from '@/utils/ui'
-import type { MallOrder, OrderAction, OrderLine, ReceiptAddress } from '@/utils/replies'
 import { tabIndexOf, type OrderTab } from '@/utils/orderTabs'
+import type { MallOrder, OrderAction, OrderLine, ReceiptAddress } from '@veltaro/contract/orders'
 
 export { MALL_TABS, tabIndexOf, type OrderTab } from '@/utils/orderTabs'
 
@@ -31,8 +31,6 @@ export function open(url: string): void {
   void to(url)
 }
 
-const mtoken = () => useSessionStore().mtoken
-
 /** The single-column reason picker; resolves with the chosen reason or null. */
 export async function chooseCancelReason(): Promise<string | null> {
   const i = await platform()
@@ -45,7 +43,7 @@ type Outcome = { code?: string; msg?: string } | undefined
 
 async function send(op: keyof typeof api, orderno: string, extra: Record<string, string> = {}): Promise<Outcome> {
   try {
-    return (await api[op]({ mtoken: mtoken(), orderno, ...extra })).data
+    return (await api[op]({ orderno, ...extra })).data
   } catch {
     return undefined
   }

@@ -3,7 +3,6 @@
  * POLL_INTERVAL_MS under "正在查询支付状态", at most POLL_LIMIT unpaid answers, then "支付异常，请稍后重试".
  */
 import { platform } from '@/platform'
-import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { msg } from '@/utils/ui'
 
@@ -21,7 +20,6 @@ export interface PayStatusHost {
 }
 
 export function usePayStatus(host: PayStatusHost) {
-  const store = useSessionStore()
   let count = 0
   let timer: ReturnType<typeof setTimeout> | undefined
   let showing = false
@@ -45,7 +43,7 @@ export function usePayStatus(host: PayStatusHost) {
     platform().ui.showLoading('正在查询支付状态', true)
     let reply
     try {
-      reply = await api.getOrderStatus({ mtoken: store.mtoken, orderno: host.orderno() })
+      reply = await api.getOrderStatus({ orderno: host.orderno() })
     } catch {
       hideLoading()
       return

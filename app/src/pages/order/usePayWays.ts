@@ -1,13 +1,10 @@
 /** The cashier's payment ways: the list and amounts the server gives for an order, and the chosen way. */
 import { computed, reactive, ref } from 'vue'
-import { platform } from '@/platform'
 import { firstReply } from '@/utils/firstReplies'
-import type { PayWay } from '@/utils/replies'
+import type { PayWay } from '@veltaro/contract/pay'
 import { msg } from '@/utils/ui'
 
-export const isShown = (w: PayWay): boolean => !!w.isshow && w.isshow !== '0'
-
-const storedToken = () => platform().storage.get<string>('mtoken') ?? ''
+export const isShown = (w: PayWay): boolean => Boolean(w.isshow)
 
 export function usePayWays(orderno: () => string) {
   const ways = ref<PayWay[]>([])
@@ -39,7 +36,7 @@ export function usePayWays(orderno: () => string) {
   async function getWays(): Promise<void> {
     let reply
     try {
-      reply = await firstReply('paytmethod', { clientType: 'APP', orderno: orderno(), mtoken: storedToken() })
+      reply = await firstReply('paytmethod', { clientType: 'APP', orderno: orderno() })
     } catch {
       return
     }

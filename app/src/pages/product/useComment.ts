@@ -1,20 +1,13 @@
-import Big from 'big.js'
 import { ref } from 'vue'
 import { platform, type Query } from '@/platform'
 import { onLoad, onPullDownRefresh, onReachBottom, setNavigationBarTitle, stopPullDownRefresh } from '@/runtime/lifecycle'
-import { useSessionStore } from '@/store'
 import { firstReply } from '@/utils/firstReplies'
-import type { Comment } from '@/utils/replies'
+import { MoneyMath } from '@/utils/money'
+import type { Comment } from '@veltaro/contract/catalog'
 
 /** "4.0分", "3.5分": the score with one decimal; an unreadable score counts as 0. */
 export function scoreText(scores: string | number): string {
-  let n: Big
-  try {
-    n = new Big(scores)
-  } catch {
-    n = new Big(0)
-  }
-  return `${n.toFixed(1, Big.roundHalfUp)}分`
+  return `${MoneyMath.round(scores, 1)}分`
 }
 
 /** Star k (0 to 4) is lit when the score is above k. */
@@ -24,7 +17,6 @@ export function starLit(scores: string | number, k: number): boolean {
 
 /** All evaluations of one product, a page more each time the member reaches the bottom. */
 export function useComment() {
-  const session = useSessionStore()
   const productid = ref('')
   const list = ref<Comment[]>([])
   const page = ref(1)
@@ -38,7 +30,7 @@ export function useComment() {
   async function fetchPage(n: number): Promise<void> {
     let body
     try {
-      body = (await firstReply('getCommentList', { mtoken: session.mtoken, goodsid: productid.value, page: n })).data
+      body = (await firstReply('getCommentList', { goodsid: productid.value, page: n })).data
     } catch {
       body = undefined
     }
@@ -46,7 +38,7 @@ export function useComment() {
       if (n > 1) failed.value = true
       return
     }
-    const data = body.data?.commnentData ?? {}
+    const data = body.data?.commnentData ?? { list: [] }
     const rows: Comment[] = (Array.isArray(data.list) ? data.list : []).map((c: Comment) => ({
       ...c,
       img_arr: Array.isArray(c.img_arr) ? c.img_arr : [],

@@ -4,7 +4,8 @@ import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { msg, withLoading } from '@/utils/ui'
 import { usePagedList } from '@/widgets/usePagedList'
-import type { GroupMember, WaitingGroup } from '@/utils/replies'
+import type { WaitingGroup } from '@veltaro/contract/catalog'
+import type { GroupMember } from '@veltaro/contract/groupbuy'
 
 /** The chosen group as `goPinPin` gives it, numbers converted. */
 export interface JoinGroup {
@@ -25,7 +26,6 @@ export const JOIN_CLEAR_MS = 300
 
 /** What the joining side needs of the product page. */
 export interface GroupJoinHost {
-  mtoken(): string
   productid(): string
   personnum(): string
   /** Opens the specification sheet in group mode. */
@@ -45,7 +45,7 @@ export function useGroupJoin(host: GroupJoinHost) {
   let clearing: ReturnType<typeof setTimeout> | undefined
 
   const groupAll = usePagedList<WaitingGroup>(async (page, pagesize) => {
-    const reply = await api.getGroupAllList({ mtoken: host.mtoken(), productid: host.productid(), personnum: host.personnum(), page, pagesize })
+    const reply = await api.getGroupAllList({ productid: host.productid(), personnum: host.personnum(), page, pagesize })
     const body = reply.data
     if (body?.code !== '200') return null
     return { rows: body.data?.list ?? [], total: Number(body.data?.total) || 0 }
@@ -55,7 +55,7 @@ export function useGroupJoin(host: GroupJoinHost) {
   async function loadRules(): Promise<void> {
     rulesAsked = true
     try {
-      const reply = await api.getGroupRule({ mtoken: host.mtoken(), type: 1 })
+      const reply = await api.getGroupRule({ type: 1 })
       if (reply.data?.code !== '200') return
       ruleTitle.value = reply.data.data?.name ?? ''
       ruleNodes.value = await platform().graphics.sanitizeHtml(reply.data.data?.value ?? '')
@@ -85,7 +85,7 @@ export function useGroupJoin(host: GroupJoinHost) {
 
   async function showGroup(id: string): Promise<void> {
     groupAllShow.value = false
-    const reply = await withLoading('加载中...', () => firstReply('goPinPin', { mtoken: host.mtoken(), groupbuyid: id }))
+    const reply = await withLoading('加载中...', () => firstReply('goPinPin', { groupbuyid: id }))
     if (!reply) return
     const body = reply.data
     if (body?.code !== '200') {

@@ -11,7 +11,7 @@ import { msg, to } from '@/utils/ui'
 import { whenIdleAfterPaint } from '@/widgets/useStagedRows'
 import { useGroupJoin } from './useGroupJoin'
 import { useSpecSheet } from './useSpecSheet'
-import type { Business, Evaluation, GoodsDetail, ShareContent, SkuRecord, SpecDim, WaitingGroup } from '@/utils/replies'
+import type { Business, Evaluation, GoodsDetail, ShareContent, SkuRecord, SpecDim, WaitingGroup } from '@veltaro/contract/catalog'
 
 export interface ProductDetail {
   productname: string
@@ -118,7 +118,6 @@ export function useProduct() {
   })
 
   const group = useGroupJoin({
-    mtoken: () => session.mtoken,
     productid: () => productid.value,
     personnum: () => personnum.value,
     openGroupSheet: () => sheet.open(2),
@@ -137,7 +136,7 @@ export function useProduct() {
   async function loadDetail(): Promise<void> {
     loading.value = true
     try {
-      const reply = await firstReply('goodsDetail', { mtoken: session.mtoken, goodsid: productid.value, personnum: personnum.value })
+      const reply = await firstReply('goodsDetail', { goodsid: productid.value, personnum: personnum.value })
       if (reply.data?.code !== '200' || !reply.data.data) {
         // A page never filled shows why instead of its empty prices; one shown before stays as it was.
         if (!loaded.value) failure.value = { kind: 'refused', msg: reply.data?.msg || '商品不存在或已下架' }
@@ -223,7 +222,6 @@ export function useProduct() {
     try {
       body = (
         await api.shopingcartAdd({
-          mtoken: session.mtoken,
           productnum: sheet.buyNum.value,
           productid: productid.value,
           skuid: sheet.curSkuData.skuid,
@@ -272,8 +270,8 @@ export function useProduct() {
     let body
     try {
       body = adding
-        ? (await api.addCollection({ mtoken: session.mtoken, type: 1, obj_id: productid.value, personnum: personnum.value })).data
-        : (await api.cancelCollection({ mtoken: session.mtoken, type: 1, obj_id: productid.value })).data
+        ? (await api.addCollection({ type: 1, obj_id: productid.value, personnum: personnum.value })).data
+        : (await api.cancelCollection({ type: 1, obj_id: productid.value })).data
     } catch {
       body = undefined
     }

@@ -6,7 +6,7 @@ import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { go, msg, withLoading } from '@/utils/ui'
 import { recordKeyword } from './searchRecords'
-import type { ListCate, ListProduct } from '@/utils/replies'
+import type { ListCate, ListProduct } from '@veltaro/contract/catalog'
 
 export interface TypeEntry {
   name: string

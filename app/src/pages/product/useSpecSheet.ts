@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { msg } from '@/utils/ui'
-import type { SkuRecord, SpecDim, SpecOption } from '@/utils/replies'
+import type { SkuRecord, SpecDim, SpecOption } from '@veltaro/contract/catalog'
 
 /** The choice in one dimension; `index` -1 and `id` "" while nothing is chosen. */
 export interface SpecSlot {

@@ -1,9 +1,8 @@
 import { encodeComponent } from '@/platform/text'
-import { useSessionStore } from '@/store'
 import { firstReply } from '@/utils/firstReplies'
 import { to } from '@/utils/ui'
 import { useRewardList } from '@/widgets/useRewardList'
-import type { RedEnvelopeRow } from '@/utils/replies'
+import type { RedEnvelopeRow } from '@veltaro/contract/wallet'
 
 /** The two tabs; the index is the `status` sent. */
 export const RED_ENVELOPE_TABS = ['全部', '待领取'] as const
@@ -12,9 +11,8 @@ export const isClaimed = (r: RedEnvelopeRow) => String(r.status) !== '1'
 
 /** The red-envelope list: the chosen tab, the member's total and the paged rows, loaded again on every return. */
 export function useRedEnvelopes() {
-  const store = useSessionStore()
   const rewards = useRewardList<RedEnvelopeRow>(async (tab, page, size) => {
-    const body = (await firstReply('flowUserRedbag', { mtoken: store.mtoken, status: tab, page, pagesize: size })).data
+    const body = (await firstReply('flowUserRedbag', { status: tab, page, pagesize: size })).data
     if (body?.code !== '200') return null
     const d = body.data ?? {}
     return { rows: Array.isArray(d.list) ? d.list : [], total: Number(d.total) || 0, sum: String(d.redbagamount ?? '0.00') }

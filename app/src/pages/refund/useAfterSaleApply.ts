@@ -1,5 +1,5 @@
 import { encodeComponent } from '@/platform/text'
-import Big from 'big.js'
+import { MoneyMath } from '@/utils/money'
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, setNavigationBarTitle } from '@/runtime'
@@ -43,11 +43,7 @@ export function useAfterSaleApply() {
 
   /** Quantity times what was paid per unit, exactly, with two decimals. */
   const amount = computed(() => {
-    try {
-      return new Big(unit.value).times(count.value === bought.value ? bought.value : count.value).toFixed(2)
-    } catch {
-      return '0.00'
-    }
+    return MoneyMath.times(unit.value, count.value === bought.value ? bought.value : count.value, 2)
   })
 
   async function chooseType() {

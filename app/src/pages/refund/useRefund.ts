@@ -1,11 +1,10 @@
 /** What the refund pages share: their reasons, the goods line they concern, sending and amounts. */
 import { encodeComponent } from '@/platform/text'
 import { platform, type Query } from '@/platform'
-import { useSessionStore } from '@/store'
-import type { OperationName } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
+import { type OperationName, type ReplyData } from '@/utils/api'
 import { above0 } from '../order/useOrderActions'
-import type { MallOrder, OrderLine } from '@/utils/replies'
+import type { MallOrder, OrderLine } from '@veltaro/contract/orders'
 
 export const SALING_REASONS = ['拍错/多拍/不想要', '协商一致退款', '缺货', '未按约定时间发货', '其他'] as const
 export const REFUND_ONLY_REASONS = ['快递无跟踪记录', '多拍/拍错/不想要', '空包裹/少货', '快递一直未送到', '未按约定时间发货', '其他'] as const
@@ -49,10 +48,10 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-/** Sends a refund operation as the member (taking the page's first reply when it is this one); undefined when no reply came. */
-export async function send<T = unknown>(op: OperationName, fields: Record<string, string>): Promise<Envelope<T> | undefined> {
+/** Sends a refund operation (taking the page's first reply when it is this one); undefined when no reply came. */
+export async function send<N extends OperationName>(op: N, fields: Record<string, string>): Promise<Envelope<ReplyData<N>> | undefined> {
   try {
-    return (await firstReply(op, { mtoken: useSessionStore().mtoken, ...fields })).data as Envelope<T>
+    return (await firstReply(op, fields)).data
   } catch {
     return undefined
   }
@@ -60,7 +59,7 @@ export async function send<T = unknown>(op: OperationName, fields: Record<string
 
 /** The mall order and the line of it whose `skuid` is the given text; undefined when the order could not be loaded. */
 export async function loadLine(orderno: string, skuid: string): Promise<{ order: MallOrder; line?: RefundLine } | undefined> {
-  const r = await send<{ orderdetail?: MallOrder }>('orderdetail', { orderno })
+  const r = await send('orderdetail', { orderno })
   const order = r?.code === '200' ? r.data?.orderdetail : undefined
   if (!order) return undefined
   const line = (order.orderitem ?? []).find((l) => l.skuid === skuid) as RefundLine | undefined

@@ -1,11 +1,11 @@
 import { encodeComponent } from '@/platform/text'
-import Big from 'big.js'
+import { MoneyMath } from '@/utils/money'
 import { computed, ref } from 'vue'
 import { onLoad } from '@/runtime'
 import { modal, msg, withLoading } from '@/utils/ui'
 import { open } from '../order/useOrderActions'
 import { lineQueryOf, lineUrl, pickText, send, type LineQuery } from './useRefund'
-import type { OrderAction, ReceiptAddress } from '@/utils/replies'
+import type { OrderAction, ReceiptAddress } from '@veltaro/contract/orders'
 
 export interface RefundDetail {
   returnid: string
@@ -33,18 +33,14 @@ export function useRefundDetail() {
   const amount = ref('')
 
   async function load() {
-    const r = await send<{ orderdetail?: RefundDetail }>('refundDetail', { orderno: q.value.orderno, skuid: q.value.skuid, productid: q.value.productid })
+    const r = await send('refundDetail', { orderno: q.value.orderno, skuid: q.value.skuid, productid: q.value.productid })
     const d = r?.code === '200' ? r.data?.orderdetail : undefined
     if (!d) return
     record.value = d
     carrier.value = d.receipt_address?.express_name ?? ''
     waybill.value = d.receipt_address?.express_no ?? ''
     carriers.value = Array.isArray(d.expresslist) ? d.expresslist : []
-    try {
-      amount.value = new Big(d.returnamount || 0).times(d.orderitem?.productnum || 0).plus(d.freight || 0).toFixed(2)
-    } catch {
-      amount.value = ''
-    }
+    amount.value = MoneyMath.sum([MoneyMath.times(d.returnamount, d.orderitem?.productnum), d.freight], 2)
   }
 
   onLoad((query) => {

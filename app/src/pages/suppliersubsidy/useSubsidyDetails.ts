@@ -4,7 +4,7 @@ import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { firstReply } from '@/utils/firstReplies'
 import { usePagedList, type PageResult } from '@/widgets/usePagedList'
-import type { SubsidyClaim, SubsidyRecord } from '@/utils/replies'
+import type { SubsidyClaim, SubsidyRecord } from '@veltaro/contract/wallet'
 
 /** The record names its product by its first 8 characters. */
 export function shortName(name: string): string {
@@ -28,7 +28,7 @@ export function useSubsidyDetails() {
   const list = usePagedList<SubsidyClaim>(async (page): Promise<PageResult<SubsidyClaim> | null> => {
     // The operation has no pages: every claim comes with the first reply.
     if (page > 1) return { rows: [], total: claims }
-    const body = (await firstReply('supplierSubsidyCollectionRecord', { mtoken: store.mtoken, redbagid, receive_id: receiveId })).data
+    const body = (await firstReply('supplierSubsidyCollectionRecord', { redbagid, receive_id: receiveId })).data
     if (body?.code !== '200') return null
     const d = body.data ?? {}
     record.value = d as SubsidyRecord

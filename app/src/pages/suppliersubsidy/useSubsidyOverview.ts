@@ -1,9 +1,8 @@
-import { useSessionStore } from '@/store'
 import { firstReply } from '@/utils/firstReplies'
 import { to } from '@/utils/ui'
 import { useRewardList } from '@/widgets/useRewardList'
 import { subsidyDetailsUrl, subsidyNoticeUrl } from './useSubsidyRule'
-import type { SubsidyRow } from '@/utils/replies'
+import type { SubsidyRow } from '@veltaro/contract/wallet'
 
 export const SUBSIDY_TABS = [
   { name: '全部', type: 1 },
@@ -16,9 +15,8 @@ export const isClaimedShare = (r: SubsidyRow) => String(r.status ?? '') === '2'
 
 /** The subsidy overview: the chosen tab, the member's subsidy total and the paged rows, loaded again on every return. */
 export function useSubsidyOverview() {
-  const store = useSessionStore()
   const rewards = useRewardList<SubsidyRow>(async (tab, page, size) => {
-    const body = (await firstReply('supplierUserSubsidy', { mtoken: store.mtoken, type: SUBSIDY_TABS[tab].type, page, pagesize: size })).data
+    const body = (await firstReply('supplierUserSubsidy', { type: SUBSIDY_TABS[tab].type, page, pagesize: size })).data
     if (body?.code !== '200') return null
     const d = body.data ?? {}
     return { rows: Array.isArray(d.list) ? d.list : [], total: Number(d.total) || 0, sum: String(d.subsidyamount ?? '0.00') }

@@ -1,10 +1,9 @@
 import { encodeComponent } from '@/platform/text'
-import { computed, shallowRef } from 'vue'
+import { computed } from 'vue'
 import { onLoad, onShow } from '@/runtime'
-import { useSessionStore } from '@/store'
 import { firstReply } from '@/utils/firstReplies'
 import { to } from '@/utils/ui'
-import { usePagedList } from '@/widgets/usePagedList'
+import { usePageLoad } from '@/widgets/usePageLoad'
 import type { SubsidyNotice } from '@/widgets/subsidyNoticebar.vue'
 import { subsidyDetailsUrl, subsidyNoticeUrl } from './useSubsidyRule'
 import { productAddress } from '@/utils/productLink'
@@ -61,46 +60,43 @@ export const dimmed = (u: PastPoolMember) => !own(u) && String(u.status) !== '1'
 export const canClaim = (u: PastPoolMember) => own(u) && String(u.status) === '1'
 export const claimedMark = (u: PastPoolMember) => ['1', '2'].includes(String(u.is_login_user)) && String(u.status) === '2'
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
-
 /** The supplier-subsidy product page: one reply fills every part of it, fetched by the list and on every show. */
 export function useSubsidyProduct() {
-  const store = useSessionStore()
-  const product = shallowRef<SubsidyProduct>()
   const query = { goodsid: '', personnum: '', id: '' }
 
-  const page = usePagedList<never>(async () => {
-    const body = (await firstReply('supplierSubsidy', { mtoken: store.mtoken, ...query })).data
-    if (body?.code !== '200') return null
-    const d = (body.data ?? {}) as Partial<SubsidyProduct>
-    product.value = {
-      productid: String(d.productid ?? ''),
-      thumb: String(d.thumb ?? ''),
-      productname: String(d.productname ?? ''),
-      countStr: String(d.countStr ?? '0'),
-      personnum: Number(d.personnum) || 0,
-      sku: list(d.sku),
-      top_collection_record: list(d.top_collection_record),
-      redbag_group_user: list(d.redbag_group_user),
-      redBagCount: Number(d.redBagCount) || 0,
-      group_list: list(d.group_list),
-      collection_record: list(d.collection_record),
-    }
-    // Nothing more to load: the page is one reply.
-    return { rows: [], total: 0 }
-  })
+  const page = usePageLoad(
+    () => firstReply('supplierSubsidy', { ...query }),
+    (data): SubsidyProduct => {
+      const d = data
+      return {
+        productid: d.productid ?? '',
+        thumb: d.thumb ?? '',
+        productname: d.productname ?? '',
+        countStr: d.countStr ?? '0',
+        personnum: Number(d.personnum) || 0,
+        sku: d.sku,
+        top_collection_record: d.top_collection_record,
+        redbag_group_user: d.redbag_group_user,
+        redBagCount: Number(d.redBagCount) || 0,
+        group_list: d.group_list,
+        collection_record: d.collection_record,
+      }
+    },
+    { quiet: true },
+  )
+  const product = page.data
 
   onLoad((q) => {
     query.goodsid = String(q.goodsid ?? '')
     query.personnum = String(q.personnum ?? '')
     query.id = String(q.id ?? '')
-    void page.reload()
+    void page.load()
   })
 
   // The load above covers the first show; coming back from a claim or a purchase loads again.
   let shownOnce = false
   onShow(() => {
-    if (shownOnce) void page.reload()
+    if (shownOnce) void page.load()
     shownOnce = true
   })
 

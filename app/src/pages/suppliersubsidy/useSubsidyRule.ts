@@ -1,18 +1,16 @@
 import { encodeComponent } from '@/platform/text'
 import { ref } from 'vue'
 import { onLoad } from '@/runtime'
-import { useSessionStore } from '@/store'
 import { firstReply } from '@/utils/firstReplies'
 
 /** The subsidy rules behind "规则": fetched once on load; a refused request leaves the alert empty. */
 export function useSubsidyRule() {
-  const store = useSessionStore()
   const rule = ref({ name: '', value: '' })
   const ruleShow = ref(false)
 
   onLoad(async () => {
     try {
-      const body = (await firstReply('getGroupRule', { mtoken: store.mtoken, type: 2 })).data
+      const body = (await firstReply('getGroupRule', { type: 2 })).data
       if (body?.code === '200') rule.value = { name: String(body.data?.name ?? ''), value: String(body.data?.value ?? '') }
     } catch {
       // the alert shows what it has

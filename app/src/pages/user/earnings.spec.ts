@@ -16,7 +16,7 @@ const incomePage = (ids: string[], amount = { all_amount: '12.00', cleared_amoun
 describe('income page', () => {
   it('shows the figures of page 1; switching to the pending tab reloads page 1 with futstatus 0 and labels its entries "待结算"', async () => {
     mall().queue(INCOME, incomePage(['1', '2']), incomePage(['3'], { all_amount: '12.00', cleared_amount: '12.00', account_amount: '4.00' }))
-    useSessionStore().mtoken = 'T1'
+    fake().seedStorage({ mtoken: 'T1' })
     const page = await mountPage(income, { route: 'pages/user/income' })
     expect(mall().last(INCOME).fields).toMatchObject({ mtoken: 'T1', type: '2', futstatus: '1', screen: '1', page: '1' })
     expect(mall().last(INCOME).fields.pagesize).toBeUndefined()

@@ -10,8 +10,6 @@ const RETURN_MS = 1000
 /** The look-up starts once the number has this many characters. */
 const LOOKUP_FROM = 6
 
-const storedToken = () => platform().storage.get<string>('mtoken') ?? ''
-
 /** The card form: account type, holder, number with the bank looked up while it is typed, bank and branch. */
 export function useBankCardAdd() {
   const holder = platform().storage.get<{ realname?: unknown }>('userInfo')?.realname
@@ -28,7 +26,7 @@ export function useBankCardAdd() {
       const mine = ++sent
       let body
       try {
-        body = (await api.checkBankName({ mtoken: storedToken(), account_number: number })).data
+        body = (await api.checkBankName({ account_number: number })).data
       } catch {
         return
       }
@@ -52,7 +50,7 @@ export function useBankCardAdd() {
       if (!form.branch.trim()) return '请输入开户行支行'
       return undefined
     },
-    send: () => api.addBankCard({ mtoken: storedToken(), ...form }),
+    send: () => api.addBankCard({ ...form }),
     loading: '正在提交...',
     mask: true,
     done: '添加成功',

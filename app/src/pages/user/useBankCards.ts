@@ -1,30 +1,22 @@
 import { ref } from 'vue'
-import { platform } from '@/platform'
 import { onPullDownRefresh, onShow, stopPullDownRefresh } from '@/runtime'
 import { firstReply } from '@/utils/firstReplies'
-import type { BankCardRow } from '@/utils/replies'
+import { usePageLoad } from '@/widgets/usePageLoad'
+import type { BankCardRow } from '@veltaro/contract/wallet'
 
 /**
  * The member's bound cards, loaded with `bankCardList` each time the page is shown (so a card added meanwhile is
- * there) and on a pull-down where the page has one. A refused or failed load keeps the cards as they were.
+ * there) and on a pull-down where the page has one. A refused or failed load keeps the cards as they were; before
+ * any came it is the error state with a retry.
  */
 export function useBankCards() {
+  // The list page takes an unbound card out at once, before the next load.
   const cards = ref<BankCardRow[]>([])
-  const loading = ref(false)
-  const loaded = ref(false)
-
-  async function load(): Promise<void> {
-    loading.value = true
-    try {
-      const body = (await firstReply('bankCardList', { mtoken: platform().storage.get<string>('mtoken') ?? '' })).data
-      if (body?.code === '200') cards.value = body.data?.list ?? []
-    } catch {
-      // the cards stay as they were
-    } finally {
-      loading.value = false
-      loaded.value = true
-    }
-  }
+  const cardsLoad = usePageLoad(
+    () => firstReply('bankCardList', {}),
+    (d) => (cards.value = d?.list ?? []),
+  )
+  const load = () => cardsLoad.load()
 
   onShow(() => void load())
   onPullDownRefresh(async () => {
@@ -32,5 +24,5 @@ export function useBankCards() {
     stopPullDownRefresh()
   })
 
-  return { cards, loading, loaded }
+  return { cards, cardsLoad }
 }

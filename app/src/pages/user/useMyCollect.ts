@@ -1,12 +1,11 @@
 /** The member's collections: products and stores on two tabs, each paged from page 1, and dropping one. */
 import { ref, shallowRef } from 'vue'
 import { onLoad } from '@/runtime'
-import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { modal, msg, withLoading } from '@/utils/ui'
 import { usePagedList, type PagedList } from '@/widgets/usePagedList'
-import type { CollectedProduct, CollectedStore } from '@/utils/replies'
+import type { CollectedProduct, CollectedStore } from '@veltaro/contract/catalog'
 
 export type CollectType = 1 | 2
 export type CollectRow = CollectedProduct | CollectedStore
@@ -23,12 +22,11 @@ export function scorePicture(scores: string): string {
 }
 
 export function useMyCollect() {
-  const store = useSessionStore()
   const curType = ref<CollectType>(1)
 
   function listOf(type: CollectType): PagedList<CollectRow> {
     return usePagedList<CollectRow>(async (page) => {
-      const reply = await withLoading('正在加载...', () => firstReply('collectionList', { mtoken: store.mtoken, type, page }))
+      const reply = await withLoading('正在加载...', () => firstReply('collectionList', { type, page }))
       if (reply?.data?.code === '200') return { rows: reply.data.data?.list ?? [], total: Number(reply.data.data?.total) }
       if (page === 1) {
         msg('加载失败')
@@ -56,7 +54,7 @@ export function useMyCollect() {
     const current = list.value
     let reply
     try {
-      reply = await api.cancelCollection({ mtoken: store.mtoken, type, obj_id: row.id })
+      reply = await api.cancelCollection({ type, obj_id: row.id })
     } catch {
       reply = undefined
     }

@@ -1,13 +1,12 @@
 /** The evaluations the member wrote (kind 1, goods), paged, and deleting one. */
 import { platform } from '@/platform'
 import { onLoad } from '@/runtime'
-import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { imgServer } from '@/utils/settings'
 import { modal, msg, withLoading } from '@/utils/ui'
 import { usePagedList } from '@/widgets/usePagedList'
-import type { MyEvaluation } from '@/utils/replies'
+import type { MyEvaluation } from '@veltaro/contract/catalog'
 
 export const DEFAULT_HEAD = `${imgServer}/static/style/img/default_head_portrait.png`
 
@@ -20,10 +19,9 @@ export function evaluationPrice(e: MyEvaluation): string {
 }
 
 export function useMyEvaluate() {
-  const store = useSessionStore()
 
   const list = usePagedList<MyEvaluation>(async (page) => {
-    const ask = () => firstReply('myevaluate', { mtoken: store.mtoken, type: 1, page })
+    const ask = () => firstReply('myevaluate', { type: 1, page })
     // Only further pages show the loading indicator.
     const reply = page > 1 ? await withLoading('加载中...', ask) : await ask().catch(() => undefined)
     if (!reply) return null
@@ -39,7 +37,7 @@ export function useMyEvaluate() {
     if (!(await modal({ content: '确定删除评论？' }))) return
     let reply
     try {
-      reply = await api.delevaluate({ mtoken: store.mtoken, type: 1, evaluate_id: e.evaluate_id })
+      reply = await api.delevaluate({ type: 1, evaluate_id: e.evaluate_id })
     } catch {
       return
     }

@@ -1,14 +1,13 @@
 import { encodeComponent } from '@/platform/text'
-import Big from 'big.js'
 import { md5 } from 'js-md5'
 import { computed, reactive, ref } from 'vue'
-import { platform, type Query } from '@/platform'
+import { type Query } from '@/platform'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
-import { MoneyMath } from '@/utils/helpers'
-import type { BankCardRow } from '@/utils/replies'
+import { MoneyMath } from '@/utils/money'
+import type { BankCardRow } from '@veltaro/contract/wallet'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { go, msg, returnTo, to } from '@/utils/ui'
 
@@ -26,8 +25,6 @@ export const AMOUNT_RE = /^\d+(\.\d{1,2})?$/
 /** The personal balance: the one account this page withdraws from. */
 const PERSONAL = '-1'
 const FOLLOW_MS = 2000
-
-const storedToken = () => platform().storage.get<string>('mtoken') ?? ''
 
 /** The card given in the query by the card chooser, when it gives one. */
 function queryCard(q: Query): WithdrawCard | null {
@@ -51,13 +48,7 @@ export function useWithdraw() {
   const overview = reactive({ title: '', lines: [] as string[], cashamount: '0.00', rate: '0', showFee: false, placeholder: '' })
 
   /** The fee of the amount typed, exact in decimals; an amount that is not a number yet costs nothing. */
-  const fee = computed(() => {
-    try {
-      return MoneyMath.percentOf(amount.value || 0, overview.rate || 0)
-    } catch {
-      return '0.00'
-    }
-  })
+  const fee = computed(() => MoneyMath.percentOf(amount.value, overview.rate))
 
   const later = (fn: () => void) => setTimeout(fn, FOLLOW_MS)
 
@@ -66,7 +57,7 @@ export function useWithdraw() {
     type.value = query.type || PERSONAL
     let reply
     try {
-      reply = await firstReply('withdrawIndex', { mtoken: storedToken(), type: type.value })
+      reply = await firstReply('withdrawIndex', { type: type.value })
     } catch {
       return
     } finally {
@@ -102,13 +93,7 @@ export function useWithdraw() {
     const text = amount.value
     if (!text) return msg('请输入提现金额')
     if (!AMOUNT_RE.test(text)) return msg('输入金额格式错误')
-    let over: boolean
-    try {
-      over = new Big(text).gt(overview.cashamount || 0)
-    } catch {
-      over = true
-    }
-    if (over) return msg('账户余额不足')
+    if (MoneyMath.compare(text, overview.cashamount) > 0) return msg('账户余额不足')
     padShow.value = true
   }
 
@@ -116,7 +101,7 @@ export function useWithdraw() {
   // fund password) or no reply leaves it usable.
   let digits = ''
   const { submitting, submit } = useFormSubmit({
-    send: () => api.withdrawApply({ mtoken: storedToken(), paypwd: md5(digits), bankid: card.value?.id ?? '', accountType: type.value, amount: amount.value }),
+    send: () => api.withdrawApply({ paypwd: md5(digits), bankid: card.value?.id ?? '', accountType: type.value, amount: amount.value }),
     loading: '正在提交...',
     mask: true,
     done: '提交成功',

@@ -229,7 +229,7 @@ describe('card chooser, result and list', () => {
     const entry = (id: string, status: string) => ({ id, orderno: `W${id}`, amount: '10.00', status, statusStr: 's', addtime: '' })
     mall().on('user.withdrawals.list', ok({ list: { list: [entry('1', '0'), entry('2', '1'), entry('3', '2'), entry('4', '4')], total: 4 }, statistics: {} }))
     const page = await mountPage(withdrawList, { route: 'pages/user/withdrawList' })
-    expect(Object.keys(mall().last('user.withdrawals.list').fields).filter((k) => !k.startsWith('_'))).toEqual(['mtoken', 'page'])
+    expect(Object.keys(mall().last('user.withdrawals.list').fields).filter((k) => !k.startsWith('_')).sort()).toEqual(['mtoken', 'page'])
     expect(page.wrapper.findAll('[data-test=amount]').map((a) => a.text())).toEqual(['-10.00', '-10.00', '10.00', '10.00'])
   })
 })

@@ -6,7 +6,7 @@ import type { Runtime } from '@/runtime'
 import { setActiveRuntime } from '@/runtime/lifecycle'
 import { webviewHost } from '@/utils/settings'
 import bannerWeb from '../index/bannerWeb.vue'
-import webFrame from './webFrame.vue'
+import webFrame from '@/widgets/webFrame.vue'
 import webview from './webview.vue'
 
 // The frames' documents are not fetched under test; the tests fire their load events themselves.

@@ -1,7 +1,7 @@
 import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
 import { HandlerError } from '../../registry.js'
-import { tx } from '../../db.js'
+import { tx, one } from '../../db.js'
 import { md5 } from '../../sign.js'
 import { hashSecret, verifySecret } from './members.js'
 import { clock } from '../../clock.js'
@@ -26,7 +26,7 @@ export const RESEND_GAP_MS = 60_000
 export const MOBILE_RE = /^1[3-9]\d{9}$/
 
 export function memberByMobile(db: Db, mobile: string): { id: number } | undefined {
-  return db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+  return db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile)
 }
 
 /**
@@ -35,7 +35,7 @@ export function memberByMobile(db: Db, mobile: string): { id: number } | undefin
  */
 export function issueCode(db: Db, config: Config, mobile: string, sendType: string, now = clock.now()): void {
   tx(db, () => {
-    const last = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null }
+    const last = one(db.prepare<[string], { t: number | null }>('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile))
     if (last.t !== null && now - last.t < RESEND_GAP_MS) throw new HandlerError('发送太频繁，请稍后再试')
     db.prepare('INSERT INTO sms_codes (mobile, sendtype, code, created_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?, ?)').run(
       mobile,
@@ -58,11 +58,11 @@ export function issueCode(db: Db, config: Config, mobile: string, sendType: stri
 export function consumeCode(db: Db, mobile: string, sendType: string, valicode: string | undefined, now = clock.now()): void {
   if (!valicode) throw new HandlerError('请输入验证码')
   const row = db
-    .prepare(
+    .prepare<[string, string, number], { id: number; code: string; tries_left: number }>(
       `SELECT id, code, tries_left FROM sms_codes WHERE mobile = ? AND sendtype = ? AND used = 0 AND expires_at > ?
        ORDER BY created_at DESC, id DESC LIMIT 1`,
     )
-    .get(mobile, sendType, now) as { id: number; code: string; tries_left: number } | undefined
+    .get(mobile, sendType, now)
   if (!row) throw new HandlerError('验证码错误或已失效')
   if (!verifySecret(valicode.toLowerCase(), row.code)) {
     const spent = row.tries_left <= 1

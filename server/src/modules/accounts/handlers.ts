@@ -1,9 +1,9 @@
 import { tx } from '../../db.js'
 import type { Db } from '../../db.js'
-import { HandlerError, fail, ok, type Registry, type Reply } from '../../registry.js'
+import { HandlerError, ok, type Registry } from '../../registry.js'
 import { createSession, endSession, endSessions } from '../../sessions.js'
 import { md5, sameText } from '../../sign.js'
-import { MOBILE_RE, SEND_TYPES, consumeCode, issueCode, memberByMobile } from './codes.js'
+import { SEND_TYPES, consumeCode, issueCode, memberByMobile } from './codes.js'
 import { createMember, hashSecret, verifySecret } from './members.js'
 import { userMain } from './userMain.js'
 import { decideDueReviews } from './nameAuth.js'
@@ -18,12 +18,6 @@ export const CONTACT_ENTRIES = [
   { title: '客服邮箱', content: 'service@veltaro.example' },
   { title: '商务合作', content: 'business@veltaro.example' },
 ]
-
-function needMobile(mobile: string | undefined, empty = '请输入手机号'): string {
-  if (!mobile) throw new HandlerError(empty)
-  if (!MOBILE_RE.test(mobile)) throw new HandlerError('手机号有误')
-  return mobile
-}
 
 /** Passwords travel as their MD5; anything else was not sent by the client. */
 function needPasswordDigest(value: string | undefined, empty: string): string {
@@ -60,16 +54,16 @@ export function clearLoginGuard(db: Db, mobile: string): void {
 
 export function registerAccountHandlers(registry: Registry): void {
   registry.add('user.public.sendvalicode', ({ fields, db, config }) => {
-    const mobile = needMobile(fields.mobile)
+    const { mobile } = fields
     if (!fields.privatekey || !sameText(fields.privatekey.toLowerCase(), md5(mobile + config.md5Key))) {
-      return fail('非法请求')
+      throw new HandlerError('非法请求')
     }
-    const sendType = fields.sendType ?? fields.sendtype ?? ''
+    const sendType = fields.sendType ?? ''
     const rule = SEND_TYPES[sendType]
-    if (!rule) return fail('验证码类型有误')
+    if (!rule) throw new HandlerError('验证码类型有误')
     const registered = memberByMobile(db, mobile) !== undefined
-    if (rule === 'member' && !registered) return fail('该手机号未注册')
-    if (rule === 'new' && registered) return fail('该手机号已注册')
+    if (rule === 'member' && !registered) throw new HandlerError('该手机号未注册')
+    if (rule === 'new' && registered) throw new HandlerError('该手机号已注册')
     issueCode(db, config, mobile, sendType)
     return ok(null, '发送成功')
   }, guessable)
@@ -77,52 +71,47 @@ export function registerAccountHandlers(registry: Registry): void {
   registry.add(
     'user.login.login',
     ({ fields, db, config }) => {
-      const mobile = needMobile(fields.username, '请输入手机号')
-      const type = fields.type
-      if (type !== '1' && type !== '2') return fail('登录方式有误')
+      const { username: mobile, type } = fields
+      // The password is a digest only for a password sign-in (type 1 sends the SMS code in its place).
       const pwd = type === '2' ? needPasswordDigest(fields.loginpwd, '请输入登录密码') : ''
-      let refusal: Reply | undefined
+      let refusal: HandlerError | undefined
       const token = tx(db, () => {
         // Read once the write lock is held: a guess that waited for it sees the pause another has just started.
         const now = clock.now()
-        const member = db.prepare('SELECT id, login_pwd FROM users WHERE mobile = ?').get(mobile) as
-          | { id: number; login_pwd: string | null }
-          | undefined
+        const member = db.prepare<[string], { id: number; login_pwd: string | null }>('SELECT id, login_pwd FROM users WHERE mobile = ?').get(mobile)
         if (type === '1') {
           if (!member) throw new HandlerError('该手机号未注册')
           consumeCode(db, mobile, 'login_', fields.loginpwd, now)
           return createSession(db, member.id, config.sessionTtlMs, now)
         }
         // Counted per mobile whether or not it is registered, so the pause tells nothing about the number.
-        const guard = db.prepare('SELECT fails, locked_until FROM login_guards WHERE mobile = ?').get(mobile) as
-          | { fails: number; locked_until: number }
-          | undefined
+        const guard = db.prepare<[string], { fails: number; locked_until: number }>('SELECT fails, locked_until FROM login_guards WHERE mobile = ?').get(mobile)
         if (guard && guard.locked_until > now) {
-          refusal = fail(`密码错误次数过多，请${Math.ceil((guard.locked_until - now) / 60_000)}分钟后再试`)
+          refusal = new HandlerError(`密码错误次数过多，请${Math.ceil((guard.locked_until - now) / 60_000)}分钟后再试`)
           return null
         }
         if (!member || !verifySecret(pwd, member.login_pwd)) {
-          // The count is kept although nobody signs in: this transaction commits it.
+          // The count is kept although nobody signs in: this transaction commits it, then the refusal is thrown.
           const fails = (guard?.fails ?? 0) + 1
           const locked = fails >= config.loginMaxFails
           db.prepare(
             `INSERT INTO login_guards (mobile, fails, locked_until) VALUES (?, ?, ?)
              ON CONFLICT (mobile) DO UPDATE SET fails = excluded.fails, locked_until = excluded.locked_until`,
           ).run(mobile, locked ? 0 : fails, locked ? now + config.loginLockMs : 0)
-          refusal = locked ? fail(`密码错误次数过多，请${Math.ceil(config.loginLockMs / 60_000)}分钟后再试`) : fail('账号或密码错误')
+          refusal = new HandlerError(locked ? `密码错误次数过多，请${Math.ceil(config.loginLockMs / 60_000)}分钟后再试` : '账号或密码错误')
           return null
         }
         if (guard) clearLoginGuard(db, mobile)
         return createSession(db, member.id, config.sessionTtlMs, now)
       })
-      return token ? ok({ mtoken: token }, '登录成功') : refusal!
+      if (!token) throw refusal!
+      return ok({ mtoken: token }, '登录成功')
     },
     guessable,
   )
 
   registry.add('user.register.register', ({ fields, db }) => {
-    const mobile = needMobile(fields.mobile)
-    const pwd = needPasswordDigest(fields.loginpwd, '请输入登录密码')
+    const { mobile, loginpwd: pwd } = fields
     const parentMobile = (fields.parentmobile ?? '').trim()
     return tx(db, () => {
       if (memberByMobile(db, mobile)) throw new HandlerError('该手机号已注册')
@@ -140,10 +129,8 @@ export function registerAccountHandlers(registry: Registry): void {
   }, guessable)
 
   registry.add('user.user.validforget', ({ fields, db }) => {
-    const mobile = needMobile(fields.username)
-    const pwd = needPasswordDigest(fields.loginpwd, '请输入新密码')
-    const confirm = needPasswordDigest(fields.confirmpwd, '请输入确认密码')
-    if (pwd !== confirm) return fail('两次密码不一致')
+    const { username: mobile, loginpwd: pwd, confirmpwd: confirm } = fields
+    if (pwd !== confirm) throw new HandlerError('两次密码不一致')
     return tx(db, () => {
       const member = memberByMobile(db, mobile)
       if (!member) throw new HandlerError('该手机号未注册')
@@ -158,11 +145,11 @@ export function registerAccountHandlers(registry: Registry): void {
 
   registry.member(
     'user.index.main',
-    ({ fields, db, services, memberId }) => {
+    ({ token, db, services, memberId }) => {
       decideDueReviews(db)
       const data = userMain(db, services, memberId)
       // The login page takes a stored record with a token as "already signed in"; it is the token just sent.
-      data.userinfo.mtoken = fields.mtoken
+      data.userinfo.mtoken = token
       return ok(data)
     },
   )
@@ -173,28 +160,28 @@ export function registerAccountHandlers(registry: Registry): void {
       const changes: [string, string | number][] = []
       if (fields.nickname !== undefined) {
         const name = fields.nickname.trim()
-        if (!name) return fail('请输入昵称')
-        if (!/^[\u4e00-\u9fa5A-Za-z0-9_]+$/.test(name)) return fail('昵称由中英文、数字以及下划线组成')
-        if (nicknameWidth(name) > 16) return fail('昵称不能超过8个汉字或16个字符')
+        if (!name) throw new HandlerError('请输入昵称')
+        if (!/^[\u4e00-\u9fa5A-Za-z0-9_]+$/.test(name)) throw new HandlerError('昵称由中英文、数字以及下划线组成')
+        if (nicknameWidth(name) > 16) throw new HandlerError('昵称不能超过8个汉字或16个字符')
         changes.push(['nickname', name])
       }
       if (fields.sex !== undefined) {
-        if (fields.sex !== '1' && fields.sex !== '2') return fail('性别有误')
+        if (fields.sex !== '1' && fields.sex !== '2') throw new HandlerError('性别有误')
         changes.push(['sex', Number(fields.sex)])
       }
       if (fields.borndate !== undefined) {
         const date = normaliseDate(fields.borndate)
-        if (!date) return fail('生日有误')
+        if (!date) throw new HandlerError('生日有误')
         changes.push(['borndate', date])
       }
       let avatarKey: string | undefined
       if (fields.headerpic !== undefined) {
         avatarKey = uploadService(services).ownPicture(memberId, fields.headerpic)
-        if (!avatarKey) return fail('头像地址有误')
+        if (!avatarKey) throw new HandlerError('头像地址有误')
         changes.push(['avatar', fields.headerpic])
       }
-      if (changes.length === 0) return fail('没有要修改的资料')
-      if (changes.length > 1) return fail('一次只能修改一项资料')
+      if (changes.length === 0) throw new HandlerError('没有要修改的资料')
+      if (changes.length > 1) throw new HandlerError('一次只能修改一项资料')
       tx(db, () => {
         // Column names come from the fixed list above, never from the request.
         for (const [column, value] of changes) db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, memberId)
@@ -206,8 +193,8 @@ export function registerAccountHandlers(registry: Registry): void {
 
   // Not in the mall's catalogue: the sandbox's sign-out, so a token the member signed out of is refused at once
   // (its IM token with it) instead of living out its lifetime.
-  registry.member('user.login.logout', ({ db, fields }) => {
-    endSession(db, fields.mtoken ?? '')
+  registry.member('user.login.logout', ({ db, token }) => {
+    endSession(db, token ?? '')
     return ok(null, '已退出登录')
   })
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Db } from '../../db.js'
 import { clock } from '../../clock.js'
-import { credit } from '../pay/ledger.js'
+import { credit } from '../../ledger.js'
 
 /** Salted scrypt hash of what the client sends; stored as "salt:hash" in hex. */
 export function hashSecret(secret: string): string {

@@ -1,5 +1,5 @@
 import type { Db } from '../../db.js'
-import { tx } from '../../db.js'
+import { tx, one } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
 import { uploadService } from '../upload/service.js'
 import { clock } from '../../clock.js'
@@ -60,7 +60,7 @@ interface Submission {
  * another account or its holder is under 18, approved otherwise. Each is decided once.
  */
 export function decideDueReviews(db: Db, now = clock.now()): void {
-  const due = db.prepare("SELECT * FROM name_auths WHERE status = 'review' AND decide_at <= ? ORDER BY id").all(now) as Submission[]
+  const due = db.prepare<[number], Submission>("SELECT * FROM name_auths WHERE status = 'review' AND decide_at <= ? ORDER BY id").all(now)
   for (const s of due) {
     tx(db, () => {
       const taken = db.prepare("SELECT 1 FROM users WHERE idcard = ? AND isnameauth = '1' AND id <> ?").get(s.idnumber, s.user_id)
@@ -98,7 +98,7 @@ export function registerNameAuthHandlers(registry: Registry, services: Record<st
       if (frontKey === backKey || rest.length > 0) throw new HandlerError('证件照片有误，请重新上传')
       const now = clock.now()
       return tx(db, () => {
-        const state = (db.prepare('SELECT isnameauth FROM users WHERE id = ?').get(memberId) as { isnameauth: string }).isnameauth
+        const state = one(db.prepare<[number], { isnameauth: string }>('SELECT isnameauth FROM users WHERE id = ?').get(memberId)).isnameauth
         if (state === '1') throw new HandlerError('您已完成实名认证')
         if (state === '2') throw new HandlerError('实名认证审核中，请耐心等待')
         db.prepare(
@@ -116,7 +116,7 @@ export function registerNameAuthHandlers(registry: Registry, services: Record<st
     'user.user.checklog',
     ({ db, memberId }) => {
       decideDueReviews(db)
-      const last = db.prepare('SELECT * FROM name_auths WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(memberId) as Submission | undefined
+      const last = db.prepare<[number], Submission>('SELECT * FROM name_auths WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(memberId)
       if (!last) return ok({ remark: '', status: '' })
       return ok({ remark: last.remark, status: last.status, realname: last.realname, idnumber: maskIdNumber(last.idnumber) })
     },

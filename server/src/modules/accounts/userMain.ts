@@ -1,3 +1,4 @@
+import { one } from '../../db.js'
 import type { Db } from '../../db.js'
 import type { Services } from '../../registry.js'
 import { yuan } from '../../money.js'
@@ -52,21 +53,21 @@ export function maskMobile(mobile: string): string {
 
 /** Size of the member's whole team: everyone below in the referral tree. */
 export function teamSize(db: Db, memberId: number): number {
-  const row = db
-    .prepare(
+  const row = one(db
+    .prepare<[number], { n: number }>(
       `WITH RECURSIVE team(id) AS (SELECT id FROM users WHERE parent_id = ?
          UNION SELECT u.id FROM users u JOIN team t ON u.parent_id = t.id)
        SELECT COUNT(*) AS n FROM team`,
     )
-    .get(memberId) as { n: number }
+    .get(memberId))
   return row.n
 }
 
 /** The `data` of `user.index.main`. */
 export function userMain(db: Db, services: Services, memberId: number) {
-  const u = db.prepare('SELECT * FROM users WHERE id = ?').get(memberId) as UserRow
+  const u = one(db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(memberId))
   const parent = u.parent_id
-    ? (db.prepare('SELECT mobile FROM users WHERE id = ?').get(u.parent_id) as { mobile: string } | undefined)
+    ? db.prepare<[number], { mobile: string }>('SELECT mobile FROM users WHERE id = ?').get(u.parent_id)
     : undefined
   const data = {
     userinfo: {

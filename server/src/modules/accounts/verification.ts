@@ -1,9 +1,9 @@
 import type { Db } from '../../db.js'
-import { tx } from '../../db.js'
-import { HandlerError, fail, ok, type Registry } from '../../registry.js'
+import { tx, one } from '../../db.js'
+import { HandlerError, ok, type Registry } from '../../registry.js'
 import { endSessions } from '../../sessions.js'
 import { md5, sameText } from '../../sign.js'
-import { MOBILE_RE, consumeCode, memberByMobile } from './codes.js'
+import { consumeCode, memberByMobile } from './codes.js'
 import { hashSecret } from './members.js'
 import { clock } from '../../clock.js'
 
@@ -20,15 +20,8 @@ const CHECKS: [string, CheckKind, string][] = [
   ['user.user.validemail', 'email', 'check_email_'],
 ]
 
-const MD5_RE = /^[0-9a-f]{32}$/i
-
 function memberMobile(db: Db, memberId: number): string {
-  return (db.prepare('SELECT mobile FROM users WHERE id = ?').get(memberId) as { mobile: string }).mobile
-}
-
-/** Only the mobile number verifies here; the sandbox sends no e-mail. */
-function needMobileSource(sourcetype: string | undefined): void {
-  if (sourcetype !== '1') throw new HandlerError('请使用手机号验证')
+  return one(db.prepare<[number], { mobile: string }>('SELECT mobile FROM users WHERE id = ?').get(memberId)).mobile
 }
 
 /**
@@ -50,18 +43,11 @@ function consumeCheck(db: Db, memberId: number, kind: CheckKind, now = clock.now
   if (used.changes !== 1) throw new HandlerError('请先完成安全验证')
 }
 
-function needDigest(value: string | undefined, empty: string): string {
-  if (!value) throw new HandlerError(empty)
-  if (!MD5_RE.test(value)) throw new HandlerError('密码格式有误')
-  return value.toLowerCase()
-}
-
 export function registerVerificationHandlers(registry: Registry): void {
   for (const [name, kind, sendType] of CHECKS) {
     registry.member(
       name,
       ({ fields, db, memberId }) => {
-        needMobileSource(fields.sourcetype)
         const now = clock.now()
         tx(db, () => {
           consumeCode(db, memberMobile(db, memberId), sendType, fields.valicode, now)
@@ -77,9 +63,8 @@ export function registerVerificationHandlers(registry: Registry): void {
   registry.member(
     'user.user.updatepaypwd',
     ({ fields, db, config, memberId }) => {
-      needMobileSource(fields.sourcetype)
       needEncrypt(db, config.md5Key, memberId, fields.encrypt)
-      const pwd = needDigest(fields.paypwd, '请输入6位数字密码')
+      const pwd = fields.paypwd
       return tx(db, () => {
         consumeCheck(db, memberId, 'paypwd')
         // A member who proved the number by SMS starts again with a clean count of wrong tries.
@@ -91,17 +76,15 @@ export function registerVerificationHandlers(registry: Registry): void {
 
   registry.member(
     'user.user.updateloginpwd',
-    ({ fields, db, config, memberId }) => {
-      needMobileSource(fields.sourcetype)
+    ({ fields, db, config, memberId, token }) => {
       needEncrypt(db, config.md5Key, memberId, fields.encrypt)
-      const pwd = needDigest(fields.loginpwd, '请输入新密码')
-      const confirm = needDigest(fields.confirmpwd, '请输入确认密码')
-      if (pwd !== confirm) return fail('输入两次密码不一致')
+      const { loginpwd: pwd, confirmpwd: confirm } = fields
+      if (pwd !== confirm) throw new HandlerError('输入两次密码不一致')
       return tx(db, () => {
         consumeCheck(db, memberId, 'loginpwd')
         db.prepare('UPDATE users SET login_pwd = ? WHERE id = ?').run(hashSecret(pwd), memberId)
         // Whoever knew the old password is signed out; the member stays signed in where they changed it.
-        endSessions(db, memberId, { except: fields.mtoken })
+        endSessions(db, memberId, { except: token })
         return ok(null, '修改成功')
       })
     },
@@ -109,20 +92,17 @@ export function registerVerificationHandlers(registry: Registry): void {
 
   registry.member(
     'user.user.updatemobile',
-    ({ fields, db, config, memberId }) => {
-      needMobileSource(fields.sourcetype)
+    ({ fields, db, config, memberId, token }) => {
       needEncrypt(db, config.md5Key, memberId, fields.encrypt)
-      const mobile = fields.mobile ?? ''
-      if (!mobile) return fail('请输入手机账号')
-      if (!MOBILE_RE.test(mobile)) return fail('手机号有误')
-      if (mobile === memberMobile(db, memberId)) return fail('新手机号不能与原手机号相同')
+      const { mobile } = fields
+      if (mobile === memberMobile(db, memberId)) throw new HandlerError('新手机号不能与原手机号相同')
       return tx(db, () => {
         if (memberByMobile(db, mobile)) throw new HandlerError('该手机号已注册')
         consumeCheck(db, memberId, 'mobile')
         consumeCode(db, mobile, 'update_mobile_', fields.valicode)
         db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, memberId)
         // The number signs in by SMS code: whoever is signed in elsewhere goes, as after a password change.
-        endSessions(db, memberId, { except: fields.mtoken })
+        endSessions(db, memberId, { except: token })
         return ok(null, '设置成功')
       })
     },

@@ -18,10 +18,10 @@ export function registerWechatHandlers(registry: Registry): void {
     return tx(db, () => {
       const member = memberByMobile(db, mobile)
       if (!member) throw new HandlerError('该手机号未注册')
-      const bound = db.prepare('SELECT openid, user_id FROM wechat_bindings WHERE openid = ? OR user_id = ?').all(openid, member.id) as {
+      const bound = db.prepare<[string, number], {
         openid: string
         user_id: number
-      }[]
+      }>('SELECT openid, user_id FROM wechat_bindings WHERE openid = ? OR user_id = ?').all(openid, member.id)
       if (bound.some((b) => b.openid === openid && b.user_id !== member.id)) throw new HandlerError('该微信已绑定其他手机号')
       if (bound.some((b) => b.user_id === member.id && b.openid !== openid)) throw new HandlerError('该手机号已绑定其他微信')
       consumeCode(db, mobile, 'wechat_', fields.valicode)

@@ -25,7 +25,7 @@ export function quantityOf(raw: string | undefined): number {
 
 function memberLine(db: Db, raw: string | undefined, memberId: number): LineRow {
   const id = idOf(raw)
-  const line = id === null ? undefined : (db.prepare('SELECT id, product_id, sku_id, num FROM cart_items WHERE id = ? AND user_id = ?').get(id, memberId) as LineRow | undefined)
+  const line = id === null ? undefined : db.prepare<[number, number], LineRow>('SELECT id, product_id, sku_id, num FROM cart_items WHERE id = ? AND user_id = ?').get(id, memberId)
   if (!line) throw new HandlerError('购物车商品不存在')
   return line
 }
@@ -36,13 +36,7 @@ function memberLine(db: Db, raw: string | undefined, memberId: number): LineRow 
  */
 export function cartList(db: Db, config: Config, memberId: number) {
   const rows = db
-    .prepare(
-      `SELECT c.id, c.product_id, c.sku_id, c.num, c.created_at, p.name, p.thumb, p.store_id, p.on_shelf, st.name AS store_name,
-              s.image, s.price_cents, s.stock, s.spec_key
-         FROM cart_items c JOIN skus s ON s.id = c.sku_id JOIN products p ON p.id = c.product_id JOIN stores st ON st.id = p.store_id
-        WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC`,
-    )
-    .all(memberId) as {
+    .prepare<[number], {
     id: number
     product_id: number
     sku_id: number
@@ -56,7 +50,13 @@ export function cartList(db: Db, config: Config, memberId: number) {
     price_cents: number
     stock: number
     spec_key: string
-  }[]
+  }>(
+      `SELECT c.id, c.product_id, c.sku_id, c.num, c.created_at, p.name, p.thumb, p.store_id, p.on_shelf, st.name AS store_name,
+              s.image, s.price_cents, s.stock, s.spec_key
+         FROM cart_items c JOIN skus s ON s.id = c.sku_id JOIN products p ON p.id = c.product_id JOIN stores st ON st.id = p.store_id
+        WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC`,
+    )
+    .all(memberId)
   const groups = new Map<number, { id: string; businessid: string; businessname: string; goodsData: unknown[] }>()
   for (const r of rows) {
     let g = groups.get(r.store_id)
@@ -116,9 +116,7 @@ export function changeLineSpec(db: Db, fields: Record<string, string>, memberId:
     const sku = getSkusOf(db, line.product_id).find((s) => s.id === skuId)
     if (!sku) throw new HandlerError('请选择商品规格')
     if (getProduct(db, line.product_id)?.on_shelf !== 1) throw new HandlerError('商品已下架')
-    const other = db.prepare('SELECT id, num FROM cart_items WHERE user_id = ? AND sku_id = ? AND id != ?').get(memberId, sku.id, line.id) as
-      | { id: number; num: number }
-      | undefined
+    const other = db.prepare<[number, number, number], { id: number; num: number }>('SELECT id, num FROM cart_items WHERE user_id = ? AND sku_id = ? AND id != ?').get(memberId, sku.id, line.id)
     const wanted = num + (other?.num ?? 0)
     if (wanted > sku.stock || wanted > MAX_CART_NUM) throw new HandlerError('库存不足')
     if (other) {

@@ -1,14 +1,15 @@
 /** Finding products: categories, keywords, the product search and a store's front page. */
-import type { Db } from '../../db.js'
+import { one, type Db } from '../../db.js'
 import type { Config } from '../../config.js'
 import type { HandlerContext, Registry, Reply } from '../../registry.js'
-import { fail, ok } from '../../registry.js'
+import { HandlerError, ok } from '../../registry.js'
 import { idOf, imageUrl, pageOf } from './format.js'
 import { isCollected } from './collections.js'
 import { BAD_PAGE, exists, productPage } from './lists.js'
 import { getStore, productSummaries } from './queries.js'
 import { isProductType, productListPage } from './search.js'
 import { listCache } from './homeCache.js'
+import type { FieldsOf } from '../../requestFields.js'
 
 interface CateRow {
   id: number
@@ -19,11 +20,11 @@ interface CateRow {
 
 /** Two-level category tree; with a store, only the branches holding its products on the shelf. */
 function categoryTree(db: Db, storeId: number | null) {
-  const all = db.prepare('SELECT id, parent_id, name, icon FROM categories ORDER BY sort, id').all() as CateRow[]
+  const all = db.prepare<[], CateRow>('SELECT id, parent_id, name, icon FROM categories ORDER BY sort, id').all()
   let used: Set<number> | null = null
   if (storeId !== null) {
     used = new Set(
-      (db.prepare('SELECT DISTINCT category_id AS id FROM products WHERE store_id = ? AND on_shelf = 1').all(storeId) as { id: number }[]).map((r) => r.id),
+      db.prepare<[number], { id: number }>('SELECT DISTINCT category_id AS id FROM products WHERE store_id = ? AND on_shelf = 1').all(storeId).map((r) => r.id),
     )
   }
   return all
@@ -32,11 +33,11 @@ function categoryTree(db: Db, storeId: number | null) {
     .filter(({ sons }) => !used || sons.length > 0)
 }
 
-function getCatesList({ db, config, fields }: HandlerContext): Reply {
+function getCatesList({ db, config, fields }: HandlerContext<FieldsOf<'mall.index.indexCategory'>>): Reply {
   let storeId: number | null = null
   if (fields.businessid) {
     storeId = idOf(fields.businessid)
-    if (storeId === null || !getStore(db, storeId)) return fail('店铺不存在')
+    if (storeId === null || !getStore(db, storeId)) throw new HandlerError('店铺不存在')
   }
   return ok(
     categoryTree(db, storeId).map(({ top, sons }) => ({
@@ -48,9 +49,9 @@ function getCatesList({ db, config, fields }: HandlerContext): Reply {
   )
 }
 
-function getStoreCates({ db, fields }: HandlerContext): Reply {
+function getStoreCates({ db, fields }: HandlerContext<FieldsOf<'business.Category.getBusinessCategory'>>): Reply {
   const storeId = idOf(fields.businessid)
-  if (storeId === null || !getStore(db, storeId)) return fail('店铺不存在')
+  if (storeId === null || !getStore(db, storeId)) throw new HandlerError('店铺不存在')
   return ok({
     category: categoryTree(db, storeId).map(({ top, sons }) => ({
       id: String(top.id),
@@ -60,12 +61,12 @@ function getStoreCates({ db, fields }: HandlerContext): Reply {
   })
 }
 
-function getKeywords({ db }: HandlerContext): Reply {
-  const rows = db.prepare('SELECT word, is_default FROM keywords ORDER BY sort, id').all() as { word: string; is_default: number }[]
+function getKeywords({ db }: HandlerContext<FieldsOf<'mall.index.mallKeywords'>>): Reply {
+  const rows = db.prepare<[], { word: string; is_default: number }>('SELECT word, is_default FROM keywords ORDER BY sort, id').all()
   return ok({ keywords: rows.map((r) => r.word), name: rows.find((r) => r.is_default === 1)?.word ?? '' })
 }
 
-function getProductList({ db, config, fields }: HandlerContext): Reply {
+function getProductList({ db, config, fields }: HandlerContext<FieldsOf<'product.search.index'>>): Reply {
   const query = {
     cid: fields.cid,
     keywords: fields.keywords,
@@ -82,20 +83,20 @@ type ListFields = Partial<Record<'cid' | 'keywords' | 'price_sort' | 'producttyp
 /** One page of the product list as the catalogue stands at `now`. */
 export function buildProductList(db: Db, config: Config, fields: ListFields, now: number): Reply {
   const page = pageOf(fields.page)
-  if (page === null) return fail(BAD_PAGE)
+  if (page === null) throw new HandlerError(BAD_PAGE)
   const sort = fields.price_sort ?? ''
-  if (!['', 'asc', 'desc'].includes(sort)) return fail('排序方式不正确')
+  if (!['', 'asc', 'desc'].includes(sort)) throw new HandlerError('排序方式不正确')
   const type = fields.producttype ?? ''
-  if (!isProductType(type)) return fail('商品类型不存在')
+  if (!isProductType(type)) throw new HandlerError('商品类型不存在')
   let categoryId: number | null = null
   if (fields.cid) {
     categoryId = idOf(fields.cid)
-    if (categoryId === null || !exists(db, 'SELECT 1 FROM categories WHERE id = ?', categoryId)) return fail('分类不存在')
+    if (categoryId === null || !exists(db, 'SELECT 1 FROM categories WHERE id = ?', categoryId)) throw new HandlerError('分类不存在')
   }
   let storeId: number | null = null
   if (fields.businessid) {
     storeId = idOf(fields.businessid)
-    if (storeId === null || !getStore(db, storeId)) return fail('店铺不存在')
+    if (storeId === null || !getStore(db, storeId)) throw new HandlerError('店铺不存在')
   }
   const words = (fields.keywords ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5)
   // A store's further pages are asked without a sort: they continue the store home's first page, in its order.
@@ -104,17 +105,17 @@ export function buildProductList(db: Db, config: Config, fields: ListFields, now
   return ok({ prolist: { list: productSummaries(db, config, rows, now), total: String(total) } })
 }
 
-function businessHome({ db, config, fields, memberId }: HandlerContext): Reply {
+function businessHome({ db, config, fields, memberId }: HandlerContext<FieldsOf<'business.index.home'>>): Reply {
   const storeId = idOf(fields.businessid)
   const store = storeId === null ? undefined : getStore(db, storeId)
-  if (!store) return fail('店铺不存在')
+  if (!store) throw new HandlerError('店铺不存在')
   const page = pageOf(fields.page)
-  if (page === null) return fail(BAD_PAGE)
-  const stats = db
-    .prepare('SELECT COUNT(*) AS goods, IFNULL(SUM(group_sales), 0) AS grouped FROM products WHERE store_id = ? AND on_shelf = 1')
-    .get(store.id) as { goods: number; grouped: number }
-  const collectcount = (db.prepare('SELECT COUNT(*) AS n FROM collections WHERE type = 2 AND obj_id = ?').get(store.id) as { n: number }).n
-  const slides = db.prepare('SELECT thumb, url FROM store_banners WHERE store_id = ? ORDER BY sort, id').all(store.id) as { thumb: string; url: string }[]
+  if (page === null) throw new HandlerError(BAD_PAGE)
+  const stats = one(db
+    .prepare<[number], { goods: number; grouped: number }>('SELECT COUNT(*) AS goods, IFNULL(SUM(group_sales), 0) AS grouped FROM products WHERE store_id = ? AND on_shelf = 1')
+    .get(store.id))
+  const collectcount = one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM collections WHERE type = 2 AND obj_id = ?').get(store.id)).n
+  const slides = db.prepare<[number], { thumb: string; url: string }>('SELECT thumb, url FROM store_banners WHERE store_id = ? ORDER BY sort, id').all(store.id)
   const { rows, total } = productPage(db, 'FROM products p WHERE p.store_id = ? AND p.on_shelf = 1', [store.id], 'p.group_sales DESC, p.id', page)
   return ok({
     business: {

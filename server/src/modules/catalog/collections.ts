@@ -1,12 +1,14 @@
+import { one } from '../../db.js'
 /** The member's collections of products and stores, and the guesses drawn from them. */
 import type { Db } from '../../db.js'
 import type { HandlerContext, MemberContext, Registry, Reply } from '../../registry.js'
-import { fail, ok } from '../../registry.js'
+import { HandlerError, ok } from '../../registry.js'
 import { yuan } from '../../money.js'
 import { PAGE_SIZE, idOf, imageUrl, pageOf } from './format.js'
 import { BAD_PAGE, exists } from './lists.js'
 import { getStore, productSummaries, type ProductRow } from './queries.js'
 import { clock } from '../../clock.js'
+import type { FieldsOf } from '../../requestFields.js'
 
 export function isCollected(db: Db, memberId: number | undefined, type: number, objId: number): boolean {
   if (!memberId) return false
@@ -14,23 +16,22 @@ export function isCollected(db: Db, memberId: number | undefined, type: number, 
 }
 
 /** Reads `type` and `obj_id` of a collection request and checks the object. */
-function collectionTarget(db: Db, fields: Record<string, string>): { type: 1 | 2; objId: number } | Reply {
+function collectionTarget(db: Db, fields: Record<string, string>): { type: 1 | 2; objId: number } {
   const type = fields.type === '1' ? 1 : fields.type === '2' ? 2 : null
-  if (type === null) return fail('收藏类型不正确')
+  if (type === null) throw new HandlerError('收藏类型不正确')
   const objId = idOf(fields.obj_id)
-  if (objId === null) return fail(type === 1 ? '商品不存在' : '店铺不存在')
-  if (type === 1 && !exists(db, 'SELECT 1 FROM products WHERE id = ?', objId)) return fail('商品不存在')
-  if (type === 2 && !getStore(db, objId)) return fail('店铺不存在')
+  if (objId === null) throw new HandlerError(type === 1 ? '商品不存在' : '店铺不存在')
+  if (type === 1 && !exists(db, 'SELECT 1 FROM products WHERE id = ?', objId)) throw new HandlerError('商品不存在')
+  if (type === 2 && !getStore(db, objId)) throw new HandlerError('店铺不存在')
   return { type, objId }
 }
 
-function addCollection({ db, fields, memberId }: MemberContext): Reply {
+function addCollection({ db, fields, memberId }: MemberContext<FieldsOf<'User.Collection.addCollection'>>): Reply {
   const target = collectionTarget(db, fields)
-  if ('code' in target) return target
   let personnum: number | null = null
   if (target.type === 1) {
-    const product = db.prepare('SELECT personnum, on_shelf FROM products WHERE id = ?').get(target.objId) as { personnum: number; on_shelf: number }
-    if (product.on_shelf !== 1) return fail('商品已下架')
+    const product = one(db.prepare<[number], { personnum: number; on_shelf: number }>('SELECT personnum, on_shelf FROM products WHERE id = ?').get(target.objId))
+    if (product.on_shelf !== 1) throw new HandlerError('商品已下架')
     const asked = Number(fields.personnum)
     personnum = Number.isInteger(asked) && asked >= 2 && asked <= 5 ? asked : product.personnum
   }
@@ -45,25 +46,25 @@ function addCollection({ db, fields, memberId }: MemberContext): Reply {
   return ok(null, '收藏成功')
 }
 
-function cancelCollection({ db, fields, memberId }: MemberContext): Reply {
+function cancelCollection({ db, fields, memberId }: MemberContext<FieldsOf<'User.Collection.cancelCollection'>>): Reply {
   const type = fields.type === '1' ? 1 : fields.type === '2' ? 2 : null
-  if (type === null) return fail('收藏类型不正确')
+  if (type === null) throw new HandlerError('收藏类型不正确')
   const objId = idOf(fields.obj_id)
-  if (objId === null) return fail('收藏不存在')
+  if (objId === null) throw new HandlerError('收藏不存在')
   db.prepare('DELETE FROM collections WHERE user_id = ? AND type = ? AND obj_id = ?').run(memberId, type, objId)
   return ok(null, '取消收藏成功')
 }
 
-function collectionList({ db, config, fields, memberId }: MemberContext): Reply {
+function collectionList({ db, config, fields, memberId }: MemberContext<FieldsOf<'User.Collection.collectionList'>>): Reply {
   const page = pageOf(fields.page)
-  if (page === null) return fail(BAD_PAGE)
+  if (page === null) throw new HandlerError(BAD_PAGE)
   const type = fields.type === '2' ? 2 : fields.type === '1' || !fields.type ? 1 : null
-  if (type === null) return fail('收藏类型不正确')
+  if (type === null) throw new HandlerError('收藏类型不正确')
   const offset = (page - 1) * PAGE_SIZE
   if (type === 1) {
     const where = 'FROM collections k JOIN products p ON p.id = k.obj_id WHERE k.user_id = ? AND k.type = 1'
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(memberId) as { n: number }).n
-    const rows = db.prepare(`SELECT p.*, k.personnum AS kept ${where} ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`).all(memberId, PAGE_SIZE, offset) as (ProductRow & { kept: number | null })[]
+    const total = one(db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n ${where}`).get(memberId)).n
+    const rows = db.prepare<[number, number, number], ProductRow & { kept: number | null }>(`SELECT p.*, k.personnum AS kept ${where} ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`).all(memberId, PAGE_SIZE, offset)
     return ok({
       list: rows.map((p) => {
         const personnum = p.kept ?? p.personnum
@@ -81,13 +82,13 @@ function collectionList({ db, config, fields, memberId }: MemberContext): Reply 
     })
   }
   const where = 'FROM collections k JOIN stores s ON s.id = k.obj_id WHERE k.user_id = ? AND k.type = 2'
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(memberId) as { n: number }).n
+  const total = one(db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n ${where}`).get(memberId)).n
   const rows = db
-    .prepare(
+    .prepare<[number, number, number], { id: number; logo: string; name: string; scores: string; collectcount: number }>(
       `SELECT s.id, s.logo, s.name, s.scores, (SELECT COUNT(*) FROM collections c2 WHERE c2.type = 2 AND c2.obj_id = s.id) AS collectcount
        ${where} ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(memberId, PAGE_SIZE, offset) as { id: number; logo: string; name: string; scores: string; collectcount: number }[]
+    .all(memberId, PAGE_SIZE, offset)
   return ok({
     list: rows.map((s) => ({
       id: String(s.id),
@@ -102,17 +103,17 @@ function collectionList({ db, config, fields, memberId }: MemberContext): Reply 
 
 const GUESS_COUNT = 10
 
-function getGuessYourLike({ db, config, memberId }: HandlerContext): Reply {
+function getGuessYourLike({ db, config, memberId }: HandlerContext<FieldsOf<'user.collection.getGuessYourLike'>>): Reply {
   // Products from the first-level categories of what the member collected come first, then best sellers.
   const rows = db
-    .prepare(
+    .prepare<[number, number], ProductRow>(
       `SELECT p.*, CASE WHEN c.parent_id IN (
            SELECT c2.parent_id FROM collections k JOIN products p2 ON p2.id = k.obj_id JOIN categories c2 ON c2.id = p2.category_id
             WHERE k.user_id = ? AND k.type = 1) THEN 1 ELSE 0 END AS liked
          FROM products p JOIN categories c ON c.id = p.category_id
         WHERE p.on_shelf = 1 ORDER BY liked DESC, p.group_sales DESC, p.id LIMIT ?`,
     )
-    .all(memberId ?? 0, GUESS_COUNT) as ProductRow[]
+    .all(memberId ?? 0, GUESS_COUNT)
   return ok(
     productSummaries(db, config, rows).map((p) => ({
       productid: p.productid,

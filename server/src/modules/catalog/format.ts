@@ -6,6 +6,15 @@ export const BUCKET_TOKEN = '{{bucket}}'
 /** Rows per page of every catalogue list; agrees with the client's paged list. */
 export const PAGE_SIZE = 20
 
+/** The largest page a list that takes `pagesize` gives. */
+export const MAX_PAGE = 50
+
+/** The page size a list asks for with `pagesize`: 1 to `MAX_PAGE`, else the catalogue's. */
+export function pageSize(raw: string | undefined): number {
+  const n = Number(raw)
+  return Number.isInteger(n) && n > 0 ? Math.min(n, MAX_PAGE) : PAGE_SIZE
+}
+
 /**
  * Full address of a picture: paths inside the bucket are put under the public origin; full addresses
  * (uploads, outside pictures) pass unchanged; an empty value stays empty.

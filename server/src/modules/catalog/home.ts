@@ -1,13 +1,15 @@
+import { one } from '../../db.js'
 /** The home page and the pages it leads to: banners, menus and their products, zones, brands, activities, notices. */
 import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
 import type { HandlerContext, Registry, Reply } from '../../registry.js'
-import { fail, ok } from '../../registry.js'
+import { HandlerError, ok } from '../../registry.js'
 import { yuan } from '../../money.js'
 import { PAGE_SIZE, idOf, imageUrl, pageOf, timeText } from './format.js'
 import { BAD_PAGE, plainRows, productPage, webUrl } from './lists.js'
 import { getGroup, productSummaries } from './queries.js'
 import { homeCache } from './homeCache.js'
+import type { FieldsOf } from '../../requestFields.js'
 
 interface BannerRow {
   id: number
@@ -20,8 +22,8 @@ interface BannerRow {
 
 function banners(db: Db, config: Config, activityId: number | null) {
   const rows = db
-    .prepare('SELECT * FROM banners WHERE activity_id IS ? ORDER BY sort, id')
-    .all(activityId) as BannerRow[]
+    .prepare<[number | null], BannerRow>('SELECT * FROM banners WHERE activity_id IS ? ORDER BY sort, id')
+    .all(activityId)
   return rows.map((b) => ({
     id: String(b.id),
     thumb: imageUrl(config, b.thumb),
@@ -36,7 +38,7 @@ function banners(db: Db, config: Config, activityId: number | null) {
  * The home reply is the same for every member and every session, so it is built from the catalogue and the time
  * alone, once per change (see homeCache.ts), and sent as prepared bytes.
  */
-function getIndexData({ db, config, fields }: HandlerContext): Reply {
+function getIndexData({ db, config, fields }: HandlerContext<FieldsOf<'Mall.Mallindex.index'>>): Reply {
   const query = { menuid: fields.menuid, page: fields.page }
   return homeCache(db).get(JSON.stringify(query), (now) => buildIndexData(db, config, query, now))
 }
@@ -44,33 +46,31 @@ function getIndexData({ db, config, fields }: HandlerContext): Reply {
 /** The home reply for one menu page as the catalogue stands at `now`. */
 export function buildIndexData(db: Db, config: Config, fields: { menuid?: string; page?: string }, now: number): Reply {
   const page = pageOf(fields.page)
-  if (page === null) return fail(BAD_PAGE)
-  const menus = db.prepare('SELECT id, name FROM menus ORDER BY sort, id').all() as { id: number; name: string }[]
+  if (page === null) throw new HandlerError(BAD_PAGE)
+  const menus = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM menus ORDER BY sort, id').all()
   // Before the client knows the menus it asks with no menu: that is the first menu's list.
   let menuId: number | null = null
   if (fields.menuid) {
     menuId = idOf(fields.menuid)
-    if (menuId === null || !menus.some((m) => m.id === menuId)) return fail('菜单不存在')
+    if (menuId === null || !menus.some((m) => m.id === menuId)) throw new HandlerError('菜单不存在')
   } else menuId = menus[0]?.id ?? null
   const { rows, total } =
     menuId === null
       ? { rows: [], total: 0 }
       : productPage(db, 'FROM menu_products mp JOIN products p ON p.id = mp.product_id WHERE mp.menu_id = ? AND p.on_shelf = 1', [menuId], 'mp.sort, p.id', page)
-  const subsidy = (
-    db
-      .prepare(
+  const subsidy = db
+      .prepare<[], { id: number; amount_cents: number; personnum: number; productid: number; thumb: string }>(
         `SELECT s.id, s.amount_cents, s.personnum, p.id AS productid, p.thumb FROM supplier_subsidies s
            JOIN products p ON p.id = s.product_id WHERE s.active = 1 AND p.on_shelf = 1 ORDER BY s.sort, s.id`,
       )
-      .all() as { id: number; amount_cents: number; personnum: number; productid: number; thumb: string }[]
-  ).map((s) => ({
+      .all().map((s) => ({
     id: String(s.id),
     thumb: imageUrl(config, s.thumb),
     subsidyprice: yuan(s.amount_cents),
     productid: String(s.productid),
     productpersonnum: String(s.personnum),
   }))
-  const activity_list = (db.prepare('SELECT id, name, thumb FROM activities ORDER BY sort, id').all() as { id: number; name: string; thumb: string }[]).map((a) => ({
+  const activity_list = db.prepare<[], { id: number; name: string; thumb: string }>('SELECT id, name, thumb FROM activities ORDER BY sort, id').all().map((a) => ({
     id: String(a.id),
     name: a.name,
     thumb: imageUrl(config, a.thumb),
@@ -84,19 +84,19 @@ export function buildIndexData(db: Db, config: Config, fields: { menuid?: string
   })
 }
 
-function getGroupInfo({ db, fields }: HandlerContext): Reply {
+function getGroupInfo({ db, fields }: HandlerContext<FieldsOf<'marketing.groupbuy.getGroupInfo'>>): Reply {
   const id = idOf(fields.groupid)
   const group = id === null ? undefined : getGroup(db, id)
-  if (!group) return fail('拼团不存在')
+  if (!group) throw new HandlerError('拼团不存在')
   return ok({ id: String(group.id), productid: String(group.productId), personnum: String(group.personnum) })
 }
 
-function getZoneList({ db, config, fields }: HandlerContext): Reply {
-  const zone = db.prepare('SELECT code, name FROM zones WHERE code = ?').get(fields.actype ?? '') as { code: string; name: string } | undefined
-  if (!zone) return fail('专区不存在')
+function getZoneList({ db, config, fields }: HandlerContext<FieldsOf<'product.package.packageList'>>): Reply {
+  const zone = db.prepare<[string], { code: string; name: string }>('SELECT code, name FROM zones WHERE code = ?').get(fields.actype ?? '')
+  if (!zone) throw new HandlerError('专区不存在')
   // This list counts its pages from 0.
   const page = pageOf(fields.page, 0)
-  if (page === null) return fail(BAD_PAGE)
+  if (page === null) throw new HandlerError(BAD_PAGE)
   const { rows, total } = productPage(
     db,
     'FROM zone_products z JOIN products p ON p.id = z.product_id WHERE z.zone_code = ? AND p.on_shelf = 1',
@@ -108,12 +108,12 @@ function getZoneList({ db, config, fields }: HandlerContext): Reply {
   return ok({ name: zone.name, list: plainRows(db, config, rows), total: String(total) })
 }
 
-function getBrandProductList({ db, config, fields }: HandlerContext): Reply {
+function getBrandProductList({ db, config, fields }: HandlerContext<FieldsOf<'Product.Brand.getbrandproductlist'>>): Reply {
   const id = idOf(fields.id)
-  const brand = id === null ? undefined : (db.prepare('SELECT * FROM brands WHERE id = ?').get(id) as { id: number; name: string; logo: string; ad: string } | undefined)
-  if (!brand) return fail('品牌不存在')
+  const brand = id === null ? undefined : db.prepare<[number], { id: number; name: string; logo: string; ad: string }>('SELECT * FROM brands WHERE id = ?').get(id)
+  if (!brand) throw new HandlerError('品牌不存在')
   const page = pageOf(fields.page)
-  if (page === null) return fail(BAD_PAGE)
+  if (page === null) throw new HandlerError(BAD_PAGE)
   const { rows, total } = productPage(db, 'FROM products p WHERE p.brand_id = ? AND p.on_shelf = 1', [brand.id], 'p.sales DESC, p.id', page)
   return ok({
     brandname: brand.name,
@@ -123,12 +123,12 @@ function getBrandProductList({ db, config, fields }: HandlerContext): Reply {
   })
 }
 
-function groupbuyList({ db, config, fields }: HandlerContext): Reply {
+function groupbuyList({ db, config, fields }: HandlerContext<FieldsOf<'marketing.groupbuy.index'>>): Reply {
   const id = idOf(fields.activity_id)
-  const activity = id === null ? undefined : (db.prepare('SELECT id, name FROM activities WHERE id = ?').get(id) as { id: number; name: string } | undefined)
-  if (!activity) return fail('活动不存在')
+  const activity = id === null ? undefined : db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM activities WHERE id = ?').get(id)
+  if (!activity) throw new HandlerError('活动不存在')
   const page = pageOf(fields.page)
-  if (page === null) return fail(BAD_PAGE)
+  if (page === null) throw new HandlerError(BAD_PAGE)
   const { rows, total } = productPage(
     db,
     'FROM activity_products ap JOIN products p ON p.id = ap.product_id WHERE ap.activity_id = ? AND p.on_shelf = 1',
@@ -144,15 +144,15 @@ function groupbuyList({ db, config, fields }: HandlerContext): Reply {
   })
 }
 
-function getAdList({ db, config, fields }: HandlerContext): Reply {
+function getAdList({ db, config, fields }: HandlerContext<FieldsOf<'user.article.articlelist'>>): Reply {
   const page = pageOf(fields.page)
-  if (page === null) return fail(BAD_PAGE)
+  if (page === null) throw new HandlerError(BAD_PAGE)
   const type = Number(fields.type || '1')
-  if (!Number.isInteger(type)) return fail('公告类型不正确')
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM articles WHERE type = ? AND published = 1').get(type) as { n: number }).n
+  if (!Number.isInteger(type)) throw new HandlerError('公告类型不正确')
+  const total = one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM articles WHERE type = ? AND published = 1').get(type)).n
   const rows = db
-    .prepare('SELECT id, title, created_at FROM articles WHERE type = ? AND published = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(type, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; title: string; created_at: number }[]
+    .prepare<[number, number, number], { id: number; title: string; created_at: number }>('SELECT id, title, created_at FROM articles WHERE type = ? AND published = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    .all(type, PAGE_SIZE, (page - 1) * PAGE_SIZE)
   return ok({
     list: rows.map((a) => ({ id: String(a.id), title: a.title, addtime: timeText(a.created_at), url: webUrl(config, `/web/article/${a.id}`) })),
     total: String(total),

@@ -1,3 +1,4 @@
+import { one } from '../../db.js'
 /** What the catalogue's list operations share: the page check, one page of products, the plain list rows. */
 import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
@@ -13,10 +14,10 @@ export function webUrl(config: Config, stored: string): string {
 
 /** One page of products selected by `from` (joins and WHERE over `p`) with bound `args`. */
 export function productPage(db: Db, from: string, args: unknown[], order: string, page: number, firstPage = 1) {
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n
+  const total = one(db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n ${from}`).get(...args)).n
   const rows = db
-    .prepare(`SELECT p.* ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...args, PAGE_SIZE, (page - firstPage) * PAGE_SIZE) as ProductRow[]
+    .prepare<unknown[], ProductRow>(`SELECT p.* ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...args, PAGE_SIZE, (page - firstPage) * PAGE_SIZE)
   return { rows, total }
 }
 

@@ -21,50 +21,49 @@ const BANNER_SUBTITLES: Record<string, string> = {
   '40': '每日限量 手慢无',
 }
 
-type Row = Record<string, unknown> | undefined
-const one = (db: Db, sql: string, id: number): Row => db.prepare(sql).get(id) as Row
+const lookup = (db: Db, sql: string, id: number) => db.prepare<[number], Record<string, unknown>>(sql).get(id)
 
 /** Kinds of demo pictures, each served as /demo/<kind>/<name>.webp under the bucket (.jpg and .svg too). */
 const KINDS: Record<string, (db: Db, id: number, n: number) => string | undefined> = {
   goods(db, id, n) {
-    const p = one(db, 'SELECT name, art, store_id FROM products WHERE id = ?', id)
+    const p = lookup(db, 'SELECT name, art, store_id FROM products WHERE id = ?', id)
     return p && productPicture(String(p.name).split(' ')[0]!, String(p.art), hashOf(String(p.name)), n)
   },
   review(db, id, n) {
-    const p = one(db, 'SELECT p.name, p.art FROM evaluations e JOIN products p ON p.id = e.product_id WHERE e.id = ?', id)
+    const p = lookup(db, 'SELECT p.name, p.art FROM evaluations e JOIN products p ON p.id = e.product_id WHERE e.id = ?', id)
     return p && productPicture('买家秀', String(p.art), hashOf(String(p.name)), n + 3)
   },
   store(db, id) {
-    const s = one(db, 'SELECT name FROM stores WHERE id = ?', id)
+    const s = lookup(db, 'SELECT name FROM stores WHERE id = ?', id)
     return s && logoPicture(String(s.name), id)
   },
   storebanner(db, id, n) {
-    const s = one(db, 'SELECT name, description FROM stores WHERE id = ?', id)
+    const s = lookup(db, 'SELECT name, description FROM stores WHERE id = ?', id)
     return s && bannerPicture(String(s.name), String(s.description), 'shop', id + n, 750, 300)
   },
   cate(db, id) {
-    const c = one(db, 'SELECT name FROM categories WHERE id = ?', id)
+    const c = lookup(db, 'SELECT name FROM categories WHERE id = ?', id)
     return c && iconPicture(artOfCategory.get(String(c.name)) ?? 'box', id)
   },
   menu(db, id) {
-    return one(db, 'SELECT 1 FROM menus WHERE id = ?', id) && iconPicture(['gift', 'fruit', 'bottle', 'cup', 'shirt', 'phone', 'jar'][id % 7]!, id)
+    return lookup(db, 'SELECT 1 FROM menus WHERE id = ?', id) && iconPicture(['gift', 'fruit', 'bottle', 'cup', 'shirt', 'phone', 'jar'][id % 7]!, id)
   },
   brand(db, id) {
-    const b = one(db, 'SELECT name FROM brands WHERE id = ?', id)
+    const b = lookup(db, 'SELECT name FROM brands WHERE id = ?', id)
     return b && logoPicture(String(b.name), id + 3)
   },
   brandad(db, id) {
-    const b = one(db, 'SELECT name FROM brands WHERE id = ?', id)
+    const b = lookup(db, 'SELECT name FROM brands WHERE id = ?', id)
     return b && bannerPicture(String(b.name), '品牌特卖 限时折扣', 'gift', id + 3, 750, 360)
   },
   banner(db, id) {
-    const b = one(db, 'SELECT urltype, bname, name FROM banners WHERE id = ?', id)
+    const b = lookup(db, 'SELECT urltype, bname, name FROM banners WHERE id = ?', id)
     if (!b) return undefined
     const title = String(b.name || b.bname)
     return bannerPicture(title, BANNER_SUBTITLES[String(b.urltype)] ?? '邀请好友 一起拼', ['gift', 'box', 'shop', 'fruit', 'bag', 'cup', 'person'][id % 7]!, id, 750, 320)
   },
   activity(db, id) {
-    const a = one(db, 'SELECT name FROM activities WHERE id = ?', id)
+    const a = lookup(db, 'SELECT name FROM activities WHERE id = ?', id)
     return a && bannerPicture(String(a.name), '点击进入', ['bag', 'gift', 'shoe', 'fruit'][id % 4]!, id + 1, 690, 280)
   },
   avatar(_db, id) {

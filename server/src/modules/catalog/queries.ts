@@ -1,4 +1,4 @@
-import { statement, type Db } from '../../db.js'
+import { one, statement, type Db } from '../../db.js'
 import type { Config } from '../../config.js'
 import { expandHtml, imageUrl } from './format.js'
 import { yuan } from '../../money.js'
@@ -93,34 +93,34 @@ export interface GroupInfo {
 }
 
 export function getProduct(db: Db, id: number): ProductRow | undefined {
-  return db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined
+  return db.prepare<[number], ProductRow>('SELECT * FROM products WHERE id = ?').get(id)
 }
 
 export function getStore(db: Db, id: number): StoreRow | undefined {
-  return db.prepare('SELECT * FROM stores WHERE id = ?').get(id) as StoreRow | undefined
+  return db.prepare<[number], StoreRow>('SELECT * FROM stores WHERE id = ?').get(id)
 }
 
 export function getSkusOf(db: Db, productId: number): SkuRow[] {
-  return db.prepare('SELECT * FROM skus WHERE product_id = ? ORDER BY id').all(productId) as SkuRow[]
+  return db.prepare<[number], SkuRow>('SELECT * FROM skus WHERE product_id = ? ORDER BY id').all(productId)
 }
 
 /** The specification dimensions of a product in order, each with its options in order. */
 export function getSpecsOf(db: Db, productId: number): { id: number; name: string; options: { id: number; value: string }[] }[] {
-  const dims = db.prepare('SELECT id, name FROM spec_dims WHERE product_id = ? ORDER BY sort, id').all(productId) as {
+  const dims = db.prepare<[number], {
     id: number
     name: string
-  }[]
-  const opts = db.prepare('SELECT id, value FROM spec_options WHERE dim_id = ? ORDER BY sort, id')
-  return dims.map((d) => ({ ...d, options: opts.all(d.id) as { id: number; value: string }[] }))
+  }>('SELECT id, name FROM spec_dims WHERE product_id = ? ORDER BY sort, id').all(productId)
+  const opts = db.prepare<[number], { id: number; value: string }>('SELECT id, value FROM spec_options WHERE dim_id = ? ORDER BY sort, id')
+  return dims.map((d) => ({ ...d, options: opts.all(d.id) }))
 }
 
 export function getSku(db: Db, skuId: number): SkuWithProduct | undefined {
   const row = db
-    .prepare(
+    .prepare<[number], (SkuRow & { productName: string; productThumb: string; storeId: number; personnum: number; on_shelf: number })>(
       `SELECT s.*, p.name AS productName, p.thumb AS productThumb, p.store_id AS storeId, p.personnum, p.on_shelf
          FROM skus s JOIN products p ON p.id = s.product_id WHERE s.id = ?`,
     )
-    .get(skuId) as (SkuRow & { productName: string; productThumb: string; storeId: number; personnum: number; on_shelf: number }) | undefined
+    .get(skuId)
   if (!row) return undefined
   const { on_shelf, ...rest } = row
   return { ...rest, onShelf: on_shelf === 1, skudetail: skuDetail(db, row.product_id, row.spec_key) }
@@ -139,18 +139,14 @@ export function skuDetail(db: Db, productId: number, specKey: string): string {
 }
 
 export function getGroup(db: Db, id: number): GroupInfo | undefined {
-  const g = db.prepare('SELECT * FROM groupbuys WHERE id = ?').get(id) as
-    | { id: number; product_id: number; personnum: number; leader_id: number; status: number; is_demo: number; created_at: number; ends_at: number }
-    | undefined
+  const g = db.prepare<[number], { id: number; product_id: number; personnum: number; leader_id: number; status: number; is_demo: number; created_at: number; ends_at: number }>('SELECT * FROM groupbuys WHERE id = ?').get(id)
   if (!g) return undefined
-  const members = (
-    db
-      .prepare(
+  const members = db
+      .prepare<[number], { user_id: number; is_leader: number; order_id: number | null; joined_at: number; nickname: string; avatar: string }>(
         `SELECT m.user_id, m.is_leader, m.order_id, m.joined_at, u.nickname, u.avatar
            FROM groupbuy_members m JOIN users u ON u.id = m.user_id WHERE m.group_id = ? ORDER BY m.joined_at, m.id`,
       )
-      .all(id) as { user_id: number; is_leader: number; order_id: number | null; joined_at: number; nickname: string; avatar: string }[]
-  ).map((m) => ({
+      .all(id).map((m) => ({
     userId: m.user_id,
     isLeader: m.is_leader === 1,
     nickname: m.nickname,
@@ -199,15 +195,15 @@ export function waitingGroups(
   const where = `g.product_id = ? AND g.status = 0 AND g.ends_at > ? AND (? IS NULL OR g.personnum = ?)
     AND (SELECT COUNT(*) FROM groupbuy_members m WHERE m.group_id = g.id) < g.personnum`
   const args = [productId, now, personnum, personnum]
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM groupbuys g WHERE ${where}`).get(...args) as { n: number }).n
+  const total = one(db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM groupbuys g WHERE ${where}`).get(...args)).n
   const rows = db
-    .prepare(
+    .prepare<unknown[], { id: number; product_id: number; personnum: number; ends_at: number; nickname: string; avatar: string; joined: number }>(
       `SELECT g.id, g.product_id, g.personnum, g.ends_at, u.nickname, u.avatar,
               (SELECT COUNT(*) FROM groupbuy_members m WHERE m.group_id = g.id) AS joined
          FROM groupbuys g JOIN users u ON u.id = g.leader_id
         WHERE ${where} ORDER BY g.ends_at, g.id LIMIT ? OFFSET ?`,
     )
-    .all(...args, limit, offset) as { id: number; product_id: number; personnum: number; ends_at: number; nickname: string; avatar: string; joined: number }[]
+    .all(...args, limit, offset)
   return {
     total,
     list: rows.map((r) => ({
@@ -281,6 +277,6 @@ export function productSummaries(db: Db, config: Config, rows: ListedProduct[], 
 
 /** Description tabs of a product page, HTML with full picture addresses. */
 export function getProductTabs(db: Db, config: Config, productId: number): { title: string; body: string }[] {
-  const rows = db.prepare('SELECT title, body FROM product_tabs WHERE product_id = ? ORDER BY sort, id').all(productId) as { title: string; body: string }[]
+  const rows = db.prepare<[number], { title: string; body: string }>('SELECT title, body FROM product_tabs WHERE product_id = ? ORDER BY sort, id').all(productId)
   return rows.map((r) => ({ title: r.title, body: expandHtml(config, r.body) }))
 }

@@ -58,9 +58,7 @@ export function catalogRoutes(app: FastifyInstance, { db, config, services }: { 
 export function articleSource(db: Db, config: Config): ArticleSource {
   return (raw) => {
     if (!/^\d{1,12}$/.test(raw)) return undefined
-    const a = db.prepare('SELECT title, body_html, created_at FROM articles WHERE id = ? AND published = 1').get(Number(raw)) as
-      | { title: string; body_html: string; created_at: number }
-      | undefined
+    const a = db.prepare<[number], { title: string; body_html: string; created_at: number }>('SELECT title, body_html, created_at FROM articles WHERE id = ? AND published = 1').get(Number(raw))
     return a && { title: a.title, subtitle: timeText(a.created_at), html: expandHtml(config, a.body_html) }
   }
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../../db.js'
-import { tx } from '../../db.js'
+import { tx, one } from '../../db.js'
 import type { Config } from '../../config.js'
 import { createMember } from '../accounts/members.js'
 import { BUCKET_TOKEN, imageUrl } from './format.js'
@@ -158,7 +158,7 @@ function seedInTx(db: Db, config: Config, now: number): void {
   // Demo members and the groups they lead.
   const memberIds = NICKNAMES.map((nickname, i) => {
     const mobile = `1990000${String(i + 1).padStart(4, '0')}`
-    const found = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    const found = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile)
     return found?.id ?? createMember(db, { mobile, nickname, avatar: imageUrl(config, demoPath('avatar', i + 1)), isDemo: true })
   })
   const addMember = db.prepare('INSERT INTO groupbuy_members (group_id, user_id, is_leader, joined_at) VALUES (?, ?, ?, ?)')
@@ -189,7 +189,7 @@ function seedInTx(db: Db, config: Config, now: number): void {
   onShelf
     .filter((_, i) => i % 2 === 0)
     .forEach((productId) => {
-      const sku = db.prepare('SELECT id FROM skus WHERE product_id = ? ORDER BY id LIMIT 1').get(productId) as { id: number }
+      const sku = one(db.prepare<[number], { id: number }>('SELECT id FROM skus WHERE product_id = ? ORDER BY id LIMIT 1').get(productId))
       for (let k = int(1, 3); k > 0; k--) {
         const eid = run(
           "INSERT INTO evaluations (product_id, sku_id, user_id, scores, content, images, created_at) VALUES (?, ?, ?, ?, ?, '[]', ?)",
@@ -277,7 +277,7 @@ function seedInTx(db: Db, config: Config, now: number): void {
 }
 
 function groupSalesOf(db: Db, id: number): number {
-  return (db.prepare('SELECT group_sales FROM products WHERE id = ?').get(id) as { group_sales: number }).group_sales
+  return one(db.prepare<[number], { group_sales: number }>('SELECT group_sales FROM products WHERE id = ?').get(id)).group_sales
 }
 
 /**
@@ -286,12 +286,12 @@ function groupSalesOf(db: Db, id: number): number {
  */
 export function refreshDemoGroups(db: Db, now = clock.now()): number {
   const stale = db
-    .prepare(
+    .prepare<[number], { id: number }>(
       `SELECT g.id FROM groupbuys g
         WHERE g.is_demo = 1 AND g.status = 0 AND g.ends_at < ?
           AND NOT EXISTS (SELECT 1 FROM groupbuy_members m JOIN users u ON u.id = m.user_id WHERE m.group_id = g.id AND u.is_demo = 0)`,
     )
-    .all(now + HOUR) as { id: number }[]
+    .all(now + HOUR)
   const move = db.prepare('UPDATE groupbuys SET ends_at = ? WHERE id = ?')
   tx(db, () => {
     for (const { id } of stale) move.run(now + 2 * HOUR + ((id * 7919) % (21 * 60)) * 60_000, id)

@@ -1,5 +1,5 @@
 import type { Db } from '../../db.js'
-import { tx } from '../../db.js'
+import { tx, one } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
 import { idOf } from '../catalog/format.js'
 import { clock } from '../../clock.js'
@@ -44,12 +44,12 @@ export type ShippingAddress = ReturnType<typeof addressRecord>
 
 /** The member's addresses, the default first, then newest first. */
 export function addressList(db: Db, userId: number): ShippingAddress[] {
-  const rows = db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY isdefault DESC, id DESC').all(userId) as AddressRow[]
+  const rows = db.prepare<[number], AddressRow>('SELECT * FROM addresses WHERE user_id = ? ORDER BY isdefault DESC, id DESC').all(userId)
   return rows.map(addressRecord)
 }
 
 export function addressOf(db: Db, userId: number, id: number): ShippingAddress | undefined {
-  const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
+  const row = db.prepare<[number, number], AddressRow>('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId)
   return row && addressRecord(row)
 }
 
@@ -97,7 +97,7 @@ function makeDefault(db: Db, userId: number, id: number): void {
 export function addAddress(db: Db, userId: number, fields: Record<string, string>): number {
   const input = readInput(fields)
   return tx(db, () => {
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }).n
+    const count = one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId)).n
     if (count >= MAX_ADDRESSES) throw new HandlerError(`地址最多只能添加${MAX_ADDRESSES}个`)
     const region = splitRegion(input.city)
     const id = Number(

@@ -1,14 +1,14 @@
 import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
-import { tx } from '../../db.js'
+import { tx, one } from '../../db.js'
 import { HandlerError } from '../../registry.js'
 import { md5, sameText } from '../../sign.js'
 import { idOf, imageUrl } from '../catalog/format.js'
 import { getGroup, getSku, getStore, type SkuWithProduct } from '../catalog/queries.js'
 import { quantityOf } from '../cart/handlers.js'
 import { addressOf, defaultAddress, type ShippingAddress } from './addresses.js'
-import { PAY_WINDOW_MS, newOrderNo, voucherBalance } from './orders.js'
-import { yuan } from '../../money.js'
+import { PAY_WINDOW_MS, newOrderNo, voucherBalance } from '../orders/orders.js'
+import { centsOf, yuan } from '../../money.js'
 import { clock } from '../../clock.js'
 
 /** Lines one order request may carry. */
@@ -48,9 +48,7 @@ function checkStock(line: Line): void {
 
 /** Postage of one store's order under its rule; a store without a rule ships free. */
 export function freightFor(db: Db, storeId: number, goodsCents: number): number {
-  const rule = db.prepare('SELECT freight_cents, free_over_cents FROM store_postage WHERE store_id = ?').get(storeId) as
-    | { freight_cents: number; free_over_cents: number }
-    | undefined
+  const rule = db.prepare<[number], { freight_cents: number; free_over_cents: number }>('SELECT freight_cents, free_over_cents FROM store_postage WHERE store_id = ?').get(storeId)
   if (!rule) return 0
   return rule.free_over_cents > 0 && goodsCents >= rule.free_over_cents ? 0 : rule.freight_cents
 }
@@ -87,10 +85,10 @@ export function previewOrder(db: Db, config: Config, userId: number, fields: Rec
   let lines: Line[]
   if (cartIds.length > 0) {
     if (cartIds.length > MAX_LINES) throw new HandlerError('商品太多了')
-    const find = db.prepare('SELECT id, sku_id, num FROM cart_items WHERE id = ? AND user_id = ?')
+    const find = db.prepare<[number, number], { id: number; sku_id: number; num: number }>('SELECT id, sku_id, num FROM cart_items WHERE id = ? AND user_id = ?')
     lines = cartIds.map((raw) => {
       const id = idOf(raw)
-      const row = id === null ? undefined : (find.get(id, userId) as { id: number; sku_id: number; num: number } | undefined)
+      const row = id === null ? undefined : find.get(id, userId)
       if (!row) throw new HandlerError('购物车商品已变更，请刷新购物车')
       const sku = needSku(db, String(row.sku_id))
       return { sku, cartId: row.id, num: row.num, priceCents: group ? sku.group_price_cents : sku.price_cents, remark: '' }
@@ -167,13 +165,6 @@ function parseItems(text: string | undefined): { productid: string; skuid: strin
   })
 }
 
-/** Exact cents of a money text such as "5", "5.5" or "5.00"; null for anything else. */
-export function centsOf(text: string | undefined): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec((text ?? '').trim())
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
 export interface GroupRequest {
   /** The group to join; null starts a new one. */
   groupId: number | null
@@ -208,9 +199,9 @@ export function placeOrder(
   return tx(db, () => {
     const repeated = repeatedRequest(db, config, userId, requestKey, now)
     if (repeated) return repeated
-    const unpaid = db
-      .prepare("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND kind IN ('MALL', 'GROUP') AND status = 0 AND deleted = 0 AND pay_deadline > ?")
-      .get(userId, now) as { n: number }
+    const unpaid = one(db
+      .prepare<[number, number], { n: number }>("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND kind IN ('MALL', 'GROUP') AND status = 0 AND deleted = 0 AND pay_deadline > ?")
+      .get(userId, now))
     if (unpaid.n >= config.maxUnpaidOrders) throw new HandlerError('待付款订单过多，请先支付或取消后再下单')
 
     const lines: Line[] = items.map((it) => {
@@ -219,8 +210,8 @@ export function placeOrder(
       let cartId: number | null = null
       if (it.cartid !== '') {
         cartId = idOf(it.cartid)
-        const row = cartId === null ? undefined : db.prepare('SELECT sku_id FROM cart_items WHERE id = ? AND user_id = ?').get(cartId, userId)
-        if (!row || (row as { sku_id: number }).sku_id !== sku.id) throw new HandlerError('购物车商品已变更，请刷新购物车')
+        const row = cartId === null ? undefined : db.prepare<[number, number], { sku_id: number }>('SELECT sku_id FROM cart_items WHERE id = ? AND user_id = ?').get(cartId, userId)
+        if (!row || row.sku_id !== sku.id) throw new HandlerError('购物车商品已变更，请刷新购物车')
       }
       return { sku, cartId, num, priceCents: group ? sku.group_price_cents : sku.price_cents, remark: it.remark }
     })
@@ -302,12 +293,12 @@ function checkUnpaidUnits(db: Db, config: Config, userId: number, lines: Line[],
     w.units += l.num
     wanted.set(l.sku.product_id, w)
   }
-  const held = db.prepare(
+  const held = db.prepare<[number, number, number], { n: number }>(
     `SELECT COALESCE(SUM(i.num), 0) AS n FROM order_items i JOIN orders o ON o.id = i.order_id
       WHERE o.user_id = ? AND i.product_id = ? AND o.kind IN ('MALL', 'GROUP') AND o.status = 0 AND o.deleted = 0 AND o.pay_deadline > ?`,
   )
   for (const [productId, w] of wanted) {
-    const n = (held.get(userId, productId, now) as { n: number }).n
+    const n = one(held.get(userId, productId, now)).n
     if (n + w.units > config.maxUnpaidUnits) {
       throw new HandlerError(n > 0 ? `${w.name}每人最多可待付款${config.maxUnpaidUnits}件，请先支付或取消后再下单` : `${w.name}每人限购${config.maxUnpaidUnits}件`)
     }
@@ -320,13 +311,13 @@ function checkUnpaidUnits(db: Db, config: Config, userId: number, lines: Line[],
  */
 function repeatedRequest(db: Db, config: Config, userId: number, requestKey: string, now: number): { ordercount: string; orderids: string } | undefined {
   const row = db
-    .prepare('SELECT ref, ordercount FROM order_requests WHERE user_id = ? AND request_key = ? AND created_at > ?')
-    .get(userId, requestKey, now - config.repeatOrderWindowMs) as { ref: string; ordercount: number } | undefined
+    .prepare<[number, string, number], { ref: string; ordercount: number }>('SELECT ref, ordercount FROM order_requests WHERE user_id = ? AND request_key = ? AND created_at > ?')
+    .get(userId, requestKey, now - config.repeatOrderWindowMs)
   if (!row) return undefined
-  const orders = db.prepare('SELECT status, deleted FROM orders WHERE (orderno = ? OR batchno = ?) AND user_id = ?').all(row.ref, row.ref, userId) as {
+  const orders = db.prepare<[string, string, number], {
     status: number
     deleted: number
-  }[]
+  }>('SELECT status, deleted FROM orders WHERE (orderno = ? OR batchno = ?) AND user_id = ?').all(row.ref, row.ref, userId)
   if (orders.length !== row.ordercount || orders.some((o) => o.status !== 0 || o.deleted !== 0)) return undefined
   return { ordercount: String(row.ordercount), orderids: row.ref }
 }

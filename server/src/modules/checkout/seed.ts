@@ -1,6 +1,6 @@
 import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
-import { addVoucher } from './orders.js'
+import { addVoucher } from '../orders/orders.js'
 import { clock } from '../../clock.js'
 
 /** Postage rules of the demo stores, by store position: [freight, free from] in cents. */
@@ -19,12 +19,12 @@ export const DEMO_VOUCHER_CENTS = 500
 
 /** Two addresses for the demo member (the first the default), store postage rules and a voucher. */
 export function seedCheckout(db: Db, config: Config, now = clock.now()): void {
-  const stores = db.prepare('SELECT id FROM stores ORDER BY sort, id').all() as { id: number }[]
+  const stores = db.prepare<[], { id: number }>('SELECT id FROM stores ORDER BY sort, id').all()
   stores.forEach((s, i) => {
     const [freight, freeOver] = POSTAGE[i % POSTAGE.length]
     if (freight > 0) db.prepare('INSERT INTO store_postage (store_id, freight_cents, free_over_cents) VALUES (?, ?, ?)').run(s.id, freight, freeOver)
   })
-  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(config.demoMobile) as { id: number } | undefined
+  const demo = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(config.demoMobile)
   if (!demo) return
   const add = db.prepare(
     `INSERT INTO addresses (user_id, realname, mobile, province, city, county, area_code, address, isdefault, created_at)

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../../config.js'
-import { fail, type Reply } from '../../registry.js'
+import { HandlerError, fail, type Reply } from '../../registry.js'
 
 /** The refusal of a development action, or undefined when the request may act. */
 export function devRefusal(config: Config, request: FastifyRequest): { status: number; reply: Reply } | undefined {
@@ -14,7 +14,8 @@ export function devRefusal(config: Config, request: FastifyRequest): { status: n
 
 /**
  * Adds a development action `POST path`: only when the development actions are on (VELTARO_DEV_ACTIONS=1), only
- * for a JSON body sent from the app's own origin. The handler gets the parsed body and gives the envelope.
+ * for a JSON body sent from the app's own origin. The handler gets the parsed body and gives the envelope; it
+ * refuses by throwing a HandlerError, as operations do.
  */
 export function devAction(
   app: FastifyInstance,
@@ -28,6 +29,11 @@ export function devAction(
     const refused = devRefusal(config, request)
     if (refused) return reply.code(refused.status).send(refused.reply)
     const body = request.body
-    return reply.send(handler(body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}))
+    try {
+      return reply.send(handler(body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}))
+    } catch (err) {
+      if (err instanceof HandlerError) return reply.send(fail(err.message, err.code))
+      throw err
+    }
   })
 }

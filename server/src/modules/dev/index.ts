@@ -1,10 +1,10 @@
 import { clock } from '../../clock.js'
 import { RUN_TIMERS, type ServerModule } from '../../module.js'
-import { fail, ok } from '../../registry.js'
+import { HandlerError, ok } from '../../registry.js'
 import { imService, type ImContent } from '../im/service.js'
-import { centsOf } from '../checkout/checkout.js'
 import { grantRedbag } from '../rewards/redbags.js'
 import { devAction } from './guard.js'
+import { centsOf } from '../../money.js'
 
 function text(v: unknown): string | undefined {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined
@@ -23,8 +23,8 @@ export const devModule: ServerModule = {
      */
     devAction(app, config, '/dev/announce', (body) => {
       const mobile = text(body.mobile)
-      const member = mobile ? (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined) : undefined
-      if (!member) return fail('没有这个手机号的会员')
+      const member = mobile ? db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile) : undefined
+      if (!member) throw new HandlerError('没有这个手机号的会员')
       const type = text(body.type) === '1' ? 1 : 6
       const content: ImContent = {}
       for (const name of ['title', 'content', 'receive_id', 'redbagid', 'imageUri'] as const) {
@@ -38,11 +38,11 @@ export const devModule: ServerModule = {
         try {
           extra = JSON.parse(extra)
         } catch {
-          return fail('extra 不是 JSON')
+          throw new HandlerError('extra 不是 JSON')
         }
       }
       if (extra && typeof extra === 'object' && !Array.isArray(extra)) content.extra = extra as ImContent['extra']
-      if (!content.title && !content.content && !content.type) return fail('请填写标题或内容')
+      if (!content.title && !content.content && !content.type) throw new HandlerError('请填写标题或内容')
       return ok(imService(services).send(member.id, { type, content }), '已发送')
     })
 
@@ -52,10 +52,10 @@ export const devModule: ServerModule = {
      */
     devAction(app, config, '/dev/redbag', (body) => {
       const mobile = text(body.mobile)
-      const member = mobile ? (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined) : undefined
-      if (!member) return fail('没有这个手机号的会员')
+      const member = mobile ? db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile) : undefined
+      if (!member) throw new HandlerError('没有这个手机号的会员')
       const cents = body.amount === undefined ? 188 : centsOf(text(body.amount))
-      if (!cents) return fail('金额有误')
+      if (!cents) throw new HandlerError('金额有误')
       const remark = text(body.remark)?.trim().slice(0, 30) || '好友拼中奖励'
       return ok({ id: String(grantRedbag(db, services, member.id, cents, remark)) }, '已发送')
     })
@@ -69,10 +69,10 @@ export const devModule: ServerModule = {
     devAction(app, config, '/dev/clock', (body) => {
       const at = typeof body.at === 'string' ? Date.parse(body.at) : undefined
       const ms = body.advanceMs === undefined ? 0 : Number(body.advanceMs)
-      if (at !== undefined && !Number.isFinite(at)) return fail('时间有误')
-      if (!Number.isInteger(ms) || ms < 0) return fail('advanceMs 应为不小于 0 的整数')
+      if (at !== undefined && !Number.isFinite(at)) throw new HandlerError('时间有误')
+      if (!Number.isInteger(ms) || ms < 0) throw new HandlerError('advanceMs 应为不小于 0 的整数')
       // Back in time would undo what already happened (a payout before its withdrawal).
-      if (at !== undefined && at < clock.now()) return fail('沙盒时钟不能倒退')
+      if (at !== undefined && at < clock.now()) throw new HandlerError('沙盒时钟不能倒退')
       clock.advance((at === undefined ? 0 : at - clock.now()) + ms)
       ;(services[RUN_TIMERS] as (() => void) | undefined)?.()
       return ok({ now: clock.now(), iso: new Date(clock.now()).toISOString() }, '已调整')

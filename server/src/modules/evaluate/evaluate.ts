@@ -1,11 +1,12 @@
 import type { Services } from '../../registry.js'
 import { tx, type Db } from '../../db.js'
 import { HandlerError } from '../../registry.js'
-import { orderItems } from '../checkout/orders.js'
-import { findOrder } from '../orderlist/queries.js'
-import { EVALUATED, RECEIVED } from '../orderlist/states.js'
+import { orderItems } from '../orders/orders.js'
+
+import { EVALUATED, RECEIVED } from '../orders/states.js'
 import { ownPictures, uploadService } from '../upload/service.js'
 import { clock } from '../../clock.js'
+import { findOrder } from '../orders/find.js'
 
 /** The longest evaluation text; the page announces it in its placeholder. */
 export const CONTENT_MAX = 200

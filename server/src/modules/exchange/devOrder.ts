@@ -1,9 +1,9 @@
 import type { Db } from '../../db.js'
-import { tx } from '../../db.js'
+import { tx, one } from '../../db.js'
 import { getSku } from '../catalog/queries.js'
 import { defaultAddress } from '../checkout/addresses.js'
-import { newOrderNo } from '../checkout/orders.js'
-import { RECEIVED } from '../orderlist/states.js'
+import { newOrderNo } from '../orders/orders.js'
+import { RECEIVED } from '../orders/states.js'
 import { clock } from '../../clock.js'
 
 // Where the goods went when the member has no address yet.
@@ -19,15 +19,15 @@ const HOUR = 3600_000
 export function giveReceivedGroupOrder(db: Db, memberId: number, productId?: number, now = clock.now()): { orderno: string } {
   return tx(db, () => {
     const skuId = db
-      .prepare(
+      .prepare<[number | null, number | null], { id: number }>(
         `SELECT s.id FROM skus s JOIN products p ON p.id = s.product_id
           WHERE p.on_shelf = 1 AND (? IS NULL OR p.id = ?) ORDER BY p.id, s.id LIMIT 1`,
       )
-      .get(productId ?? null, productId ?? null) as { id: number } | undefined
+      .get(productId ?? null, productId ?? null)
     const sku = skuId && getSku(db, skuId.id)
     if (!sku) throw new Error('没有这个商品')
     const address = defaultAddress(db, memberId)
-    const mobile = (db.prepare('SELECT mobile FROM users WHERE id = ?').get(memberId) as { mobile: string }).mobile
+    const mobile = one(db.prepare<[number], { mobile: string }>('SELECT mobile FROM users WHERE id = ?').get(memberId)).mobile
     const to = address
       ? { address_id: address.address_id, realname: address.realname, mobile: address.mobile, city: address.city, address: address.address }
       : { ...DEMO_ADDRESS, mobile }
@@ -65,7 +65,7 @@ export function giveReceivedGroupOrder(db: Db, memberId: number, productId?: num
         ).lastInsertRowid,
     )
     db.prepare('INSERT INTO groupbuy_members (group_id, user_id, is_leader, order_id, joined_at) VALUES (?, ?, 1, ?, ?)').run(group, memberId, order, started)
-    const others = db.prepare('SELECT id FROM users WHERE is_demo = 1 AND id != ? ORDER BY id LIMIT ?').all(memberId, sku.personnum - 1) as { id: number }[]
+    const others = db.prepare<[number, number], { id: number }>('SELECT id FROM users WHERE is_demo = 1 AND id != ? ORDER BY id LIMIT ?').all(memberId, sku.personnum - 1)
     for (const o of others) db.prepare('INSERT INTO groupbuy_members (group_id, user_id, is_leader, joined_at) VALUES (?, ?, 0, ?)').run(group, o.id, started + 30 * 60_000)
     db.prepare('INSERT INTO order_items (order_id, product_id, sku_id, productname, thumb, skudetail, price_cents, num) VALUES (?, ?, ?, ?, ?, ?, ?, 1)').run(
       order,

@@ -1,13 +1,16 @@
 import crypto from 'node:crypto'
 import type { Config } from '../../config.js'
-import { tx, type Db } from '../../db.js'
+import { tx, type Db, one } from '../../db.js'
 import { HandlerError, type Services } from '../../registry.js'
 import { ownPictures } from '../upload/service.js'
-import { CARRIERS, orderNotice, orderTiming, type Parcel } from '../orderlist/lifecycle.js'
-import { actionsOf, findOrder } from '../orderlist/queries.js'
-import { allows } from '../orderlist/states.js'
+import { orderTiming } from '../orderlist/lifecycle.js'
+import { actionsOf } from '../orderlist/queries.js'
+import { allows } from '../orders/states.js'
 import { AGREED, APPLIED, EXCHANGED, REASONS, RESHIPPED, RETURNED, RETURNING, REVOKED, detailActions } from './states.js'
 import { clock } from '../../clock.js'
+import { CARRIERS, type Parcel } from '../orders/parcels.js'
+import { orderNotice } from '../orders/notices.js'
+import { findOrder } from '../orders/find.js'
 
 export interface ExchangeRow {
   id: number
@@ -74,7 +77,7 @@ function newChangeno(now: number): string {
 
 /** A member's application by id; undefined when it is not theirs. */
 export function findExchange(db: Db, userId: number, id: number): ExchangeRow | undefined {
-  return db.prepare('SELECT * FROM exchanges WHERE id = ? AND user_id = ?').get(id, userId) as ExchangeRow | undefined
+  return db.prepare<[number, number], ExchangeRow>('SELECT * FROM exchanges WHERE id = ? AND user_id = ?').get(id, userId)
 }
 
 /** Loads a member's application and checks that its state offers `acttype`; refuses otherwise. Call inside the tx. */
@@ -99,9 +102,7 @@ export function applyExchange(db: Db, userId: number, orderno: string, productId
     const o = findOrder(db, userId, orderno.trim(), 'GROUP')
     if (!o) throw new HandlerError('订单不存在')
     if (!allows(actionsOf(db, o), '15')) throw new HandlerError('当前订单不能申请换货')
-    const line = db.prepare('SELECT id FROM order_items WHERE order_id = ? AND product_id = ? AND sku_id = ?').get(o.id, Number(productId), Number(skuId)) as
-      | { id: number }
-      | undefined
+    const line = db.prepare<[number, number, number], { id: number }>('SELECT id FROM order_items WHERE order_id = ? AND product_id = ? AND sku_id = ?').get(o.id, Number(productId), Number(skuId))
     if (!line) throw new HandlerError('订单中没有该商品')
     return Number(
       db
@@ -157,7 +158,7 @@ export type ShopStepNotice = (id: number, status: number) => void
  */
 export function shopStep(db: Db, id: number, now = clock.now(), tell: ShopStepNotice = () => undefined): number {
   const status = tx(db, () => {
-    const e = db.prepare('SELECT status FROM exchanges WHERE id = ?').get(id) as { status: number } | undefined
+    const e = db.prepare<[number], { status: number }>('SELECT status FROM exchanges WHERE id = ?').get(id)
     if (!e) throw new HandlerError('换货申请不存在')
     const refusal = '等待买家操作'
     switch (e.status) {
@@ -184,10 +185,10 @@ export function shopStep(db: Db, id: number, now = clock.now(), tell: ShopStepNo
 /** One round of the shops' timer: every step that is due is taken once, and new goods not confirmed in time are received. */
 export function sweepExchanges(db: Db, timing: ExchangeTiming, now = clock.now(), tell?: ShopStepNotice): void {
   const due = db
-    .prepare(
+    .prepare<[number, number, number, number, number, number], { id: number }>(
       `SELECT id FROM exchanges WHERE (status = ? AND updated_at <= ?) OR (status = ? AND return_shipped_at <= ?) OR (status = ? AND return_received_at <= ?)`,
     )
-    .all(APPLIED, now - timing.stepMs, RETURNING, now - timing.stepMs, RETURNED, now - timing.stepMs) as { id: number }[]
+    .all(APPLIED, now - timing.stepMs, RETURNING, now - timing.stepMs, RETURNED, now - timing.stepMs)
   for (const { id } of due) {
     try {
       shopStep(db, id, now, tell)
@@ -207,19 +208,19 @@ export function sweepExchanges(db: Db, timing: ExchangeTiming, now = clock.now()
 /** The member's parcels of their applications, for the tracking of `getExpressList`. */
 export function exchangeParcel(db: Db, userId: number, waybill: string, carrier: string): Parcel | undefined {
   const back = db
-    .prepare('SELECT return_shipped_at, return_received_at FROM exchanges WHERE user_id = ? AND return_express_no = ? AND return_express_name = ? AND return_shipped_at IS NOT NULL')
-    .get(userId, waybill, carrier) as { return_shipped_at: number; return_received_at: number | null } | undefined
+    .prepare<[number, string, string], { return_shipped_at: number; return_received_at: number | null }>('SELECT return_shipped_at, return_received_at FROM exchanges WHERE user_id = ? AND return_express_no = ? AND return_express_name = ? AND return_shipped_at IS NOT NULL')
+    .get(userId, waybill, carrier)
   if (back) return { shippedAt: back.return_shipped_at, receivedAt: back.return_received_at, fromMember: true }
   const fresh = db
-    .prepare('SELECT shipped_at, received_at FROM exchanges WHERE user_id = ? AND express_no = ? AND express_name = ? AND shipped_at IS NOT NULL')
-    .get(userId, waybill, carrier) as { shipped_at: number; received_at: number | null } | undefined
+    .prepare<[number, string, string], { shipped_at: number; received_at: number | null }>('SELECT shipped_at, received_at FROM exchanges WHERE user_id = ? AND express_no = ? AND express_name = ? AND shipped_at IS NOT NULL')
+    .get(userId, waybill, carrier)
   return fresh && { shippedAt: fresh.shipped_at, receivedAt: fresh.received_at }
 }
 
 /** The member's notices of the shop's steps: agreed, and the new goods sent. */
 export function exchangeNotices(db: Db, config: Config, services: Services): ShopStepNotice {
   return (id, status) => {
-    const e = db.prepare('SELECT order_id, express_name, express_no FROM exchanges WHERE id = ?').get(id) as { order_id: number; express_name: string; express_no: string }
+    const e = one(db.prepare<[number], { order_id: number; express_name: string; express_no: string }>('SELECT order_id, express_name, express_no FROM exchanges WHERE id = ?').get(id))
     if (status === AGREED) orderNotice(db, config, services, e.order_id, '换货申请已通过', '商家已同意您的换货申请，请尽快寄回商品并填写物流信息')
     if (status === RESHIPPED) orderNotice(db, config, services, e.order_id, '换货商品已发出', `商家已由${e.express_name}发出新商品，运单号${e.express_no}`)
   }

@@ -1,9 +1,7 @@
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { idOf, pageOf } from '../catalog/format.js'
-import { pageSize } from '../orderlist/handlers.js'
+import { idOf, pageSize } from '../catalog/format.js'
 import { applyExchange, confirmExchange, editExchange, findExchange, readForm, revokeExchange, shipReturn } from './exchanges.js'
 import { exchangeDetail, exchangeRecord, listExchanges, listedExchange, pictures } from './queries.js'
-
 
 function exchangeId(fields: Record<string, string>): number {
   const id = idOf(fields.exchange_id)
@@ -15,8 +13,7 @@ export function registerExchangeHandlers(registry: Registry): void {
   registry.member(
     'order.index.exchangeOrderList',
     ({ db, config, fields, memberId }) => {
-      const page = pageOf(fields.page)
-      if (page === null) throw new HandlerError('页码有误')
+      const { page } = fields
       const size = pageSize(fields.pagesize)
       const { rows, total } = listExchanges(db, memberId, size, (page - 1) * size)
       return ok({ list: rows.map((e) => exchangeRecord(db, config, e)), total: String(total) })

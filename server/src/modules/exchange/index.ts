@@ -1,13 +1,16 @@
 import type { ServerModule } from '../../module.js'
-import { fail, ok } from '../../registry.js'
+import { HandlerError, ok } from '../../registry.js'
 import { idOf } from '../catalog/format.js'
-import { addParcelSource } from '../orderlist/lifecycle.js'
+
 import { exchangeNotices, exchangeParcel, exchangeTiming, shopStep, sweepExchanges } from './exchanges.js'
 import { registerExchangeHandlers } from './handlers.js'
 import { exchangeMigrations } from './schema.js'
 import { devAction } from '../dev/guard.js'
 import { clock } from '../../clock.js'
 import { giveReceivedGroupOrder } from './devOrder.js'
+import { mayApply } from './states.js'
+import { setExchangeRule } from '../orderlist/queries.js'
+import { addParcelSource } from '../orders/parcels.js'
 
 const timing = exchangeTiming()
 
@@ -27,13 +30,14 @@ export const exchangeModule: ServerModule = {
   name: 'exchange',
   migrations: exchangeMigrations,
   seed: (db) => {
-    const stores = db.prepare('SELECT id, mobile FROM stores ORDER BY sort, id').all() as { id: number; mobile: string }[]
+    const stores = db.prepare<[], { id: number; mobile: string }>('SELECT id, mobile FROM stores ORDER BY sort, id').all()
     const add = db.prepare('INSERT INTO store_returns (store_id, realname, mobile, address) VALUES (?, ?, ?, ?)')
     stores.forEach((s, i) => {
       const [name, address] = RETURN_DESKS[i % RETURN_DESKS.length]!
       add.run(s.id, name, s.mobile || '4008001234', address)
     })
   },
+  provide: ({ db }) => setExchangeRule(db, mayApply),
   register: (registry, services) => {
     registerExchangeHandlers(registry)
     addParcelSource(services, exchangeParcel)
@@ -46,7 +50,7 @@ export const exchangeModule: ServerModule = {
         if (id === null) throw new Error('换货申请不存在')
         return ok({ orderstatus: String(shopStep(db, id, clock.now(), exchangeNotices(db, config, services))) })
       } catch (e) {
-        return fail(e instanceof Error ? e.message : '操作失败')
+        throw new HandlerError(e instanceof Error ? e.message : '操作失败')
       }
     })
     /**
@@ -55,14 +59,14 @@ export const exchangeModule: ServerModule = {
      */
     devAction(app, config, '/dev/grouporders/received', (body) => {
       const mobile = typeof body.mobile === 'string' ? body.mobile : ''
-      const member = mobile ? (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined) : undefined
-      if (!member) return fail('没有这个手机号的会员')
+      const member = mobile ? db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile) : undefined
+      if (!member) throw new HandlerError('没有这个手机号的会员')
       const product = body.productid === undefined ? undefined : idOf(String(body.productid))
-      if (product === null) return fail('没有这个商品')
+      if (product === null) throw new HandlerError('没有这个商品')
       try {
         return ok(giveReceivedGroupOrder(db, member.id, product), '已收货')
       } catch (e) {
-        return fail(e instanceof Error ? e.message : '操作失败')
+        throw new HandlerError(e instanceof Error ? e.message : '操作失败')
       }
     })
   },

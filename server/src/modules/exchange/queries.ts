@@ -1,10 +1,12 @@
+import { one } from '../../db.js'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { imageUrl, timeText } from '../catalog/format.js'
 import { yuan } from '../../money.js'
-import { CARRIERS } from '../orderlist/lifecycle.js'
+
 import { detailActions, exchangeStatusText, listActions } from './states.js'
 import type { ExchangeRow } from './exchanges.js'
+import { CARRIERS } from '../orders/parcels.js'
 
 interface Listed extends ExchangeRow {
   orderno: string
@@ -23,17 +25,17 @@ const SELECT = `SELECT e.*, o.orderno, o.total_cents, o.business_id, s.name AS s
 
 /** One page of a member's applications, newest first. */
 export function listExchanges(db: Db, userId: number, limit: number, offset: number): { rows: Listed[]; total: number } {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM exchanges WHERE user_id = ?').get(userId) as { n: number }).n
-  const rows = db.prepare(`${SELECT} WHERE e.user_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`).all(userId, limit, offset) as Listed[]
+  const total = one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM exchanges WHERE user_id = ?').get(userId)).n
+  const rows = db.prepare<[number, number, number], Listed>(`${SELECT} WHERE e.user_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`).all(userId, limit, offset)
   return { rows, total }
 }
 
 export function listedExchange(db: Db, userId: number, id: number): Listed | undefined {
-  return db.prepare(`${SELECT} WHERE e.id = ? AND e.user_id = ?`).get(id, userId) as Listed | undefined
+  return db.prepare<[number, number], Listed>(`${SELECT} WHERE e.id = ? AND e.user_id = ?`).get(id, userId)
 }
 
 function goodsLine(db: Db, config: Config, e: ExchangeRow) {
-  const i = db.prepare('SELECT * FROM order_items WHERE id = ?').get(e.order_item_id) as {
+  const i = one(db.prepare<[number], {
     product_id: number
     sku_id: number
     thumb: string
@@ -41,7 +43,7 @@ function goodsLine(db: Db, config: Config, e: ExchangeRow) {
     skudetail: string
     price_cents: number
     num: number
-  }
+  }>('SELECT * FROM order_items WHERE id = ?').get(e.order_item_id))
   return {
     productid: String(i.product_id),
     skuid: String(i.sku_id),

@@ -1,7 +1,8 @@
+import { one } from '../../db.js'
 // What each exchange state shows and allows. As with orders, the buttons a reply carries and the steps the
 // server accepts come from the same tables.
 import type { Db } from '../../db.js'
-import type { OrderAction } from '../orderlist/states.js'
+import type { OrderAction } from '../orders/states.js'
 import { clock } from '../../clock.js'
 
 /** Exchange states (exchanges.status), the codes the client reads as `orderstatus`. */
@@ -72,6 +73,6 @@ export function exchangeStatusText(status: number): string {
  */
 export function mayApply(db: Db, orderId: number, receivedAt: number | null, now = clock.now()): boolean {
   if (receivedAt !== null && now - receivedAt > EXCHANGE_WINDOW_MS) return false
-  const r = db.prepare('SELECT COUNT(*) AS n, SUM(status != ?) AS live FROM exchanges WHERE order_id = ?').get(REVOKED, orderId) as { n: number; live: number | null }
+  const r = one(db.prepare<[number, number], { n: number; live: number | null }>('SELECT COUNT(*) AS n, SUM(status != ?) AS live FROM exchanges WHERE order_id = ?').get(REVOKED, orderId))
   return r.n < MAX_APPLICATIONS && !r.live
 }

@@ -1,12 +1,12 @@
 import crypto from 'node:crypto'
 import type { Db } from '../../db.js'
-import { tx } from '../../db.js'
+import { tx, one } from '../../db.js'
 import type { Config } from '../../config.js'
 import type { Services } from '../../registry.js'
 import { imageUrl } from '../catalog/format.js'
-import { releaseOrderHold, type OrderRow } from '../checkout/orders.js'
+import { releaseOrderHold, type OrderRow } from '../orders/orders.js'
 import { imService, type ImContent } from '../im/service.js'
-import { credit } from '../pay/ledger.js'
+import { credit } from '../../ledger.js'
 import { yuan } from '../../money.js'
 import { clock } from '../../clock.js'
 
@@ -37,16 +37,14 @@ interface GroupRow {
 }
 
 const memberCount = (db: Db, groupId: number) =>
-  (db.prepare('SELECT COUNT(*) AS n FROM groupbuy_members WHERE group_id = ?').get(groupId) as { n: number }).n
+  one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM groupbuy_members WHERE group_id = ?').get(groupId)).n
 
 /**
  * Puts a group order that has just been marked paid into its group, inside the caller's transaction: a new group
  * led by the payer when the order names none, else the named group while it runs and has a free place.
  */
 export function joinOnPayment(db: Db, order: OrderRow, now = clock.now()): JoinResult {
-  const item = db.prepare('SELECT product_id, num FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1').get(order.id) as
-    | { product_id: number; num: number }
-    | undefined
+  const item = db.prepare<[number], { product_id: number; num: number }>('SELECT product_id, num FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1').get(order.id)
   if (!item) return { refused: '订单商品有误' }
   let groupId: number
   let personnum: number
@@ -60,7 +58,7 @@ export function joinOnPayment(db: Db, order: OrderRow, now = clock.now()): JoinR
     )
     db.prepare('INSERT INTO groupbuy_members (group_id, user_id, is_leader, order_id, joined_at) VALUES (?, ?, 1, ?, ?)').run(groupId, order.user_id, order.id, now)
   } else {
-    const g = db.prepare('SELECT * FROM groupbuys WHERE id = ?').get(order.group_id) as GroupRow | undefined
+    const g = db.prepare<[number], GroupRow>('SELECT * FROM groupbuys WHERE id = ?').get(order.group_id)
     if (!g || g.status !== 0 || g.ends_at <= now) return { refused: '该拼单已结束，请选择其他拼单' }
     if (db.prepare('SELECT 1 FROM groupbuy_members WHERE group_id = ? AND user_id = ?').get(g.id, order.user_id)) return { refused: '您已参与该拼单' }
     if (memberCount(db, g.id) >= g.personnum) return { refused: '该拼单已满员，请选择其他拼单' }
@@ -79,7 +77,7 @@ export function joinOnPayment(db: Db, order: OrderRow, now = clock.now()): JoinR
  * Runs inside the caller's transaction.
  */
 export function refundGroupOrder(db: Db, orderId: number, reason: string, groupStatus: 2 | 3, now = clock.now()): boolean {
-  const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+  const order = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(orderId)
   if (!order) return false
   const done = db
     .prepare(
@@ -122,11 +120,9 @@ function pickMembers<T>(members: T[], count: number): Set<T> {
 }
 
 function orderNotice(db: Db, config: Config, order: OrderRow, title: string, text: string): ImContent {
-  const item = db.prepare('SELECT productname, thumb FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1').get(order.id) as
-    | { productname: string; thumb: string }
-    | undefined
+  const item = db.prepare<[number], { productname: string; thumb: string }>('SELECT productname, thumb FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1').get(order.id)
   const store = order.business_id
-    ? (db.prepare('SELECT name, logo FROM stores WHERE id = ?').get(order.business_id) as { name: string; logo: string } | undefined)
+    ? db.prepare<[number], { name: string; logo: string }>('SELECT name, logo FROM stores WHERE id = ?').get(order.business_id)
     : undefined
   return {
     title,
@@ -164,12 +160,12 @@ export function sendNotices(services: Services, notices: Notice[]): void {
 export function completeGroup(ctx: GroupCtx, groupId: number, now = clock.now()): boolean {
   const { db, config } = ctx
   const notices = tx(db, () => {
-    const g = db.prepare('SELECT * FROM groupbuys WHERE id = ? AND status = 0').get(groupId) as GroupRow | undefined
+    const g = db.prepare<[number], GroupRow>('SELECT * FROM groupbuys WHERE id = ? AND status = 0').get(groupId)
     if (!g) return null
-    const members = db.prepare('SELECT user_id, order_id FROM groupbuy_members WHERE group_id = ? ORDER BY joined_at, id').all(groupId) as {
+    const members = db.prepare<[number], {
       user_id: number
       order_id: number | null
-    }[]
+    }>('SELECT user_id, order_id FROM groupbuy_members WHERE group_id = ? ORDER BY joined_at, id').all(groupId)
     if (members.length < g.personnum) return null
     if (db.prepare('UPDATE groupbuys SET status = 1, completed_at = ? WHERE id = ? AND status = 0').run(now, groupId).changes !== 1) return null
     const picked = pickMembers(members, config.groupPicks)
@@ -180,9 +176,9 @@ export function completeGroup(ctx: GroupCtx, groupId: number, now = clock.now())
         if (picked.has(m)) kept.push({ userId: m.user_id, orderId: null })
         continue
       }
-      const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(m.order_id) as OrderRow | undefined
+      const order = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(m.order_id)
       if (!order || order.status !== 1) continue
-      const name = (db.prepare('SELECT productname FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1').get(order.id) as { productname: string } | undefined)
+      const name = db.prepare<[number], { productname: string }>('SELECT productname FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1').get(order.id)
         ?.productname
       if (picked.has(m)) {
         if (db.prepare('UPDATE orders SET picked = 1, group_status = 2 WHERE id = ? AND picked IS NULL').run(order.id).changes !== 1) continue
@@ -232,16 +228,16 @@ export function redbagNotice(userId: number, redbagId: number, text = '您邀请
 export function failExpiredGroups(ctx: GroupCtx, now = clock.now()): number {
   const { db } = ctx
   const expired = db
-    .prepare(
+    .prepare<[number], { id: number }>(
       `SELECT g.id FROM groupbuys g WHERE g.status = 0 AND g.ends_at <= ?
           AND EXISTS (SELECT 1 FROM groupbuy_members m WHERE m.group_id = g.id AND m.order_id IS NOT NULL)`,
     )
-    .all(now) as { id: number }[]
+    .all(now)
   let ended = 0
   for (const { id } of expired) {
     const notices = tx(db, () => {
       if (db.prepare('UPDATE groupbuys SET status = 2 WHERE id = ? AND status = 0 AND ends_at <= ?').run(id, now).changes !== 1) return null
-      const orders = db.prepare('SELECT o.* FROM orders o JOIN groupbuy_members m ON m.order_id = o.id WHERE m.group_id = ?').all(id) as OrderRow[]
+      const orders = db.prepare<[number], OrderRow>('SELECT o.* FROM orders o JOIN groupbuy_members m ON m.order_id = o.id WHERE m.group_id = ?').all(id)
       return orders
         .filter((o) => refundGroupOrder(db, o.id, '拼单超时未成团', 3, now))
         .map((o) => ({ userId: o.user_id, content: orderNotice(db, ctx.config, o, '拼单失败', `拼单超时未成团，货款￥${yuan(o.total_cents)}已退回您的余额`) }))
@@ -262,23 +258,23 @@ export function failExpiredGroups(ctx: GroupCtx, now = clock.now()): number {
 export function demoJoinTick(ctx: GroupCtx, now = clock.now()): number {
   const { db, config } = ctx
   const waiting = db
-    .prepare(
+    .prepare<[number, number], { id: number }>(
       `SELECT g.id FROM groupbuys g
         WHERE g.status = 0 AND g.ends_at > ?
           AND EXISTS (SELECT 1 FROM groupbuy_members m WHERE m.group_id = g.id AND m.order_id IS NOT NULL)
           AND (SELECT MAX(joined_at) FROM groupbuy_members m WHERE m.group_id = g.id) <= ?`,
     )
-    .all(now, now - config.demoJoinDelayMs) as { id: number }[]
+    .all(now, now - config.demoJoinDelayMs)
   let joined = 0
   for (const { id } of waiting) {
     const full = tx(db, () => {
-      const g = db.prepare('SELECT * FROM groupbuys WHERE id = ? AND status = 0').get(id) as GroupRow | undefined
+      const g = db.prepare<[number], GroupRow>('SELECT * FROM groupbuys WHERE id = ? AND status = 0').get(id)
       if (!g) return false
       const count = memberCount(db, id)
       if (count >= g.personnum) return true
       const candidates = db
-        .prepare('SELECT id FROM users WHERE is_demo = 1 AND id NOT IN (SELECT user_id FROM groupbuy_members WHERE group_id = ?) ORDER BY id')
-        .all(id) as { id: number }[]
+        .prepare<[number], { id: number }>('SELECT id FROM users WHERE is_demo = 1 AND id NOT IN (SELECT user_id FROM groupbuy_members WHERE group_id = ?) ORDER BY id')
+        .all(id)
       if (candidates.length === 0) return false
       const demo = candidates[crypto.randomInt(0, candidates.length)].id
       db.prepare('INSERT INTO groupbuy_members (group_id, user_id, is_leader, joined_at) VALUES (?, ?, 0, ?)').run(id, demo, now)
@@ -288,11 +284,11 @@ export function demoJoinTick(ctx: GroupCtx, now = clock.now()): number {
     if (full) completeGroup(ctx, id, now)
   }
   const stuck = db
-    .prepare(
+    .prepare<[], { id: number }>(
       `SELECT g.id FROM groupbuys g WHERE g.status = 0
           AND (SELECT COUNT(*) FROM groupbuy_members m WHERE m.group_id = g.id) >= g.personnum`,
     )
-    .all() as { id: number }[]
+    .all()
   for (const { id } of stuck) completeGroup(ctx, id, now)
   return joined
 }

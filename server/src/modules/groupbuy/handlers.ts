@@ -1,9 +1,10 @@
+import { one } from '../../db.js'
 import type { Config } from '../../config.js'
-import { HandlerError, fail, ok, type Registry } from '../../registry.js'
+import { HandlerError, ok, type Registry } from '../../registry.js'
 import { idOf, imageUrl } from '../catalog/format.js'
 import { yuan } from '../../money.js'
 import { getGroup, getProduct, getSkusOf, skuRecord, waitingGroups, type GroupInfo } from '../catalog/queries.js'
-import { orderByNo } from '../checkout/orders.js'
+import { orderByNo } from '../orders/orders.js'
 import { clock } from '../../clock.js'
 
 /** Other waiting groups of the product listed under a group that is over. */
@@ -23,15 +24,15 @@ export function registerGroupbuyHandlers(registry: Registry): void {
     ({ db, config, fields, memberId }) => {
       const order = orderByNo(db, (fields.orderno ?? '').trim(), memberId)
       if (!order || order.kind !== 'GROUP') throw new HandlerError('订单不存在')
-      if (order.paid_at === null || order.group_id === null) return fail('订单未支付')
+      if (order.paid_at === null || order.group_id === null) throw new HandlerError('订单未支付')
       const g = getGroup(db, order.group_id)
       if (!g) throw new HandlerError('拼单不存在')
       const now = clock.now()
-      const item = db.prepare('SELECT productname, thumb, price_cents FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1').get(order.id) as {
+      const item = one(db.prepare<[number], {
         productname: string
         thumb: string
         price_cents: number
-      }
+      }>('SELECT productname, thumb, price_cents FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1').get(order.id))
       const surplus = openPlaces(g, now)
       return ok({
         group: {

@@ -44,7 +44,7 @@ export const imModule: ServerModule = {
   register: (registry, services) => {
     registry.member(
       'msg.index.gettoken',
-      ({ fields, memberId }) => ok({ token: imService(services).issueToken(memberId, fields.mtoken!), userId: String(memberId) }),
+      ({ token, memberId }) => ok({ token: imService(services).issueToken(memberId, token!), userId: String(memberId) }),
     )
   },
 

@@ -1,3 +1,4 @@
+import { one } from '../../db.js'
 import crypto from 'node:crypto'
 import type { Db } from '../../db.js'
 import type { Services } from '../../registry.js'
@@ -89,7 +90,7 @@ export function createImService(db: Db, systemSender: string, tokenTtlMs: number
 
   return {
     send(memberId, { type, content }) {
-      const last = db.prepare('SELECT MAX(sent_time) AS t FROM im_messages WHERE user_id = ?').get(memberId) as { t: number | null }
+      const last = one(db.prepare<[number], { t: number | null }>('SELECT MAX(sent_time) AS t FROM im_messages WHERE user_id = ?').get(memberId))
       const sentTime = Math.max(clock.now(), (last.t ?? 0) + 1)
       const info = db
         .prepare('INSERT INTO im_messages (user_id, conv_type, sent_time, content_json, delivered) VALUES (?, ?, ?, ?, 0)')
@@ -106,11 +107,11 @@ export function createImService(db: Db, systemSender: string, tokenTtlMs: number
       const until = before > 0 ? before : Number.MAX_SAFE_INTEGER
       if (targetId !== systemSender) return { list: [], hasMore: false, syncTime: 0 }
       const rows = db
-        .prepare(
+        .prepare<[number, number, number, number], Row>(
           `SELECT id, conv_type, sent_time, content_json FROM im_messages
            WHERE user_id = ? AND conv_type = ? AND sent_time < ? ORDER BY sent_time DESC LIMIT ?`,
         )
-        .all(memberId, type, until, limit + 1) as Row[]
+        .all(memberId, type, until, limit + 1)
       const hasMore = rows.length > limit
       const page = rows.slice(0, limit).reverse().map(toMessage)
       return { list: page, hasMore, syncTime: page.length ? page[0].sentTime : 0 }
@@ -130,11 +131,11 @@ export function createImService(db: Db, systemSender: string, tokenTtlMs: number
     memberOfToken(token) {
       const now = clock.now()
       const row = db
-        .prepare(
+        .prepare<[string, number, number], { user_id: number }>(
           `SELECT t.user_id FROM im_tokens t JOIN sessions s ON s.token = t.session AND s.user_id = t.user_id
            WHERE t.token = ? AND t.expires_at > ? AND s.expires_at > ?`,
         )
-        .get(tokenDigest(token), now, now) as { user_id: number } | undefined
+        .get(tokenDigest(token), now, now)
       return row?.user_id
     },
 
@@ -142,8 +143,8 @@ export function createImService(db: Db, systemSender: string, tokenTtlMs: number
       links.get(memberId)?.kick()
       links.set(memberId, link)
       const waiting = db
-        .prepare('SELECT id, conv_type, sent_time, content_json FROM im_messages WHERE user_id = ? AND delivered = 0 ORDER BY sent_time')
-        .all(memberId) as Row[]
+        .prepare<[number], Row>('SELECT id, conv_type, sent_time, content_json FROM im_messages WHERE user_id = ? AND delivered = 0 ORDER BY sent_time')
+        .all(memberId)
       if (waiting.length) {
         db.prepare('UPDATE im_messages SET delivered = 1 WHERE user_id = ? AND delivered = 0').run(memberId)
         for (const r of waiting) link.deliver(toMessage(r))

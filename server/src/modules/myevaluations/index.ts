@@ -1,3 +1,4 @@
+import { one } from '../../db.js'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import type { ServerModule } from '../../module.js'
@@ -33,9 +34,9 @@ function pictureList(config: Config, json: string): string[] {
 /** One page of the evaluations a member wrote and has not deleted, newest first, with their goods. */
 export function myEvaluations(db: Db, config: Config, memberId: number, page: number) {
   const where = 'FROM evaluations e WHERE e.user_id = ? AND e.deleted = 0'
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(memberId) as { n: number }).n
+  const total = one(db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n ${where}`).get(memberId)).n
   const rows = db
-    .prepare(
+    .prepare<[number, number, number], EvaluationRow>(
       // The price is what was paid on the order line when there is one, else the unit's price.
       `SELECT e.id, e.scores, e.content, e.images, e.created_at, u.nickname, u.avatar, p.thumb, p.name,
               COALESCE(i.price_cents, s.price_cents, p.price_cents) AS price_cents
@@ -43,7 +44,7 @@ export function myEvaluations(db: Db, config: Config, memberId: number, page: nu
          LEFT JOIN skus s ON s.id = e.sku_id LEFT JOIN order_items i ON i.id = e.order_item_id
         WHERE e.user_id = ? AND e.deleted = 0 ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as EvaluationRow[]
+    .all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE)
   return {
     list: rows.map((r) => ({
       evaluate_id: String(r.id),
@@ -78,11 +79,11 @@ export const myEvaluationsModule: ServerModule = {
   name: 'myevaluations',
   seed: (db, config) => {
     // A few evaluations by the demo member, so its list is not empty before it has evaluated anything.
-    const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(config.demoMobile) as { id: number } | undefined
+    const demo = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(config.demoMobile)
     if (!demo || db.prepare('SELECT 1 FROM evaluations WHERE user_id = ?').get(demo.id)) return
     const goods = db
-      .prepare('SELECT p.id, (SELECT id FROM skus WHERE product_id = p.id ORDER BY id LIMIT 1) AS sku FROM products p WHERE p.on_shelf = 1 ORDER BY p.id LIMIT 3')
-      .all() as { id: number; sku: number | null }[]
+      .prepare<[], { id: number; sku: number | null }>('SELECT p.id, (SELECT id FROM skus WHERE product_id = p.id ORDER BY id LIMIT 1) AS sku FROM products p WHERE p.on_shelf = 1 ORDER BY p.id LIMIT 3')
+      .all()
     const now = clock.now()
     goods.forEach((g, i) => {
       const id = Number(

@@ -1,22 +1,16 @@
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { PAGE_SIZE, pageOf } from '../catalog/format.js'
+import { PAGE_SIZE, pageOf, pageSize } from '../catalog/format.js'
 import { cancelOrder, confirmReceipt, deleteOrder, extendReceipt, remindShipping, tracking, type OrderTiming } from './lifecycle.js'
-import { findOrder, groupOrderDetail, groupOrderRecord, listOrders, mallOrderDetail, mallOrderRecord, tabFilter } from './queries.js'
+import { groupOrderDetail, groupOrderRecord, listOrders, mallOrderDetail, mallOrderRecord, tabFilter } from './queries.js'
 import { clock } from '../../clock.js'
-
+import { findOrder } from '../orders/find.js'
 
 function orderno(fields: Record<string, string>): string {
   const no = (fields.orderno ?? '').trim()
   if (!/^\d{1,32}$/.test(no)) throw new HandlerError('订单不存在')
   return no
-}
-
-/** The page size a list asks for with `pagesize`: 1 to 50, else the catalogue's. */
-export function pageSize(raw: string | undefined): number {
-  const n = Number(raw)
-  return Number.isInteger(n) && n > 0 ? Math.min(n, 50) : PAGE_SIZE
 }
 
 function listPage(db: Db, config: Config, userId: number, kind: 'MALL' | 'GROUP', fields: Record<string, string>) {

@@ -1,5 +1,5 @@
 import type { ServerModule } from '../../module.js'
-import { fail, ok } from '../../registry.js'
+import { HandlerError, ok } from '../../registry.js'
 import { addUserMainContributor } from '../accounts/userMain.js'
 import { devAction } from '../dev/guard.js'
 import { orderTiming, shipNow, sweepOrders } from './lifecycle.js'
@@ -25,7 +25,7 @@ export const orderListModule: ServerModule = {
       try {
         return ok({ express_no: shipNow(db, config, services, no, timing) }, '已发货')
       } catch (e) {
-        return fail(e instanceof Error ? e.message : '发货失败')
+        throw new HandlerError(e instanceof Error ? e.message : '发货失败')
       }
     })
   },

@@ -1,15 +1,17 @@
 import crypto from 'node:crypto'
 import type { Config } from '../../config.js'
-import { tx, type Db } from '../../db.js'
+import { tx, type Db, one } from '../../db.js'
 import { HandlerError, type Services } from '../../registry.js'
-import { imageUrl, timeText } from '../catalog/format.js'
-import { orderItems, releaseOrderHold } from '../checkout/orders.js'
-import { imService } from '../im/service.js'
-import { credit } from '../pay/ledger.js'
+import { timeText } from '../catalog/format.js'
+import { releaseOrderHold } from '../orders/orders.js'
+import { credit } from '../../ledger.js'
 import { UNDER_WAY } from '../refunds/states.js'
-import { actionsOf, findOrder, type ListedOrder } from './queries.js'
-import { CLOSED, EXTENDED, PAID, RECEIVED, SHIPPED, UNPAID, allows } from './states.js'
+import { actionsOf } from './queries.js'
+import { CLOSED, EXTENDED, PAID, RECEIVED, SHIPPED, UNPAID, allows } from '../orders/states.js'
 import { clock } from '../../clock.js'
+import { findOrder, type ListedOrder } from '../orders/find.js'
+import { CARRIERS, type Parcel, type ParcelSource } from '../orders/parcels.js'
+import { orderNotice } from '../orders/notices.js'
 
 const DAY = 24 * 3600_000
 
@@ -37,9 +39,6 @@ export function orderTiming(env: NodeJS.ProcessEnv = process.env): OrderTiming {
     tickMs: num('VELTARO_ORDER_TICK_MS', 5_000),
   }
 }
-
-/** The carriers of the sandbox; a waybill keeps its carrier's name as `express_name`. */
-export const CARRIERS = ['中通快递', '圆通速递', '韵达快递', '顺丰速运']
 
 /** Loads a member's order and checks that its state offers `acttype`; refuses otherwise. Call inside the tx. */
 function orderFor(db: Db, userId: number, orderno: string, acttype: string, refusal: string): ListedOrder {
@@ -104,34 +103,6 @@ export function deleteOrder(db: Db, userId: number, orderno: string): void {
   })
 }
 
-/** Tells the member about their order through the IM system sender; the notice opens the order. */
-export function orderNotice(db: Db, config: Config, services: Services, orderId: number, title: string, content: string): void {
-  const o = db
-    .prepare('SELECT o.user_id, o.orderno, o.kind, o.business_id, s.name, s.logo FROM orders o LEFT JOIN stores s ON s.id = o.business_id WHERE o.id = ?')
-    .get(orderId) as { user_id: number; orderno: string; kind: string; business_id: number | null; name: string | null; logo: string | null }
-  const first = orderItems(db, orderId)[0]
-  try {
-    imService(services).send(o.user_id, {
-      type: 1,
-      content: {
-        title,
-        content,
-        imageUri: imageUrl(config, first?.thumb),
-        extra: {
-          businessid: o.business_id === null ? '' : String(o.business_id),
-          businesslogo: imageUrl(config, o.logo),
-          businessname: o.name ?? '',
-          productname: first?.productname ?? '',
-          orderno: o.orderno,
-          is_group: o.kind === 'GROUP' ? 1 : 0,
-        },
-      },
-    })
-  } catch {
-    // A notice that cannot be sent does not hold the order back.
-  }
-}
-
 /** Ships one order that is ready for it: a waybill of a sandbox carrier and the receipt deadline. */
 export function shipOrder(db: Db, config: Config, services: Services, orderId: number, timing: OrderTiming, now = clock.now()): boolean {
   const carrier = CARRIERS[crypto.randomInt(0, CARRIERS.length)]!
@@ -149,16 +120,14 @@ export function shipOrder(db: Db, config: Config, services: Services, orderId: n
 
 /** Orders that may ship (none while a refund of it is under way): paid mall orders, and paid group orders whose group is complete and which were picked. */
 function shippable(db: Db, paidBefore: number): number[] {
-  return (
-    db
-      .prepare(
+  return db
+      .prepare<[number, number], { id: number }>(
         `SELECT o.id FROM orders o LEFT JOIN groupbuys g ON g.id = o.group_id
           WHERE o.status = ? AND o.paid_at IS NOT NULL AND o.paid_at <= ?
             AND (o.kind = 'MALL' OR (o.kind = 'GROUP' AND g.status = 1 AND (o.picked IS NULL OR o.picked = 1)))
             AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id AND r.status IN (${UNDER_WAY.join(', ')}))`,
       )
-      .all(PAID, paidBefore) as { id: number }[]
-  ).map((r) => r.id)
+      .all(PAID, paidBefore).map((r) => r.id)
 }
 
 /**
@@ -167,7 +136,7 @@ function shippable(db: Db, paidBefore: number): number[] {
  * starts from, so two rounds at once change every order once.
  */
 export function sweepOrders(db: Db, config: Config, services: Services, timing: OrderTiming, now = clock.now()): void {
-  const overdue = db.prepare("SELECT id FROM orders WHERE status = ? AND kind != 'HRE' AND pay_deadline < ?").all(UNPAID, now) as { id: number }[]
+  const overdue = db.prepare<[number, number], { id: number }>("SELECT id FROM orders WHERE status = ? AND kind != 'HRE' AND pay_deadline < ?").all(UNPAID, now)
   for (const { id } of overdue) {
     tx(db, () => {
       if (db.prepare("UPDATE orders SET status = ?, cancel_reason = '超时未支付' WHERE id = ? AND status = ?").run(CLOSED, id, UNPAID).changes === 1) {
@@ -187,14 +156,12 @@ export function sweepOrders(db: Db, config: Config, services: Services, timing: 
 
 /** Development action: ships one paid order at once, whatever the delay. */
 export function shipNow(db: Db, config: Config, services: Services, orderno: string, timing: OrderTiming): string {
-  const o = db.prepare('SELECT o.id, o.kind, o.status, g.status AS gstatus, o.picked FROM orders o LEFT JOIN groupbuys g ON g.id = o.group_id WHERE o.orderno = ?').get(orderno) as
-    | { id: number; kind: string; status: number; gstatus: number | null; picked: number | null }
-    | undefined
+  const o = db.prepare<[string], { id: number; kind: string; status: number; gstatus: number | null; picked: number | null }>('SELECT o.id, o.kind, o.status, g.status AS gstatus, o.picked FROM orders o LEFT JOIN groupbuys g ON g.id = o.group_id WHERE o.orderno = ?').get(orderno)
   if (!o) throw new HandlerError('订单不存在')
   if (o.status !== PAID) throw new HandlerError('订单不是待发货状态')
   if (o.kind === 'GROUP' && (o.gstatus !== 1 || o.picked === 0)) throw new HandlerError('拼单尚未完成')
   shipOrder(db, config, services, o.id, timing)
-  return (db.prepare('SELECT express_no FROM orders WHERE id = ?').get(o.id) as { express_no: string }).express_no
+  return one(db.prepare<[number], { express_no: string }>('SELECT express_no FROM orders WHERE id = ?').get(o.id)).express_no
 }
 
 // Tracking lines of a sandbox parcel; one more appears every STEP after shipping, the last when it is received.
@@ -221,26 +188,10 @@ export interface Tracking {
   data: { context: string; time: string }[]
 }
 
-/** A parcel of a member: when it left, when it arrived (null while on its way), and whether the member sent it. */
-export interface Parcel {
-  shippedAt: number
-  receivedAt: number | null
-  fromMember?: boolean
-}
-
-/** Finds a member's parcel of another kind (an exchange's) by waybill number and carrier. */
-export type ParcelSource = (db: Db, userId: number, waybill: string, carrier: string) => Parcel | undefined
-
-/** Lets a module's parcels be tracked by `getExpressList` beside the orders' own. Call from the module's `register`. */
-export function addParcelSource(services: Services, source: ParcelSource): void {
-  const list = (services.parcelSources ??= []) as ParcelSource[]
-  list.push(source)
-}
-
 function orderParcel(db: Db, userId: number, waybill: string, carrier: string): Parcel | undefined {
   const o = db
-    .prepare('SELECT shipped_at, received_at FROM orders WHERE user_id = ? AND express_no = ? AND express_name = ? AND shipped_at IS NOT NULL')
-    .get(userId, waybill, carrier) as { shipped_at: number; received_at: number | null } | undefined
+    .prepare<[number, string, string], { shipped_at: number; received_at: number | null }>('SELECT shipped_at, received_at FROM orders WHERE user_id = ? AND express_no = ? AND express_name = ? AND shipped_at IS NOT NULL')
+    .get(userId, waybill, carrier)
   return o && { shippedAt: o.shipped_at, receivedAt: o.received_at }
 }
 

@@ -1,9 +1,9 @@
+import { one } from '../../db.js'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { imageUrl, timeText } from '../catalog/format.js'
 import { yuan } from '../../money.js'
-import { orderAddress, orderItems, type OrderRow } from '../checkout/orders.js'
-import { mayApply } from '../exchange/states.js'
+import { orderAddress, orderItems } from '../orders/orders.js'
 import { unitPaidCents } from '../refunds/amounts.js'
 import { lineRefundOf } from '../refunds/refunds.js'
 import {
@@ -23,37 +23,9 @@ import {
   mallActions,
   mallStatusText,
   type GroupState,
-} from './states.js'
+} from '../orders/states.js'
 import { clock } from '../../clock.js'
-
-/**
- * The group state of an order as the client reads it, worked out from its group: none while unpaid or without a
- * group, else forming / complete / failed from the group's own status (0 / 1 / 2).
- */
-export const GROUP_STATE_SQL = `CASE WHEN o.status = ${UNPAID} THEN 0
-  WHEN g.id IS NULL THEN o.group_status
-  WHEN g.status = 0 THEN 1 WHEN g.status = 1 THEN 2 WHEN g.status = 2 THEN 3 ELSE 0 END`
-
-export interface ListedOrder extends OrderRow {
-  gstate: number
-  store_name: string | null
-  store_logo: string | null
-  store_mobile: string | null
-  express_name: string
-  express_no: string
-  shipped_at: number | null
-  received_at: number | null
-  receive_deadline: number | null
-  delayed: number
-  cancel_reason: string
-  group_ends_at: number | null
-  group_personnum: number | null
-  group_completed_at: number | null
-}
-
-const SELECT = `SELECT o.*, (${GROUP_STATE_SQL}) AS gstate, s.name AS store_name, s.logo AS store_logo, s.mobile AS store_mobile,
-    g.ends_at AS group_ends_at, g.personnum AS group_personnum, g.completed_at AS group_completed_at
-  FROM orders o LEFT JOIN stores s ON s.id = o.business_id LEFT JOIN groupbuys g ON g.id = o.group_id`
+import { GROUP_STATE_SQL, type ListedOrder, ORDER_SELECT } from '../orders/find.js'
 
 /** Tab filters of the mall list by `orderlisttype`. */
 const MALL_TABS: Record<string, string> = {
@@ -83,21 +55,25 @@ export function tabFilter(kind: 'MALL' | 'GROUP', type: string): string | undefi
 export function listOrders(db: Db, userId: number, kind: 'MALL' | 'GROUP', filter: string, limit: number, offset: number) {
   // `filter` is one of the fixed texts above, never built from input.
   const where = `o.user_id = ? AND o.kind = ? AND o.deleted = 0 AND ${filter}`
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders o LEFT JOIN groupbuys g ON g.id = o.group_id WHERE ${where}`).get(userId, kind) as { n: number }).n
-  const rows = db.prepare(`${SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(userId, kind, limit, offset) as ListedOrder[]
+  const total = one(db.prepare<[number, string], { n: number }>(`SELECT COUNT(*) AS n FROM orders o LEFT JOIN groupbuys g ON g.id = o.group_id WHERE ${where}`).get(userId, kind)).n
+  const rows = db.prepare<[number, string, number, number], ListedOrder>(`${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(userId, kind, limit, offset)
   return { rows, total }
 }
 
-/** A member's order of a kind by number, with its store and group; undefined when it is not theirs or deleted. */
-export function findOrder(db: Db, userId: number, orderno: string, kind?: 'MALL' | 'GROUP'): ListedOrder | undefined {
-  const row = db.prepare(`${SELECT} WHERE o.orderno = ? AND o.user_id = ? AND o.deleted = 0`).get(orderno, userId) as ListedOrder | undefined
-  if (!row || row.kind === 'HRE' || (kind && row.kind !== kind)) return undefined
-  return row
+/** Whether the goods of a received group order may still be exchanged; the exchange module sets it. */
+export type ExchangeRule = (db: Db, orderId: number, receivedAt: number | null) => boolean
+
+// Per database, like the refund hooks: each sandbox's exchange module sets the rule of its own connection.
+const exchangeRules = new WeakMap<Db, ExchangeRule>()
+
+/** Lets the exchange module (which comes after this one) offer "申请换货"; call from its `provide`. */
+export function setExchangeRule(db: Db, rule: ExchangeRule): void {
+  exchangeRules.set(db, rule)
 }
 
 function groupStateOf(db: Db, o: ListedOrder): GroupState {
   const evaluated = orderItems(db, o.id).every((i) => i.evaluated === 1)
-  return { status: o.status, delayed: o.delayed, groupstatus: o.gstate, picked: o.picked, evaluated, exchangeable: (o.status === RECEIVED || o.status === EVALUATED) && mayApply(db, o.id, o.received_at) }
+  return { status: o.status, delayed: o.delayed, groupstatus: o.gstate, picked: o.picked, evaluated, exchangeable: (o.status === RECEIVED || o.status === EVALUATED) && (exchangeRules.get(db)?.(db, o.id, o.received_at) ?? false) }
 }
 
 /** The buttons an order offers now; the operations check against these. */
@@ -190,13 +166,13 @@ export function mallOrderDetail(db: Db, config: Config, o: ListedOrder, now = cl
 function groupMembers(db: Db, config: Config, o: ListedOrder) {
   if (o.group_id === null) return []
   const rows = db
-    .prepare('SELECT u.avatar FROM groupbuy_members m JOIN users u ON u.id = m.user_id WHERE m.group_id = ? ORDER BY m.joined_at, m.id')
-    .all(o.group_id) as { avatar: string }[]
+    .prepare<[number], { avatar: string }>('SELECT u.avatar FROM groupbuy_members m JOIN users u ON u.id = m.user_id WHERE m.group_id = ? ORDER BY m.joined_at, m.id')
+    .all(o.group_id)
   return rows.map((r) => ({ headerpic: imageUrl(config, r.avatar) }))
 }
 
 function shareUrl(db: Db, config: Config, productId: number, memberId: number): string {
-  const m = db.prepare('SELECT code FROM users WHERE id = ?').get(memberId) as { code: string } | undefined
+  const m = db.prepare<[number], { code: string }>('SELECT code FROM users WHERE id = ?').get(memberId)
   return `${config.publicOrigin}/?goods_id=${productId}&parentid=${memberId}&parentcode=${encodeURIComponent(m?.code ?? '')}`
 }
 
@@ -254,11 +230,9 @@ export function groupOrderDetail(db: Db, config: Config, o: ListedOrder, now = c
 /** Five flags each for the member centre's mall and group cards: 1 where orders wait in that state. */
 export function statusFlags(db: Db, userId: number) {
   const count = (kind: 'MALL' | 'GROUP', filter: string) =>
-    (
-      db
-        .prepare(`SELECT COUNT(*) AS n FROM orders o LEFT JOIN groupbuys g ON g.id = o.group_id WHERE o.user_id = ? AND o.kind = ? AND o.deleted = 0 AND ${filter}`)
-        .get(userId, kind) as { n: number }
-    ).n > 0
+    one(db
+        .prepare<[number, string], { n: number }>(`SELECT COUNT(*) AS n FROM orders o LEFT JOIN groupbuys g ON g.id = o.group_id WHERE o.user_id = ? AND o.kind = ? AND o.deleted = 0 AND ${filter}`)
+        .get(userId, kind)).n > 0
       ? 1
       : 0
   return {

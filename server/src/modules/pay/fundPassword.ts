@@ -1,12 +1,13 @@
+import { one } from '../../db.js'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
-import { fail, type Reply } from '../../registry.js'
+import { HandlerError } from '../../registry.js'
 import { verifySecret } from '../accounts/members.js'
 import { clock } from '../../clock.js'
 
 // The fund password guards balance payments and withdrawals alike, with one count of wrong tries and one lock:
 // five wrong passwords in a row lock both. Call these inside the transaction that spends the money; a refusal is
-// returned, not thrown, so that transaction commits the count.
+// returned, not thrown, so that transaction commits the count, and the caller throws it once it has.
 
 /** How the refusals name the password and what the lock stops. */
 export interface FundPasswordWords {
@@ -22,28 +23,28 @@ interface PwdRow {
   pay_locked_until: number
 }
 
-const row = (db: Db, memberId: number) => db.prepare('SELECT pay_pwd, pay_pwd_fails, pay_locked_until FROM users WHERE id = ?').get(memberId) as PwdRow
+const row = (db: Db, memberId: number) => one(db.prepare<[number], PwdRow>('SELECT pay_pwd, pay_pwd_fails, pay_locked_until FROM users WHERE id = ?').get(memberId))
 
 /** Refuses a member without a fund password ("50001") or whose fund password is locked. */
-export function fundPasswordGate(db: Db, memberId: number, words: FundPasswordWords, now = clock.now()): Reply | undefined {
+export function fundPasswordGate(db: Db, memberId: number, words: FundPasswordWords, now = clock.now()): HandlerError | undefined {
   const u = row(db, memberId)
-  if (!u.pay_pwd) return fail(`请先设置${words.password}`, '50001')
-  if (u.pay_locked_until > now) return fail(`${words.password}错误次数过多，请${Math.ceil((u.pay_locked_until - now) / 60_000)}分钟后再试`)
+  if (!u.pay_pwd) return new HandlerError(`请先设置${words.password}`, '50001')
+  if (u.pay_locked_until > now) return new HandlerError(`${words.password}错误次数过多，请${Math.ceil((u.pay_locked_until - now) / 60_000)}分钟后再试`)
   return undefined
 }
 
 /** Checks the digest the client sent; a wrong one counts, the fifth in a row locks; a right one clears the count. */
-export function verifyFundPassword(db: Db, config: Config, memberId: number, digest: string, words: FundPasswordWords, now = clock.now()): Reply | undefined {
+export function verifyFundPassword(db: Db, config: Config, memberId: number, digest: string, words: FundPasswordWords, now = clock.now()): HandlerError | undefined {
   const u = row(db, memberId)
   const d = digest.trim().toLowerCase()
   if (!/^[0-9a-f]{32}$/.test(d) || !verifySecret(d, u.pay_pwd)) {
     const fails = u.pay_pwd_fails + 1
     if (fails >= config.payPwdMaxFails) {
       db.prepare('UPDATE users SET pay_pwd_fails = 0, pay_locked_until = ? WHERE id = ?').run(now + config.payPwdLockMs, memberId)
-      return fail(`${words.password}错误次数过多，${words.locked}已锁定${Math.ceil(config.payPwdLockMs / 60_000)}分钟`)
+      return new HandlerError(`${words.password}错误次数过多，${words.locked}已锁定${Math.ceil(config.payPwdLockMs / 60_000)}分钟`)
     }
     db.prepare('UPDATE users SET pay_pwd_fails = ? WHERE id = ?').run(fails, memberId)
-    return fail(`${words.password}错误，还可输入${config.payPwdMaxFails - fails}次`)
+    return new HandlerError(`${words.password}错误，还可输入${config.payPwdMaxFails - fails}次`)
   }
   if (u.pay_pwd_fails > 0) db.prepare('UPDATE users SET pay_pwd_fails = 0 WHERE id = ?').run(memberId)
   return undefined

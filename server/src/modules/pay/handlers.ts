@@ -2,13 +2,12 @@ import crypto from 'node:crypto'
 import { cardDigest } from '../../secrets.js'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
-import { tx } from '../../db.js'
-import { HandlerError, fail, ok, type Registry, type Reply, type Services } from '../../registry.js'
+import { tx, one } from '../../db.js'
+import { HandlerError, ok, type Registry, type Reply, type Services } from '../../registry.js'
 import { sameText } from '../../sign.js'
-import { pageOf, timeText } from '../catalog/format.js'
-import { yuan } from '../../money.js'
-import { centsOf } from '../checkout/checkout.js'
-import { PAY_WINDOW_MS, newOrderNo, ordersByRef } from '../checkout/orders.js'
+import { timeText } from '../catalog/format.js'
+import { centsOf, yuan } from '../../money.js'
+import { PAY_WINDOW_MS, newOrderNo, ordersByRef } from '../orders/orders.js'
 import { BALANCE_PAY_WORDS, fundPasswordGate, verifyFundPassword } from './fundPassword.js'
 import { afterSettle, payableOrders, settle, type PayWay, type Settled } from './settle.js'
 import { clock } from '../../clock.js'
@@ -54,21 +53,15 @@ function way(config: Config, code: string, payname: string, extra: Record<string
 /** Marks a waiting bank request paid, with its order: what a confirmed code or a gateway page does. */
 export function payRequest(db: Db, config: Config, services: Services, requestRef: string, userId: number): Reply {
   const now = clock.now()
-  let settled: Settled
-  try {
-    settled = tx(db, () => {
-      const req = db.prepare('SELECT * FROM pay_requests WHERE ref = ? AND user_id = ?').get(requestRef, userId) as PayRequestRow | undefined
-      if (!req) throw new HandlerError('支付请求不存在')
-      checkWaiting(req, now)
-      const out = settle(db, userId, req.orderno, requestWay(req), now)
-      db.prepare('UPDATE pay_requests SET status = 1, paid_at = ? WHERE id = ?').run(now, req.id)
-      if (req.kind === 'quickfirstpay') bindCard(db, userId, req, now)
-      return out
-    })
-  } catch (e) {
-    if (e instanceof HandlerError) return fail(e.message, e.code)
-    throw e
-  }
+  const settled: Settled = tx(db, () => {
+    const req = db.prepare<[string, number], PayRequestRow>('SELECT * FROM pay_requests WHERE ref = ? AND user_id = ?').get(requestRef, userId)
+    if (!req) throw new HandlerError('支付请求不存在')
+    checkWaiting(req, now)
+    const out = settle(db, userId, req.orderno, requestWay(req), now)
+    db.prepare('UPDATE pay_requests SET status = 1, paid_at = ? WHERE id = ?').run(now, req.id)
+    if (req.kind === 'quickfirstpay') bindCard(db, userId, req, now)
+    return out
+  })
   afterSettle({ db, config, services }, settled, now)
   return ok({ orderno: requestRef }, '支付成功')
 }
@@ -145,9 +138,9 @@ export function registerPayHandlers(registry: Registry): void {
     'pay.pay.paytmethod',
     ({ db, config, fields, memberId }) => {
       const { totalCents, kind } = payableOrders(db, (fields.orderno ?? '').trim(), memberId)
-      const balance = (db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(memberId) as { balance_cents: number }).balance_cents
+      const balance = one(db.prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?').get(memberId)).balance_cents
       const enough = balance >= totalCents
-      const cards = db.prepare('SELECT token, last4 FROM pay_cards WHERE user_id = ? ORDER BY id DESC').all(memberId) as { token: string; last4: string }[]
+      const cards = db.prepare<[number], { token: string; last4: string }>('SELECT token, last4 FROM pay_cards WHERE user_id = ? ORDER BY id DESC').all(memberId)
       const list = [
         // A recharge is never paid from the balance it fills, so it is not offered at all (a hidden first way would
         // still be the one selected).
@@ -182,17 +175,18 @@ export function registerPayHandlers(registry: Registry): void {
       const { db, config, fields, memberId } = ctx
       const ref = (fields.orderno ?? '').trim()
       const now = clock.now()
-      let refusal: Reply | undefined
+      let refusal: HandlerError | undefined
       const settled = tx(db, () => {
         refusal = fundPasswordGate(db, memberId, BALANCE_PAY_WORDS, now)
         if (refusal) return null
         payableOrders(db, ref, memberId, now)
-        // A wrong password is counted even though nothing is paid: this transaction commits the count.
+        // A wrong password is counted even though nothing is paid: this transaction commits the count, and the
+        // refusal is thrown once it has.
         refusal = verifyFundPassword(db, config, memberId, fields.paypwd ?? '', BALANCE_PAY_WORDS, now)
         if (refusal) return null
         return settle(db, memberId, ref, 'blance', now)
       })
-      if (!settled) return refusal!
+      if (!settled) throw refusal!
       afterSettle(ctx, settled, now)
       return ok(null, '支付成功')
     },
@@ -226,8 +220,7 @@ export function registerPayHandlers(registry: Registry): void {
           if (!token || !card) throw new HandlerError('银行卡不存在，请重新选择')
           const requestRef = createRequest(db, memberId, ref, 'quicktokenpay', totalCents)
           if (totalCents >= TOKEN_NO_SMS_BELOW_CENTS) return ok({ orderno: requestRef, isNeedConfirm: 'ACCEPT' }, '验证码已发送')
-          const paid = payRequest(db, config, ctx.services, requestRef, memberId)
-          if (paid.code !== '200') return paid
+          payRequest(db, config, ctx.services, requestRef, memberId)
           return ok({ orderno: requestRef, isNeedConfirm: 'NONE' }, '支付成功')
         }
         case 'gateway': {
@@ -262,7 +255,7 @@ export function registerPayHandlers(registry: Registry): void {
       const requestRef = (fields.orderno ?? '').trim()
       const code = (fields.smsCode ?? '').trim()
       const now = clock.now()
-      const req = db.prepare('SELECT * FROM pay_requests WHERE ref = ? AND user_id = ?').get(requestRef, memberId) as PayRequestRow | undefined
+      const req = db.prepare<[string, number], PayRequestRow>('SELECT * FROM pay_requests WHERE ref = ? AND user_id = ?').get(requestRef, memberId)
       if (!req || (req.kind !== 'quickfirstpay' && req.kind !== 'quicktokenpay')) throw new HandlerError('支付请求不存在')
       checkWaiting(req, now)
       if (!/^\d{6}$/.test(code) || !sameText(code, config.smsCode)) {
@@ -273,7 +266,7 @@ export function registerPayHandlers(registry: Registry): void {
           MAX_CODE_ATTEMPTS,
           req.id,
         )
-        return fail(attempts >= MAX_CODE_ATTEMPTS ? '验证码错误次数过多，请重新发起支付' : '验证码错误')
+        throw new HandlerError(attempts >= MAX_CODE_ATTEMPTS ? '验证码错误次数过多，请重新发起支付' : '验证码错误')
       }
       return payRequest(db, config, services, requestRef, memberId)
     },
@@ -311,22 +304,20 @@ export function registerPayHandlers(registry: Registry): void {
   registry.member(
     'user.amount.flowUserCash',
     ({ db, fields, memberId }) => {
-      const page = pageOf(fields.page)
-      const size = pageOf(fields.pagesize)
-      if (page === null || size === null) return fail('页码有误')
+      const { page, pagesize: size } = fields
       const limit = Math.min(size, MAX_FLOW_PAGE)
       const rows = db
-        .prepare('SELECT * FROM cash_flow WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(memberId, limit, (page - 1) * limit) as {
+        .prepare<[number, number, number], {
         id: number
         amount_cents: number
         kind: string
         orderno: string | null
         note: string
         created_at: number
-      }[]
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM cash_flow WHERE user_id = ?').get(memberId) as { n: number }).n
-      const balance = (db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(memberId) as { balance_cents: number }).balance_cents
+      }>('SELECT * FROM cash_flow WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+        .all(memberId, limit, (page - 1) * limit)
+      const total = one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM cash_flow WHERE user_id = ?').get(memberId)).n
+      const balance = one(db.prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?').get(memberId)).balance_cents
       return ok({
         list: rows.map((r) => ({
           id: String(r.id),

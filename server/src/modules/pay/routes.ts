@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
-import type { Services } from '../../registry.js'
+import { HandlerError, type Services } from '../../registry.js'
 import { contentSecurityPolicy } from '../../headers.js'
 import { escapeHtml } from '../catalog/format.js'
 import { yuan } from '../../money.js'
@@ -53,7 +53,7 @@ export function payRoutes(app: FastifyInstance, { db, config, services }: { db: 
     return reply.type(SVG).header('cache-control', 'public, max-age=86400').send(body)
   })
 
-  const find = (ref: string) => db.prepare("SELECT * FROM pay_requests WHERE ref = ? AND kind = 'gateway'").get(ref) as PayRequestRow | undefined
+  const find = (ref: string) => db.prepare<[string], PayRequestRow>("SELECT * FROM pay_requests WHERE ref = ? AND kind = 'gateway'").get(ref)
 
   // The page's one inline script runs by its hash.
   const gatewayHeaders = { helmet: { contentSecurityPolicy: contentSecurityPolicy(config, [GATEWAY_SCRIPT]) } }
@@ -79,8 +79,12 @@ export function payRoutes(app: FastifyInstance, { db, config, services }: { db: 
     reply.type(HTML).header('cache-control', 'no-store')
     const r = find(req.params.ref)
     if (!r) return reply.code(404).send(page('支付', '<div class="box"><p class="err">支付请求不存在</p></div>'))
-    const result = payRequest(db, config, services, r.ref, r.user_id)
-    if (result.code !== '200') return reply.send(page('支付失败', `<div class="box"><p class="err">${escapeHtml(result.msg)}</p></div>`))
+    try {
+      payRequest(db, config, services, r.ref, r.user_id)
+    } catch (e) {
+      if (!(e instanceof HandlerError)) throw e
+      return reply.send(page('支付失败', `<div class="box"><p class="err">${escapeHtml(e.message)}</p></div>`))
+    }
     return reply.send(page('支付成功', '<div class="box"><p class="ok">支付成功</p><p class="muted">请返回应用查看</p></div>'))
   })
 }

@@ -1,8 +1,8 @@
 import type { Db } from '../../db.js'
 import { HandlerError } from '../../registry.js'
-import { ordersByRef, type OrderRow } from '../checkout/orders.js'
+import { ordersByRef, type OrderRow } from '../orders/orders.js'
 import { completeGroup, joinOnPayment, refundGroupOrder, type GroupCtx } from '../groupbuy/groups.js'
-import { credit, debit } from './ledger.js'
+import { credit, debit } from '../../ledger.js'
 import { clock } from '../../clock.js'
 
 /** The orders a payment reference covers while they can still be paid, and what they come to. */

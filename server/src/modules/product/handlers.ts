@@ -1,8 +1,8 @@
 import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
-import { tx } from '../../db.js'
-import { HandlerError, fail, ok, type Registry } from '../../registry.js'
-import { dateText, expandHtml, idOf, imageUrl, pageOf, timeText } from '../catalog/format.js'
+import { tx, one } from '../../db.js'
+import { HandlerError, ok, type Registry } from '../../registry.js'
+import { MAX_PAGE, dateText, expandHtml, idOf, imageUrl, pageOf, timeText } from '../catalog/format.js'
 import { getGroup, getProduct, getProductTabs, getSkusOf, getSpecsOf, getStore, skuRecord, waitingGroups } from '../catalog/queries.js'
 import { RULES } from './rules.js'
 import { yuan } from '../../money.js'
@@ -12,8 +12,6 @@ import { clock } from '../../clock.js'
 export const CARD_GROUPS = 3
 /** Evaluations per page of `goodsEvaluate` (the client sends no page size). */
 export const COMMENT_PAGE_SIZE = 10
-/** Largest page the all-groups list may ask for. */
-const MAX_GROUP_PAGE = 50
 /** Largest quantity one cart addition may carry. */
 const MAX_CART_NUM = 999
 
@@ -43,7 +41,7 @@ function pictureList(config: Config, json: string): string[] {
 function shareUrl(db: Db, config: Config, productId: number, memberId: number | undefined): string {
   let url = `${config.publicOrigin}/?goods_id=${productId}`
   if (memberId !== undefined) {
-    const m = db.prepare('SELECT code FROM users WHERE id = ?').get(memberId) as { code: string } | undefined
+    const m = db.prepare<[number], { code: string }>('SELECT code FROM users WHERE id = ?').get(memberId)
     if (m) url += `&parentid=${memberId}&parentcode=${encodeURIComponent(m.code)}`
   }
   return url
@@ -51,11 +49,11 @@ function shareUrl(db: Db, config: Config, productId: number, memberId: number | 
 
 function latestEvaluation(db: Db, config: Config, productId: number) {
   const row = db
-    .prepare(
+    .prepare<[number], { id: number; content: string; created_at: number; nickname: string; avatar: string }>(
       `SELECT e.id, e.content, e.created_at, u.nickname, u.avatar FROM evaluations e JOIN users u ON u.id = e.user_id
         WHERE e.product_id = ? AND e.deleted = 0 ORDER BY e.created_at DESC, e.id DESC LIMIT 1`,
     )
-    .get(productId) as { id: number; content: string; created_at: number; nickname: string; avatar: string } | undefined
+    .get(productId)
   if (!row) return {}
   return {
     evaluate_id: String(row.id),
@@ -71,13 +69,13 @@ function goodsDetail(db: Db, config: Config, fields: Record<string, string>, mem
   if (p.on_shelf !== 1) throw new HandlerError('该商品已下架')
   const personnum = offerSize(fields.personnum, p.personnum)
   const store = getStore(db, p.store_id)
-  const storeCounts = db
-    .prepare('SELECT COUNT(*) AS goods, COALESCE(SUM(group_sales), 0) AS grouped FROM products WHERE store_id = ? AND on_shelf = 1')
-    .get(p.store_id) as { goods: number; grouped: number }
+  const storeCounts = one(db
+    .prepare<[number], { goods: number; grouped: number }>('SELECT COUNT(*) AS goods, COALESCE(SUM(group_sales), 0) AS grouped FROM products WHERE store_id = ? AND on_shelf = 1')
+    .get(p.store_id))
   const collected =
     memberId !== undefined &&
     !!db.prepare('SELECT 1 FROM collections WHERE user_id = ? AND type = 1 AND obj_id = ?').get(memberId, p.id)
-  const evaluatecount = (db.prepare('SELECT COUNT(*) AS n FROM evaluations WHERE product_id = ? AND deleted = 0').get(p.id) as { n: number }).n
+  const evaluatecount = one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM evaluations WHERE product_id = ? AND deleted = 0').get(p.id)).n
   const pictures = pictureList(config, p.pictures)
   const thumb = imageUrl(config, p.thumb)
   return {
@@ -118,11 +116,11 @@ function goodsDetail(db: Db, config: Config, fields: Record<string, string>, mem
 }
 
 function detailParams(db: Db, productId: number, addedAt: number) {
-  const rows = db.prepare('SELECT id, name, value FROM product_params WHERE product_id = ? ORDER BY sort, id').all(productId) as {
+  const rows = db.prepare<[number], {
     id: number
     name: string
     value: string
-  }[]
+  }>('SELECT id, name, value FROM product_params WHERE product_id = ? ORDER BY sort, id').all(productId)
   const byName = new Map<string, { id: string; spec_value: string }[]>()
   for (const r of rows) byName.set(r.name, [...(byName.get(r.name) ?? []), { id: String(r.id), spec_value: r.value }])
   return {
@@ -151,14 +149,9 @@ function goPinPin(db: Db, config: Config, raw: string | undefined, memberId: num
 }
 
 function evaluations(db: Db, config: Config, productId: number, page: number) {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM evaluations WHERE product_id = ? AND deleted = 0').get(productId) as { n: number }).n
+  const total = one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM evaluations WHERE product_id = ? AND deleted = 0').get(productId)).n
   const rows = db
-    .prepare(
-      `SELECT e.id, e.scores, e.content, e.images, e.created_at, u.nickname, u.avatar
-         FROM evaluations e JOIN users u ON u.id = e.user_id
-        WHERE e.product_id = ? AND e.deleted = 0 ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(productId, COMMENT_PAGE_SIZE, (page - 1) * COMMENT_PAGE_SIZE) as {
+    .prepare<[number, number, number], {
     id: number
     scores: number
     content: string
@@ -166,7 +159,12 @@ function evaluations(db: Db, config: Config, productId: number, page: number) {
     created_at: number
     nickname: string
     avatar: string
-  }[]
+  }>(
+      `SELECT e.id, e.scores, e.content, e.images, e.created_at, u.nickname, u.avatar
+         FROM evaluations e JOIN users u ON u.id = e.user_id
+        WHERE e.product_id = ? AND e.deleted = 0 ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(productId, COMMENT_PAGE_SIZE, (page - 1) * COMMENT_PAGE_SIZE)
   return {
     commnentData: {
       total: String(total),
@@ -193,9 +191,7 @@ function addToCart(db: Db, fields: Record<string, string>, memberId: number): vo
   const sku = skuId === null ? undefined : getSkusOf(db, product.id).find((s) => s.id === skuId)
   if (!sku) throw new HandlerError('请选择商品规格')
   tx(db, () => {
-    const line = db.prepare('SELECT id, num FROM cart_items WHERE user_id = ? AND sku_id = ?').get(memberId, sku.id) as
-      | { id: number; num: number }
-      | undefined
+    const line = db.prepare<[number, number], { id: number; num: number }>('SELECT id, num FROM cart_items WHERE user_id = ? AND sku_id = ?').get(memberId, sku.id)
     const wanted = (line?.num ?? 0) + num
     if (wanted > sku.stock) throw new HandlerError('库存不足')
     if (line) db.prepare('UPDATE cart_items SET num = ? WHERE id = ?').run(wanted, line.id)
@@ -227,21 +223,22 @@ export function registerProductHandlers(registry: Registry): void {
   registry.add('product.index.goodsEvaluate', ({ db, config, fields }) => {
     const p = needProduct(db, fields.goodsid)
     const page = pageOf(fields.page)
-    if (page === null) return fail('页码有误')
+    if (page === null) throw new HandlerError('页码有误')
     return ok(evaluations(db, config, p.id, page))
   })
 
   registry.add('marketing.groupbuy.getRule', ({ fields }) => {
     const rule = RULES[fields.type ?? '']
-    return rule ? ok(rule) : fail('规则不存在')
+    if (!rule) throw new HandlerError('规则不存在')
+    return ok(rule)
   })
 
   registry.add('marketing.groupbuy.listDetail', ({ db, config, fields }) => {
     const p = needProduct(db, fields.productid)
     const page = pageOf(fields.page)
     const size = pageOf(fields.pagesize)
-    if (page === null || size === null) return fail('页码有误')
-    const limit = Math.min(size, MAX_GROUP_PAGE)
+    if (page === null || size === null) throw new HandlerError('页码有误')
+    const limit = Math.min(size, MAX_PAGE)
     return ok(waitingGroups(db, config, p.id, offerSize(fields.personnum, p.personnum), limit, (page - 1) * limit))
   })
 

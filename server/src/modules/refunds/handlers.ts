@@ -1,14 +1,15 @@
+import { one } from '../../db.js'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { imageUrl, pageOf, timeText } from '../catalog/format.js'
+import { imageUrl, timeText } from '../catalog/format.js'
 import { yuan } from '../../money.js'
-import { CARRIERS } from '../orderlist/lifecycle.js'
+
 import { ownPictures } from '../upload/service.js'
 import { unitPaidCents } from './amounts.js'
 import { applyRefund, cancelRefund, findLine, latestRefund, memberRefunds, refundCents, refundLogs, returnAddress, shipReturn, type LineRef, type RefundRow, type RefundTiming } from './refunds.js'
 import { AWAIT_RETURN, CANCELLED, REFUNDED, listButtons, returnExpressMode, stateOf } from './states.js'
-
+import { CARRIERS } from '../orders/parcels.js'
 
 /** Refunds per page of the refund list (the client sends no page size). */
 export const REFUND_PAGE_SIZE = 10
@@ -33,15 +34,15 @@ interface RefundContext {
 }
 
 function context(db: Db, r: RefundRow): RefundContext {
-  const row = db
-    .prepare(
+  const row = one(db
+    .prepare<[number], Omit<RefundContext, 'refund'>>(
       `SELECT o.orderno, o.business_id AS businessid, COALESCE(s.name, '') AS businessname, COALESCE(s.mobile, '') AS business_tel,
               i.product_id AS productid, i.sku_id AS skuid, i.thumb, i.productname, i.skudetail, i.price_cents, i.num,
               o.goods_cents, o.voucher_cents
          FROM refunds f JOIN orders o ON o.id = f.order_id JOIN order_items i ON i.id = f.order_item_id LEFT JOIN stores s ON s.id = o.business_id
         WHERE f.id = ?`,
     )
-    .get(r.id) as Omit<RefundContext, 'refund'>
+    .get(r.id))
   return { refund: r, ...row }
 }
 
@@ -165,8 +166,7 @@ export function registerRefundHandlers(registry: Registry, timing: RefundTiming)
   registry.member(
     'order.refund.returnlist',
     ({ db, config, fields, memberId }) => {
-      const page = pageOf(fields.page)
-      if (page === null) throw new HandlerError('页码有误')
+      const { page } = fields
       const { rows, total } = memberRefunds(db, memberId, REFUND_PAGE_SIZE, (page - 1) * REFUND_PAGE_SIZE)
       return ok({ list: rows.map((r) => listEntry(config, context(db, r))), total: String(total) })
     },
@@ -179,7 +179,7 @@ export function registerRefundHandlers(registry: Registry, timing: RefundTiming)
     'order.refund.consulelog',
     ({ db, fields, memberId }) => {
       const { item } = findLine(db, memberId, lineRef(fields))
-      const ids = (db.prepare('SELECT id FROM refunds WHERE order_item_id = ? AND user_id = ?').all(item.id, memberId) as { id: number }[]).map((r) => r.id)
+      const ids = db.prepare<[number, number], { id: number }>('SELECT id FROM refunds WHERE order_item_id = ? AND user_id = ?').all(item.id, memberId).map((r) => r.id)
       return ok(refundLogs(db, ids).map((l) => ({ actionsource: String(l.actionsource), addtime: timeText(l.created_at), content: l.content, remark: l.remark })))
     },
   )

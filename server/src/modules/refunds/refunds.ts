@@ -1,14 +1,16 @@
 import crypto from 'node:crypto'
-import { tx, type Db } from '../../db.js'
+import { tx, type Db, one } from '../../db.js'
 import { HandlerError } from '../../registry.js'
-import { orderItems, type OrderItemRow } from '../checkout/orders.js'
-import { CARRIERS } from '../orderlist/lifecycle.js'
-import { findOrder, type ListedOrder } from '../orderlist/queries.js'
-import { CLOSED, PAID, allows, lineActions, type LineRefund } from '../orderlist/states.js'
-import { credit } from '../pay/ledger.js'
+import { orderItems, type OrderItemRow } from '../orders/orders.js'
+
+import { CLOSED, PAID, allows, lineActions, type LineRefund } from '../orders/states.js'
+import { credit } from '../../ledger.js'
 import { unitPaidCents } from './amounts.js'
 import { APPLIED, APPLY_AGAIN, AWAIT_RETURN, CANCELLED, CANCEL_ASKED, CANCEL_CLOSES, REFUNDED, REFUSED, RETURNING, SHIP, UNDER_WAY, refundAllows } from './states.js'
 import { clock } from '../../clock.js'
+import { CARRIERS } from '../orders/parcels.js'
+import { findOrder, type ListedOrder } from '../orders/find.js'
+import { centsOf, yuan } from '../../money.js'
 
 const MEMBER = 1
 const SHOP = 2
@@ -56,7 +58,7 @@ export const refundCents = (r: Pick<RefundRow, 'unit_cents' | 'count' | 'freight
 
 /** The latest refund of a goods line. */
 export function latestRefund(db: Db, itemId: number): RefundRow | undefined {
-  return db.prepare('SELECT * FROM refunds WHERE order_item_id = ? ORDER BY id DESC LIMIT 1').get(itemId) as RefundRow | undefined
+  return db.prepare<[number], RefundRow>('SELECT * FROM refunds WHERE order_item_id = ? ORDER BY id DESC LIMIT 1').get(itemId)
 }
 
 /** Where a line's latest refund stands, for the line's buttons. */
@@ -69,8 +71,6 @@ export function lineRefundOf(db: Db, itemId: number): LineRefund {
 function log(db: Db, refundId: number, source: number, content: string, remark = '', now = clock.now()): void {
   db.prepare('INSERT INTO refund_logs (refund_id, actionsource, content, remark, created_at) VALUES (?, ?, ?, ?, ?)').run(refundId, source, content, remark, now)
 }
-
-const yuanText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 
 function newReturnNo(db: Db, now: number): string {
   const d = new Date(now)
@@ -107,12 +107,6 @@ export interface Application extends LineRef {
   returnCount?: string
   /** The amount the member asks for, when sent; never more than what was paid. */
   asked?: string
-}
-
-/** Whole cents of a money text ("12", "12.5", "12.50"); null when it is not one. */
-function centsOf(text: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null
 }
 
 /**
@@ -154,12 +148,12 @@ export function applyRefund(db: Db, memberId: number, app: Application, timing: 
       if (!carried) freight = order.freight_cents
     }
     // Never more than the order still holds of what was paid.
-    const held = order.total_cents - order.refunded_cents - (db.prepare(`SELECT COALESCE(SUM(unit_cents * count + freight_cents), 0) AS n FROM refunds WHERE order_id = ? AND status IN (${UNDER_WAY.join(',')})`).get(order.id) as { n: number }).n
+    const held = order.total_cents - order.refunded_cents - one(db.prepare<[number], { n: number }>(`SELECT COALESCE(SUM(unit_cents * count + freight_cents), 0) AS n FROM refunds WHERE order_id = ? AND status IN (${UNDER_WAY.join(',')})`).get(order.id)).n
     if (app.asked !== undefined && app.asked.trim() !== '') {
       const asked = centsOf(app.asked)
       // Nothing back is no refund, and a sum the units cannot share in whole cents is none the ledger can pay.
       if (asked === null || asked <= 0) throw new HandlerError('退款金额有误')
-      if (asked > unit * count + freight) throw new HandlerError(`退款金额不能超过实付金额￥${yuanText(unit * count + freight)}`)
+      if (asked > unit * count + freight) throw new HandlerError(`退款金额不能超过实付金额￥${yuan(unit * count + freight)}`)
       if (asked < unit * count + freight) {
         const goods = asked - freight
         if (goods < 0 || goods % count !== 0) throw new HandlerError('退款金额有误')
@@ -181,8 +175,8 @@ export function applyRefund(db: Db, memberId: number, app: Application, timing: 
         .lastInsertRowid,
     )
     const kind = type === '2' ? '退货退款' : '仅退款'
-    log(db, id, MEMBER, `发起了${kind}申请，退款金额￥${yuanText(unit * count + freight)}`, `退款原因：${reason}${app.remark.trim() ? `；说明：${app.remark.trim()}` : ''}`, now)
-    return db.prepare('SELECT * FROM refunds WHERE id = ?').get(id) as RefundRow
+    log(db, id, MEMBER, `发起了${kind}申请，退款金额￥${yuan(unit * count + freight)}`, `退款原因：${reason}${app.remark.trim() ? `；说明：${app.remark.trim()}` : ''}`, now)
+    return one(db.prepare<[number], RefundRow>('SELECT * FROM refunds WHERE id = ?').get(id))
   })
 }
 
@@ -215,7 +209,7 @@ export function shipReturn(db: Db, memberId: number, returnid: string, carrier: 
   if (!/^[A-Za-z0-9]{6,30}$/.test(no)) throw new HandlerError('物流单号有误')
   tx(db, () => {
     const r = /^\d{1,12}$/.test(returnid.trim())
-      ? (db.prepare('SELECT * FROM refunds WHERE id = ? AND user_id = ?').get(Number(returnid), memberId) as RefundRow | undefined)
+      ? db.prepare<[number, number], RefundRow>('SELECT * FROM refunds WHERE id = ? AND user_id = ?').get(Number(returnid), memberId)
       : undefined
     if (!r) throw new HandlerError('退款记录不存在')
     if (!refundAllows(r.status, SHIP)) throw new HandlerError('当前退款状态不能填写物流')
@@ -252,11 +246,11 @@ export function onRefundPaid(db: Db, hook: RefundPaidHook): void {
  */
 export function completeRefund(db: Db, refundId: number, from: number, now = clock.now()): number {
   return tx(db, () => {
-    const r = db.prepare('SELECT * FROM refunds WHERE id = ?').get(refundId) as RefundRow | undefined
+    const r = db.prepare<[number], RefundRow>('SELECT * FROM refunds WHERE id = ?').get(refundId)
     if (!r || r.status !== from) return 0
     const cents = refundCents(r)
     if (db.prepare('UPDATE refunds SET status = ?, due_at = NULL, finished_at = ? WHERE id = ? AND status = ?').run(REFUNDED, now, r.id, from).changes !== 1) return 0
-    const o = db.prepare('SELECT orderno, status FROM orders WHERE id = ?').get(r.order_id) as { orderno: string; status: number }
+    const o = one(db.prepare<[number], { orderno: string; status: number }>('SELECT orderno, status FROM orders WHERE id = ?').get(r.order_id))
     if (cents > 0) {
       const held = db.prepare('UPDATE orders SET refunded_cents = refunded_cents + ? WHERE id = ? AND refunded_cents + ? <= total_cents').run(cents, r.order_id, cents).changes
       if (held !== 1) {
@@ -271,10 +265,10 @@ export function completeRefund(db: Db, refundId: number, from: number, now = clo
     if (r.insale || r.return_type === 2) db.prepare('UPDATE skus SET stock = stock + ? WHERE id = (SELECT sku_id FROM order_items WHERE id = ?)').run(r.count, r.order_item_id)
     // An unshipped order whose every line was refunded has nothing left to ship.
     if (o.status === PAID) {
-      const left = (db.prepare(`SELECT COUNT(*) AS n FROM order_items i WHERE i.order_id = ? AND NOT EXISTS (SELECT 1 FROM refunds f WHERE f.order_item_id = i.id AND f.status = ${REFUNDED})`).get(r.order_id) as { n: number }).n
+      const left = one(db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM order_items i WHERE i.order_id = ? AND NOT EXISTS (SELECT 1 FROM refunds f WHERE f.order_item_id = i.id AND f.status = ${REFUNDED})`).get(r.order_id)).n
       if (left === 0) db.prepare("UPDATE orders SET status = ?, cancel_reason = '商品已全部退款' WHERE id = ? AND status = ?").run(CLOSED, r.order_id, PAID)
     }
-    log(db, r.id, SHOP, '退款成功', `￥${yuanText(cents)}已退回至账户余额`, now)
+    log(db, r.id, SHOP, '退款成功', `￥${yuan(cents)}已退回至账户余额`, now)
     return cents
   })
 }
@@ -282,15 +276,15 @@ export function completeRefund(db: Db, refundId: number, from: number, now = clo
 /** Where the goods of a return go: the shop's return desk, when it has one. */
 export function returnAddress(db: Db, refundId: number): string {
   const r = db
-    .prepare('SELECT sr.realname, sr.mobile, sr.address FROM refunds f JOIN orders o ON o.id = f.order_id JOIN store_returns sr ON sr.store_id = o.business_id WHERE f.id = ?')
-    .get(refundId) as { realname: string; mobile: string; address: string } | undefined
+    .prepare<[number], { realname: string; mobile: string; address: string }>('SELECT sr.realname, sr.mobile, sr.address FROM refunds f JOIN orders o ON o.id = f.order_id JOIN store_returns sr ON sr.store_id = o.business_id WHERE f.id = ?')
+    .get(refundId)
   return r ? `${r.realname} ${r.mobile} ${r.address}` : ''
 }
 
 /** The shop agrees: a refund only is paid at once, a return waits for the goods. */
 export function agree(db: Db, refundId: number, now = clock.now()): void {
   tx(db, () => {
-    const r = db.prepare('SELECT return_type, status FROM refunds WHERE id = ?').get(refundId) as { return_type: number; status: number } | undefined
+    const r = db.prepare<[number], { return_type: number; status: number }>('SELECT return_type, status FROM refunds WHERE id = ?').get(refundId)
     if (!r || r.status !== APPLIED) return
     if (r.return_type === 1) {
       log(db, refundId, SHOP, '商家同意了退款申请', '', now)
@@ -305,7 +299,7 @@ export function agree(db: Db, refundId: number, now = clock.now()): void {
 /** The shop has the returned goods and pays. */
 export function receiveReturn(db: Db, refundId: number, now = clock.now()): void {
   tx(db, () => {
-    const r = db.prepare('SELECT status FROM refunds WHERE id = ?').get(refundId) as { status: number } | undefined
+    const r = db.prepare<[number], { status: number }>('SELECT status FROM refunds WHERE id = ?').get(refundId)
     if (r?.status !== RETURNING) return
     log(db, refundId, SHOP, '商家已确认收货', '', now)
     completeRefund(db, refundId, RETURNING, now)
@@ -324,7 +318,7 @@ export function refuse(db: Db, refundId: number, reason = '商品不符合退款
 /** Told of each step the shop took on a refund, once it is stored: the refund and its new state. */
 export type RefundNotice = (refundId: number, status: number) => void
 
-const statusOf = (db: Db, id: number) => (db.prepare('SELECT status FROM refunds WHERE id = ?').get(id) as { status: number } | undefined)?.status
+const statusOf = (db: Db, id: number) => db.prepare<[number], { status: number }>('SELECT status FROM refunds WHERE id = ?').get(id)?.status
 
 /** Runs one step of the shop and tells of it when it changed the refund's state. */
 export function shopStep(db: Db, refundId: number, step: (db: Db, id: number) => unknown, tell?: RefundNotice): void {
@@ -339,24 +333,24 @@ export function shopStep(db: Db, refundId: number, step: (db: Db, id: number) =>
  * and paid. Every change is guarded by the state it starts from, so two rounds at once act once.
  */
 export function sweepRefunds(db: Db, now = clock.now(), tell?: RefundNotice): void {
-  const due = db.prepare('SELECT id, status FROM refunds WHERE status IN (?, ?) AND due_at IS NOT NULL AND due_at <= ? ORDER BY id').all(APPLIED, RETURNING, now) as {
+  const due = db.prepare<[number, number, number], {
     id: number
     status: number
-  }[]
+  }>('SELECT id, status FROM refunds WHERE status IN (?, ?) AND due_at IS NOT NULL AND due_at <= ? ORDER BY id').all(APPLIED, RETURNING, now)
   for (const r of due) shopStep(db, r.id, (d, id) => (r.status === APPLIED ? agree(d, id, now) : receiveReturn(d, id, now)), tell)
 }
 
 /** The refunds of a member, newest first. */
 export function memberRefunds(db: Db, memberId: number, limit: number, offset: number): { rows: RefundRow[]; total: number } {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM refunds WHERE user_id = ?').get(memberId) as { n: number }).n
-  const rows = db.prepare('SELECT * FROM refunds WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(memberId, limit, offset) as RefundRow[]
+  const total = one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM refunds WHERE user_id = ?').get(memberId)).n
+  const rows = db.prepare<[number, number, number], RefundRow>('SELECT * FROM refunds WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(memberId, limit, offset)
   return { rows, total }
 }
 
 export function refundLogs(db: Db, refundIds: number[]): { actionsource: number; content: string; remark: string; created_at: number }[] {
   if (refundIds.length === 0) return []
   return db
-    .prepare(`SELECT actionsource, content, remark, created_at FROM refund_logs WHERE refund_id IN (${refundIds.map(() => '?').join(',')}) ORDER BY created_at DESC, id DESC`)
-    .all(...refundIds) as { actionsource: number; content: string; remark: string; created_at: number }[]
+    .prepare<unknown[], { actionsource: number; content: string; remark: string; created_at: number }>(`SELECT actionsource, content, remark, created_at FROM refund_logs WHERE refund_id IN (${refundIds.map(() => '?').join(',')}) ORDER BY created_at DESC, id DESC`)
+    .all(...refundIds)
 }
 

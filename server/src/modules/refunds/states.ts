@@ -1,6 +1,6 @@
 // What each refund state shows and allows. The buttons a reply carries and the operations the server accepts are
 // read from the same table, so a button is offered exactly when its operation will be carried out.
-import type { OrderAction } from '../orderlist/states.js'
+import type { OrderAction } from '../orders/states.js'
 
 /** Refund states (refunds.status). */
 export const APPLIED = 1

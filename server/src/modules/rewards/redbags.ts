@@ -1,15 +1,12 @@
 import type { Db } from '../../db.js'
-import { tx } from '../../db.js'
+import { tx, one } from '../../db.js'
 import { yuan } from '../../money.js'
-import { fail, ok, type Registry } from '../../registry.js'
-import { idOf, pageOf, timeText } from '../catalog/format.js'
+import { HandlerError, ok, type Registry } from '../../registry.js'
+import { MAX_PAGE, idOf, timeText } from '../catalog/format.js'
 import { redbagNotice, sendNotices } from '../groupbuy/groups.js'
 import type { Services } from '../../registry.js'
-import { credit } from '../pay/ledger.js'
+import { credit } from '../../ledger.js'
 import { clock } from '../../clock.js'
-
-/** Largest page of the envelope list. */
-const MAX_PAGE = 50
 
 interface RedbagRow {
   id: number
@@ -23,7 +20,7 @@ interface RedbagRow {
 
 /** The member's red-envelope total as the member centre and the list header show it: every envelope granted. */
 export function redbagTotal(db: Db, memberId: number): string {
-  return yuan((db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM redbags WHERE user_id = ?').get(memberId) as { n: number }).n)
+  return yuan(one(db.prepare<[number], { n: number }>('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM redbags WHERE user_id = ?').get(memberId)).n)
 }
 
 /**
@@ -46,7 +43,7 @@ export function grantRedbag(db: Db, services: Services, userId: number, cents: n
  */
 export function claimRedbag(db: Db, memberId: number, id: number, now = clock.now()): { amount: string } | { refused: string } {
   return tx(db, () => {
-    const row = db.prepare('SELECT * FROM redbags WHERE id = ? AND user_id = ?').get(id, memberId) as RedbagRow | undefined
+    const row = db.prepare<[number, number], RedbagRow>('SELECT * FROM redbags WHERE id = ? AND user_id = ?').get(id, memberId)
     if (!row) return { refused: '红包不存在' }
     if (db.prepare('UPDATE redbags SET status = 2, claimed_at = ? WHERE id = ? AND status = 1').run(now, id).changes !== 1) return { refused: '该红包已领取' }
     credit(db, memberId, row.amount_cents, 'redbag', row.orderno || null, row.remark ? `红包入账（${row.remark}）` : '红包入账', now)
@@ -58,17 +55,15 @@ export function registerRedbagHandlers(registry: Registry): void {
   registry.member(
     'user.amount.flowUserRedbag',
     ({ db, fields, memberId }) => {
-      const page = pageOf(fields.page)
-      const size = pageOf(fields.pagesize)
-      if (page === null || size === null) return fail('页码有误')
+      const { page, pagesize: size } = fields
       const limit = Math.min(size, MAX_PAGE)
       // Tab 1 is the envelopes still waiting; anything else lists them all.
       const waiting = (fields.status ?? '').trim() === '1'
       const where = waiting ? 'user_id = ? AND status = 1' : 'user_id = ?'
       const rows = db
-        .prepare(`SELECT * FROM redbags WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(memberId, limit, (page - 1) * limit) as RedbagRow[]
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM redbags WHERE ${where}`).get(memberId) as { n: number }).n
+        .prepare<[number, number, number], RedbagRow>(`SELECT * FROM redbags WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+        .all(memberId, limit, (page - 1) * limit)
+      const total = one(db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM redbags WHERE ${where}`).get(memberId)).n
       return ok({
         list: rows.map((r) => ({
           id: String(r.id),
@@ -89,9 +84,10 @@ export function registerRedbagHandlers(registry: Registry): void {
     'user.amount.receiveRedbag',
     ({ db, fields, memberId }) => {
       const id = idOf(fields.id)
-      if (id === null) return fail('红包不存在')
+      if (id === null) throw new HandlerError('红包不存在')
       const result = claimRedbag(db, memberId, id)
-      return 'refused' in result ? fail(result.refused) : ok(result, '领取成功')
+      if ('refused' in result) throw new HandlerError(result.refused)
+      return ok(result, '领取成功')
     },
   )
 }

@@ -1,6 +1,7 @@
+import { one } from '../../db.js'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
-import { newOrderNo } from '../checkout/orders.js'
+import { newOrderNo } from '../orders/orders.js'
 import { claimRedbag } from './redbags.js'
 import { claimShare, joinPool, type SubsidyRow } from './subsidies.js'
 import { clock } from '../../clock.js'
@@ -16,9 +17,9 @@ const DAY = 24 * HOUR
  * through the ledger.
  */
 export function seedRewards(db: Db, config: Config, now = clock.now()): void {
-  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(config.demoMobile) as { id: number } | undefined
+  const demo = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(config.demoMobile)
   if (!demo) return
-  const friends = (db.prepare("SELECT id FROM users WHERE mobile LIKE '1990000%' ORDER BY id").all() as { id: number }[]).map((u) => u.id)
+  const friends = db.prepare<[], { id: number }>("SELECT id FROM users WHERE mobile LIKE '1990000%' ORDER BY id").all().map((u) => u.id)
 
   // Red envelopes: invited friends picked in their groups.
   const envelopes: [number, number, boolean][] = [
@@ -34,9 +35,9 @@ export function seedRewards(db: Db, config: Config, now = clock.now()): void {
     if (claimed) claimRedbag(db, demo.id, id, at + 10 * MINUTE)
   }
 
-  const subsidies = db.prepare('SELECT * FROM supplier_subsidies WHERE active = 1 ORDER BY sort, id LIMIT 2').all() as SubsidyRow[]
+  const subsidies = db.prepare<[], SubsidyRow>('SELECT * FROM supplier_subsidies WHERE active = 1 ORDER BY sort, id LIMIT 2').all()
   if (subsidies.length === 0 || friends.length < 8) return
-  const priceOf = (s: SubsidyRow) => (db.prepare('SELECT group_price_cents AS c FROM products WHERE id = ?').get(s.product_id) as { c: number }).c
+  const priceOf = (s: SubsidyRow) => one(db.prepare<[number], { c: number }>('SELECT group_price_cents AS c FROM products WHERE id = ?').get(s.product_id)).c
   let f = 0
   const nextFriend = () => friends[f++ % friends.length]
   /** Fills a pool of `subsidy` with `members` (the demo member among them where given), joining from `start` on. */
@@ -46,9 +47,9 @@ export function seedRewards(db: Db, config: Config, now = clock.now()): void {
       joinPool(db, subsidy, { userId, orderId: null, orderno: userId === demo.id ? newOrderNo(db, at) : '', num: 1, priceCents: priceOf(subsidy) }, at)
     })
   const shareOf = (subsidy: SubsidyRow, userId: number) =>
-    db
-      .prepare('SELECT s.id FROM subsidy_shares s JOIN subsidy_pools p ON p.id = s.pool_id WHERE p.subsidy_id = ? AND s.user_id = ? ORDER BY s.id DESC LIMIT 1')
-      .get(subsidy.id, userId) as { id: number }
+    one(db
+      .prepare<[number, number], { id: number }>('SELECT s.id FROM subsidy_shares s JOIN subsidy_pools p ON p.id = s.pool_id WHERE p.subsidy_id = ? AND s.user_id = ? ORDER BY s.id DESC LIMIT 1')
+      .get(subsidy.id, userId))
   const claimLater = (subsidy: SubsidyRow, users: number[], at: number) => users.forEach((u, k) => claimShare(db, u, shareOf(subsidy, u).id, at + k * 13 * MINUTE))
 
   const [first, second] = subsidies

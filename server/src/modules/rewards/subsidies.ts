@@ -1,17 +1,15 @@
 import crypto from 'node:crypto'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
-import { tx } from '../../db.js'
+import { tx, one } from '../../db.js'
 import { yuan } from '../../money.js'
-import { fail, ok, type Registry } from '../../registry.js'
-import { idOf, imageUrl, pageOf, timeText } from '../catalog/format.js'
+import { HandlerError, ok, type Registry } from '../../registry.js'
+import { MAX_PAGE, idOf, imageUrl, timeText } from '../catalog/format.js'
 import { getProduct, getSkusOf, skuRecord, waitingGroups } from '../catalog/queries.js'
 import type { CompletedGroup, Notice } from '../groupbuy/groups.js'
-import { credit } from '../pay/ledger.js'
+import { credit } from '../../ledger.js'
 import { clock } from '../../clock.js'
 
-/** Largest page of the member's subsidy list. */
-const MAX_PAGE = 50
 /** Claims the product page's notice bar scrolls through, and past pools it lists. */
 const TOP_CLAIMS = 20
 const PAST_POOLS = 10
@@ -92,7 +90,7 @@ const subsidyNotice = (share: { id: number; user_id: number }, poolId: number): 
 /** Completes a full pool: splits its amount into its members' shares. Gives the claim notices. */
 function completePool(db: Db, pool: PoolRow, now: number): Notice[] {
   if (db.prepare('UPDATE subsidy_pools SET status = 1, completed_at = ? WHERE id = ? AND status = 0').run(now, pool.id).changes !== 1) return []
-  const shares = db.prepare('SELECT id, user_id FROM subsidy_shares WHERE pool_id = ? ORDER BY joined_at, id').all(pool.id) as { id: number; user_id: number }[]
+  const shares = db.prepare<[number], { id: number; user_id: number }>('SELECT id, user_id FROM subsidy_shares WHERE pool_id = ? ORDER BY joined_at, id').all(pool.id)
   const amounts = splitShares(pool.amount_cents, shares.length)
   const set = db.prepare('UPDATE subsidy_shares SET share_cents = ? WHERE id = ?')
   shares.forEach((s, i) => set.run(amounts[i], s.id))
@@ -104,43 +102,41 @@ function completePool(db: Db, pool: PoolRow, now: number): Notice[] {
  * place that fills the pool completes it. A member already in the open pool takes no second place in it.
  */
 export function joinPool(db: Db, subsidy: SubsidyRow, entry: PoolEntry, now = clock.now()): Notice[] {
-  let pool = db.prepare('SELECT * FROM subsidy_pools WHERE subsidy_id = ? AND status = 0').get(subsidy.id) as PoolRow | undefined
+  let pool = db.prepare<[number], PoolRow>('SELECT * FROM subsidy_pools WHERE subsidy_id = ? AND status = 0').get(subsidy.id)
   if (!pool) {
     const id = Number(
       db
         .prepare('INSERT INTO subsidy_pools (subsidy_id, amount_cents, share_count, status, created_at) VALUES (?, ?, ?, 0, ?)')
         .run(subsidy.id, subsidy.amount_cents, subsidy.share_count, now).lastInsertRowid,
     )
-    pool = db.prepare('SELECT * FROM subsidy_pools WHERE id = ?').get(id) as PoolRow
+    pool = one(db.prepare<[number], PoolRow>('SELECT * FROM subsidy_pools WHERE id = ?').get(id))
   }
   const added = db
     .prepare('INSERT OR IGNORE INTO subsidy_shares (pool_id, user_id, order_id, orderno, num, price_cents, joined_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(pool.id, entry.userId, entry.orderId, entry.orderno, entry.num, entry.priceCents, now)
   if (added.changes !== 1) return []
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM subsidy_shares WHERE pool_id = ?').get(pool.id) as { n: number }).n
+  const count = one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM subsidy_shares WHERE pool_id = ?').get(pool.id)).n
   return count >= pool.share_count ? completePool(db, pool, now) : []
 }
 
 /** The active subsidy on an offer, if any. */
 export function subsidyOfOffer(db: Db, productId: number, personnum: number): SubsidyRow | undefined {
-  return db.prepare('SELECT * FROM supplier_subsidies WHERE product_id = ? AND personnum = ? AND active = 1 ORDER BY sort, id LIMIT 1').get(productId, personnum) as
-    | SubsidyRow
-    | undefined
+  return db.prepare<[number, number], SubsidyRow>('SELECT * FROM supplier_subsidies WHERE product_id = ? AND personnum = ? AND active = 1 ORDER BY sort, id LIMIT 1').get(productId, personnum)
 }
 
 /** The picked members of a completed group of a subsidised offer fill its pool. Runs in the completing transaction. */
 export function fillPoolsOnCompletion(db: Db, group: CompletedGroup, now: number): Notice[] {
   const subsidy = subsidyOfOffer(db, group.productId, group.personnum)
   if (!subsidy) return []
-  const groupPrice = (db.prepare('SELECT group_price_cents AS c FROM products WHERE id = ?').get(group.productId) as { c: number } | undefined)?.c ?? 0
+  const groupPrice = db.prepare<[number], { c: number }>('SELECT group_price_cents AS c FROM products WHERE id = ?').get(group.productId)?.c ?? 0
   const out: Notice[] = []
   for (const p of group.picked) {
     const bought =
       p.orderId === null
         ? undefined
-        : (db
-            .prepare('SELECT o.orderno, i.num, i.price_cents FROM orders o JOIN order_items i ON i.order_id = o.id WHERE o.id = ? ORDER BY i.id LIMIT 1')
-            .get(p.orderId) as { orderno: string; num: number; price_cents: number } | undefined)
+        : db
+            .prepare<[number], { orderno: string; num: number; price_cents: number }>('SELECT o.orderno, i.num, i.price_cents FROM orders o JOIN order_items i ON i.order_id = o.id WHERE o.id = ? ORDER BY i.id LIMIT 1')
+            .get(p.orderId)
     out.push(
       ...joinPool(
         db,
@@ -160,8 +156,8 @@ export function fillPoolsOnCompletion(db: Db, group: CompletedGroup, now: number
 export function claimShare(db: Db, memberId: number, shareId: number, now = clock.now()): { cents: number } | { refused: string } {
   return tx(db, () => {
     const share = db
-      .prepare('SELECT s.*, p.status AS pool_status FROM subsidy_shares s JOIN subsidy_pools p ON p.id = s.pool_id WHERE s.id = ? AND s.user_id = ?')
-      .get(shareId, memberId) as (ShareRow & { pool_status: number }) | undefined
+      .prepare<[number, number], (ShareRow & { pool_status: number })>('SELECT s.*, p.status AS pool_status FROM subsidy_shares s JOIN subsidy_pools p ON p.id = s.pool_id WHERE s.id = ? AND s.user_id = ?')
+      .get(shareId, memberId)
     if (!share) return { refused: '补贴不存在' }
     if (share.pool_status !== 1) return { refused: '补贴池尚未满员，暂不能领取' }
     if (db.prepare('UPDATE subsidy_shares SET status = 2, claimed_at = ? WHERE id = ? AND status = 1').run(now, share.id).changes !== 1) {
@@ -176,24 +172,22 @@ export function claimShare(db: Db, memberId: number, shareId: number, now = cloc
 /** The member's subsidy total: every share claimed. */
 export function subsidyTotal(db: Db, memberId: number): string {
   return yuan(
-    (db.prepare('SELECT COALESCE(SUM(share_cents), 0) AS n FROM subsidy_shares WHERE user_id = ? AND status = 2').get(memberId) as { n: number }).n,
+    one(db.prepare<[number], { n: number }>('SELECT COALESCE(SUM(share_cents), 0) AS n FROM subsidy_shares WHERE user_id = ? AND status = 2').get(memberId)).n,
   )
 }
 
 const poolMembers = (db: Db, poolId: number) =>
   db
-    .prepare('SELECT s.id, s.user_id, s.status, s.share_cents, u.nickname, u.avatar FROM subsidy_shares s JOIN users u ON u.id = s.user_id WHERE s.pool_id = ? ORDER BY s.joined_at, s.id')
-    .all(poolId) as { id: number; user_id: number; status: number; share_cents: number | null; nickname: string; avatar: string }[]
+    .prepare<[number], { id: number; user_id: number; status: number; share_cents: number | null; nickname: string; avatar: string }>('SELECT s.id, s.user_id, s.status, s.share_cents, u.nickname, u.avatar FROM subsidy_shares s JOIN users u ON u.id = s.user_id WHERE s.pool_id = ? ORDER BY s.joined_at, s.id')
+    .all(poolId)
 
 function claimsOf(db: Db, config: Config, where: string, args: unknown[], limit: number) {
-  return (
-    db
-      .prepare(
+  return db
+      .prepare<unknown[], { share_cents: number | null; claimed_at: number; nickname: string; avatar: string }>(
         `SELECT s.share_cents, s.claimed_at, u.nickname, u.avatar FROM subsidy_shares s JOIN users u ON u.id = s.user_id
           WHERE s.status = 2 AND ${where} ORDER BY s.claimed_at DESC, s.id DESC LIMIT ?`,
       )
-      .all(...args, limit) as { share_cents: number | null; claimed_at: number; nickname: string; avatar: string }[]
-  ).map((c) => ({
+      .all(...args, limit).map((c) => ({
     headerpic: imageUrl(config, c.avatar),
     nickname: c.nickname,
     redbagtime: timeText(c.claimed_at),
@@ -205,17 +199,15 @@ export function registerSubsidyHandlers(registry: Registry): void {
   registry.member(
     'user.amount.supplierUserSubsidy',
     ({ db, config, fields, memberId }) => {
-      const page = pageOf(fields.page)
-      const size = pageOf(fields.pagesize)
-      if (page === null || size === null) return fail('页码有误')
+      const { page, pagesize: size } = fields
       const limit = Math.min(size, MAX_PAGE)
       // Type 2, the results, is the shares claimed; type 1 every place the member has.
       const where = (fields.type ?? '').trim() === '2' ? 's.user_id = ? AND s.status = 2' : 's.user_id = ?'
       const from = 'FROM subsidy_shares s JOIN subsidy_pools p ON p.id = s.pool_id JOIN supplier_subsidies ss ON ss.id = p.subsidy_id JOIN products pr ON pr.id = ss.product_id'
       const rows = db
-        .prepare(`SELECT s.*, p.share_count, pr.name AS productname, pr.thumb ${from} WHERE ${where} ORDER BY s.joined_at DESC, s.id DESC LIMIT ? OFFSET ?`)
-        .all(memberId, limit, (page - 1) * limit) as (ShareRow & { share_count: number; productname: string; thumb: string })[]
-      const total = (db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(memberId) as { n: number }).n
+        .prepare<[number, number, number], ShareRow & { share_count: number; productname: string; thumb: string }>(`SELECT s.*, p.share_count, pr.name AS productname, pr.thumb ${from} WHERE ${where} ORDER BY s.joined_at DESC, s.id DESC LIMIT ? OFFSET ?`)
+        .all(memberId, limit, (page - 1) * limit)
+      const total = one(db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(memberId)).n
       return ok({
         list: rows.map((r) => {
           const members = poolMembers(db, r.pool_id)
@@ -244,9 +236,10 @@ export function registerSubsidyHandlers(registry: Registry): void {
     'user.amount.receiveSupplierSubsidy',
     ({ db, fields, memberId }) => {
       const id = idOf(fields.id)
-      if (id === null) return fail('补贴不存在')
+      if (id === null) throw new HandlerError('补贴不存在')
       const result = claimShare(db, memberId, id)
-      return 'refused' in result ? fail(result.refused) : ok(null, result.cents > 0 ? '领取成功' : '很遗憾，您未领取到')
+      if ('refused' in result) throw new HandlerError(result.refused)
+      return ok(null, result.cents > 0 ? '领取成功' : '很遗憾，您未领取到')
     },
   )
 
@@ -259,15 +252,15 @@ export function registerSubsidyHandlers(registry: Registry): void {
       const share =
         poolId === null || shareId === null
           ? undefined
-          : (db.prepare('SELECT * FROM subsidy_shares WHERE id = ? AND pool_id = ? AND user_id = ?').get(shareId, poolId, memberId) as ShareRow | undefined)
-      if (!share) return fail('补贴不存在')
-      const pool = db.prepare('SELECT * FROM subsidy_pools WHERE id = ?').get(share.pool_id) as PoolRow
-      const product = db
-        .prepare('SELECT p.name, p.thumb FROM supplier_subsidies ss JOIN products p ON p.id = ss.product_id WHERE ss.id = ?')
-        .get(pool.subsidy_id) as { name: string; thumb: string }
-      const claimed = db
-        .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(share_cents), 0) AS c FROM subsidy_shares WHERE pool_id = ? AND status = 2')
-        .get(pool.id) as { n: number; c: number }
+          : db.prepare<[number, number, number], ShareRow>('SELECT * FROM subsidy_shares WHERE id = ? AND pool_id = ? AND user_id = ?').get(shareId, poolId, memberId)
+      if (!share) throw new HandlerError('补贴不存在')
+      const pool = one(db.prepare<[number], PoolRow>('SELECT * FROM subsidy_pools WHERE id = ?').get(share.pool_id))
+      const product = one(db
+        .prepare<[number], { name: string; thumb: string }>('SELECT p.name, p.thumb FROM supplier_subsidies ss JOIN products p ON p.id = ss.product_id WHERE ss.id = ?')
+        .get(pool.subsidy_id))
+      const claimed = one(db
+        .prepare<[number], { n: number; c: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(share_cents), 0) AS c FROM subsidy_shares WHERE pool_id = ? AND status = 2')
+        .get(pool.id))
       const won = share.status === 2 && (share.share_cents ?? 0) > 0
       return ok({
         thumb: imageUrl(config, product.thumb),
@@ -289,15 +282,15 @@ export function registerSubsidyHandlers(registry: Registry): void {
     const id = idOf(fields.id)
     const goods = idOf(fields.goodsid)
     const personnum = idOf(fields.personnum)
-    let subsidy = id === null ? undefined : (db.prepare('SELECT * FROM supplier_subsidies WHERE id = ? AND active = 1').get(id) as SubsidyRow | undefined)
+    let subsidy = id === null ? undefined : db.prepare<[number], SubsidyRow>('SELECT * FROM supplier_subsidies WHERE id = ? AND active = 1').get(id)
     if (!subsidy && id === null && goods !== null && personnum !== null) subsidy = subsidyOfOffer(db, goods, personnum)
     const product = subsidy ? getProduct(db, subsidy.product_id) : undefined
-    if (!subsidy || !product) return fail('补贴活动不存在')
-    const open = db.prepare('SELECT * FROM subsidy_pools WHERE subsidy_id = ? AND status = 0').get(subsidy.id) as PoolRow | undefined
+    if (!subsidy || !product) throw new HandlerError('补贴活动不存在')
+    const open = db.prepare<[number], PoolRow>('SELECT * FROM subsidy_pools WHERE subsidy_id = ? AND status = 0').get(subsidy.id)
     const openMembers = open ? poolMembers(db, open.id) : []
     const past = db
-      .prepare('SELECT * FROM subsidy_pools WHERE subsidy_id = ? AND status = 1 ORDER BY completed_at DESC, id DESC LIMIT ?')
-      .all(subsidy.id, PAST_POOLS) as PoolRow[]
+      .prepare<[number, number], PoolRow>('SELECT * FROM subsidy_pools WHERE subsidy_id = ? AND status = 1 ORDER BY completed_at DESC, id DESC LIMIT ?')
+      .all(subsidy.id, PAST_POOLS)
     return ok({
       productid: String(product.id),
       thumb: imageUrl(config, product.thumb),

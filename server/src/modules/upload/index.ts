@@ -118,7 +118,7 @@ export const uploadModule: ServerModule = {
     app.get(`${config.bucketPath}/upload/*`, async (request, reply) => {
       const key = `upload/${(request.params as { '*': string })['*']}`
       const row = isSafeKey(key)
-        ? (db.prepare('SELECT mime, published FROM uploads WHERE key = ? AND private = 0').get(key) as { mime: string; published: number } | undefined)
+        ? db.prepare<[string], { mime: string; published: number }>('SELECT mime, published FROM uploads WHERE key = ? AND private = 0').get(key)
         : undefined
       const file = path.join(root, key)
       if (!row || !file.startsWith(root + path.sep) || !fs.existsSync(file)) {

@@ -1,6 +1,6 @@
 import { cardDigest } from '../../secrets.js'
-import { tx, type Db } from '../../db.js'
-import { HandlerError, fail, ok, type Registry } from '../../registry.js'
+import { tx, type Db, one } from '../../db.js'
+import { HandlerError, ok, type Registry } from '../../registry.js'
 import { idOf } from '../catalog/format.js'
 import { bankOf, FAILING_CARD_SUFFIX } from './banks.js'
 import { clock } from '../../clock.js'
@@ -22,14 +22,14 @@ export interface CardRow {
 
 /** One of the member's own cards; another member's card is not found. */
 export function cardOf(db: Db, memberId: number, id: number): CardRow | undefined {
-  return db.prepare('SELECT * FROM bank_cards WHERE id = ? AND user_id = ?').get(id, memberId) as CardRow | undefined
+  return db.prepare<[number, number], CardRow>('SELECT * FROM bank_cards WHERE id = ? AND user_id = ?').get(id, memberId)
 }
 
 /** The card a withdrawal starts with: the one used last, else the one bound last. */
 export function defaultCard(db: Db, memberId: number): CardRow | undefined {
   return db
-    .prepare('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY last_used_at IS NULL, last_used_at DESC, id DESC LIMIT 1')
-    .get(memberId) as CardRow | undefined
+    .prepare<[number], CardRow>('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY last_used_at IS NULL, last_used_at DESC, id DESC LIMIT 1')
+    .get(memberId)
 }
 
 /** A card as the client gets it: the number only as its last four digits. */
@@ -52,7 +52,7 @@ export function registerCardHandlers(registry: Registry): void {
   registry.member(
     'user.user.banklist',
     ({ db, memberId }) => {
-      const cards = db.prepare('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY id DESC').all(memberId) as CardRow[]
+      const cards = db.prepare<[number], CardRow>('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY id DESC').all(memberId)
       return ok({ list: cards.map((c) => ({ ...shownCard(c), checked: false })) })
     },
   )
@@ -61,10 +61,10 @@ export function registerCardHandlers(registry: Registry): void {
     'user.user.checkBankNumber',
     ({ fields }) => {
       const digits = digitsOf(fields.account_number)
-      if (!/^\d+$/.test(digits)) return fail('银行卡号只能包含数字')
-      if (digits.length < 6) return fail('请输入完整的银行卡号')
+      if (!/^\d+$/.test(digits)) throw new HandlerError('银行卡号只能包含数字')
+      if (digits.length < 6) throw new HandlerError('请输入完整的银行卡号')
       const bank = bankOf(digits)
-      if (!bank) return fail('未能识别该卡号的开户银行，请核对卡号或手动填写')
+      if (!bank) throw new HandlerError('未能识别该卡号的开户银行，请核对卡号或手动填写')
       return ok(bank, '查询成功')
     },
   )
@@ -73,18 +73,18 @@ export function registerCardHandlers(registry: Registry): void {
     'user.user.addbank',
     ({ db, config, fields, memberId }) => {
       const type = (fields.account_type ?? '').trim()
-      if (type !== '1' && type !== '2') return fail('请选择账户类型')
+      if (type !== '1' && type !== '2') throw new HandlerError('请选择账户类型')
       const name = needText(fields.account_name, '请输入用户名', 30, '开户名不能超过30个字')
       const digits = digitsOf(fields.account_number)
-      if (!digits) return fail('请输入银行卡号')
+      if (!digits) throw new HandlerError('请输入银行卡号')
       // A personal account is a bank card; a company account number follows no card format.
-      if (type === '1' ? !/^\d{12,19}$/.test(digits) : !/^\d{6,30}$/.test(digits)) return fail('银行卡号有误，请核对')
+      if (type === '1' ? !/^\d{12,19}$/.test(digits) : !/^\d{6,30}$/.test(digits)) throw new HandlerError('银行卡号有误，请核对')
       const bank = needText(fields.bank_type_name, '请输入开户银行', 30, '开户银行不能超过30个字')
       const branch = needText(fields.branch, '请输入开户行支行', 50, '支行名称不能超过50个字')
       const digest = cardDigest(config, digits)
       return tx(db, () => {
         if (db.prepare('SELECT 1 FROM bank_cards WHERE user_id = ? AND card_digest = ?').get(memberId, digest)) throw new HandlerError('该银行卡已绑定')
-        const { n } = db.prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?').get(memberId) as { n: number }
+        const { n } = one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?').get(memberId))
         if (n >= MAX_CARDS) throw new HandlerError(`最多绑定${MAX_CARDS}张银行卡`)
         const id = db
           .prepare(
@@ -103,7 +103,7 @@ export function registerCardHandlers(registry: Registry): void {
       const id = idOf(fields.bank_id)
       // A withdrawal keeps its own copy of the card, so a card with one under way can go.
       const gone = id === null ? 0 : db.prepare('DELETE FROM bank_cards WHERE id = ? AND user_id = ?').run(id, memberId).changes
-      if (gone !== 1) return fail('银行卡不存在')
+      if (gone !== 1) throw new HandlerError('银行卡不存在')
       return ok(null, '解绑成功')
     },
   )

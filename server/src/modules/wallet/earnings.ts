@@ -1,17 +1,15 @@
 import type { Config } from '../../config.js'
-import { tx, type Db } from '../../db.js'
-import { fail, ok, type Registry } from '../../registry.js'
+import { tx, type Db, one } from '../../db.js'
+import { HandlerError, ok, type Registry } from '../../registry.js'
 import { yuan } from '../../money.js'
 import { maskMobile, teamSize } from '../accounts/userMain.js'
-import { imageUrl, pageOf, PAGE_SIZE, timeText } from '../catalog/format.js'
-import { orderAddress } from '../checkout/orders.js'
-import { credit, debit } from '../pay/ledger.js'
-import { RECEIVED, EVALUATED } from '../orderlist/states.js'
+import { MAX_PAGE, PAGE_SIZE, imageUrl, pageOf, timeText } from '../catalog/format.js'
+import { orderAddress } from '../orders/orders.js'
+import { credit, debit } from '../../ledger.js'
+import { RECEIVED, EVALUATED } from '../orders/states.js'
 import { REFUNDED, UNDER_WAY } from '../refunds/states.js'
 import { percentOfCents } from './percent.js'
 import { clock } from '../../clock.js'
-
-const MAX_PAGE = 50
 
 /** The city of an address's region ("浙江省 杭州市 西湖区" → "杭州市"). */
 const cityOf = (region: string) => {
@@ -32,7 +30,7 @@ interface OrderMoney {
  * never earns, nor the freight a refund gave back.
  */
 function baseOf(db: Db, o: OrderMoney): number {
-  const { freight } = db.prepare(`SELECT COALESCE(SUM(freight_cents), 0) AS freight FROM refunds WHERE order_id = ? AND status = ${REFUNDED}`).get(o.id) as { freight: number }
+  const { freight } = one(db.prepare<[number], { freight: number }>(`SELECT COALESCE(SUM(freight_cents), 0) AS freight FROM refunds WHERE order_id = ? AND status = ${REFUNDED}`).get(o.id))
   return Math.max(0, o.total_cents - o.freight_cents - Math.max(0, o.refunded_cents - freight))
 }
 
@@ -52,18 +50,18 @@ const earnedOn = (c: Booked, base: number) => (base >= c.base_cents ? c.amount_c
  */
 export function bookCommissions(db: Db, config: Config, now = clock.now()): number {
   const orders = db
-    .prepare(
+    .prepare<[number, number], OrderMoney & { user_id: number }>(
       `SELECT o.id, o.user_id, o.total_cents, o.freight_cents, o.refunded_cents FROM orders o
         WHERE o.kind IN ('MALL', 'GROUP') AND o.status IN (?, ?)
           AND NOT EXISTS (SELECT 1 FROM commission_orders c WHERE c.order_id = o.id)`,
     )
-    .all(RECEIVED, EVALUATED) as (OrderMoney & { user_id: number })[]
-  const parentOf = db.prepare('SELECT parent_id FROM users WHERE id = ?')
+    .all(RECEIVED, EVALUATED)
+  const parentOf = db.prepare<[number], { parent_id: number | null }>('SELECT parent_id FROM users WHERE id = ?')
   for (const o of orders) {
     tx(db, () => {
       if (db.prepare('INSERT OR IGNORE INTO commission_orders (order_id, booked_at) VALUES (?, ?)').run(o.id, now).changes !== 1) return
       const base = baseOf(db, o)
-      let earner = (parentOf.get(o.user_id) as { parent_id: number | null }).parent_id
+      let earner = one(parentOf.get(o.user_id)).parent_id
       for (let level = 1; level <= config.commissionPercents.length && earner !== null && earner !== o.user_id; level++) {
         const percent = config.commissionPercents[level - 1]!
         const cents = percentOfCents(base, percent)
@@ -73,7 +71,7 @@ export function bookCommissions(db: Db, config: Config, now = clock.now()): numb
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           ).run(earner, o.id, o.user_id, level, base, cents, percent, now, now + config.commissionSettleMs)
         }
-        earner = (parentOf.get(earner) as { parent_id: number | null }).parent_id
+        earner = one(parentOf.get(earner)).parent_id
       }
     })
   }
@@ -86,15 +84,15 @@ export function bookCommissions(db: Db, config: Config, now = clock.now()): numb
  * the pending state, so two runs at once credit each commission once.
  */
 export function settleCommissions(db: Db, now = clock.now()): number {
-  const due = db.prepare('SELECT id FROM commissions WHERE status = 0 AND settle_at <= ? ORDER BY settle_at').all(now) as { id: number }[]
+  const due = db.prepare<[number], { id: number }>('SELECT id FROM commissions WHERE status = 0 AND settle_at <= ? ORDER BY settle_at').all(now)
   for (const { id } of due) {
     tx(db, () => {
       const c = db
-        .prepare(
+        .prepare<[number], (Booked & OrderMoney & { user_id: number; order_id: number; orderno: string })>(
           `SELECT c.user_id, c.order_id, c.amount_cents, c.base_cents, c.percent, o.id, o.orderno, o.total_cents, o.freight_cents, o.refunded_cents
              FROM commissions c JOIN orders o ON o.id = c.order_id WHERE c.id = ? AND c.status = 0`,
         )
-        .get(id) as (Booked & OrderMoney & { user_id: number; order_id: number; orderno: string }) | undefined
+        .get(id)
       if (!c) return
       if (db.prepare(`SELECT 1 FROM refunds WHERE order_id = ? AND status IN (${UNDER_WAY.join(',')})`).get(c.order_id)) return
       const base = Math.min(c.base_cents, baseOf(db, c))
@@ -116,7 +114,7 @@ const TAKEN_BACK = '推广佣金退回'
 
 /** What an earner owes of commission taken back when the balance was short of it, in cents. */
 export function commissionDebt(db: Db, memberId: number): number {
-  return (db.prepare('SELECT cents FROM commission_debts WHERE user_id = ?').get(memberId) as { cents: number } | undefined)?.cents ?? 0
+  return db.prepare<[number], { cents: number }>('SELECT cents FROM commission_debts WHERE user_id = ?').get(memberId)?.cents ?? 0
 }
 
 /** A newly settled commission pays what its earner owes first, as far as it goes. */
@@ -134,19 +132,19 @@ function payDebt(db: Db, memberId: number, cents: number, orderno: string, now: 
  * never takes back twice.
  */
 export function takeBackCommissions(db: Db, orderId: number, now = clock.now()): void {
-  const o = db.prepare('SELECT id, orderno, total_cents, freight_cents, refunded_cents FROM orders WHERE id = ?').get(orderId) as (OrderMoney & { orderno: string }) | undefined
+  const o = db.prepare<[number], (OrderMoney & { orderno: string })>('SELECT id, orderno, total_cents, freight_cents, refunded_cents FROM orders WHERE id = ?').get(orderId)
   if (!o) return
   const base = baseOf(db, o)
-  const settled = db.prepare('SELECT id, user_id, base_cents, amount_cents, taken_back_cents, percent FROM commissions WHERE order_id = ? AND status = 1').all(orderId) as (Booked & {
+  const settled = db.prepare<[number], Booked & {
     id: number
     user_id: number
     taken_back_cents: number
-  })[]
+  }>('SELECT id, user_id, base_cents, amount_cents, taken_back_cents, percent FROM commissions WHERE order_id = ? AND status = 1').all(orderId)
   for (const c of settled) {
     const back = c.amount_cents - c.taken_back_cents - earnedOn(c, base)
     if (back <= 0) continue
     if (db.prepare('UPDATE commissions SET taken_back_cents = taken_back_cents + ? WHERE id = ? AND taken_back_cents = ?').run(back, c.id, c.taken_back_cents).changes !== 1) continue
-    const { balance } = db.prepare('SELECT balance_cents AS balance FROM users WHERE id = ?').get(c.user_id) as { balance: number }
+    const { balance } = one(db.prepare<[number], { balance: number }>('SELECT balance_cents AS balance FROM users WHERE id = ?').get(c.user_id))
     const take = Math.min(back, balance)
     if (take > 0) debit(db, c.user_id, take, 'commission_back', o.orderno, TAKEN_BACK, now)
     if (back > take) {
@@ -157,12 +155,12 @@ export function takeBackCommissions(db: Db, orderId: number, now = clock.now()):
 
 /** Settled and pending commission of a member, in cents. */
 export function commissionSums(db: Db, memberId: number): { settled: number; pending: number } {
-  return db
-    .prepare(
+  return one(db
+    .prepare<[number], { settled: number; pending: number }>(
       `SELECT COALESCE(SUM(CASE WHEN status = 1 THEN amount_cents - taken_back_cents END), 0) AS settled,
               COALESCE(SUM(CASE WHEN status = 0 THEN amount_cents END), 0) AS pending FROM commissions WHERE user_id = ?`,
     )
-    .get(memberId) as { settled: number; pending: number }
+    .get(memberId))
 }
 
 interface CommissionView {
@@ -199,19 +197,19 @@ export function registerEarningsHandlers(registry: Registry): void {
     'user.amount.flowfutcus',
     ({ db, config, fields, memberId }) => {
       const args = pageArgs(fields, false)
-      if (!args) return fail('页码有误')
+      if (!args) throw new HandlerError('页码有误')
       const status = fields.futstatus === '0' ? 0 : 1
       const rows = db
-        .prepare(`${VIEW} WHERE c.user_id = ? AND c.status = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
-        .all(memberId, status, args.limit, args.offset) as CommissionView[]
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM commissions WHERE user_id = ? AND status = ?').get(memberId, status) as { n: number }
+        .prepare<[number, number, number, number], CommissionView>(`${VIEW} WHERE c.user_id = ? AND c.status = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
+        .all(memberId, status, args.limit, args.offset)
+      const { n } = one(db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM commissions WHERE user_id = ? AND status = ?').get(memberId, status))
       const sums = commissionSums(db, memberId)
-      const balance = (db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(memberId) as { balance_cents: number }).balance_cents
-      const item = db.prepare('SELECT productname, thumb FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1')
+      const balance = one(db.prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?').get(memberId)).balance_cents
+      const item = db.prepare<[number], { productname: string; thumb: string }>('SELECT productname, thumb FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1')
       return ok({
         list: {
           list: rows.map((r) => {
-            const goods = item.get(r.order_id) as { productname: string; thumb: string } | undefined
+            const goods = item.get(r.order_id)
             return {
               id: String(r.id),
               orderno: r.orderno,
@@ -239,11 +237,11 @@ export function registerEarningsHandlers(registry: Registry): void {
     'user.amount.flowUserDeduct',
     ({ db, fields, memberId }) => {
       const args = pageArgs(fields, true)
-      if (!args) return fail('页码有误')
+      if (!args) throw new HandlerError('页码有误')
       const rows = db
-        .prepare(`${VIEW} WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
-        .all(memberId, args.limit, args.offset) as CommissionView[]
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM commissions WHERE user_id = ?').get(memberId) as { n: number }
+        .prepare<[number, number, number], CommissionView>(`${VIEW} WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
+        .all(memberId, args.limit, args.offset)
+      const { n } = one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM commissions WHERE user_id = ?').get(memberId))
       return ok({
         list: rows.map((r) => {
           const name = LEVEL_NAMES[r.level - 1] ?? '推广佣金'
@@ -277,11 +275,11 @@ export function registerEarningsHandlers(registry: Registry): void {
     'user.user.childlist',
     ({ db, fields, memberId }) => {
       const args = pageArgs(fields, true)
-      if (!args) return fail('页码有误')
+      if (!args) throw new HandlerError('页码有误')
       const rows = db
-        .prepare('SELECT id, mobile, nickname, levelname, created_at FROM users WHERE parent_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(memberId, args.limit, args.offset) as { id: number; mobile: string; nickname: string; levelname: string; created_at: number }[]
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM users WHERE parent_id = ?').get(memberId) as { n: number }
+        .prepare<[number, number, number], { id: number; mobile: string; nickname: string; levelname: string; created_at: number }>('SELECT id, mobile, nickname, levelname, created_at FROM users WHERE parent_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+        .all(memberId, args.limit, args.offset)
+      const { n } = one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM users WHERE parent_id = ?').get(memberId))
       return ok({
         list: rows.map((u) => ({
           id: String(u.id),

@@ -1,3 +1,4 @@
+import { one } from '../../db.js'
 import type { ServerModule } from '../../module.js'
 import { addUserMainContributor } from '../accounts/userMain.js'
 import { yuan } from '../../money.js'
@@ -25,7 +26,7 @@ export const walletModule: ServerModule = {
     registerEarningsHandlers(registry)
     registerInviteHandlers(registry)
     addUserMainContributor(services, (db, memberId) => {
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?').get(memberId) as { n: number }
+      const { n } = one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?').get(memberId))
       return { userinfo: { banknumber: String(n) }, amountInfo: { teamamount: yuan(commissionSums(db, memberId).settled) } }
     })
   },

@@ -1,3 +1,4 @@
+import { one } from '../../db.js'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import type { Config } from '../../config.js'
@@ -15,7 +16,7 @@ export function registerInviteHandlers(registry: Registry): void {
   registry.member(
     'marketing.groupbuy.invitationFriends',
     ({ db, config, memberId }) => {
-      const u = db.prepare('SELECT mobile, code, nickname FROM users WHERE id = ?').get(memberId) as { mobile: string; code: string; nickname: string }
+      const u = one(db.prepare<[number], { mobile: string; code: string; nickname: string }>('SELECT mobile, code, nickname FROM users WHERE id = ?').get(memberId))
       const link = registrationLink(config, u.mobile)
       return ok({
         url: inviteQrUrl(config, u.code),
@@ -36,7 +37,7 @@ export function registerInviteHandlers(registry: Registry): void {
 export function inviteRoutes(app: FastifyInstance, { db, config }: { db: Db; config: Config }): void {
   app.get<{ Params: { file: string } }>('/wallet/invite/:file', async (req, reply) => {
     const code = req.params.file.replace(/\.svg$/, '')
-    const u = /^[A-Z0-9]{1,20}$/.test(code) ? (db.prepare('SELECT mobile FROM users WHERE code = ?').get(code) as { mobile: string } | undefined) : undefined
+    const u = /^[A-Z0-9]{1,20}$/.test(code) ? db.prepare<[string], { mobile: string }>('SELECT mobile FROM users WHERE code = ?').get(code) : undefined
     if (!u) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     const svg = await QRCode.toString(registrationLink(config, u.mobile), { type: 'svg', margin: 2, errorCorrectionLevel: 'M', width: 480 })
     // The mobile behind it may change, so the picture is not kept for long.

@@ -1,11 +1,12 @@
+import { one } from '../../db.js'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { createMember } from '../accounts/members.js'
-import { newOrderNo } from '../checkout/orders.js'
-import { EVALUATED, RECEIVED } from '../orderlist/states.js'
+import { newOrderNo } from '../orders/orders.js'
+import { EVALUATED, RECEIVED } from '../orders/states.js'
 import { bookCommissions, settleCommissions } from './earnings.js'
 import { clock } from '../../clock.js'
-import { credit, debit } from '../pay/ledger.js'
+import { credit, debit } from '../../ledger.js'
 
 const DAY = 24 * 3600_000
 
@@ -50,7 +51,7 @@ const DEMO_SETTLE_DAYS = 7
  * first by what the settled ones credit, so it still opens at the amount the accounts seed gave it.
  */
 export function seedWallet(db: Db, config: Config, now = clock.now()): void {
-  const byMobile = (mobile: string) => db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+  const byMobile = (mobile: string) => db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile)
   const demo = byMobile(config.demoMobile)
   if (!demo) return
   for (const m of MORE_TEAM) {
@@ -58,10 +59,10 @@ export function seedWallet(db: Db, config: Config, now = clock.now()): void {
     if (!byMobile(m.mobile) && parent) createMember(db, { mobile: m.mobile, nickname: m.nickname, parentId: parent.id, isDemo: true })
   }
   // The team joined over the past months, not all at the first start.
-  const team = db.prepare('SELECT id FROM users WHERE parent_id IS NOT NULL AND is_demo = 1 AND id > ? ORDER BY id').all(demo.id) as { id: number }[]
+  const team = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE parent_id IS NOT NULL AND is_demo = 1 AND id > ? ORDER BY id').all(demo.id)
   team.forEach((m, i) => db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(now - (90 - i * 9) * DAY, m.id))
   const city = (mobile: string) => MORE_TEAM.find((m) => m.mobile === mobile)?.city ?? CITIES[mobile] ?? ''
-  const sku = db.prepare(
+  const sku = db.prepare<[string, number], { id: number; product_id: number; name: string; thumb: string; store_id: number }>(
     `SELECT s.id, s.product_id, p.name, COALESCE(NULLIF(s.image, ''), p.thumb) AS thumb, p.store_id FROM skus s JOIN products p ON p.id = s.product_id
       WHERE p.name LIKE ? AND s.price_cents = ? ORDER BY s.id LIMIT 1`,
   )
@@ -75,7 +76,7 @@ export function seedWallet(db: Db, config: Config, now = clock.now()): void {
   const planned: { at: number; run: () => void }[] = []
   for (const [mobile, name, price, num, days] of ORDERS) {
     const buyer = byMobile(mobile)
-    const s = sku.get(`${name}%`, price) as { id: number; product_id: number; name: string; thumb: string; store_id: number } | undefined
+    const s = sku.get(`${name}%`, price)
     if (!buyer || !s) continue
     const receivedAt = now - days * DAY
     const total = price * num
@@ -99,6 +100,6 @@ export function seedWallet(db: Db, config: Config, now = clock.now()): void {
   }
   for (const p of planned.sort((a, b) => a.at - b.at)) p.run()
   // Each settled at its own time, so the balance record reads as it happened.
-  const next = db.prepare('SELECT MIN(settle_at) AS t FROM commissions WHERE status = 0 AND settle_at <= ?')
-  for (let t = (next.get(now) as { t: number | null }).t; t !== null; t = (next.get(now) as { t: number | null }).t) settleCommissions(db, t)
+  const next = db.prepare<[number], { t: number | null }>('SELECT MIN(settle_at) AS t FROM commissions WHERE status = 0 AND settle_at <= ?')
+  for (let t = one(next.get(now)).t; t !== null; t = one(next.get(now)).t) settleCommissions(db, t)
 }

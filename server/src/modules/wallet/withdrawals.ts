@@ -1,12 +1,11 @@
 import crypto from 'node:crypto'
 import type { Config } from '../../config.js'
-import { tx, type Db } from '../../db.js'
-import { HandlerError, fail, ok, type Registry, type Reply } from '../../registry.js'
-import { yuan } from '../../money.js'
-import { idOf, pageOf, PAGE_SIZE, timeText } from '../catalog/format.js'
-import { centsOf } from '../checkout/checkout.js'
+import { tx, type Db, one } from '../../db.js'
+import { HandlerError, ok, type Registry, type Reply } from '../../registry.js'
+import { centsOf, yuan } from '../../money.js'
+import { idOf, PAGE_SIZE, timeText } from '../catalog/format.js'
 import { fundPasswordGate, verifyFundPassword, type FundPasswordWords } from '../pay/fundPassword.js'
-import { credit, debit } from '../pay/ledger.js'
+import { credit, debit } from '../../ledger.js'
 import { cardOf, defaultCard, shownCard } from './cards.js'
 import { percentOfCents } from './percent.js'
 import { clock } from '../../clock.js'
@@ -51,7 +50,7 @@ const newWithdrawNo = (now: number) => `W${timeText(now).replace(/\D/g, '')}${St
 export const withdrawFee = (config: Config, cents: number) => percentOfCents(cents, config.withdrawFeePercent)
 
 const balanceOf = (db: Db, memberId: number) =>
-  (db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(memberId) as { balance_cents: number }).balance_cents
+  one(db.prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?').get(memberId)).balance_cents
 
 /**
  * Checks and books one withdrawal in one transaction that holds the write lock from its start: the fund password
@@ -59,26 +58,28 @@ const balanceOf = (db: Db, memberId: number) =>
  * record. Two requests at once are therefore one after the other, and the second sees the first's debit.
  */
 export function applyWithdrawal(db: Db, config: Config, memberId: number, fields: Record<string, string>, now = clock.now()): Reply {
-  const auth = (db.prepare('SELECT isnameauth FROM users WHERE id = ?').get(memberId) as { isnameauth: string }).isnameauth
-  if (auth === '2') return fail('实名认证审核中，审核通过后才能提现', NOT_VERIFIED)
-  if (auth !== '1') return fail('请先完成实名认证', NOT_VERIFIED)
-  if ((fields.accountType ?? PERSONAL).trim() !== PERSONAL) return fail('暂不支持该账户提现', REFUSED)
+  const auth = one(db.prepare<[number], { isnameauth: string }>('SELECT isnameauth FROM users WHERE id = ?').get(memberId)).isnameauth
+  if (auth === '2') throw new HandlerError('实名认证审核中，审核通过后才能提现', NOT_VERIFIED)
+  if (auth !== '1') throw new HandlerError('请先完成实名认证', NOT_VERIFIED)
+  if ((fields.accountType ?? PERSONAL).trim() !== PERSONAL) throw new HandlerError('暂不支持该账户提现', REFUSED)
   const cents = centsOf(fields.amount)
-  if (cents === null || cents <= 0) return fail('提现金额有误', REFUSED)
-  if (cents < MIN_WITHDRAW_CENTS) return fail(`单笔提现金额不能低于${yuan(MIN_WITHDRAW_CENTS)}元`, REFUSED)
-  if (cents > MAX_WITHDRAW_CENTS) return fail(`单笔提现金额不能超过${yuan(MAX_WITHDRAW_CENTS)}元`, REFUSED)
+  if (cents === null || cents <= 0) throw new HandlerError('提现金额有误', REFUSED)
+  if (cents < MIN_WITHDRAW_CENTS) throw new HandlerError(`单笔提现金额不能低于${yuan(MIN_WITHDRAW_CENTS)}元`, REFUSED)
+  if (cents > MAX_WITHDRAW_CENTS) throw new HandlerError(`单笔提现金额不能超过${yuan(MAX_WITHDRAW_CENTS)}元`, REFUSED)
   const bankId = idOf(fields.bankid)
   const fee = withdrawFee(config, cents)
-  if (fee >= cents) return fail('提现金额不足以支付手续费', REFUSED)
+  if (fee >= cents) throw new HandlerError('提现金额不足以支付手续费', REFUSED)
+  let done: Reply | HandlerError
   try {
-    return tx(db, () => {
+    // The fund password's refusals come back out of the transaction, which commits the count of wrong tries.
+    done = tx(db, (): Reply | HandlerError => {
       const card = bankId === null ? undefined : cardOf(db, memberId, bankId)
-      if (!card) return fail('请选择提现银行卡', REFUSED)
+      if (!card) throw new HandlerError('请选择提现银行卡', REFUSED)
       const gate = fundPasswordGate(db, memberId, WORDS, now)
       if (gate) return gate
-      if (cents > balanceOf(db, memberId)) return fail('账户余额不足', REFUSED)
+      if (cents > balanceOf(db, memberId)) throw new HandlerError('账户余额不足', REFUSED)
       const wrong = verifyFundPassword(db, config, memberId, fields.paypwd ?? '', WORDS, now)
-      if (wrong) return { ...wrong, code: REFUSED }
+      if (wrong) return new HandlerError(wrong.message, REFUSED)
       const orderno = newWithdrawNo(now)
       debit(db, memberId, cents, 'withdraw', orderno, '余额提现', now)
       const id = Number(
@@ -94,9 +95,11 @@ export function applyWithdrawal(db: Db, config: Config, memberId: number, fields
       return ok({ id: String(id), orderno }, '提交成功')
     })
   } catch (e) {
-    if (e instanceof HandlerError) return fail(e.message, REFUSED)
+    if (e instanceof HandlerError) throw new HandlerError(e.message, REFUSED, e.afterRefusal)
     throw e
   }
+  if (done instanceof HandlerError) throw done
+  return done
 }
 
 /**
@@ -105,10 +108,10 @@ export function applyWithdrawal(db: Db, config: Config, memberId: number, fields
  * give the money back once.
  */
 export function payOutDue(db: Db, now = clock.now()): number {
-  const due = db.prepare('SELECT id FROM withdrawals WHERE status = 0 AND due_at <= ? ORDER BY due_at').all(now) as { id: number }[]
+  const due = db.prepare<[number], { id: number }>('SELECT id FROM withdrawals WHERE status = 0 AND due_at <= ? ORDER BY due_at').all(now)
   for (const { id } of due) {
     tx(db, () => {
-      const w = db.prepare('SELECT * FROM withdrawals WHERE id = ? AND status = 0').get(id) as WithdrawalRow | undefined
+      const w = db.prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ? AND status = 0').get(id)
       if (!w) return
       if (!w.fails_payout) {
         db.prepare('UPDATE withdrawals SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, id)
@@ -140,7 +143,7 @@ export function registerWithdrawalHandlers(registry: Registry): void {
     'user.withdrawals.index',
     ({ db, config, memberId }) => {
       const id = memberId
-      const u = db.prepare('SELECT pay_pwd, balance_cents, isnameauth FROM users WHERE id = ?').get(id) as { pay_pwd: string | null; balance_cents: number; isnameauth: string }
+      const u = one(db.prepare<[number], { pay_pwd: string | null; balance_cents: number; isnameauth: string }>('SELECT pay_pwd, balance_cents, isnameauth FROM users WHERE id = ?').get(id))
       const card = defaultCard(db, id)
       const rate = config.withdrawFeePercent
       const content = [
@@ -179,8 +182,8 @@ export function registerWithdrawalHandlers(registry: Registry): void {
     'user.withdrawals.info',
     ({ db, fields, memberId }) => {
       const id = idOf(fields.id)
-      const w = id === null ? undefined : (db.prepare('SELECT * FROM withdrawals WHERE id = ? AND user_id = ?').get(id, memberId) as WithdrawalRow | undefined)
-      if (!w) return fail('提现记录不存在')
+      const w = id === null ? undefined : db.prepare<[number, number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ? AND user_id = ?').get(id, memberId)
+      if (!w) throw new HandlerError('提现记录不存在')
       return ok({
         ...record(w),
         due_pay_time: timeText(w.due_at),
@@ -196,17 +199,16 @@ export function registerWithdrawalHandlers(registry: Registry): void {
   registry.member(
     'user.withdrawals.list',
     ({ db, fields, memberId }) => {
-      const page = pageOf(fields.page)
-      if (page === null) return fail('页码有误')
+      const { page } = fields
       const rows = db
-        .prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as WithdrawalRow[]
-      const sums = db
-        .prepare(
+        .prepare<[number, number, number], WithdrawalRow>('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+        .all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+      const sums = one(db
+        .prepare<[number], { n: number; paid: number; pending: number }>(
           `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN status = 1 THEN amount_cents END), 0) AS paid,
              COALESCE(SUM(CASE WHEN status = 0 THEN amount_cents END), 0) AS pending FROM withdrawals WHERE user_id = ?`,
         )
-        .get(memberId) as { n: number; paid: number; pending: number }
+        .get(memberId))
       return ok({
         list: { list: rows.map(record), total: sums.n },
         statistics: { total: String(sums.n), paid_amount: yuan(sums.paid), pending_amount: yuan(sums.pending) },

@@ -31,7 +31,7 @@ describe('category tab', () => {
 
   it('takes the categories the shell asked for as the tab was chosen, and does not ask again', async () => {
     mall().on(CATES, ok(CATE_LIST))
-    startFirstRequests(homeTabFirst(1, 'tok'))
+    startFirstRequests(homeTabFirst(1))
     const { wrapper } = await mountPage(category)
     expect(wrapper.findAll('[data-test="cate-entry"]')).toHaveLength(3)
     expect(mall().requestsFor(CATES)).toHaveLength(1)
@@ -100,16 +100,17 @@ describe('category sections', () => {
   ])('scrolled to %i marks category %i', async (offset, id) => {
     const { c } = await loaded()
     c.scrolled(offset)
-    expect(c.currentId.value).toBe(id)
+    // the mall sent the ids as numbers; they are read as texts
+    expect(c.currentId.value).toBe(String(id))
   })
 
   it('measures once and a tap scrolls to the section top', async () => {
     const { c, measures } = await loaded()
-    c.tapLeft(3)
+    c.tapLeft('3')
     expect(c.tabScrollTop.value).toBe(380)
-    expect(c.currentId.value).toBe(3)
+    expect(c.currentId.value).toBe('3')
     c.scrolled(10)
-    c.tapLeft(2)
+    c.tapLeft('2')
     expect(c.tabScrollTop.value).toBe(300)
     expect(measures()).toBe(3)
   })

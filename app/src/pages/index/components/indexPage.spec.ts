@@ -3,6 +3,7 @@ import { fail, ok, OFFLINE, type Responder } from '@test/scriptedMall'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, settle } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
+import { platform } from '@/platform'
 import { useImStore } from '@/store'
 import { ROUTE_TABLE } from '@/routes'
 import { startFirstRequests } from '@/utils/firstReplies'
@@ -11,9 +12,12 @@ import indexPage from './indexPage.vue'
 
 const INDEX = 'Mall.Mallindex.index'
 
-/** What the runtime sends as it opens the home page on its first tab. */
-const requestFirstPageEarly = (mtoken: string) =>
-  startFirstRequests(ROUTE_TABLE.find((r) => r.path === '/pages/index/home')!.first!({}, { mtoken, tabbarCurrent: 0 }))
+/** What the runtime sends as it opens the home page on its first tab, with this session stored then. */
+function requestFirstPageEarly(mtoken: string): void {
+  if (mtoken) platform().storage.set('mtoken', mtoken)
+  startFirstRequests(ROUTE_TABLE.find((r) => r.path === '/pages/index/home')!.first!({}, { tabbarCurrent: 0 }))
+  platform().storage.remove('mtoken')
+}
 
 const product = (id: number, extra: Record<string, unknown> = {}) => ({
   id: String(id),
@@ -50,7 +54,8 @@ describe('home tab loading', () => {
   it('asks page 1 without a menu, then marks the first menu and shows every block', async () => {
     mall().on(INDEX, indexData({ subsidy: subsidy(7) }))
     const { wrapper } = await mountHome()
-    expect(mall().last(INDEX).fields).toMatchObject({ mtoken: '', menuid: '', page: '1' })
+    expect(mall().last(INDEX).fields).toMatchObject({ menuid: '', page: '1' })
+    expect(mall().last(INDEX).fields).not.toHaveProperty('mtoken')
     expect(wrapper.findAll('[data-test="banner"]')).toHaveLength(1)
     expect(wrapper.findAll('[data-test="subsidy-page"]').map((p) => p.findAll('[data-test="subsidy-item"]').length)).toEqual([5, 2])
     expect(wrapper.findAll('[data-test="subsidy-dot"]')).toHaveLength(2)
@@ -195,7 +200,8 @@ describe('first page asked for by the home page before the tab loaded', () => {
     ask()
     later()
     const { wrapper } = await mountHome()
-    expect(mall().requestsFor(INDEX).map((r) => r.fields.mtoken)).toEqual([expect.any(String), ''])
+    expect(mall().requestsFor(INDEX)).toHaveLength(2)
+    expect(mall().last(INDEX).fields).not.toHaveProperty('mtoken')
     expect(names(wrapper)).toEqual(['商品2'])
   })
 })

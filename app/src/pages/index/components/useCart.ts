@@ -1,12 +1,11 @@
 /** The cart tab: lines by store, ticks and totals, quantities, swipe to delete and the specification popup. */
 import { encodeComponent } from '@/platform/text'
 import { computed, onBeforeUnmount, reactive, ref } from 'vue'
-import Big from 'big.js'
 import { platform } from '@/platform'
-import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
+import { MoneyMath } from '@/utils/money'
 import { go, msg, withLoading } from '@/utils/ui'
-import type { CartLine, CartStore, SpecGroup, SpecUnit } from '@/utils/replies'
+import type { CartLine, CartStore, SpecGroup, SpecUnit } from '@veltaro/contract/cart'
 import { productAddress } from '@/utils/productLink'
 
 /** A cart line with the tab's own state: ticked, swiped open by `right` px, in the stepper. */
@@ -35,33 +34,24 @@ const NO_STOCK = '库存不足'
 
 const buyable = (item: CartItem) => item.enable === '1'
 
-function amountOf(price: string, num: number): Big {
-  try {
-    return new Big(price).times(num)
-  } catch {
-    return new Big(0)
-  }
-}
-
 /**
  * Totals of the ticked lines that can be bought, worked out exactly: the amount as a plain number text
  * ("0.3", never "0.30000000000000004") and the count of pieces.
  */
 export function cartTotals(groups: CartGroup[]): { amount: string; count: number } {
-  let amount = new Big(0)
+  const lines: string[] = []
   let count = 0
   for (const g of groups)
     for (const item of g.goodsData) {
       if (!item.checked || !buyable(item)) continue
       const num = Number(item.productnum) || 0
-      amount = amount.plus(amountOf(item.prouctprice, num))
+      lines.push(MoneyMath.times(item.prouctprice, num))
       count += num
     }
-  return { amount: amount.toString(), count }
+  return { amount: MoneyMath.sum(lines), count }
 }
 
 export function useCart() {
-  const session = useSessionStore()
   const goodsList = ref<CartGroup[]>([])
   /** The first load has answered (or failed); until then the tab shows a loading state. */
   const loaded = ref(false)
@@ -90,7 +80,7 @@ export function useCart() {
   async function load(): Promise<void> {
     loading.value = true
     try {
-      const reply = await api.shopingcartList({ mtoken: session.mtoken })
+      const reply = await api.shopingcartList({})
       const body = reply.data
       // "暂无商品" would be untrue for a member whose lines could not be read.
       failed.value = body?.code !== '200'
@@ -145,11 +135,11 @@ export function useCart() {
   }
 
   async function setQuantity(item: CartItem, num: number): Promise<void> {
-    const reply = await withLoading('加载中...', () => api.shopingcartUpdate({ mtoken: session.mtoken, num, cartid: item.cartid }))
+    const reply = await withLoading('加载中...', () => api.shopingcartUpdate({ num, cartid: item.cartid }))
     if (!reply) return
     const body = reply.data
     if (body?.code === '200') {
-      item.productnum = num
+      item.productnum = String(num)
       refreshTotals()
     } else msg(body?.msg)
   }
@@ -185,7 +175,7 @@ export function useCart() {
   }
 
   async function remove(g: CartGroup, item: CartItem): Promise<void> {
-    const reply = await withLoading('加载中...', () => api.shopingcartDel({ mtoken: session.mtoken, cartid: item.cartid, businessid: item.businessid }))
+    const reply = await withLoading('加载中...', () => api.shopingcartDel({ cartid: item.cartid, businessid: item.businessid }))
     if (reply?.data?.code !== '200') return msg('删除失败')
     msg('删除成功')
     if (g.goodsData.length > 1) g.goodsData.splice(g.goodsData.indexOf(item), 1)
@@ -225,7 +215,7 @@ export function useCart() {
 
   async function openSpec(item: CartItem): Promise<void> {
     if (!buyable(item)) return msg(OFF_SHELF)
-    const body = (await withLoading('加载中...', () => api.choseGoosSpec({ mtoken: session.mtoken, productid: item.productid, skuid: item.skuid })))?.data
+    const body = (await withLoading('加载中...', () => api.choseGoosSpec({ productid: item.productid, skuid: item.skuid })))?.data
     if (body?.code !== '200' || !body.data) return
     const d = body.data
     const parts = String(d.dspecid ?? '').split(',')
@@ -280,7 +270,7 @@ export function useCart() {
   async function confirmSpec(): Promise<void> {
     if (spec.missing) return
     const reply = await withLoading('加载中...', () =>
-      api.updateSpecGoods({ mtoken: session.mtoken, productnum: spec.num, productid: spec.productid, skuid: spec.unitId, oldcartid: spec.cartid }),
+      api.updateSpecGoods({ productnum: spec.num, productid: spec.productid, skuid: spec.unitId, oldcartid: spec.cartid }),
     )
     const body = reply?.data
     closeSpec()

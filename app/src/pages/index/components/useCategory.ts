@@ -1,7 +1,7 @@
 /** The category tab: first-level entries on the left follow the sections scrolled to on the right. */
 import { ref, shallowRef } from 'vue'
 import { firstReply } from '@/utils/firstReplies'
-import type { CateRecord, SonCate } from '@/utils/replies'
+import type { CateRecord, SonCate } from '@veltaro/contract/catalog'
 
 /** The second-level entries that belong to a section; ids compare loosely (12 equals "12"). */
 export function sonsOf(cate: CateRecord): SonCate[] {
@@ -16,7 +16,7 @@ export function sonsOf(cate: CateRecord): SonCate[] {
 export function useCategory(measure: (id: CateRecord['id']) => number) {
   const cateList = shallowRef<CateRecord[]>([])
   const flist = shallowRef<CateRecord[]>([])
-  const currentId = ref<CateRecord['id']>(1)
+  const currentId = ref<CateRecord['id']>('')
   const tabScrollTop = ref(0)
   const sizeCalcState = ref(false)
 

@@ -1,12 +1,12 @@
 /** State and loading of the home tab: everything but the products is replaced by every page's reply. */
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { useImStore, useSessionStore } from '@/store'
+import { useImStore } from '@/store'
 import { firstReply } from '@/utils/firstReplies'
 import { imgServer } from '@/utils/settings'
 import { usePagedList } from '@/widgets/usePagedList'
-import type { ActivityRecord, MenuRecord, SubsidyEntry } from '@/utils/replies'
-import type { Banner, GroupProduct } from '@/utils/replies'
+import type { ActivityRecord, MenuRecord, SubsidyEntry } from '@veltaro/contract/catalog'
+import type { Banner, GroupProduct } from '@veltaro/contract/catalog'
 import { go } from '@/utils/ui'
 
 const SUBSIDY_PAGE = 5
@@ -37,7 +37,6 @@ const NEXT_PAGES = ['/pages/product/product', '/pages/mall/storehome', '/pages/p
 const list = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : [])
 
 export function useIndexPage() {
-  const session = useSessionStore()
   const im = useImStore()
 
   const bannerlist = shallowRef<Banner[]>([])
@@ -55,7 +54,7 @@ export function useIndexPage() {
 
   const products = usePagedList<GroupProduct>(async (page) => {
     sentMenu = menuid.value
-    const fields = { mtoken: session.mtoken, menuid: menuid.value, page }
+    const fields = { menuid: menuid.value, page }
     const reply = await firstReply('getIndexData', fields)
     const body = reply.data
     if (body?.code !== '200' || !body.data) return null

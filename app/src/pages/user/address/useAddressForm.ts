@@ -66,7 +66,6 @@ export function useAddressForm(mode: 'add' | 'modify') {
     check: () => formFault(form),
     send: () => {
       const fields = {
-        mtoken: platform().storage.get<string>('mtoken') ?? '',
         mobile: form.mobile,
         realname: form.realname.trim(),
         city_id: form.city_id,

@@ -1,11 +1,9 @@
 /** Saving one profile field and taking the refreshed member record, shared by the profile and the nickname editor. */
-import { platform } from '@/platform'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { chooseImage, ossUploadImage } from '@/utils/uploadImage'
 import { msg } from '@/utils/ui'
 
-export const storedToken = (): string => platform().storage.get<string>('mtoken') ?? ''
 
 /**
  * Sends one changed field with `modifyUserInfo`; once accepted, reloads the member record (`getUserMain`) and keeps
@@ -13,14 +11,13 @@ export const storedToken = (): string => platform().storage.get<string>('mtoken'
  * refused reload always shows its message; a failed exchange shows nothing.
  */
 export async function saveProfileField(field: Record<string, string>, opts: { showRefusal?: boolean } = {}): Promise<boolean> {
-  const mtoken = storedToken()
   try {
-    const changed = (await api.modifyUserInfo({ mtoken, ...field })).data
+    const changed = (await api.modifyUserInfo(field)).data
     if (changed?.code !== '200') {
       if (opts.showRefusal) msg(changed?.msg)
       return false
     }
-    const main = (await api.getUserMain({ mtoken })).data
+    const main = (await api.getUserMain()).data
     if (main?.code !== '200') {
       msg(main?.msg)
       return false

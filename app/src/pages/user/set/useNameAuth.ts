@@ -2,11 +2,11 @@
 import { ref } from 'vue'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
-import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
+import { api, sessionToken } from '@/utils/api'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { go, msg } from '@/utils/ui'
-import { chooseAndUploadOne, storedToken } from './profile'
+import { chooseAndUploadOne } from './profile'
 
 export const NAME_MAX = 20
 export const ID_MAX = 18
@@ -24,8 +24,8 @@ export function useNameAuth() {
   const logText = ref('')
 
   onLoad(() => {
-    if (!storedToken()) return // a visitor is sent to sign in first
-    void firstReply('nameAuthLog', { mtoken: storedToken() }).then(
+    if (!sessionToken()) return // a visitor is sent to sign in first
+    void firstReply('nameAuthLog', {}).then(
       (reply) => {
         const body = reply.data
         if (body?.code === '200') logText.value = String(body.data?.remark ?? '')
@@ -62,7 +62,6 @@ export function useNameAuth() {
     check: fault,
     send: () =>
       api.nameAuth({
-        mtoken: storedToken(),
         realname: realname.value,
         idnumber: idnumber.value,
         idcardimg: `${idcardimg_a.value},${idcardimg_b.value}`,

@@ -5,9 +5,9 @@ import { platform } from '@/platform'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
-import { returnHistoryRoute, urlToObj } from '@/utils/helpers'
+import { parseUrl } from '@/platform/url'
+import { decodeAddress, returnHistoryRoute } from '@/utils/helpers'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
-import { storedToken } from './profile'
 import { ENTRY_PAGE, MEMBER_TAB, encryptOf, type Verified } from './security'
 import { go } from '@/utils/ui'
 
@@ -29,9 +29,9 @@ export function usePayPassword() {
     const saved = store.setPayRedirect
     if (from && saved) {
       // Back to the page that asked (the cashier) when it is still in the stack, else open it in place of this one.
-      const { path, query } = urlToObj(saved)
-      const found = returnHistoryRoute(path, query)
-      const done = found.is ? nav.back(found.index) : nav.replace(decodeURIComponent(saved))
+      const { route, query } = parseUrl(decodeAddress(saved))
+      const found = returnHistoryRoute(route, query)
+      const done = found.is ? nav.back(found.index) : nav.replace(decodeAddress(saved))
       void done.catch(() => undefined)
       return
     }
@@ -40,7 +40,7 @@ export function usePayPassword() {
 
   const { submitting, submit } = useFormSubmit({
     check: () => (/^\d{6}$/.test(password.value) ? undefined : '请输入6位数字密码'),
-    send: () => api.modifypawpwd({ mtoken: storedToken(), sourcetype: verified.sourcetype, encrypt: encryptOf(verified), paypwd: md5(password.value) }),
+    send: () => api.modifypawpwd({ sourcetype: verified.sourcetype, encrypt: encryptOf(verified), paypwd: md5(password.value) }),
     accepted: () => {
       store.saveUserInfo({ ...store.userInfo, payDec: '1' })
       if (!(from && store.setPayRedirect)) store.setTabCurrent(MEMBER_TAB)

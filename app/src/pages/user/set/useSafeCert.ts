@@ -4,9 +4,10 @@ import { ref } from 'vue'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
-import { msg, to } from '@/utils/ui'
+import { platform } from '@/platform'
+import { msg } from '@/utils/ui'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { codeDigest, useSmsCode, type SendType } from '@/pages/login/useSmsCode'
-import { storedToken } from './profile'
 
 type CheckOperation = 'validloginpwd' | 'validpaypwd' | 'validmobile' | 'validemail'
 
@@ -25,7 +26,6 @@ export function useSafeCert() {
   const fullMobile = ref('')
   let email = ''
   const code = ref('')
-  const checking = ref(false)
   // The kind is known only on load; the button asks for it when tapped.
   let sendType: SendType = ''
   const sms = useSmsCode(() => sendType, (n) => `${n}s后获取`)
@@ -39,25 +39,25 @@ export function useSafeCert() {
     email = String(user.email ?? '')
   })
 
-  async function next(): Promise<void> {
-    const kind = CERT_KINDS[query.type]
-    if (!kind || !code.value || checking.value) return
-    checking.value = true
-    let body
-    try {
-      body = (await api[kind.check]({ mtoken: storedToken(), sourcetype: query.cerType, valicode: codeDigest(code.value) })).data
-    } catch {
-      return
-    } finally {
-      checking.value = false
-    }
-    if (body?.code !== '200') return msg(body?.msg)
-    let url = `${kind.next}?sourcetype=${encodeComponent(query.cerType)}`
-    url += query.cerType === '1' ? `&mobile=${encodeComponent(fullMobile.value)}` : `&email=${encodeComponent(email)}`
-    if (query.type === '2' && query.from) url += `&from=${encodeComponent(query.from)}`
-    // No page changes the e-mail address yet.
-    void to(url).catch(() => msg('暂不支持修改邮箱'))
+  // The page stays below the next one, so the form is usable again when the member comes back.
+  const form = useFormSubmit({
+    loading: false,
+    stay: true,
+    send: () => api[CERT_KINDS[query.type]!.check]({ sourcetype: query.cerType, valicode: codeDigest(code.value) }),
+    delayMs: 0,
+    leave: () => {
+      let url = `${CERT_KINDS[query.type]!.next}?sourcetype=${encodeComponent(query.cerType)}`
+      url += query.cerType === '1' ? `&mobile=${encodeComponent(fullMobile.value)}` : `&email=${encodeComponent(email)}`
+      if (query.type === '2' && query.from) url += `&from=${encodeComponent(query.from)}`
+      // No page changes the e-mail address yet.
+      return platform().nav.open(url).catch(() => msg('暂不支持修改邮箱'))
+    },
+  })
+
+  function next(): Promise<void> | undefined {
+    if (!CERT_KINDS[query.type] || !code.value) return undefined
+    return form.submit()
   }
 
-  return { shownMobile, fullMobile, code, sms, checking, next }
+  return { shownMobile, fullMobile, code, sms, checking: form.submitting, next }
 }

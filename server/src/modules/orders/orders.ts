@@ -61,7 +61,7 @@ export const PAY_WINDOW_MS = 30 * 60_000
 
 /** One order of a member by its number. */
 export function orderByNo(db: Db, orderno: string, userId: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE orderno = ? AND user_id = ? AND deleted = 0').get(orderno, userId) as OrderRow | undefined
+  return db.prepare<[string, number], OrderRow>('SELECT * FROM orders WHERE orderno = ? AND user_id = ? AND deleted = 0').get(orderno, userId)
 }
 
 /**
@@ -70,13 +70,13 @@ export function orderByNo(db: Db, orderno: string, userId: number): OrderRow | u
  */
 export function ordersByRef(db: Db, ref: string, userId: number): OrderRow[] {
   return db
-    .prepare('SELECT * FROM orders WHERE (orderno = ? OR batchno = ?) AND user_id = ? AND deleted = 0 ORDER BY id')
-    .all(ref, ref, userId) as OrderRow[]
+    .prepare<[string, string, number], OrderRow>('SELECT * FROM orders WHERE (orderno = ? OR batchno = ?) AND user_id = ? AND deleted = 0 ORDER BY id')
+    .all(ref, ref, userId)
 }
 
 /** The goods lines of an order in the order they were bought. */
 export function orderItems(db: Db, orderId: number): OrderItemRow[] {
-  return db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(orderId) as OrderItemRow[]
+  return db.prepare<[number], OrderItemRow>('SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(orderId)
 }
 
 /** The address an order ships to; null for a recharge. */
@@ -94,7 +94,7 @@ export function orderAddress(order: Pick<OrderRow, 'address_json'>): OrderAddres
  * transaction that closes the order, exactly once per order.
  */
 export function releaseOrderHold(db: Db, orderId: number): void {
-  const order = db.prepare('SELECT user_id, voucher_cents FROM orders WHERE id = ?').get(orderId) as { user_id: number; voucher_cents: number } | undefined
+  const order = db.prepare<[number], { user_id: number; voucher_cents: number }>('SELECT user_id, voucher_cents FROM orders WHERE id = ?').get(orderId)
   if (!order) return
   for (const item of orderItems(db, orderId)) db.prepare('UPDATE skus SET stock = stock + ? WHERE id = ?').run(item.num, item.sku_id)
   if (order.voucher_cents > 0) addVoucher(db, order.user_id, order.voucher_cents)
@@ -102,7 +102,7 @@ export function releaseOrderHold(db: Db, orderId: number): void {
 
 /** A member's voucher balance in cents. */
 export function voucherBalance(db: Db, userId: number): number {
-  const row = db.prepare('SELECT balance_cents FROM vouchers WHERE user_id = ?').get(userId) as { balance_cents: number } | undefined
+  const row = db.prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM vouchers WHERE user_id = ?').get(userId)
   return row?.balance_cents ?? 0
 }
 

@@ -1,5 +1,5 @@
-import { encodeComponent } from '@/platform/text'
-import type { Query } from '@/platform/types'
+import { encodeComponent } from './text'
+import type { Query } from './types'
 
 export interface ParsedUrl {
   /** Route without the leading "/". */

@@ -1,6 +1,6 @@
-import type { Db } from '../../db.js'
-import { HandlerError } from '../../registry.js'
-import { clock } from '../../clock.js'
+import type { Db } from './db.js'
+import { HandlerError } from './registry.js'
+import { clock } from './clock.js'
 
 // Every change of a member's balance goes through these two, inside the caller's transaction, and writes its
 // cash-flow row with the balance after it, so the ledger always adds up to the balance.
@@ -10,7 +10,7 @@ export type FlowKind = 'pay' | 'refund' | 'recharge' | 'redbag' | (string & {})
 
 /** Writes the cash-flow row of a change already made to the balance. */
 function record(db: Db, userId: number, cents: number, kind: FlowKind, orderno: string | null, note: string, now: number): number {
-  const row = db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as { balance_cents: number } | undefined
+  const row = db.prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?').get(userId)
   if (!row) throw new HandlerError('用户不存在')
   const after = row.balance_cents
   db.prepare('INSERT INTO cash_flow (user_id, amount_cents, balance_after_cents, kind, orderno, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(

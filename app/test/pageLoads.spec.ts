@@ -1,0 +1,61 @@
+/** Pages drawn from one load: a load that fails shows the error state, and its retry draws the page. */
+import { describe, expect, it } from 'vitest'
+import type { Component } from 'vue'
+import { fail, ok, OFFLINE, type Reply } from '@test/scriptedMall'
+import { mountPage, settle } from '@test/pageHarness'
+import { fake, mall } from '@test/setup'
+import groupOrderDetail from '@/pages/grouporder/orderdetail.vue'
+import payresult from '@/pages/grouporder/payresult.vue'
+import orderresult from '@/pages/grouporder/orderresult.vue'
+import aftersales from '@/pages/grouporder/aftersales.vue'
+import subsidyProduct from '@/pages/suppliersubsidy/productdetail.vue'
+import mallOrderDetail from '@/pages/order/orderdetail.vue'
+import withdrawResult from '@/pages/user/withdrawResult.vue'
+import addressBook from '@/pages/user/address/list.vue'
+import bankCardList from '@/pages/user/bankCardList.vue'
+import storeCates from '@/pages/mall/storeCates.vue'
+
+const ORDER = { orderno: 'G1', orderstatus: '2', groupstatus: '2', businessname: '茶铺', totalamount: '19.90', orderitem: [], orderact: [] }
+// The last member: whether the page takes a reply without data for an error (the result pages draw it as empty).
+const PAGES: [string, Component, Record<string, string>, string, unknown, string, boolean][] = [
+  ['pages/grouporder/orderdetail', groupOrderDetail, { orderno: 'G1' }, 'order.index.grouporderdetail', { orderdetail: ORDER }, '茶铺', true],
+  ['pages/grouporder/payresult', payresult, { orderno: 'G1' }, 'marketing.groupbuy.groupCBack', { group: { surplus: '0', isLeader: '0' }, list: [] }, '拼团已满', false],
+  ['pages/grouporder/orderresult', orderresult, { groupid: '5' }, 'marketing.groupbuy.sharePage', { productname: '明前龙井', sku: [], surplus: '0' }, '明前龙井', false],
+  ['pages/grouporder/aftersales', aftersales, { id: '5' }, 'order.index.exchangeOrderDetail', { list: { orderstatus: '1', changeno: 'X9', orderitem: [] } }, 'X9', true],
+  ['pages/order/orderdetail', mallOrderDetail, { orderno: 'M1' }, 'order.index.orderdetail', { orderdetail: { ...ORDER, orderstatus: '1', orderstatus_str: '等待卖家发货' } }, '等待卖家发货', true],
+  ['pages/user/withdrawResult', withdrawResult, { id: '31' }, 'user.withdrawals.info', { amount: '50.00', statusStr: '处理中', status: '0' }, '处理中', true],
+  ['pages/user/address/list', addressBook, {}, 'user.logistics.logisticsList', [{ address_id: '1', realname: '林小满', mobile: '13800138000', city: '杭州', address: '西湖路1号' }], '林小满', false],
+  ['pages/user/bankCardList', bankCardList, {}, 'user.user.banklist', { list: [{ id: '1', bank_name: '招商银行', account_type: '1', account_number: '6225 8888 0000 1234' }] }, '招商银行', false],
+  ['pages/mall/storeCates', storeCates, { businessid: '3' }, 'business.Category.getBusinessCategory', { category: [{ id: '1', category_name: '绿茶', sonCate: [] }] }, '绿茶', false],
+  ['pages/suppliersubsidy/productdetail', subsidyProduct, { goodsid: '9' }, 'marketing.groupbuy.supplierSubsidy', { productname: '补贴好茶', sku: [] }, '补贴好茶', false],
+]
+
+describe('pages drawn from one load', () => {
+  it.each(
+    PAGES.flatMap(([route, page, query, op, data, text, needsData]) =>
+      ([['no reply', OFFLINE], ...(needsData ? [['a reply without its data', ok(null)]] : [])] as [string, Reply][]).map(
+        ([name, first]) => [route, name, page, query, op, first, data, text] as const,
+      ),
+    ),
+  )('%s after %s shows the error state; its retry draws the page', async (route, _case, page, query, op, first, data, text) => {
+    mall().on('user.collection.getGuessYourLike', ok([])).on('marketing.groupbuy.getRule', ok({ name: '', value: '' })).queue(op, first).on(op, ok(data))
+    const { wrapper } = await mountPage(page, { route, query })
+    await settle()
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain(text)
+    expect(wrapper.text()).not.toContain('暂无')
+    await wrapper.find('[data-test="load-failed"]').trigger('click')
+    await settle()
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(wrapper.text()).toContain(text)
+  })
+
+  it('the exchange detail shows a refusal in place of the page and its retry', async () => {
+    mall().on('order.index.exchangeOrderDetail', fail('换货单不存在'))
+    const { wrapper } = await mountPage(aftersales, { route: 'pages/grouporder/aftersales', query: { id: '5' } })
+    await settle()
+    expect(wrapper.find('[data-test="refused"]').text()).toBe('换货单不存在')
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(fake().toastTexts()).toEqual(['换货单不存在'])
+  })
+})

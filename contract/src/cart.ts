@@ -1,0 +1,99 @@
+/** The cart, the member's addresses and the order preview and placing. */
+import * as v from 'valibot'
+import { fields, list, noFields, none, optText, textOrBlank, unread } from './kinds.js'
+
+export const SpecGroup = v.object({ spec_name: textOrBlank, value: list(v.object({ id: textOrBlank, spec_value: textOrBlank })) })
+export const SpecUnit = v.object({ id: textOrBlank, f_productspec: textOrBlank, prouctprice: textOrBlank, productimage: textOrBlank, productstorage: textOrBlank })
+export const PreviewLine = v.object({
+  productid: textOrBlank,
+  skuid: textOrBlank,
+  cartid: textOrBlank,
+  productname: textOrBlank,
+  productimage: textOrBlank,
+  skudetail: textOrBlank,
+  productnum: textOrBlank,
+  prouctprice: textOrBlank,
+  productstorage: textOrBlank,
+})
+export const ShippingAddress = v.looseObject({ address_id: optText, realname: optText, mobile: optText, city: optText, address: optText })
+export const AddressRecord = v.looseObject({
+  address_id: textOrBlank,
+  realname: textOrBlank,
+  mobile: textOrBlank,
+  city: textOrBlank,
+  city_id: textOrBlank,
+  address: textOrBlank,
+  isdefault: textOrBlank,
+})
+/** One cart line as the cart list gives it. */
+export const CartLine = v.object({
+  cartid: textOrBlank,
+  productid: textOrBlank,
+  skuid: textOrBlank,
+  businessid: textOrBlank,
+  productname: textOrBlank,
+  productimage: textOrBlank,
+  spec: textOrBlank,
+  prouctprice: textOrBlank,
+  productnum: textOrBlank,
+  productstorage: textOrBlank,
+  enable: textOrBlank,
+})
+/** The lines of one store in the cart. */
+export const CartStore = v.object({ id: textOrBlank, businessid: textOrBlank, businessname: textOrBlank, goodsData: list(CartLine) })
+export const CartList = v.object({ goodsList: list(CartStore) })
+/** The specification choice of a cart line. */
+export const SpecChoice = v.object({ dspecid: optText, spec: v.optional(v.array(SpecGroup)), sku: v.optional(v.array(SpecUnit)), specs: optText })
+/** One store of an order preview. */
+export const PreviewBlock = v.object({
+  businessid: textOrBlank,
+  businessname: textOrBlank,
+  productlist: list(PreviewLine),
+  actualfreight: textOrBlank,
+  productamount: textOrBlank,
+  productnum: textOrBlank,
+})
+export const OrderPreview = v.object({
+  orderlist: list(PreviewBlock),
+  loginstics: v.optional(ShippingAddress),
+  express: v.optional(v.unknown()),
+  totalamount: optText,
+  totalactualfreight: optText,
+  total: optText,
+  totalcount: optText,
+  deduct_amount: optText,
+})
+/** A placed order: how many orders it made and their numbers, comma-separated. */
+export const PlacedOrder = v.object({ ordercount: optText, orderids: optText })
+
+export type SpecGroup = v.InferOutput<typeof SpecGroup>
+export type SpecUnit = v.InferOutput<typeof SpecUnit>
+export type PreviewLine = v.InferOutput<typeof PreviewLine>
+export type ShippingAddress = v.InferOutput<typeof ShippingAddress>
+export type AddressRecord = v.InferOutput<typeof AddressRecord>
+export type CartLine = v.InferOutput<typeof CartLine>
+export type CartStore = v.InferOutput<typeof CartStore>
+export type CartList = v.InferOutput<typeof CartList>
+export type SpecChoice = v.InferOutput<typeof SpecChoice>
+export type PreviewBlock = v.InferOutput<typeof PreviewBlock>
+export type OrderPreview = v.InferOutput<typeof OrderPreview>
+export type PlacedOrder = v.InferOutput<typeof PlacedOrder>
+
+const address = fields('realname', 'mobile', 'city', 'city_id', 'address', 'isdefault')
+
+export const schemas = {
+  shopingcartList: { request: noFields, reply: CartList },
+  shopingcartAdd: { request: fields('productid', 'skuid', 'productnum', 'parentid', 'parentcode'), reply: none },
+  shopingcartDel: { request: fields('cartid', 'businessid'), reply: none },
+  shopingcartUpdate: { request: fields('cartid', 'num'), reply: none },
+  choseGoosSpec: { request: fields('productid', 'skuid'), reply: SpecChoice },
+  updateSpecGoods: { request: fields('oldcartid', 'productid', 'skuid', 'productnum'), reply: none },
+  logisticsList: { request: noFields, reply: list(AddressRecord) },
+  logisticsAdd: { request: address, reply: none },
+  logisticsDel: { request: fields('logisticid'), reply: none },
+  logisticsModify: { request: v.object({ ...address.entries, ...fields('logisticid').entries }), reply: none },
+  setDefaultlogistic: { request: fields('logisticid'), reply: none },
+  showorder: { request: fields('cartitemids', 'skuid', 'productnum', 'is_groupbuy', 'logisticsid'), reply: OrderPreview },
+  addOrder: { request: fields('items', 'address_id', 'is_groupbuy', 'groupbuyid', 'deduct_amount', 'sign'), reply: PlacedOrder },
+  getCouponList: { request: noFields, reply: unread },
+}

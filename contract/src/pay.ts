@@ -1,0 +1,66 @@
+/** The cashier: payment methods, the balance payment, bank and wallet payments and the payment state. */
+import * as v from 'valibot'
+import { fields, figure, list, noFields, none, optFigure, optText, textOrBlank } from './kinds.js'
+
+export const PayWay = v.object({
+  code: textOrBlank,
+  payname: textOrBlank,
+  icon: textOrBlank,
+  /** Non-zero when the method is offered. */
+  isshow: figure,
+  canchoose: textOrBlank,
+  status: textOrBlank,
+  data: v.optional(v.looseObject({ tokenId: optText })),
+})
+export const IdCardType = v.object({ key: textOrBlank, name: textOrBlank })
+export const PayMethods = v.object({
+  paytmethod: v.optional(v.array(PayWay)),
+  amount: optText,
+  pay_amount: optText,
+  deductemall: optText,
+  productunit: optText,
+  new_cash: optFigure,
+  new_cash_pro: optText,
+  cashdeductamount: optText,
+  deduct_before_amount: optText,
+})
+/** A bank request's answer: its reference (`orderno`), whether an SMS code must confirm it, a gateway's address. */
+export const MinpayAnswer = v.object({
+  orderno: optText,
+  /** "NONE", "ACCEPT" or another word of the bank's. */
+  isNeedConfirm: optText,
+  url: optText,
+  payInfo: v.optional(v.unknown()),
+  /** The mini-program gateway's text, passed on as it came. */
+  sendMsg: optText,
+})
+/** 1 once the order is paid. */
+/** The mini-program gateway answers with a text (read as `sendMsg`), the others with a record. */
+export const MinpayRequest = v.union([
+  MinpayAnswer,
+  v.pipe(
+    v.string(),
+    v.transform((sendMsg): v.InferOutput<typeof MinpayAnswer> => ({ sendMsg })),
+  ),
+])
+export const OrderStatus = v.object({ pay_status: optFigure })
+export const WxPayParams = v.object({ jsApiParameters: v.optional(v.unknown()) })
+
+export type PayWay = v.InferOutput<typeof PayWay>
+export type IdCardType = v.InferOutput<typeof IdCardType>
+export type PayMethods = v.InferOutput<typeof PayMethods>
+export type MinpayAnswer = v.InferOutput<typeof MinpayAnswer>
+export type MinpayRequest = v.InferOutput<typeof MinpayRequest>
+export type OrderStatus = v.InferOutput<typeof OrderStatus>
+export type WxPayParams = v.InferOutput<typeof WxPayParams>
+
+export const schemas = {
+  paytmethod: { request: fields('orderno', 'clientType'), reply: PayMethods },
+  balancepay: { request: fields('orderno', 'paypwd'), reply: none },
+  getWxPayParam: { request: fields('orderno', 'type'), reply: WxPayParams },
+  getIdCardType: { request: noFields, reply: list(IdCardType) },
+  minpayRequest: { request: fields('orderno', 'pay_type', 'minpaydata'), reply: MinpayRequest },
+  // a mall may answer the confirmation with no data at all
+  minpayConfirm: { request: fields('orderno', 'smsCode'), reply: v.nullish(v.object({ orderno: optText })) },
+  getOrderStatus: { request: fields('orderno'), reply: OrderStatus },
+}

@@ -1,0 +1,66 @@
+/**
+ * Request fields are read through the operation's schema before its handler: a field the schema refuses is
+ * answered with the member's text, and nothing of the request is acted on.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Sandbox } from '../src/app.js'
+import { md5 } from '../src/sign.js'
+import { call, dbState, demoLogin, testServer } from './helpers.js'
+
+const DIGEST = md5('abc12345')
+let sb: Sandbox
+let token: string
+
+beforeAll(async () => {
+  sb = await testServer()
+  token = await demoLogin(sb)
+})
+afterAll(() => sb.close())
+
+describe('fields refused by their schema', () => {
+  it.each([
+    ['user.login.login', { type: '2', loginpwd: DIGEST }, '请输入手机号'],
+    ['user.login.login', { username: '1380013800', type: '2', loginpwd: DIGEST }, '手机号有误'],
+    ['user.login.login', { username: '13800138000', loginpwd: DIGEST }, '登录方式有误'],
+    ['user.register.register', { mobile: '13900001111' }, '请输入登录密码'],
+    ['user.register.register', { mobile: '13900001111', loginpwd: 'plain-password' }, '密码格式有误'],
+    ['user.public.sendvalicode', { mobile: ' ', sendType: 'register_' }, '手机号有误'],
+    ['user.user.validforget', { username: '13800138000', loginpwd: DIGEST }, '请输入确认密码'],
+    ['user.user.validforget', { username: '13800138000', loginpwd: DIGEST, confirmpwd: `${DIGEST}0` }, '密码格式有误'],
+  ])('%s %j: "%s"', async (apiName, fields, text) => {
+    const before = dbState(sb)
+    expect(await call(sb, apiName, fields)).toMatchObject({ code: '400', msg: text })
+    expect(dbState(sb)).toEqual(before)
+  })
+
+  it.each([
+    ['user.user.validpaypwd', { sourcetype: '2', valicode: md5('1') }, '请使用手机号验证'],
+    ['user.user.updatepaypwd', { sourcetype: '1', encrypt: 'x' }, '请输入6位数字密码'],
+    ['user.user.updateloginpwd', { encrypt: 'x', loginpwd: DIGEST, confirmpwd: DIGEST }, '请使用手机号验证'],
+    ['user.user.updatemobile', { sourcetype: '1', encrypt: 'x' }, '请输入手机账号'],
+    ['user.user.updatemobile', { sourcetype: '1', encrypt: 'x', mobile: '23800138000' }, '手机号有误'],
+  ])('a member\'s %s %j: "%s"', async (apiName, fields, text) => {
+    const before = dbState(sb)
+    expect(await call(sb, apiName, { ...fields, mtoken: token })).toMatchObject({ code: '400', msg: text })
+    expect(dbState(sb)).toEqual(before)
+  })
+
+  it.each([
+    ['user.amount.flowUserCash', { page: '0', pagesize: '10' }],
+    ['user.amount.flowUserCash', { page: '1', pagesize: '1e2' }],
+    ['user.amount.flowUserRedbag', { status: '0', page: '-1', pagesize: '10' }],
+    ['user.amount.supplierUserSubsidy', { type: '1', page: '1234567', pagesize: '10' }],
+    ['user.withdrawals.list', { page: 'x' }],
+    ['order.refund.returnlist', { page: '1.5' }],
+    ['order.index.exchangeOrderList', { page: ' ', pagesize: '10' }, '200'],
+  ])('a page of %s %j', async (apiName, fields, code = '400') => {
+    const r = await call(sb, apiName, { ...fields, mtoken: token })
+    expect(r).toMatchObject(code === '200' ? { code } : { code, msg: '页码有误' })
+  })
+
+  it('asks for a session before it reads the fields, and reads a password digest in lower case', async () => {
+    expect(await call(sb, 'user.user.updatepaypwd', { sourcetype: '9' })).toMatchObject({ code: '104' })
+    const upper = md5(sb.config.demoPassword).toUpperCase()
+    expect(await call(sb, 'user.login.login', { username: sb.config.demoMobile, type: '2', loginpwd: upper })).toMatchObject({ code: '200' })
+  })
+})
