@@ -49,5 +49,33 @@ describe('pop-ups by keyboard', () => {
     expect(document.querySelector('.van-picker-column__wrapper')!.getAttribute('role')).toBe('presentation')
     expect(document.querySelector('.van-popup__close-icon')!.getAttribute('aria-label')).toBe('关闭')
   })
-})
 
+  it('looks at nothing once stopped, though the trap\'s code arrives after', async () => {
+    vi.resetModules()
+    let arrive!: () => void
+    const arrived = new Promise<void>((resolve) => (arrive = resolve))
+    vi.doMock('focus-trap', async (importOriginal) => {
+      await arrived
+      return importOriginal()
+    })
+    const fresh = await import('./popupAccess')
+    const frames = vi.fn((fn: FrameRequestCallback) => (setTimeout(() => fn(0), 0), 1))
+    vi.stubGlobal('requestAnimationFrame', frames)
+    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList)
+    try {
+      const watching = fresh.watchPopups(document)
+      document.body.innerHTML = '<div class="van-popup"><button>确定</button></div>'
+      await vi.waitFor(() => expect(frames).toHaveBeenCalledTimes(1))
+      watching()
+      arrive()
+      await import('focus-trap')
+      await new Promise((r) => setTimeout(r, 10))
+      expect(frames).toHaveBeenCalledTimes(1)
+      expect(document.querySelector('.van-popup')!.hasAttribute('tabindex')).toBe(false)
+    } finally {
+      vi.unstubAllGlobals()
+      vi.restoreAllMocks()
+      vi.doUnmock('focus-trap')
+    }
+  })
+})

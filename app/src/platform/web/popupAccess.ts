@@ -44,9 +44,12 @@ function nameDialog(box: HTMLElement) {
 export function watchPopups(root: Document = document): () => void {
   const traps = new Map<Element, FocusTrap>()
   let queued = false
+  // The trap's code or a frame may arrive after the stopper ran: nothing is looked at or trapped then.
+  let stopped = false
 
   function sync() {
     queued = false
+    if (stopped) return
     // Vant draws a toast as an unnamed dialog; it is a status message, read out without taking focus.
     for (const toast of root.querySelectorAll('.van-toast[role="dialog"]')) {
       toast.setAttribute('role', 'status')
@@ -98,7 +101,7 @@ export function watchPopups(root: Document = document): () => void {
   }
 
   function schedule() {
-    if (queued) return
+    if (queued || stopped) return
     queued = true
     requestAnimationFrame(sync)
   }
@@ -118,6 +121,7 @@ export function watchPopups(root: Document = document): () => void {
   const observer = new MutationObserver(schedule)
   observer.observe(root.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
   return () => {
+    stopped = true
     root.removeEventListener('keydown', onKey)
     observer.disconnect()
     for (const trap of traps.values()) trap.deactivate({ returnFocus: false })
