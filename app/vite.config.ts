@@ -110,6 +110,9 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.spec.ts', 'test/**/*.spec.ts'],
     setupFiles: ['test/setup.ts'],
+    // Some tests start ESLint or cut a font: seconds on a busy machine, which is slow, not wrong; the timeout only
+    // ends a test that hangs.
+    testTimeout: 30_000,
     // The app's diagnostic console lines (IM link, payment polling) are not test output; warnings and errors are.
     onConsoleLog: (_log, type) => type === 'stderr',
     // Vant's on-demand style imports must go through Vite, not Node.
