@@ -14,6 +14,8 @@ import withdrawResult from '@/pages/user/withdrawResult.vue'
 import addressBook from '@/pages/user/address/list.vue'
 import bankCardList from '@/pages/user/bankCardList.vue'
 import storeCates from '@/pages/mall/storeCates.vue'
+import storehome from '@/pages/mall/storehome.vue'
+import search from '@/pages/product/search.vue'
 
 const ORDER = { orderno: 'G1', orderstatus: '2', groupstatus: '2', businessname: '茶铺', totalamount: '19.90', orderitem: [], orderact: [] }
 // The last member: whether the page takes a reply without data for an error (the result pages draw it as empty).
@@ -27,6 +29,7 @@ const PAGES: [string, Component, Record<string, string>, string, unknown, string
   ['pages/user/address/list', addressBook, {}, 'user.logistics.logisticsList', [{ address_id: '1', realname: '林小满', mobile: '13800138000', city: '杭州', address: '西湖路1号' }], '林小满', false],
   ['pages/user/bankCardList', bankCardList, {}, 'user.user.banklist', { list: [{ id: '1', bank_name: '招商银行', account_type: '1', account_number: '6225 8888 0000 1234' }] }, '招商银行', false],
   ['pages/mall/storeCates', storeCates, { businessid: '3' }, 'business.Category.getBusinessCategory', { category: [{ id: '1', category_name: '绿茶', sonCate: [] }] }, '绿茶', false],
+  ['pages/mall/storehome', storehome, { businessid: '3' }, 'business.index.home', { business: { businessname: '茶铺' }, productlist: { list: [{ productid: '7', productname: '明前龙井', thumb: '', prouctprice: '9.90' }], total: '1' } }, '明前龙井', false],
   ['pages/suppliersubsidy/productdetail', subsidyProduct, { goodsid: '9' }, 'marketing.groupbuy.supplierSubsidy', { productname: '补贴好茶', sku: [] }, '补贴好茶', false],
 ]
 
@@ -48,6 +51,19 @@ describe('pages drawn from one load', () => {
     await settle()
     expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
     expect(wrapper.text()).toContain(text)
+  })
+
+  // The history below stays (with its "暂无数据"), so this one is not in the table.
+  it('the search page shows the error state in place of its hot words; its retry draws them', async () => {
+    mall().queue('mall.index.mallKeywords', OFFLINE).on('mall.index.mallKeywords', ok({ keywords: ['连衣裙'], name: '零食' }))
+    const { wrapper } = await mountPage(search, { route: 'pages/product/search' })
+    await settle()
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(true)
+    expect(wrapper.findAll('[data-test="hot"]')).toHaveLength(0)
+    await wrapper.find('[data-test="load-failed"]').trigger('click')
+    await settle()
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(wrapper.findAll('[data-test="hot"]').map((h) => h.text())).toEqual(['连衣裙'])
   })
 
   it('the exchange detail shows a refusal in place of the page and its retry', async () => {
