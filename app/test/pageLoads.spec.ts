@@ -16,6 +16,7 @@ import bankCardList from '@/pages/user/bankCardList.vue'
 import storeCates from '@/pages/mall/storeCates.vue'
 import storehome from '@/pages/mall/storehome.vue'
 import search from '@/pages/product/search.vue'
+import category from '@/pages/index/components/category.vue'
 
 const ORDER = { orderno: 'G1', orderstatus: '2', groupstatus: '2', businessname: '茶铺', totalamount: '19.90', orderitem: [], orderact: [] }
 // The last member: whether the page takes a reply without data for an error (the result pages draw it as empty).
@@ -53,17 +54,20 @@ describe('pages drawn from one load', () => {
     expect(wrapper.text()).toContain(text)
   })
 
-  // The history below stays (with its "暂无数据"), so this one is not in the table.
-  it('the search page shows the error state in place of its hot words; its retry draws them', async () => {
-    mall().queue('mall.index.mallKeywords', OFFLINE).on('mall.index.mallKeywords', ok({ keywords: ['连衣裙'], name: '零食' }))
-    const { wrapper } = await mountPage(search, { route: 'pages/product/search' })
+  // Blocks of a page or tab drawn from one load, with more beside them (the search history, the tab's title).
+  it.each([
+    ['the search hot words', search, 'pages/product/search', 'mall.index.mallKeywords', { keywords: ['连衣裙'], name: '零食' }, 'hot', ['连衣裙']],
+    ['the category tab', category, undefined, 'mall.index.indexCategory', [{ id: 1, name: '服饰', sonCate: [] }], 'cate-entry', ['服饰']],
+  ] as const)('%s show the error state after no reply; its retry draws them', async (_name, page, route, op, data, row, texts) => {
+    mall().queue(op, OFFLINE).on(op, ok(data))
+    const { wrapper } = await mountPage(page as Component, { route })
     await settle()
     expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(true)
-    expect(wrapper.findAll('[data-test="hot"]')).toHaveLength(0)
+    expect(wrapper.findAll(`[data-test="${row}"]`)).toHaveLength(0)
     await wrapper.find('[data-test="load-failed"]').trigger('click')
     await settle()
     expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
-    expect(wrapper.findAll('[data-test="hot"]').map((h) => h.text())).toEqual(['连衣裙'])
+    expect(wrapper.findAll(`[data-test="${row}"]`).map((h) => h.text())).toEqual(texts)
   })
 
   it('the exchange detail shows a refusal in place of the page and its retry', async () => {
