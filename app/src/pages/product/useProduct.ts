@@ -161,11 +161,11 @@ export function useProduct() {
   async function loadTabs(): Promise<void> {
     try {
       const reply = await firstReply('getGoodsDetail', { goodsid: productid.value })
-      if (reply.data?.code !== '200' || !Array.isArray(reply.data.data)) return
+      if (reply.data?.code !== '200') return
       await firstScreen
       const sanitize = platform().graphics.sanitizeHtml
       descTabs.value = await Promise.all(
-        reply.data.data.map(async (t: { title?: string; body?: string }) => ({
+        reply.data.data.map(async (t) => ({
           title: t.title ?? '',
           html: (await sanitize(t.body ?? '')).trim(),
         })),
@@ -180,7 +180,7 @@ export function useProduct() {
       const reply = await firstReply('getGoodsDetailParams', { goodsid: productid.value })
       if (reply.data?.code !== '200' || !reply.data.data) return
       const d = reply.data.data
-      params.value = { addtime: d.addtime ?? '', specs: Array.isArray(d.specs) ? d.specs : [] }
+      params.value = { addtime: d.addtime ?? '', specs: d.specs ?? [] }
     } catch {
       // No parameters tab.
     }
