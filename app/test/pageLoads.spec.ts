@@ -16,6 +16,7 @@ import bankCardList from '@/pages/user/bankCardList.vue'
 import storeCates from '@/pages/mall/storeCates.vue'
 import storehome from '@/pages/mall/storehome.vue'
 import search from '@/pages/product/search.vue'
+import product from '@/pages/product/product.vue'
 import category from '@/pages/index/components/category.vue'
 
 const ORDER = { orderno: 'G1', orderstatus: '2', groupstatus: '2', businessname: '茶铺', totalamount: '19.90', orderitem: [], orderact: [] }
@@ -31,6 +32,7 @@ const PAGES: [string, Component, Record<string, string>, string, unknown, string
   ['pages/user/bankCardList', bankCardList, {}, 'user.user.banklist', { list: [{ id: '1', bank_name: '招商银行', account_type: '1', account_number: '6225 8888 0000 1234' }] }, '招商银行', false],
   ['pages/mall/storeCates', storeCates, { businessid: '3' }, 'business.Category.getBusinessCategory', { category: [{ id: '1', category_name: '绿茶', sonCate: [] }] }, '绿茶', false],
   ['pages/mall/storehome', storehome, { businessid: '3' }, 'business.index.home', { business: { businessname: '茶铺' }, productlist: { list: [{ productid: '7', productname: '明前龙井', thumb: '', prouctprice: '9.90' }], total: '1' } }, '明前龙井', false],
+  ['pages/product/product', product, { id: '9' }, 'product.index.goodsDetail', { productname: '明前龙井', groupbuyprice: '29.90', sku: [] }, '¥29.90', true],
   ['pages/suppliersubsidy/productdetail', subsidyProduct, { goodsid: '9' }, 'marketing.groupbuy.supplierSubsidy', { productname: '补贴好茶', sku: [] }, '补贴好茶', false],
 ]
 
@@ -42,7 +44,10 @@ describe('pages drawn from one load', () => {
       ),
     ),
   )('%s after %s shows the error state; its retry draws the page', async (route, _case, page, query, op, first, data, text) => {
-    mall().on('user.collection.getGuessYourLike', ok([])).on('marketing.groupbuy.getRule', ok({ name: '', value: '' })).queue(op, first).on(op, ok(data))
+    mall().on('user.collection.getGuessYourLike', ok([])).on('marketing.groupbuy.getRule', ok({ name: '', value: '' }))
+    // the product page's tabs and parameters, which fail quietly
+    mall().on('product.index.detail', ok([])).on('product.index.detailParams', ok({}))
+    mall().queue(op, first).on(op, ok(data))
     const { wrapper } = await mountPage(page, { route, query })
     await settle()
     expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(true)
