@@ -18,6 +18,8 @@ import storehome from '@/pages/mall/storehome.vue'
 import search from '@/pages/product/search.vue'
 import product from '@/pages/product/product.vue'
 import category from '@/pages/index/components/category.vue'
+import shoppingCart from '@/pages/index/components/shoppingCart.vue'
+import { useSessionStore } from '@/store'
 
 const ORDER = { orderno: 'G1', orderstatus: '2', groupstatus: '2', businessname: '茶铺', totalamount: '19.90', orderitem: [], orderact: [] }
 // The last member: whether the page takes a reply without data for an error (the result pages draw it as empty).
@@ -63,7 +65,9 @@ describe('pages drawn from one load', () => {
   it.each([
     ['the search hot words', search, 'pages/product/search', 'mall.index.mallKeywords', { keywords: ['连衣裙'], name: '零食' }, 'hot', ['连衣裙']],
     ['the category tab', category, undefined, 'mall.index.indexCategory', [{ id: 1, name: '服饰', sonCate: [] }], 'cate-entry', ['服饰']],
+    ['the cart tab', shoppingCart, undefined, 'shopingcart.index.goodslist', { goodsList: [{ id: '1', businessid: '1', businessname: '茶铺', goodsData: [] }] }, 'store-name', ['茶铺']],
   ] as const)('%s show the error state after no reply; its retry draws them', async (_name, page, route, op, data, row, texts) => {
+    useSessionStore().login('tok')
     mall().queue(op, OFFLINE).on(op, ok(data))
     const { wrapper } = await mountPage(page as Component, { route })
     await settle()
