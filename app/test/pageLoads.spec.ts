@@ -65,7 +65,7 @@ describe('pages drawn from one load', () => {
   it.each([
     ['the search hot words', search, 'pages/product/search', 'mall.index.mallKeywords', { keywords: ['连衣裙'], name: '零食' }, 'hot', ['连衣裙']],
     ['the category tab', category, undefined, 'mall.index.indexCategory', [{ id: 1, name: '服饰', sonCate: [] }], 'cate-entry', ['服饰']],
-    ['the cart tab', shoppingCart, undefined, 'shopingcart.index.goodslist', { goodsList: [{ id: '1', businessid: '1', businessname: '茶铺', goodsData: [] }] }, 'store-name', ['茶铺']],
+    ['the cart tab', shoppingCart, undefined, 'shopingcart.index.goodslist', { goodsList: [{ id: '1', businessid: '1', businessname: '茶铺', goodsData: [{ cartid: '11', productid: 'p1', skuid: 'k1', productname: '明前龙井', prouctprice: '9.9', productnum: '1', productstorage: '5', enable: '1' }] }] }, 'store-name', ['茶铺']],
   ] as const)('%s show the error state after no reply; its retry draws them', async (_name, page, route, op, data, row, texts) => {
     useSessionStore().login('tok')
     mall().queue(op, OFFLINE).on(op, ok(data))
