@@ -14,6 +14,12 @@ import withdrawResult from '@/pages/user/withdrawResult.vue'
 import addressBook from '@/pages/user/address/list.vue'
 import bankCardList from '@/pages/user/bankCardList.vue'
 import storeCates from '@/pages/mall/storeCates.vue'
+import storehome from '@/pages/mall/storehome.vue'
+import search from '@/pages/product/search.vue'
+import product from '@/pages/product/product.vue'
+import category from '@/pages/index/components/category.vue'
+import shoppingCart from '@/pages/index/components/shoppingCart.vue'
+import { useSessionStore } from '@/store'
 
 const ORDER = { orderno: 'G1', orderstatus: '2', groupstatus: '2', businessname: '茶铺', totalamount: '19.90', orderitem: [], orderact: [] }
 // The last member: whether the page takes a reply without data for an error (the result pages draw it as empty).
@@ -27,6 +33,8 @@ const PAGES: [string, Component, Record<string, string>, string, unknown, string
   ['pages/user/address/list', addressBook, {}, 'user.logistics.logisticsList', [{ address_id: '1', realname: '林小满', mobile: '13800138000', city: '杭州', address: '西湖路1号' }], '林小满', false],
   ['pages/user/bankCardList', bankCardList, {}, 'user.user.banklist', { list: [{ id: '1', bank_name: '招商银行', account_type: '1', account_number: '6225 8888 0000 1234' }] }, '招商银行', false],
   ['pages/mall/storeCates', storeCates, { businessid: '3' }, 'business.Category.getBusinessCategory', { category: [{ id: '1', category_name: '绿茶', sonCate: [] }] }, '绿茶', false],
+  ['pages/mall/storehome', storehome, { businessid: '3' }, 'business.index.home', { business: { businessname: '茶铺' }, productlist: { list: [{ productid: '7', productname: '明前龙井', thumb: '', prouctprice: '9.90' }], total: '1' } }, '明前龙井', false],
+  ['pages/product/product', product, { id: '9' }, 'product.index.goodsDetail', { productname: '明前龙井', groupbuyprice: '29.90', sku: [] }, '¥29.90', true],
   ['pages/suppliersubsidy/productdetail', subsidyProduct, { goodsid: '9' }, 'marketing.groupbuy.supplierSubsidy', { productname: '补贴好茶', sku: [] }, '补贴好茶', false],
 ]
 
@@ -38,7 +46,10 @@ describe('pages drawn from one load', () => {
       ),
     ),
   )('%s after %s shows the error state; its retry draws the page', async (route, _case, page, query, op, first, data, text) => {
-    mall().on('user.collection.getGuessYourLike', ok([])).on('marketing.groupbuy.getRule', ok({ name: '', value: '' })).queue(op, first).on(op, ok(data))
+    mall().on('user.collection.getGuessYourLike', ok([])).on('marketing.groupbuy.getRule', ok({ name: '', value: '' }))
+    // the product page's tabs and parameters, which fail quietly
+    mall().on('product.index.detail', ok([])).on('product.index.detailParams', ok({}))
+    mall().queue(op, first).on(op, ok(data))
     const { wrapper } = await mountPage(page, { route, query })
     await settle()
     expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(true)
@@ -48,6 +59,24 @@ describe('pages drawn from one load', () => {
     await settle()
     expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
     expect(wrapper.text()).toContain(text)
+  })
+
+  // Blocks of a page or tab drawn from one load, with more beside them (the search history, the tab's title).
+  it.each([
+    ['the search hot words', search, 'pages/product/search', 'mall.index.mallKeywords', { keywords: ['连衣裙'], name: '零食' }, 'hot', ['连衣裙']],
+    ['the category tab', category, undefined, 'mall.index.indexCategory', [{ id: 1, name: '服饰', sonCate: [] }], 'cate-entry', ['服饰']],
+    ['the cart tab', shoppingCart, undefined, 'shopingcart.index.goodslist', { goodsList: [{ id: '1', businessid: '1', businessname: '茶铺', goodsData: [{ cartid: '11', productid: 'p1', skuid: 'k1', productname: '明前龙井', prouctprice: '9.9', productnum: '1', productstorage: '5', enable: '1' }] }] }, 'store-name', ['茶铺']],
+  ] as const)('%s show the error state after no reply; its retry draws them', async (_name, page, route, op, data, row, texts) => {
+    useSessionStore().login('tok')
+    mall().queue(op, OFFLINE).on(op, ok(data))
+    const { wrapper } = await mountPage(page as Component, { route })
+    await settle()
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(true)
+    expect(wrapper.findAll(`[data-test="${row}"]`)).toHaveLength(0)
+    await wrapper.find('[data-test="load-failed"]').trigger('click')
+    await settle()
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(wrapper.findAll(`[data-test="${row}"]`).map((h) => h.text())).toEqual(texts)
   })
 
   it('the exchange detail shows a refusal in place of the page and its retry', async () => {

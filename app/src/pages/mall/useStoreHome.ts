@@ -4,8 +4,9 @@ import { onLoad, onReachBottom } from '@/runtime'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { msg, withLoading } from '@/utils/ui'
-import type { ListProduct, StoreSlide } from '@veltaro/contract/catalog'
+import type { ListProduct, StoreHome, StoreSlide } from '@veltaro/contract/catalog'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
+import { usePageLoad } from '@/widgets/usePageLoad'
 
 export function useStoreHome() {
   const businessid = ref('')
@@ -18,25 +19,26 @@ export function useStoreHome() {
   const businesslogo = ref('')
   const businessname = ref('')
   const banner = shallowRef<StoreSlide[]>([])
-  const ready = ref(false)
-
-  async function start(id: string): Promise<void> {
-    businessid.value = id
-    try {
-      const reply = await firstReply('businessHome', { businessid: id, page: 1 })
-      const body = reply.data
-      if (body?.code !== '200') return msg(body?.msg)
-      const b = body.data?.business ?? {}
+  // The first page of products comes with the store; the products and iscollect then change in place.
+  const home = usePageLoad(
+    () => firstReply('businessHome', { businessid: businessid.value, page: 1 }),
+    (d: StoreHome) => {
+      const b = d.business ?? {}
       businesslogo.value = b.businesslogo ?? ''
       businessname.value = b.businessname ?? ''
       iscollect.value = Number(b.iscollect) || 0
-      banner.value = Array.isArray(b.banner) ? b.banner : []
-      productList.value = body.data?.productlist?.list ?? []
-      totalItems.value = Number(body.data?.productlist?.total) || 0
-      ready.value = true
-    } catch {
-      // no reply: the page stays empty
-    }
+      banner.value = b.banner ?? []
+      productList.value = d.productlist?.list ?? []
+      totalItems.value = Number(d.productlist?.total) || 0
+      page.value = 1
+      load.value = true
+      return d
+    },
+  )
+
+  function start(id: string): Promise<void> {
+    businessid.value = id
+    return home.load()
   }
 
   async function nextPage(): Promise<void> {
@@ -75,5 +77,5 @@ export function useStoreHome() {
   onLoad((q) => void start(q.businessid ?? ''))
   onReachBottom(() => void nextPage())
 
-  return { businessid, page, productList, totalItems, load, curTab, iscollect, businesslogo, businessname, banner, ready, toggleCollect }
+  return { businessid, page, productList, totalItems, load, curTab, iscollect, businesslogo, businessname, banner, home, toggleCollect }
 }

@@ -5,6 +5,7 @@ import { onLoad, onNavigationBarButtonTap, onShow, onUnload, setNavigationBarTit
 import { LOGIN_PAGE, useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
+import { usePageLoad } from '@/widgets/usePageLoad'
 import { takeProductPreview } from '@/utils/productLink'
 import { appWXShare } from '@/utils/appWXShare'
 import { msg, to } from '@/utils/ui'
@@ -96,10 +97,27 @@ export function useProduct() {
   const parentcode = ref('')
 
   const detail = ref<ProductDetail>(emptyDetail())
-  const loaded = ref(false)
-  const loading = ref(false)
-  /** Why the product could not be shown: refused by the server (with its message) or no reply. */
-  const failure = ref<{ kind: 'refused' | 'offline'; msg: string }>()
+  // The page is filled in read; a reload on show that fails keeps what was shown, without a bar.
+  const main = usePageLoad(
+    () => firstReply('goodsDetail', { goodsid: productid.value, personnum: personnum.value }),
+    (raw) => {
+      const d = readDetail(raw)
+      detail.value = d
+      if (!personnum.value && d.personnum) personnum.value = String(d.personnum)
+      setNavigationBarTitle(d.productname)
+      group.groupList.value = d.group_list
+      sheet.setSpecs(d.spec)
+      return d
+    },
+    { quiet: true },
+  )
+  const loaded = computed(() => main.data.value !== undefined)
+  const loading = computed(() => main.state.value === 'loading')
+  /** Why a page never filled shows no product: refused by the mall (its message), or a retry for the rest. */
+  const failure = computed<{ kind: 'refused' | 'offline'; msg: string } | undefined>(() => {
+    if (loaded.value || main.state.value !== 'failed') return undefined
+    return main.refusal.value ? { kind: 'refused', msg: main.refusal.value } : { kind: 'offline', msg: '' }
+  })
   // Opened from a list row: its name, picture and price are drawn with the page's entrance, until the reply.
   const previewed = ref(false)
   const previewing = computed(() => previewed.value && !loaded.value && !failure.value)
@@ -133,39 +151,18 @@ export function useProduct() {
     sheet.specType.value === 1 ? sheet.curSkuData.price || detail.value.prouctprice : sheet.curSkuData.groupPrice || groupPrice.value,
   )
 
-  async function loadDetail(): Promise<void> {
-    loading.value = true
-    try {
-      const reply = await firstReply('goodsDetail', { goodsid: productid.value, personnum: personnum.value })
-      if (reply.data?.code !== '200' || !reply.data.data) {
-        // A page never filled shows why instead of its empty prices; one shown before stays as it was.
-        if (!loaded.value) failure.value = { kind: 'refused', msg: reply.data?.msg || '商品不存在或已下架' }
-        return
-      }
-      const d = readDetail(reply.data.data)
-      detail.value = d
-      loaded.value = true
-      failure.value = undefined
-      if (!personnum.value && d.personnum) personnum.value = String(d.personnum)
-      setNavigationBarTitle(d.productname)
-      group.groupList.value = d.group_list
-      sheet.setSpecs(d.spec)
-    } catch {
-      // Left as it was; the next show asks again, and a page never filled offers a retry.
-      if (!loaded.value) failure.value = { kind: 'offline', msg: '' }
-    } finally {
-      loading.value = false
-    }
+  function loadDetail(): Promise<void> {
+    return main.load()
   }
 
   async function loadTabs(): Promise<void> {
     try {
       const reply = await firstReply('getGoodsDetail', { goodsid: productid.value })
-      if (reply.data?.code !== '200' || !Array.isArray(reply.data.data)) return
+      if (reply.data?.code !== '200') return
       await firstScreen
       const sanitize = platform().graphics.sanitizeHtml
       descTabs.value = await Promise.all(
-        reply.data.data.map(async (t: { title?: string; body?: string }) => ({
+        reply.data.data.map(async (t) => ({
           title: t.title ?? '',
           html: (await sanitize(t.body ?? '')).trim(),
         })),
@@ -180,7 +177,7 @@ export function useProduct() {
       const reply = await firstReply('getGoodsDetailParams', { goodsid: productid.value })
       if (reply.data?.code !== '200' || !reply.data.data) return
       const d = reply.data.data
-      params.value = { addtime: d.addtime ?? '', specs: Array.isArray(d.specs) ? d.specs : [] }
+      params.value = { addtime: d.addtime ?? '', specs: d.specs ?? [] }
     } catch {
       // No parameters tab.
     }

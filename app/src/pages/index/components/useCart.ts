@@ -7,6 +7,7 @@ import { MoneyMath } from '@/utils/money'
 import { go, msg, withLoading } from '@/utils/ui'
 import type { CartLine, CartStore, SpecGroup, SpecUnit } from '@veltaro/contract/cart'
 import { productAddress } from '@/utils/productLink'
+import { usePageLoad } from '@/widgets/usePageLoad'
 
 /** A cart line with the tab's own state: ticked, swiped open by `right` px, in the stepper. */
 export interface CartItem extends CartLine {
@@ -61,9 +62,26 @@ export function useCart() {
   const deleteWidth = platform().system.upx2px(DELETE_WIDTH_UNITS)
   let startX = 0
 
+  // The lines are ticked and edited in place until the next load, so they are kept here and filled in read.
+  // A refusal shows no message: the tab offers its retry, and "暂无商品" would be untrue for unread lines.
+  const cartLoad = usePageLoad(
+    () => api.shopingcartList({}),
+    (d): CartGroup[] => {
+      goodsList.value = d.goodsList.map((g) => ({
+        ...g,
+        checked: false,
+        goodsData: g.goodsData.map((item) => ({ ...item, checked: false, right: 0, isEdit: false })),
+      }))
+      allChecked.value = false
+      totalAmount.value = '0'
+      totalCount.value = 0
+      return goodsList.value
+    },
+    { quiet: true },
+  )
   /** The last load failed (no reply or a refusal); what was shown stays, with a retry. */
-  const failed = ref(false)
-  const loading = ref(false)
+  const failed = computed(() => cartLoad.state.value === 'failed')
+  const loading = computed(() => cartLoad.state.value === 'loading')
   const isEmpty = computed(() => loaded.value && !failed.value && goodsList.value.length === 0)
 
   function refreshTotals(): void {
@@ -78,29 +96,8 @@ export function useCart() {
   }
 
   async function load(): Promise<void> {
-    loading.value = true
-    try {
-      const reply = await api.shopingcartList({})
-      const body = reply.data
-      // "暂无商品" would be untrue for a member whose lines could not be read.
-      failed.value = body?.code !== '200'
-      if (failed.value) return
-      const list: CartGroup[] = (Array.isArray(body.data?.goodsList) ? body.data.goodsList : []).map((g) => ({
-        ...g,
-        checked: false,
-        goodsData: (Array.isArray(g.goodsData) ? g.goodsData : []).map((item) => ({ ...item, checked: false, right: 0, isEdit: false })),
-      }))
-      goodsList.value = list
-      allChecked.value = false
-      totalAmount.value = '0'
-      totalCount.value = 0
-    } catch {
-      // keep what is shown
-      failed.value = true
-    } finally {
-      loaded.value = true
-      loading.value = false
-    }
+    await cartLoad.load()
+    loaded.value = true
   }
 
   // ---- ticking ----

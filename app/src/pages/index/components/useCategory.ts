@@ -1,6 +1,7 @@
 /** The category tab: first-level entries on the left follow the sections scrolled to on the right. */
 import { ref, shallowRef } from 'vue'
 import { firstReply } from '@/utils/firstReplies'
+import { usePageLoad } from '@/widgets/usePageLoad'
 import type { CateRecord, SonCate } from '@veltaro/contract/catalog'
 
 /** The second-level entries that belong to a section; ids compare loosely (12 equals "12"). */
@@ -20,18 +21,20 @@ export function useCategory(measure: (id: CateRecord['id']) => number) {
   const tabScrollTop = ref(0)
   const sizeCalcState = ref(false)
 
-  async function load(): Promise<void> {
-    try {
-      const reply = await firstReply('getCatesList', {})
-      if (reply.data?.code !== '200' || !Array.isArray(reply.data.data)) return
-      const records = reply.data.data
+  // A refused load shows no message, only the error state with its retry.
+  const cates = usePageLoad(
+    () => firstReply('getCatesList', {}),
+    (records) => {
       cateList.value = records
-      flist.value = [...flist.value, ...records]
+      flist.value = records
+      // a reload draws new sections: they are measured again
+      sizeCalcState.value = false
       if (records.length) currentId.value = records[0].id
-    } catch {
-      // an empty tab, no message
-    }
-  }
+      return records
+    },
+    { quiet: true },
+  )
+  const load = (): Promise<void> => cates.load()
 
   function measureOnce(): void {
     if (sizeCalcState.value) return
@@ -58,5 +61,5 @@ export function useCategory(measure: (id: CateRecord['id']) => number) {
     if (found) currentId.value = found.id
   }
 
-  return { cateList, flist, currentId, tabScrollTop, sizeCalcState, load, tapLeft, scrolled, measureOnce }
+  return { cates, cateList, flist, currentId, tabScrollTop, sizeCalcState, load, tapLeft, scrolled, measureOnce }
 }
