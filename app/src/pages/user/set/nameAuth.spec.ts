@@ -35,6 +35,16 @@ describe('real-name authentication', () => {
     expect(page.wrapper.find('[data-test=log]').text()).toBe('审核未通过：该身份证号已被其他账号认证')
   })
 
+  it.each([
+    ['a refused remark shows the mall\'s message', fail('请稍后再试'), ['请稍后再试']],
+    ['no reply to it', OFFLINE, []],
+  ])('%s; the form stays without a remark', async (_case, log, toasts) => {
+    const page = await open(log)
+    expect(page.wrapper.find('[data-test=log]').exists()).toBe(false)
+    expect(fake().toastTexts()).toEqual(toasts)
+    expect(page.wrapper.find('input[name=realname]').exists()).toBe(true)
+  })
+
   it('the card field loses spaces, hyphens and other marks as they are typed', async () => {
     const page = await open()
     await fill(page, { idnumber: '110105 1949-1231.002X' })
