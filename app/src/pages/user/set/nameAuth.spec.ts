@@ -11,7 +11,7 @@ afterEach(() => vi.useRealTimers())
 const ID = '11010519491231002X'
 const policy = (n: number) => ({ host: 'http://oss/b', dir: `upload/7/${n}.jpg`, accessid: 'A', policy: 'P', signature: 'S' })
 
-async function open(log = ok({ remark: '' })): Promise<MountedPage> {
+async function open(log: Responder = ok({ remark: '' })): Promise<MountedPage> {
   fake().seedStorage({ mtoken: 'MT' })
   useSessionStore().login('MT')
   mall().on('user.user.checklog', log)
