@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { OFFLINE, fail, ok, type Responder } from '@test/scriptedMall'
+import { OFFLINE, fail, ok, type Reply, type Responder } from '@test/scriptedMall'
 import { button, fill, inputValue, mountForm, tick } from '@test/formPage'
 import type { MountedPage } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
@@ -38,7 +38,7 @@ describe('real-name authentication', () => {
   it.each([
     ['a refused remark shows the mall\'s message', fail('请稍后再试'), ['请稍后再试']],
     ['no reply to it', OFFLINE, []],
-  ])('%s; the form stays without a remark', async (_case, log, toasts) => {
+  ] as [string, Reply, string[]][])('%s; the form stays without a remark', async (_case, log, toasts) => {
     const page = await open(log)
     expect(page.wrapper.find('[data-test=log]').exists()).toBe(false)
     expect(fake().toastTexts()).toEqual(toasts)
