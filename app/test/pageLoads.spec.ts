@@ -11,6 +11,8 @@ import aftersales from '@/pages/grouporder/aftersales.vue'
 import subsidyProduct from '@/pages/suppliersubsidy/productdetail.vue'
 import mallOrderDetail from '@/pages/order/orderdetail.vue'
 import withdrawResult from '@/pages/user/withdrawResult.vue'
+import withdraw from '@/pages/user/withdraw.vue'
+import contact from '@/pages/user/set/contact.vue'
 import addressBook from '@/pages/user/address/list.vue'
 import bankCardList from '@/pages/user/bankCardList.vue'
 import storeCates from '@/pages/mall/storeCates.vue'
@@ -30,6 +32,8 @@ const PAGES: [string, Component, Record<string, string>, string, unknown, string
   ['pages/grouporder/aftersales', aftersales, { id: '5' }, 'order.index.exchangeOrderDetail', { list: { orderstatus: '1', changeno: 'X9', orderitem: [] } }, 'X9', true],
   ['pages/order/orderdetail', mallOrderDetail, { orderno: 'M1' }, 'order.index.orderdetail', { orderdetail: { ...ORDER, orderstatus: '1', orderstatus_str: '等待卖家发货' } }, '等待卖家发货', true],
   ['pages/user/withdrawResult', withdrawResult, { id: '31' }, 'user.withdrawals.info', { amount: '50.00', statusStr: '处理中', status: '0' }, '处理中', true],
+  ['pages/user/withdraw', withdraw, {}, 'user.withdrawals.index', { issetpaypwd: 1, cashamount: '100.00' }, '可提现金额', true],
+  ['pages/user/set/contact', contact, {}, 'user.index.contactus', [{ title: '客服热线', content: '400-1' }], '客服热线', false],
   ['pages/user/address/list', addressBook, {}, 'user.logistics.logisticsList', [{ address_id: '1', realname: '林小满', mobile: '13800138000', city: '杭州', address: '西湖路1号' }], '林小满', false],
   ['pages/user/bankCardList', bankCardList, {}, 'user.user.banklist', { list: [{ id: '1', bank_name: '招商银行', account_type: '1', account_number: '6225 8888 0000 1234' }] }, '招商银行', false],
   ['pages/mall/storeCates', storeCates, { businessid: '3' }, 'business.Category.getBusinessCategory', { category: [{ id: '1', category_name: '绿茶', sonCate: [] }] }, '绿茶', false],

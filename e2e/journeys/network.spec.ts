@@ -81,6 +81,24 @@ describe('a bad network', () => {
     await context.close()
   })
 
+  it('the withdrawal shows a retry and no balance while its overview cannot be read, and draws the form by it', async () => {
+    const { page, context } = await signedInPhone()
+    const overview = operation('user.withdrawals.index')
+    await context.route(overview, (route) => route.abort('internetdisconnected'))
+    const form = await goTo(page, 'pages/user/withdraw')
+    const failed = form.locator('[data-test="load-failed"]')
+    await failed.waitFor({ timeout: 10_000 })
+    expect(await failed.textContent()).toContain(RETRY)
+    expect(await form.locator('[data-test="available"], [data-test="submit"]').count()).toBe(0)
+    await shot(page, 'network-withdraw-failed')
+
+    await context.unroute(overview)
+    await failed.click()
+    await form.locator('[data-test="available"]').waitFor({ timeout: 10_000 })
+    expect(await failed.count()).toBe(0)
+    await context.close()
+  })
+
   it('the product page shows a retry, or the refusal, instead of empty prices, and fills once the network is back', async () => {
     const { page, context } = await signedInPhone()
     const [p] = withSandboxDb((db) => db.prepare('SELECT id, personnum FROM products WHERE on_shelf = 1 ORDER BY id LIMIT 1').all() as { id: number; personnum: number }[])

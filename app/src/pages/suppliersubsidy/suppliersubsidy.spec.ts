@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fail, ok } from '@test/scriptedMall'
+import { OFFLINE, fail, ok } from '@test/scriptedMall'
 import { mountPage, settle, type MountedPage } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
 import index from './index.vue'
@@ -81,6 +81,18 @@ describe('subsidy overview', () => {
     expect(alert.textContent).toContain('补贴规则')
     expect(alert.innerHTML).not.toContain('onerror')
     expect(alert.textContent).toContain('我知道了')
+  })
+
+  it('a rule that did not come is asked for again when "规则" opens, without a toast', async () => {
+    mall().queue(RULE, OFFLINE).on(RULE, ok({ name: '补贴规则', value: '<p>平分</p>' }))
+    mall().on(LIST, ok({ list: [], total: 0, subsidyamount: '0.00' }))
+    const page = await mountPage(index, { route: 'pages/suppliersubsidy/index' })
+    expect(mall().requests.filter((r) => r.name === RULE)).toHaveLength(1)
+    await page.wrapper.find('[data-test=rules]').trigger('click')
+    await settle()
+    expect(mall().requests.filter((r) => r.name === RULE)).toHaveLength(2)
+    expect(document.body.querySelector('.z-alert')!.textContent).toContain('补贴规则')
+    expect(fake().toastTexts()).toEqual([])
   })
 })
 

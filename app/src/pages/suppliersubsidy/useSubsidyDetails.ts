@@ -30,10 +30,10 @@ export function useSubsidyDetails() {
     if (page > 1) return { rows: [], total: claims }
     const body = (await firstReply('supplierSubsidyCollectionRecord', { redbagid, receive_id: receiveId })).data
     if (body?.code !== '200') return null
-    const d = body.data ?? {}
+    const d = body.data
     record.value = d as SubsidyRecord
-    claims = Number(d.total) || 0
-    return { rows: Array.isArray(d.userReceiveLog) ? d.userReceiveLog : [], total: claims }
+    claims = d.total ?? 0
+    return { rows: d.userReceiveLog ?? [], total: claims }
   })
 
   onLoad((query) => {
@@ -50,8 +50,8 @@ export function useSubsidyDetails() {
     if (h > 0) pictureHeight.value = h
   }
 
-  const won = computed(() => String(record.value?.is_win ?? '') === '1' && !!record.value?.redbagAmount)
-  const lost = computed(() => String(record.value?.is_win ?? '') === '2')
+  const won = computed(() => record.value?.is_win === '1' && !!record.value?.redbagAmount)
+  const lost = computed(() => record.value?.is_win === '2')
 
   return { record, list, blockTop, onPicture, won, lost }
 }

@@ -11,21 +11,21 @@ export const SUBSIDY_TABS = [
 export const SUBSIDY_TAB_NAMES = SUBSIDY_TABS.map((t) => t.name)
 
 export const missingOf = (r: SubsidyRow) => Number(r.surplus) || 0
-export const isClaimedShare = (r: SubsidyRow) => String(r.status ?? '') === '2'
+export const isClaimedShare = (r: SubsidyRow) => r.status === '2'
 
 /** The subsidy overview: the chosen tab, the member's subsidy total and the paged rows, loaded again on every return. */
 export function useSubsidyOverview() {
   const rewards = useRewardList<SubsidyRow>(async (tab, page, size) => {
     const body = (await firstReply('supplierUserSubsidy', { type: SUBSIDY_TABS[tab].type, page, pagesize: size })).data
     if (body?.code !== '200') return null
-    const d = body.data ?? {}
-    return { rows: Array.isArray(d.list) ? d.list : [], total: Number(d.total) || 0, sum: String(d.subsidyamount ?? '0.00') }
+    const d = body.data
+    return { rows: d.list, total: d.total ?? 0, sum: d.subsidyamount ?? '0.00' }
   })
 
   const go = (url: string) => void to(url)
   const openRecord = (r: SubsidyRow) => go(subsidyDetailsUrl(r.id, r.receive_id))
   function claim(r: SubsidyRow): void {
-    if (String(r.surplus) === '0' && r.receive_id) go(subsidyNoticeUrl(r.id, r.receive_id))
+    if (r.surplus === '0' && r.receive_id) go(subsidyNoticeUrl(r.id, r.receive_id))
   }
 
   return { ...rewards, openRecord, claim }

@@ -1,24 +1,8 @@
 import { encodeComponent } from '@/platform/text'
-import { ref } from 'vue'
-import { onLoad } from '@/runtime'
-import { firstReply } from '@/utils/firstReplies'
+import { useRuleText } from '@/widgets/useRuleText'
 
-/** The subsidy rules behind "规则": fetched once on load; a refused request leaves the alert empty. */
-export function useSubsidyRule() {
-  const rule = ref({ name: '', value: '' })
-  const ruleShow = ref(false)
-
-  onLoad(async () => {
-    try {
-      const body = (await firstReply('getGroupRule', { type: 2 })).data
-      if (body?.code === '200') rule.value = { name: String(body.data?.name ?? ''), value: String(body.data?.value ?? '') }
-    } catch {
-      // the alert shows what it has
-    }
-  })
-
-  return { rule, ruleShow }
-}
+/** The subsidy rules behind "规则". */
+export const useSubsidyRule = () => useRuleText(2)
 
 /** Where a subsidy's claim pop-up and claim record are. */
 export const subsidyNoticeUrl = (redbagid: string, receiveId: string) =>

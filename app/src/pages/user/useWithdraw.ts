@@ -1,14 +1,15 @@
 import { encodeComponent } from '@/platform/text'
 import { md5 } from 'js-md5'
-import { computed, reactive, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { type Query } from '@/platform'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { MoneyMath } from '@/utils/money'
-import type { BankCardRow } from '@veltaro/contract/wallet'
+import type { WithdrawOverview } from '@veltaro/contract/wallet'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
+import { usePageLoad } from '@/widgets/usePageLoad'
 import { go, msg, returnTo, to } from '@/utils/ui'
 
 /** A bound card as the withdrawal shows it; `account_number` is what the server shows (its last digits). */
@@ -32,60 +33,63 @@ function queryCard(q: Query): WithdrawCard | null {
   return { id: q.cardid, bank_name: q.bank_name ?? '', account_type: q.account_type || '1', account_number: q.account_number }
 }
 
-function cardOf(c: Partial<BankCardRow> | null | undefined): WithdrawCard | null {
-  if (!c || c.id === undefined || c.id === null || c.id === '') return null
-  return { id: String(c.id), bank_name: String(c.bank_name ?? ''), account_type: String(c.account_type ?? '1'), account_number: String(c.account_number ?? '') }
+function cardOf(c: WithdrawOverview['defaultBank']): WithdrawCard | null {
+  if (!c?.id) return null
+  return { id: c.id, bank_name: c.bank_name ?? '', account_type: c.account_type || '1', account_number: c.account_number ?? '' }
+}
+
+/** What the form draws of the overview. */
+function readOverview(d: WithdrawOverview) {
+  return {
+    title: d.titlestr ?? '',
+    lines: (d.content ?? '').split('；').filter((l) => l.trim()),
+    cashamount: d.cashamount || '0.00',
+    rate: d.personPro || '0',
+    showFee: d.cashpersonproshow === 1,
+    placeholder: d.info ?? '',
+    hasPassword: d.issetpaypwd !== 0,
+    card: cardOf(d.defaultBank),
+  }
 }
 
 /** The withdrawal form: the overview from the server, the card, the amount with its fee, and the fund-password step. */
 export function useWithdraw() {
   const store = useSessionStore()
-  const card = ref<WithdrawCard | null>(null)
+  const chosen = ref<WithdrawCard | null>(null)
   const type = ref(PERSONAL)
   const amount = ref('')
   const padShow = ref(false)
-  const loaded = ref(false)
-  const overview = reactive({ title: '', lines: [] as string[], cashamount: '0.00', rate: '0', showFee: false, placeholder: '' })
+  // A failed load shows the error state and its retry, never a balance it did not get.
+  const page = usePageLoad(() => firstReply('withdrawIndex', { type: type.value }), readOverview)
+  const overview = computed(() => page.data.value ?? readOverview({}))
 
   /** The fee of the amount typed, exact in decimals; an amount that is not a number yet costs nothing. */
-  const fee = computed(() => MoneyMath.percentOf(amount.value, overview.rate))
+  const fee = computed(() => MoneyMath.percentOf(amount.value, overview.value.rate))
 
   const later = (fn: () => void) => setTimeout(fn, FOLLOW_MS)
 
-  onLoad(async (query) => {
-    card.value = queryCard(query)
+  /** The card handed over by the card chooser, else the member's default card (none before a fund password is set). */
+  const card = computed(() => chosen.value ?? (page.data.value?.hasPassword ? page.data.value.card : null))
+
+  // Also after a retry of a failed load.
+  watch(
+    () => page.data.value,
+    (got) => {
+      if (got && !got.hasPassword) {
+        msg('请先设置资金密码')
+        later(() => void to('/pages/user/set/accountSafety'))
+      }
+    },
+  )
+
+  onLoad((query) => {
+    chosen.value = queryCard(query)
     type.value = query.type || PERSONAL
-    let reply
-    try {
-      reply = await firstReply('withdrawIndex', { type: type.value })
-    } catch {
-      return
-    } finally {
-      loaded.value = true
-    }
-    const body = reply.data
-    if (body?.code !== '200') return msg(body?.msg)
-    const d = body.data ?? {}
-    if (Number(d.issetpaypwd) === 0) {
-      msg('请先设置资金密码')
-      later(() => void to('/pages/user/set/accountSafety'))
-      return
-    }
-    Object.assign(overview, {
-      title: String(d.titlestr ?? ''),
-      lines: String(d.content ?? '')
-        .split('；')
-        .filter((l) => l.trim()),
-      cashamount: String(d.cashamount ?? '0.00'),
-      rate: String(d.personPro ?? '0'),
-      showFee: Number(d.cashpersonproshow) === 1,
-      placeholder: String(d.info ?? ''),
-    })
-    if (!card.value) card.value = cardOf(d.defaultBank)
+    void page.load()
   })
 
   function withdrawAll(): void {
-    amount.value = overview.cashamount
+    amount.value = overview.value.cashamount
   }
 
   function onConfirm(): void {
@@ -93,7 +97,7 @@ export function useWithdraw() {
     const text = amount.value
     if (!text) return msg('请输入提现金额')
     if (!AMOUNT_RE.test(text)) return msg('输入金额格式错误')
-    if (MoneyMath.compare(text, overview.cashamount) > 0) return msg('账户余额不足')
+    if (MoneyMath.compare(text, overview.value.cashamount) > 0) return msg('账户余额不足')
     padShow.value = true
   }
 
@@ -131,5 +135,5 @@ export function useWithdraw() {
     void to(card.value ? '/pages/user/withdrawCard' : '/pages/user/bankCardAdd')
   }
 
-  return { card, amount, fee, overview, loaded, padShow, withdrawAll, onConfirm, onPassword, onForget, onBarBack, onCardTap }
+  return { page, card, amount, fee, overview, padShow, withdrawAll, onConfirm, onPassword, onForget, onBarBack, onCardTap }
 }

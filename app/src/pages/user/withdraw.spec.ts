@@ -64,6 +64,20 @@ describe('withdrawal page', () => {
     expect(page.wrapper.findAll('.withdraw__note').map((n) => n.text())).toEqual(['1-3个工作日到账', '每笔收取0.6%手续费'])
   })
 
+  it('a failed load shows the error state, no balance and no form; its retry draws the overview and the default card', async () => {
+    fake().seedStorage({ mtoken: 'T1' })
+    mall().queue(INDEX, OFFLINE).on(INDEX, ok(overview()))
+    const page = await mountPage(withdraw, { route: 'pages/user/withdraw' })
+    await flush()
+    expect(page.wrapper.find('[data-test="load-failed"]').exists()).toBe(true)
+    expect(page.wrapper.find('[data-test=available]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test=submit]').exists()).toBe(false)
+    await page.wrapper.find('[data-test="load-failed"]').trigger('click')
+    await flush()
+    expect(text(page, 'available')).toBe('可提现金额100.00元')
+    expect(text(page, 'card')).toBe('中国工商银行个人账户（尾号0123）')
+  })
+
   it('a card given in the query wins over the default card; without any card it offers to add one', async () => {
     const page = await open({ cardid: '9', bank_name: '招商银行', account_type: '2', account_number: '8888' })
     expect(text(page, 'card')).toBe('招商银行企业账户（尾号8888）')

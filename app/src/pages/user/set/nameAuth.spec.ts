@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { OFFLINE, fail, ok, type Responder } from '@test/scriptedMall'
+import { OFFLINE, fail, ok, type Reply, type Responder } from '@test/scriptedMall'
 import { button, fill, inputValue, mountForm, tick } from '@test/formPage'
 import type { MountedPage } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
@@ -11,7 +11,7 @@ afterEach(() => vi.useRealTimers())
 const ID = '11010519491231002X'
 const policy = (n: number) => ({ host: 'http://oss/b', dir: `upload/7/${n}.jpg`, accessid: 'A', policy: 'P', signature: 'S' })
 
-async function open(log = ok({ remark: '' })): Promise<MountedPage> {
+async function open(log: Responder = ok({ remark: '' })): Promise<MountedPage> {
   fake().seedStorage({ mtoken: 'MT' })
   useSessionStore().login('MT')
   mall().on('user.user.checklog', log)
@@ -33,6 +33,16 @@ describe('real-name authentication', () => {
   it('shows the remark of the last review above the form', async () => {
     const page = await open(ok({ remark: '审核未通过：该身份证号已被其他账号认证' }))
     expect(page.wrapper.find('[data-test=log]').text()).toBe('审核未通过：该身份证号已被其他账号认证')
+  })
+
+  it.each([
+    ['a refused remark shows the mall\'s message', fail('请稍后再试'), ['请稍后再试']],
+    ['no reply to it', OFFLINE, []],
+  ] as [string, Reply, string[]][])('%s; the form stays without a remark', async (_case, log, toasts) => {
+    const page = await open(log)
+    expect(page.wrapper.find('[data-test=log]').exists()).toBe(false)
+    expect(fake().toastTexts()).toEqual(toasts)
+    expect(page.wrapper.find('input[name=realname]').exists()).toBe(true)
   })
 
   it('the card field loses spaces, hyphens and other marks as they are typed', async () => {

@@ -227,7 +227,7 @@ describe('nickname editor', () => {
 })
 
 describe('contact', () => {
-  it('shows the app name and version and the entries; a failed list leaves them out', async () => {
+  it('shows the app name and version and the entries', async () => {
     fake().appInfo = { name: 'Veltaro', version: '3.2.1', platform: 'web' }
     mall().on('user.index.contactus', ok([{ title: '客服热线', content: '400-1' }]))
     const page = await mountPage(contact, { route: 'pages/user/set/contact' })

@@ -1,11 +1,12 @@
 /** The real-name form: name, card number kept clean as typed, both photographs, the checks in order and the submission. */
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { onLoad } from '@/runtime'
 import { useSessionStore } from '@/store'
 import { firstReply } from '@/utils/firstReplies'
 import { api, sessionToken } from '@/utils/api'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
-import { go, msg } from '@/utils/ui'
+import { usePageLoad } from '@/widgets/usePageLoad'
+import { go } from '@/utils/ui'
 import { chooseAndUploadOne } from './profile'
 
 export const NAME_MAX = 20
@@ -21,18 +22,13 @@ export function useNameAuth() {
   const idnumber = ref('')
   const idcardimg_a = ref('')
   const idcardimg_b = ref('')
-  const logText = ref('')
+  // The last review's remark; the form stays usable without it.
+  const log = usePageLoad(() => firstReply('nameAuthLog', {}), (d) => d.remark ?? '')
+  const logText = computed(() => log.data.value ?? '')
 
   onLoad(() => {
     if (!sessionToken()) return // a visitor is sent to sign in first
-    void firstReply('nameAuthLog', {}).then(
-      (reply) => {
-        const body = reply.data
-        if (body?.code === '200') logText.value = String(body.data?.remark ?? '')
-        else msg(body?.msg)
-      },
-      () => undefined,
-    )
+    void log.load()
   })
 
   function onIdInput(event: Event): void {
