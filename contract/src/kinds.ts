@@ -84,3 +84,15 @@ export const page = (wrong: string, first = 1) =>
     v.check((x) => x === '' || (/^\d{1,6}$/.test(x) && Number(x) >= first), wrong),
     v.transform((x) => (x === '' ? first : Number(x))),
   )
+
+/**
+ * A record's id: a positive whole number of up to twelve digits (spaces around it allowed). Anything else, or
+ * nothing, is refused with `missing` — the same "…不存在" a member gets for an id that names no record.
+ */
+export const id = (missing: string) =>
+  v.pipe(
+    v.optional(field, ''),
+    v.trim(),
+    v.check((x) => /^\d{1,12}$/.test(x) && Number(x) > 0, missing),
+    v.transform(Number),
+  )

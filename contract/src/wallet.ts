@@ -1,6 +1,6 @@
 /** The wallet: balance flows, earnings, recharges, withdrawals, bank cards, the team and the rewards. */
 import * as v from 'valibot'
-import { boolish, fields, figure, noFields, none, optFigure, optText, page, pagedCount, text, textOrBlank, unread } from './kinds.js'
+import { boolish, fields, figure, id, noFields, none, optFigure, optText, page, pagedCount, text, textOrBlank, unread } from './kinds.js'
 
 export const CashFlow = v.object({ id: textOrBlank, flowname: textOrBlank, orderno: textOrBlank, flowtime: textOrBlank, direction: figure, amount: textOrBlank })
 export const CashFlowPage = v.object({ ...pagedCount(CashFlow).entries, /** The balance. */ sum: optText })
@@ -162,11 +162,11 @@ export const schemas = {
   rechargeApply: { request: fields('amount'), reply: Recharge },
   withdrawIndex: { request: fields('type'), reply: WithdrawOverview },
   withdrawApply: { request: fields('amount', 'bankid', 'accountType', 'paypwd'), reply: WithdrawApplied },
-  withdrawInfo: { request: fields('id'), reply: WithdrawRecord },
+  withdrawInfo: { request: v.object({ id: id('提现记录不存在') }), reply: WithdrawRecord },
   withdrawalsList: { request: v.object({ page: page('页码有误') }), reply: WithdrawalsPage },
   bankCardList: { request: noFields, reply: BankCardList },
   addBankCard: { request: fields('account_name', 'account_number', 'account_type', 'bank_type_name', 'branch'), reply: AddedBankCard },
-  unBandCard: { request: fields('bank_id'), reply: none },
+  unBandCard: { request: v.object({ bank_id: id('银行卡不存在') }), reply: none },
   /** The bank's name for a card number. */
   checkBankName: { request: fields('account_number'), reply: textOrBlank },
   childlist: { request: pageOf, reply: TeamPage },
@@ -175,8 +175,8 @@ export const schemas = {
   getAwayCouponsAmount: { request: noFields, reply: unread },
   giveCouponsAmount: { request: fields('mobile', 'amount', 'paypwd'), reply: unread },
   flowUserRedbag: { request: v.object({ ...fields('status').entries, ...strictPage }), reply: RedEnvelopePage },
-  receiveRedbag: { request: fields('id'), reply: ReceivedRedbag },
+  receiveRedbag: { request: v.object({ id: id('红包不存在') }), reply: ReceivedRedbag },
   supplierUserSubsidy: { request: v.object({ ...fields('type').entries, ...strictPage }), reply: SubsidyPage },
-  receiveSupplierSubsidy: { request: fields('id'), reply: none },
-  supplierSubsidyCollectionRecord: { request: fields('redbagid', 'receive_id'), reply: SubsidyCollection },
+  receiveSupplierSubsidy: { request: v.object({ id: id('补贴不存在') }), reply: none },
+  supplierSubsidyCollectionRecord: { request: v.object({ redbagid: id('补贴不存在'), receive_id: id('补贴不存在') }), reply: SubsidyCollection },
 }

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Sandbox } from '../src/app.js'
 import { md5 } from '../src/sign.js'
+import { parseFields } from '../src/requestFields.js'
 import { call, dbState, demoLogin, testServer } from './helpers.js'
 
 const DIGEST = md5('abc12345')
@@ -56,6 +57,32 @@ describe('fields refused by their schema', () => {
   ])('a page of %s %j', async (apiName, fields, code = '400') => {
     const r = await call(sb, apiName, { ...fields, mtoken: token })
     expect(r).toMatchObject(code === '200' ? { code } : { code, msg: '页码有误' })
+  })
+
+  // A malformed id reads as one that names no record: the same text, and nothing is acted on.
+  it.each([
+    ['user.amount.receiveRedbag', { id: '' }, '红包不存在'],
+    ['user.amount.receiveRedbag', { id: '0' }, '红包不存在'],
+    ['user.amount.receiveSupplierSubsidy', { id: '1; DROP TABLE users' }, '补贴不存在'],
+    ['user.amount.supplierSubsidyCollectionRecord', { redbagid: '1', receive_id: '-1' }, '补贴不存在'],
+    ['user.amount.supplierSubsidyCollectionRecord', { receive_id: '1' }, '补贴不存在'],
+    ['user.user.unband', { bank_id: '1.5' }, '银行卡不存在'],
+    ['user.user.unband', { bank_id: '1234567890123' }, '银行卡不存在'],
+    ['user.withdrawals.info', { id: '0x10' }, '提现记录不存在'],
+  ])('an id of %s %j: "%s"', async (apiName, fields, text) => {
+    const before = dbState(sb)
+    expect(await call(sb, apiName, { ...fields, mtoken: token })).toMatchObject({ code: '400', msg: text })
+    expect(dbState(sb)).toEqual(before)
+  })
+
+  it.each([
+    [' 7 ', { fields: { bank_id: 7 } }],
+    ['000000000012', { fields: { bank_id: 12 } }],
+    ['0', { refused: '银行卡不存在' }],
+    ['7e1', { refused: '银行卡不存在' }],
+    [undefined, { refused: '银行卡不存在' }],
+  ])('gives the handler the id %j as a number, or refuses it', (raw, expected) => {
+    expect(parseFields('user.user.unband', raw === undefined ? {} : { bank_id: raw })).toEqual(expected)
   })
 
   it('asks for a session before it reads the fields, and reads a password digest in lower case', async () => {

@@ -1,7 +1,6 @@
 import { cardDigest } from '../../secrets.js'
 import { tx, type Db, one } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { idOf } from '../catalog/format.js'
 import { bankOf, FAILING_CARD_SUFFIX } from './banks.js'
 import { clock } from '../../clock.js'
 
@@ -100,9 +99,8 @@ export function registerCardHandlers(registry: Registry): void {
   registry.member(
     'user.user.unband',
     ({ db, fields, memberId }) => {
-      const id = idOf(fields.bank_id)
       // A withdrawal keeps its own copy of the card, so a card with one under way can go.
-      const gone = id === null ? 0 : db.prepare('DELETE FROM bank_cards WHERE id = ? AND user_id = ?').run(id, memberId).changes
+      const gone = db.prepare('DELETE FROM bank_cards WHERE id = ? AND user_id = ?').run(fields.bank_id, memberId).changes
       if (gone !== 1) throw new HandlerError('银行卡不存在')
       return ok(null, '解绑成功')
     },
