@@ -69,6 +69,13 @@ describe('fields refused by their schema', () => {
     ['user.user.unband', { bank_id: '1.5' }, '银行卡不存在'],
     ['user.user.unband', { bank_id: '1234567890123' }, '银行卡不存在'],
     ['user.withdrawals.info', { id: '0x10' }, '提现记录不存在'],
+    ['order.index.exchangeOrderDetail', { exchange_id: 'abc' }, '换货申请不存在'],
+    ['order.ExchangeGoods.editExchangeGoods', { exchange_id: '', changereason: '尺码不合适', remark: 'x' }, '换货申请不存在'],
+    ['order.ExchangeGoods.cancleExchangeGoods', { exchange_id: '-3' }, '换货申请不存在'],
+    ['order.ExchangeGoods.exchangeExpress', { exchange_id: '1 OR 1=1', expressname: '顺丰', expressnumber: 'SF1' }, '换货申请不存在'],
+    ['order.ExchangeGoods.confirmExchangeOrder', {}, '换货申请不存在'],
+    ['marketing.groupbuy.getGroupInfo', { groupid: '0' }, '拼团不存在'],
+    ['marketing.groupbuy.sharePage', { groupid: 'x' }, '拼单不存在'],
   ])('an id of %s %j: "%s"', async (apiName, fields, text) => {
     const before = dbState(sb)
     expect(await call(sb, apiName, { ...fields, mtoken: token })).toMatchObject({ code: '400', msg: text })

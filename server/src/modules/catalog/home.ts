@@ -85,8 +85,7 @@ export function buildIndexData(db: Db, config: Config, fields: { menuid?: string
 }
 
 function getGroupInfo({ db, fields }: HandlerContext<FieldsOf<'marketing.groupbuy.getGroupInfo'>>): Reply {
-  const id = idOf(fields.groupid)
-  const group = id === null ? undefined : getGroup(db, id)
+  const group = getGroup(db, fields.groupid)
   if (!group) throw new HandlerError('拼团不存在')
   return ok({ id: String(group.id), productid: String(group.productId), personnum: String(group.personnum) })
 }
