@@ -96,3 +96,19 @@ export const id = (missing: string) =>
     v.check((x) => /^\d{1,12}$/.test(x) && Number(x) > 0, missing),
     v.transform(Number),
   )
+
+/**
+ * An amount of money in yuan with at most two decimals, read as whole cents ("12.5" → 1250) so no handler
+ * sums floating point. Nothing, zero or anything else is refused with `wrong`.
+ */
+export const amount = (wrong: string) =>
+  v.pipe(
+    v.optional(field, ''),
+    v.trim(),
+    v.regex(/^\d{1,9}(\.\d{1,2})?$/, wrong),
+    v.transform((x) => {
+      const [whole, part = ''] = x.split('.')
+      return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+    }),
+    v.minValue(1, wrong),
+  )

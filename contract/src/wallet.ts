@@ -1,6 +1,6 @@
 /** The wallet: balance flows, earnings, recharges, withdrawals, bank cards, the team and the rewards. */
 import * as v from 'valibot'
-import { boolish, fields, figure, id, noFields, none, optFigure, optText, page, pagedCount, text, textOrBlank, unread } from './kinds.js'
+import { amount, boolish, fields, figure, id, noFields, none, optFigure, optText, page, pagedCount, text, textOrBlank, unread } from './kinds.js'
 
 export const CashFlow = v.object({ id: textOrBlank, flowname: textOrBlank, orderno: textOrBlank, flowtime: textOrBlank, direction: figure, amount: textOrBlank })
 export const CashFlowPage = v.object({ ...pagedCount(CashFlow).entries, /** The balance. */ sum: optText })
@@ -159,7 +159,7 @@ export const schemas = {
   typeflowlist: { request: pageOf, reply: unread },
   flowfutcus: { request: fields('type', 'futstatus', 'screen', 'page'), reply: IncomePage },
   flowUserDeduct: { request: pageOf, reply: CommissionPage },
-  rechargeApply: { request: fields('amount'), reply: Recharge },
+  rechargeApply: { request: v.object({ amount: amount('请输入正确的充值金额') }), reply: Recharge },
   withdrawIndex: { request: fields('type'), reply: WithdrawOverview },
   withdrawApply: { request: fields('amount', 'bankid', 'accountType', 'paypwd'), reply: WithdrawApplied },
   withdrawInfo: { request: v.object({ id: id('提现记录不存在') }), reply: WithdrawRecord },

@@ -92,6 +92,26 @@ describe('fields refused by their schema', () => {
     expect(parseFields('user.user.unband', raw === undefined ? {} : { bank_id: raw })).toEqual(expected)
   })
 
+  it.each([
+    [{}, '请输入正确的充值金额'],
+    [{ amount: '0.00' }, '请输入正确的充值金额'],
+    [{ amount: '-5' }, '请输入正确的充值金额'],
+    [{ amount: '1.005' }, '请输入正确的充值金额'],
+    [{ amount: '1e3' }, '请输入正确的充值金额'],
+  ])('a recharge of %j: "%s"', async (fields, text) => {
+    const before = dbState(sb)
+    expect(await call(sb, 'user.recharge.addrecharge', { ...fields, mtoken: token })).toMatchObject({ code: '400', msg: text })
+    expect(dbState(sb)).toEqual(before)
+  })
+
+  it.each([
+    [' 12.5 ', 1250],
+    ['0.01', 1],
+    ['100', 10000],
+  ])('reads the recharge amount %j as %d cents', (raw, cents) => {
+    expect(parseFields('user.recharge.addrecharge', { amount: raw })).toEqual({ fields: { amount: cents } })
+  })
+
   it('asks for a session before it reads the fields, and reads a password digest in lower case', async () => {
     expect(await call(sb, 'user.user.updatepaypwd', { sourcetype: '9' })).toMatchObject({ code: '104' })
     const upper = md5(sb.config.demoPassword).toUpperCase()
