@@ -112,3 +112,16 @@ export const amount = (wrong: string) =>
     }),
     v.minValue(1, wrong),
   )
+
+/**
+ * A text read without the spaces around it: blank is refused with `empty`, fewer than `min` or more than `max`
+ * characters with their texts.
+ */
+export const trimmed = (empty: string, [min, short]: readonly [number, string], [max, long]: readonly [number, string]) =>
+  v.pipe(
+    v.optional(field, ''),
+    v.trim(),
+    v.nonEmpty(empty),
+    v.check((x) => x === '' || [...x].length >= min, short),
+    v.check((x) => [...x].length <= max, long),
+  )

@@ -112,6 +112,41 @@ describe('fields refused by their schema', () => {
     expect(parseFields('user.recharge.addrecharge', { amount: raw })).toEqual({ fields: { amount: cents } })
   })
 
+  const form = { realname: '张三', mobile: '13800138000', city: '广东省 深圳市 南山区', city_id: '440305', address: '科技园南路1号' }
+  it.each([
+    [{ realname: ' ' }, '请填写收货人'],
+    [{ realname: '张' }, '收货人名字长度太短'],
+    [{ realname: '张'.repeat(31) }, '收货人名字太长'],
+    [{ mobile: '' }, '请输入手机号'],
+    [{ mobile: '1380013800' }, '手机号有误'],
+    [{ city: '' }, '请选择所在地区'],
+    [{ city_id: '44030' }, '请选择所在地区'],
+    [{ city: '省'.repeat(61) }, '请选择所在地区'],
+    [{ address: '' }, '请填写详细地址'],
+    [{ address: '一二三四' }, '地址不能少于5个字'],
+    [{ address: '路'.repeat(121) }, '详细地址太长'],
+    [{ realname: '', address: '' }, '请填写收货人'],
+  ])('an address form with %j: "%s"', async (wrong, text) => {
+    const before = dbState(sb)
+    for (const apiName of ['user.logistics.addCustomerLogistic', 'user.logistics.updateCustomerLogistic']) {
+      expect(await call(sb, apiName, { ...form, ...wrong, logisticid: '1', mtoken: token })).toMatchObject({ code: '400', msg: text })
+    }
+    expect(dbState(sb)).toEqual(before)
+  })
+
+  it.each(['user.logistics.updateCustomerLogistic', 'user.logistics.delCustomerLogistic', 'user.logistics.setDefaultlogistic'])(
+    '%s refuses a malformed address id as a missing address',
+    async (apiName) => {
+      const before = dbState(sb)
+      expect(await call(sb, apiName, { ...form, logisticid: '1x', mtoken: token })).toMatchObject({ code: '400', msg: '地址不存在' })
+      expect(dbState(sb)).toEqual(before)
+    },
+  )
+
+  it('reads the address form without the spaces around its fields', () => {
+    expect(parseFields('user.logistics.addCustomerLogistic', { ...form, realname: ' 张三 ', mobile: ' 13800138000 ' })).toEqual({ fields: form })
+  })
+
   it('asks for a session before it reads the fields, and reads a password digest in lower case', async () => {
     expect(await call(sb, 'user.user.updatepaypwd', { sourcetype: '9' })).toMatchObject({ code: '104' })
     const upper = md5(sb.config.demoPassword).toUpperCase()
