@@ -147,6 +147,31 @@ describe('fields refused by their schema', () => {
     expect(parseFields('user.logistics.addCustomerLogistic', { ...form, realname: ' 张三 ', mobile: ' 13800138000 ' })).toEqual({ fields: form })
   })
 
+  const card = { account_type: '1', account_name: '张三', account_number: '6222 0212 3456 7890', bank_type_name: '工商银行', branch: '深圳南山支行' }
+  it.each([
+    [{ account_type: '3' }, '请选择账户类型'],
+    [{ account_type: '' }, '请选择账户类型'],
+    [{ account_name: ' ' }, '请输入用户名'],
+    [{ account_name: '名'.repeat(31) }, '开户名不能超过30个字'],
+    [{ account_number: '  ' }, '请输入银行卡号'],
+    [{ account_number: '62220212345' }, '银行卡号有误，请核对'],
+    [{ account_number: '6222-0212-3456-7890' }, '银行卡号有误，请核对'],
+    [{ account_type: '2', account_number: '12345' }, '银行卡号有误，请核对'],
+    [{ bank_type_name: '' }, '请输入开户银行'],
+    [{ bank_type_name: '行'.repeat(31) }, '开户银行不能超过30个字'],
+    [{ branch: '' }, '请输入开户行支行'],
+    [{ branch: '支'.repeat(51) }, '支行名称不能超过50个字'],
+  ])('a bank-card form with %j: "%s"', async (wrong, text) => {
+    const before = dbState(sb)
+    expect(await call(sb, 'user.user.addbank', { ...card, ...wrong, mtoken: token })).toMatchObject({ code: '400', msg: text })
+    expect(dbState(sb)).toEqual(before)
+  })
+
+  it('reads a card number without its spaces, and takes a company account number of six digits', () => {
+    expect(parseFields('user.user.addbank', card)).toEqual({ fields: { ...card, account_number: '6222021234567890' } })
+    expect(parseFields('user.user.addbank', { ...card, account_type: '2', account_number: '123456' })).toMatchObject({ fields: { account_number: '123456' } })
+  })
+
   it('asks for a session before it reads the fields, and reads a password digest in lower case', async () => {
     expect(await call(sb, 'user.user.updatepaypwd', { sourcetype: '9' })).toMatchObject({ code: '104' })
     const upper = md5(sb.config.demoPassword).toUpperCase()
