@@ -139,7 +139,7 @@ export type SubsidyProduct = v.InferOutput<typeof SubsidyProduct>
 const placeGroup = fields('items', 'address_id', 'groupbuyid', 'personnum', 'shareid', 'sign')
 
 export const schemas = {
-  groupbuyList: { request: fields('activity_id', 'page'), reply: ActivityPage },
+  groupbuyList: { request: v.object({ activity_id: id('活动不存在'), ...fields('page').entries }), reply: ActivityPage },
   getGroupInfo: { request: v.object({ groupid: id('拼团不存在') }), reply: GroupInfo },
   getGroupAllList: { request: fields('productid', 'personnum', 'page', 'pagesize'), reply: pagedCount(WaitingGroup) },
   getGroupRule: { request: fields('type'), reply: RuleText },

@@ -76,6 +76,8 @@ describe('fields refused by their schema', () => {
     ['order.ExchangeGoods.confirmExchangeOrder', {}, '换货申请不存在'],
     ['marketing.groupbuy.getGroupInfo', { groupid: '0' }, '拼团不存在'],
     ['marketing.groupbuy.sharePage', { groupid: 'x' }, '拼单不存在'],
+    ['Product.Brand.getbrandproductlist', { id: '', page: '1' }, '品牌不存在'],
+    ['marketing.groupbuy.index', { activity_id: '2.0', page: '1' }, '活动不存在'],
   ])('an id of %s %j: "%s"', async (apiName, fields, text) => {
     const before = dbState(sb)
     expect(await call(sb, apiName, { ...fields, mtoken: token })).toMatchObject({ code: '400', msg: text })
