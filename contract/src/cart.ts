@@ -1,6 +1,6 @@
 /** The cart, the member's addresses and the order preview and placing. */
 import * as v from 'valibot'
-import { fields, list, noFields, none, optText, textOrBlank, unread } from './kinds.js'
+import { field, fields, id, list, noFields, none, optText, textOrBlank, trimmed, unread } from './kinds.js'
 
 export const SpecGroup = v.object({ spec_name: textOrBlank, value: list(v.object({ id: textOrBlank, spec_value: textOrBlank })) })
 export const SpecUnit = v.object({ id: textOrBlank, f_productspec: textOrBlank, prouctprice: textOrBlank, productimage: textOrBlank, productstorage: textOrBlank })
@@ -79,7 +79,17 @@ export type PreviewBlock = v.InferOutput<typeof PreviewBlock>
 export type OrderPreview = v.InferOutput<typeof OrderPreview>
 export type PlacedOrder = v.InferOutput<typeof PlacedOrder>
 
-const address = fields('realname', 'mobile', 'city', 'city_id', 'address', 'isdefault')
+/** The address form, refused in the order the client checks it so the first fault named is the same. */
+const address = v.object({
+  realname: trimmed('请填写收货人', [2, '收货人名字长度太短'], [30, '收货人名字太长']),
+  mobile: v.pipe(v.optional(field, ''), v.trim(), v.nonEmpty('请输入手机号'), v.regex(/^(|1[3-9]\d{9})$/, '手机号有误')),
+  city: trimmed('请选择所在地区', [1, '请选择所在地区'], [60, '请选择所在地区']),
+  city_id: v.pipe(v.optional(field, ''), v.trim(), v.regex(/^\d{6}$/, '请选择所在地区')),
+  address: trimmed('请填写详细地址', [5, '地址不能少于5个字'], [120, '详细地址太长']),
+  ...fields('isdefault').entries,
+})
+/** An address of the member's, named by its id. */
+const addressId = id('地址不存在')
 
 export const schemas = {
   shopingcartList: { request: noFields, reply: CartList },
@@ -90,9 +100,9 @@ export const schemas = {
   updateSpecGoods: { request: fields('oldcartid', 'productid', 'skuid', 'productnum'), reply: none },
   logisticsList: { request: noFields, reply: list(AddressRecord) },
   logisticsAdd: { request: address, reply: none },
-  logisticsDel: { request: fields('logisticid'), reply: none },
-  logisticsModify: { request: v.object({ ...address.entries, ...fields('logisticid').entries }), reply: none },
-  setDefaultlogistic: { request: fields('logisticid'), reply: none },
+  logisticsDel: { request: v.object({ logisticid: addressId }), reply: none },
+  logisticsModify: { request: v.object({ ...address.entries, logisticid: addressId }), reply: none },
+  setDefaultlogistic: { request: v.object({ logisticid: addressId }), reply: none },
   showorder: { request: fields('cartitemids', 'skuid', 'productnum', 'is_groupbuy', 'logisticsid'), reply: OrderPreview },
   addOrder: { request: fields('items', 'address_id', 'is_groupbuy', 'groupbuyid', 'deduct_amount', 'sign'), reply: PlacedOrder },
   getCouponList: { request: noFields, reply: unread },

@@ -1,6 +1,6 @@
 /** The home page, activities, the catalogue, stores, the product page, collections and evaluations. */
 import * as v from 'valibot'
-import { fields, list, noFields, none, optFigure, optText, paged, text, textOrBlank, unread } from './kinds.js'
+import { fields, id, list, noFields, none, optFigure, optText, paged, text, textOrBlank, unread } from './kinds.js'
 
 export const Banner = v.object({ id: optText, thumb: textOrBlank, urltype: textOrBlank, url: textOrBlank, bname: optText, name: optText })
 export const MenuRecord = v.object({ id: textOrBlank, name: textOrBlank })
@@ -220,7 +220,7 @@ export const schemas = {
   getGoodsDetail: { request: fields('goodsid'), reply: list(DescriptionTab) },
   getGoodsDetailParams: { request: fields('goodsid'), reply: GoodsParams },
   getCommentList: { request: fields('goodsid', 'page'), reply: CommentPage },
-  getBrandProductList: { request: fields('id', 'page'), reply: BrandPage },
+  getBrandProductList: { request: v.object({ id: id('品牌不存在'), ...fields('page').entries }), reply: BrandPage },
   getAdList: { request: fields('type', 'page'), reply: paged(Notice) },
   myActiveGoods: { request: noFields, reply: unread },
 }

@@ -2,7 +2,7 @@
 import * as v from 'valibot'
 import { Banner, GroupProduct, WaitingGroup } from './catalog.js'
 import { OrderAction, OrderLine, ReceiptAddress } from './orders.js'
-import { figure, fields, list, noFields, optFigure, optText, paged, pagedCount, textOrBlank, unread } from './kinds.js'
+import { figure, fields, id, list, noFields, optFigure, optText, paged, pagedCount, textOrBlank, unread } from './kinds.js'
 import { PlacedOrder } from './cart.js'
 
 export const ActivityPage = v.object({ ...paged(GroupProduct).entries, activity_image: v.optional(v.array(Banner)) })
@@ -139,15 +139,15 @@ export type SubsidyProduct = v.InferOutput<typeof SubsidyProduct>
 const placeGroup = fields('items', 'address_id', 'groupbuyid', 'personnum', 'shareid', 'sign')
 
 export const schemas = {
-  groupbuyList: { request: fields('activity_id', 'page'), reply: ActivityPage },
-  getGroupInfo: { request: fields('groupid'), reply: GroupInfo },
+  groupbuyList: { request: v.object({ activity_id: id('活动不存在'), ...fields('page').entries }), reply: ActivityPage },
+  getGroupInfo: { request: v.object({ groupid: id('拼团不存在') }), reply: GroupInfo },
   getGroupAllList: { request: fields('productid', 'personnum', 'page', 'pagesize'), reply: pagedCount(WaitingGroup) },
   getGroupRule: { request: fields('type'), reply: RuleText },
   goPinPin: { request: fields('groupbuyid'), reply: PinGroup },
   groupShowOrder: { request: placeGroup, reply: unread },
   groupAddOrder: { request: placeGroup, reply: PlacedOrder },
   groupOrderCallback: { request: fields('orderno'), reply: GroupPayResult },
-  groupSharePage: { request: fields('groupid'), reply: GroupSharePage },
+  groupSharePage: { request: v.object({ groupid: id('拼单不存在') }), reply: GroupSharePage },
   groupOrderList: { request: fields('orderlisttype', 'page', 'pagesize'), reply: paged(GroupOrder) },
   groupOrderDetail: { request: fields('orderno'), reply: GroupOrderDetail },
   invitationFriends: { request: noFields, reply: Invitation },

@@ -84,3 +84,44 @@ export const page = (wrong: string, first = 1) =>
     v.check((x) => x === '' || (/^\d{1,6}$/.test(x) && Number(x) >= first), wrong),
     v.transform((x) => (x === '' ? first : Number(x))),
   )
+
+/**
+ * A record's id: a positive whole number of up to twelve digits (spaces around it allowed). Anything else, or
+ * nothing, is refused with `missing` — the same "…不存在" a member gets for an id that names no record.
+ */
+export const id = (missing: string) =>
+  v.pipe(
+    v.optional(field, ''),
+    v.trim(),
+    v.check((x) => /^\d{1,12}$/.test(x) && Number(x) > 0, missing),
+    v.transform(Number),
+  )
+
+/**
+ * An amount of money in yuan with at most two decimals, read as whole cents ("12.5" → 1250) so no handler
+ * sums floating point. Nothing, zero or anything else is refused with `wrong`.
+ */
+export const amount = (wrong: string) =>
+  v.pipe(
+    v.optional(field, ''),
+    v.trim(),
+    v.regex(/^\d{1,9}(\.\d{1,2})?$/, wrong),
+    v.transform((x) => {
+      const [whole, part = ''] = x.split('.')
+      return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+    }),
+    v.minValue(1, wrong),
+  )
+
+/**
+ * A text read without the spaces around it: blank is refused with `empty`, fewer than `min` or more than `max`
+ * characters with their texts.
+ */
+export const trimmed = (empty: string, [min, short]: readonly [number, string], [max, long]: readonly [number, string]) =>
+  v.pipe(
+    v.optional(field, ''),
+    v.trim(),
+    v.nonEmpty(empty),
+    v.check((x) => x === '' || [...x].length >= min, short),
+    v.check((x) => [...x].length <= max, long),
+  )

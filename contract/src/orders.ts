@@ -1,6 +1,6 @@
 /** Mall orders and their tracking and evaluation, after-sale refunds, exchanges and coupon orders. */
 import * as v from 'valibot'
-import { fields, list, none, optText, page, paged, text, textOrBlank, unread } from './kinds.js'
+import { fields, id, list, none, optText, page, paged, text, textOrBlank, unread } from './kinds.js'
 
 /** One server-given button: `acttype` says what it does, `actname` is its label. */
 export const OrderAction = v.object({ acttype: textOrBlank, actname: textOrBlank, act: optText })
@@ -145,6 +145,8 @@ const orderAct = fields('orderno', 'cancelreason')
 const refundLine = fields('orderno', 'productid', 'skuid')
 const exchangeForm = fields('orderno', 'productid', 'skuid', 'changereason', 'remark', 'images')
 
+const exchangeId = id('换货申请不存在')
+
 export const schemas = {
   orderlist: { request: fields('orderlisttype', 'page'), reply: paged(MallOrder) },
   orderdetail: { request: fields('orderno'), reply: MallOrderDetail },
@@ -168,11 +170,11 @@ export const schemas = {
   refundExpress: { request: fields('returnid', 'expressname', 'expressnumber'), reply: none },
   consultList: { request: refundLine, reply: list(ConsultEntry) },
   exchangeOrderList: { request: v.object({ page: page('页码有误'), ...fields('pagesize').entries }), reply: paged(ExchangeOrder) },
-  exchangeOrderDetail: { request: fields('exchange_id'), reply: ExchangeDetail },
+  exchangeOrderDetail: { request: v.object({ exchange_id: exchangeId }), reply: ExchangeDetail },
   addExchangeGoods: { request: exchangeForm, reply: ExchangeAdded },
-  editExchangeGoods: { request: v.object({ ...exchangeForm.entries, ...fields('exchange_id').entries }), reply: none },
-  editExchangeGoodsPage: { request: fields('exchange_id'), reply: ExchangeForm },
-  cancleExchangeGoods: { request: fields('exchange_id'), reply: none },
-  exchangeExpress: { request: fields('exchange_id', 'expressname', 'expressnumber'), reply: none },
-  confirmExchangeOrder: { request: fields('exchange_id'), reply: none },
+  editExchangeGoods: { request: v.object({ ...exchangeForm.entries, exchange_id: exchangeId }), reply: none },
+  editExchangeGoodsPage: { request: v.object({ exchange_id: exchangeId }), reply: ExchangeForm },
+  cancleExchangeGoods: { request: v.object({ exchange_id: exchangeId }), reply: none },
+  exchangeExpress: { request: v.object({ exchange_id: exchangeId, ...fields('expressname', 'expressnumber').entries }), reply: none },
+  confirmExchangeOrder: { request: v.object({ exchange_id: exchangeId }), reply: none },
 }

@@ -1,6 +1,6 @@
 /** The wallet: balance flows, earnings, recharges, withdrawals, bank cards, the team and the rewards. */
 import * as v from 'valibot'
-import { boolish, fields, figure, noFields, none, optFigure, optText, page, pagedCount, text, textOrBlank, unread } from './kinds.js'
+import { amount, boolish, field, fields, figure, id, noFields, none, optFigure, optText, page, pagedCount, text, textOrBlank, trimmed, unread } from './kinds.js'
 
 export const CashFlow = v.object({ id: textOrBlank, flowname: textOrBlank, orderno: textOrBlank, flowtime: textOrBlank, direction: figure, amount: textOrBlank })
 export const CashFlowPage = v.object({ ...pagedCount(CashFlow).entries, /** The balance. */ sum: optText })
@@ -152,6 +152,26 @@ const pageOf = fields('page', 'pagesize')
 /** A page and its size, both refused with the list's text when they are not page numbers. */
 const strictPage = { page: page('页码有误'), pagesize: page('页码有误') }
 
+/** The bank-card form, refused in the order the client checks it; a personal account's number is a card's. */
+const bankCardForm = v.pipe(
+  v.object({
+    account_type: v.pipe(v.optional(field, ''), v.trim(), v.picklist(['1', '2'], '请选择账户类型')),
+    account_name: trimmed('请输入用户名', [0, ''], [30, '开户名不能超过30个字']),
+    account_number: v.pipe(
+      v.optional(field, ''),
+      v.transform((x) => x.replace(/\s+/g, '')),
+      v.nonEmpty('请输入银行卡号'),
+      v.regex(/^(|\d{6,30})$/, '银行卡号有误，请核对'),
+    ),
+    bank_type_name: trimmed('请输入开户银行', [0, ''], [30, '开户银行不能超过30个字']),
+    branch: trimmed('请输入开户行支行', [0, ''], [50, '支行名称不能超过50个字']),
+  }),
+  v.forward(
+    v.check((f) => f.account_type !== '1' || /^\d{12,19}$/.test(f.account_number), '银行卡号有误，请核对'),
+    ['account_number'],
+  ),
+)
+
 export const schemas = {
   getBalance: { request: noFields, reply: unread },
   userCashFlow: { request: v.object(strictPage), reply: CashFlowPage },
@@ -159,14 +179,14 @@ export const schemas = {
   typeflowlist: { request: pageOf, reply: unread },
   flowfutcus: { request: fields('type', 'futstatus', 'screen', 'page'), reply: IncomePage },
   flowUserDeduct: { request: pageOf, reply: CommissionPage },
-  rechargeApply: { request: fields('amount'), reply: Recharge },
+  rechargeApply: { request: v.object({ amount: amount('请输入正确的充值金额') }), reply: Recharge },
   withdrawIndex: { request: fields('type'), reply: WithdrawOverview },
   withdrawApply: { request: fields('amount', 'bankid', 'accountType', 'paypwd'), reply: WithdrawApplied },
-  withdrawInfo: { request: fields('id'), reply: WithdrawRecord },
+  withdrawInfo: { request: v.object({ id: id('提现记录不存在') }), reply: WithdrawRecord },
   withdrawalsList: { request: v.object({ page: page('页码有误') }), reply: WithdrawalsPage },
   bankCardList: { request: noFields, reply: BankCardList },
-  addBankCard: { request: fields('account_name', 'account_number', 'account_type', 'bank_type_name', 'branch'), reply: AddedBankCard },
-  unBandCard: { request: fields('bank_id'), reply: none },
+  addBankCard: { request: bankCardForm, reply: AddedBankCard },
+  unBandCard: { request: v.object({ bank_id: id('银行卡不存在') }), reply: none },
   /** The bank's name for a card number. */
   checkBankName: { request: fields('account_number'), reply: textOrBlank },
   childlist: { request: pageOf, reply: TeamPage },
@@ -175,8 +195,8 @@ export const schemas = {
   getAwayCouponsAmount: { request: noFields, reply: unread },
   giveCouponsAmount: { request: fields('mobile', 'amount', 'paypwd'), reply: unread },
   flowUserRedbag: { request: v.object({ ...fields('status').entries, ...strictPage }), reply: RedEnvelopePage },
-  receiveRedbag: { request: fields('id'), reply: ReceivedRedbag },
+  receiveRedbag: { request: v.object({ id: id('红包不存在') }), reply: ReceivedRedbag },
   supplierUserSubsidy: { request: v.object({ ...fields('type').entries, ...strictPage }), reply: SubsidyPage },
-  receiveSupplierSubsidy: { request: fields('id'), reply: none },
-  supplierSubsidyCollectionRecord: { request: fields('redbagid', 'receive_id'), reply: SubsidyCollection },
+  receiveSupplierSubsidy: { request: v.object({ id: id('补贴不存在') }), reply: none },
+  supplierSubsidyCollectionRecord: { request: v.object({ redbagid: id('补贴不存在'), receive_id: id('补贴不存在') }), reply: SubsidyCollection },
 }

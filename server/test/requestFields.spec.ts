@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Sandbox } from '../src/app.js'
 import { md5 } from '../src/sign.js'
+import { parseFields } from '../src/requestFields.js'
 import { call, dbState, demoLogin, testServer } from './helpers.js'
 
 const DIGEST = md5('abc12345')
@@ -56,6 +57,121 @@ describe('fields refused by their schema', () => {
   ])('a page of %s %j', async (apiName, fields, code = '400') => {
     const r = await call(sb, apiName, { ...fields, mtoken: token })
     expect(r).toMatchObject(code === '200' ? { code } : { code, msg: '页码有误' })
+  })
+
+  // A malformed id reads as one that names no record: the same text, and nothing is acted on.
+  it.each([
+    ['user.amount.receiveRedbag', { id: '' }, '红包不存在'],
+    ['user.amount.receiveRedbag', { id: '0' }, '红包不存在'],
+    ['user.amount.receiveSupplierSubsidy', { id: '1; DROP TABLE users' }, '补贴不存在'],
+    ['user.amount.supplierSubsidyCollectionRecord', { redbagid: '1', receive_id: '-1' }, '补贴不存在'],
+    ['user.amount.supplierSubsidyCollectionRecord', { receive_id: '1' }, '补贴不存在'],
+    ['user.user.unband', { bank_id: '1.5' }, '银行卡不存在'],
+    ['user.user.unband', { bank_id: '1234567890123' }, '银行卡不存在'],
+    ['user.withdrawals.info', { id: '0x10' }, '提现记录不存在'],
+    ['order.index.exchangeOrderDetail', { exchange_id: 'abc' }, '换货申请不存在'],
+    ['order.ExchangeGoods.editExchangeGoods', { exchange_id: '', changereason: '尺码不合适', remark: 'x' }, '换货申请不存在'],
+    ['order.ExchangeGoods.cancleExchangeGoods', { exchange_id: '-3' }, '换货申请不存在'],
+    ['order.ExchangeGoods.exchangeExpress', { exchange_id: '1 OR 1=1', expressname: '顺丰', expressnumber: 'SF1' }, '换货申请不存在'],
+    ['order.ExchangeGoods.confirmExchangeOrder', {}, '换货申请不存在'],
+    ['marketing.groupbuy.getGroupInfo', { groupid: '0' }, '拼团不存在'],
+    ['marketing.groupbuy.sharePage', { groupid: 'x' }, '拼单不存在'],
+    ['Product.Brand.getbrandproductlist', { id: '', page: '1' }, '品牌不存在'],
+    ['marketing.groupbuy.index', { activity_id: '2.0', page: '1' }, '活动不存在'],
+  ])('an id of %s %j: "%s"', async (apiName, fields, text) => {
+    const before = dbState(sb)
+    expect(await call(sb, apiName, { ...fields, mtoken: token })).toMatchObject({ code: '400', msg: text })
+    expect(dbState(sb)).toEqual(before)
+  })
+
+  it.each([
+    [' 7 ', { fields: { bank_id: 7 } }],
+    ['000000000012', { fields: { bank_id: 12 } }],
+    ['0', { refused: '银行卡不存在' }],
+    ['7e1', { refused: '银行卡不存在' }],
+    [undefined, { refused: '银行卡不存在' }],
+  ])('gives the handler the id %j as a number, or refuses it', (raw, expected) => {
+    expect(parseFields('user.user.unband', raw === undefined ? {} : { bank_id: raw })).toEqual(expected)
+  })
+
+  it.each([
+    [{}, '请输入正确的充值金额'],
+    [{ amount: '0.00' }, '请输入正确的充值金额'],
+    [{ amount: '-5' }, '请输入正确的充值金额'],
+    [{ amount: '1.005' }, '请输入正确的充值金额'],
+    [{ amount: '1e3' }, '请输入正确的充值金额'],
+  ])('a recharge of %j: "%s"', async (fields, text) => {
+    const before = dbState(sb)
+    expect(await call(sb, 'user.recharge.addrecharge', { ...fields, mtoken: token })).toMatchObject({ code: '400', msg: text })
+    expect(dbState(sb)).toEqual(before)
+  })
+
+  it.each([
+    [' 12.5 ', 1250],
+    ['0.01', 1],
+    ['100', 10000],
+  ])('reads the recharge amount %j as %d cents', (raw, cents) => {
+    expect(parseFields('user.recharge.addrecharge', { amount: raw })).toEqual({ fields: { amount: cents } })
+  })
+
+  const form = { realname: '张三', mobile: '13800138000', city: '广东省 深圳市 南山区', city_id: '440305', address: '科技园南路1号' }
+  it.each([
+    [{ realname: ' ' }, '请填写收货人'],
+    [{ realname: '张' }, '收货人名字长度太短'],
+    [{ realname: '张'.repeat(31) }, '收货人名字太长'],
+    [{ mobile: '' }, '请输入手机号'],
+    [{ mobile: '1380013800' }, '手机号有误'],
+    [{ city: '' }, '请选择所在地区'],
+    [{ city_id: '44030' }, '请选择所在地区'],
+    [{ city: '省'.repeat(61) }, '请选择所在地区'],
+    [{ address: '' }, '请填写详细地址'],
+    [{ address: '一二三四' }, '地址不能少于5个字'],
+    [{ address: '路'.repeat(121) }, '详细地址太长'],
+    [{ realname: '', address: '' }, '请填写收货人'],
+  ])('an address form with %j: "%s"', async (wrong, text) => {
+    const before = dbState(sb)
+    for (const apiName of ['user.logistics.addCustomerLogistic', 'user.logistics.updateCustomerLogistic']) {
+      expect(await call(sb, apiName, { ...form, ...wrong, logisticid: '1', mtoken: token })).toMatchObject({ code: '400', msg: text })
+    }
+    expect(dbState(sb)).toEqual(before)
+  })
+
+  it.each(['user.logistics.updateCustomerLogistic', 'user.logistics.delCustomerLogistic', 'user.logistics.setDefaultlogistic'])(
+    '%s refuses a malformed address id as a missing address',
+    async (apiName) => {
+      const before = dbState(sb)
+      expect(await call(sb, apiName, { ...form, logisticid: '1x', mtoken: token })).toMatchObject({ code: '400', msg: '地址不存在' })
+      expect(dbState(sb)).toEqual(before)
+    },
+  )
+
+  it('reads the address form without the spaces around its fields', () => {
+    expect(parseFields('user.logistics.addCustomerLogistic', { ...form, realname: ' 张三 ', mobile: ' 13800138000 ' })).toEqual({ fields: form })
+  })
+
+  const card = { account_type: '1', account_name: '张三', account_number: '6222 0212 3456 7890', bank_type_name: '工商银行', branch: '深圳南山支行' }
+  it.each([
+    [{ account_type: '3' }, '请选择账户类型'],
+    [{ account_type: '' }, '请选择账户类型'],
+    [{ account_name: ' ' }, '请输入用户名'],
+    [{ account_name: '名'.repeat(31) }, '开户名不能超过30个字'],
+    [{ account_number: '  ' }, '请输入银行卡号'],
+    [{ account_number: '62220212345' }, '银行卡号有误，请核对'],
+    [{ account_number: '6222-0212-3456-7890' }, '银行卡号有误，请核对'],
+    [{ account_type: '2', account_number: '12345' }, '银行卡号有误，请核对'],
+    [{ bank_type_name: '' }, '请输入开户银行'],
+    [{ bank_type_name: '行'.repeat(31) }, '开户银行不能超过30个字'],
+    [{ branch: '' }, '请输入开户行支行'],
+    [{ branch: '支'.repeat(51) }, '支行名称不能超过50个字'],
+  ])('a bank-card form with %j: "%s"', async (wrong, text) => {
+    const before = dbState(sb)
+    expect(await call(sb, 'user.user.addbank', { ...card, ...wrong, mtoken: token })).toMatchObject({ code: '400', msg: text })
+    expect(dbState(sb)).toEqual(before)
+  })
+
+  it('reads a card number without its spaces, and takes a company account number of six digits', () => {
+    expect(parseFields('user.user.addbank', card)).toEqual({ fields: { ...card, account_number: '6222021234567890' } })
+    expect(parseFields('user.user.addbank', { ...card, account_type: '2', account_number: '123456' })).toMatchObject({ fields: { account_number: '123456' } })
   })
 
   it('asks for a session before it reads the fields, and reads a password digest in lower case', async () => {

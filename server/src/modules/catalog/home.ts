@@ -85,8 +85,7 @@ export function buildIndexData(db: Db, config: Config, fields: { menuid?: string
 }
 
 function getGroupInfo({ db, fields }: HandlerContext<FieldsOf<'marketing.groupbuy.getGroupInfo'>>): Reply {
-  const id = idOf(fields.groupid)
-  const group = id === null ? undefined : getGroup(db, id)
+  const group = getGroup(db, fields.groupid)
   if (!group) throw new HandlerError('拼团不存在')
   return ok({ id: String(group.id), productid: String(group.productId), personnum: String(group.personnum) })
 }
@@ -109,8 +108,7 @@ function getZoneList({ db, config, fields }: HandlerContext<FieldsOf<'product.pa
 }
 
 function getBrandProductList({ db, config, fields }: HandlerContext<FieldsOf<'Product.Brand.getbrandproductlist'>>): Reply {
-  const id = idOf(fields.id)
-  const brand = id === null ? undefined : db.prepare<[number], { id: number; name: string; logo: string; ad: string }>('SELECT * FROM brands WHERE id = ?').get(id)
+  const brand = db.prepare<[number], { id: number; name: string; logo: string; ad: string }>('SELECT * FROM brands WHERE id = ?').get(fields.id)
   if (!brand) throw new HandlerError('品牌不存在')
   const page = pageOf(fields.page)
   if (page === null) throw new HandlerError(BAD_PAGE)
@@ -124,8 +122,7 @@ function getBrandProductList({ db, config, fields }: HandlerContext<FieldsOf<'Pr
 }
 
 function groupbuyList({ db, config, fields }: HandlerContext<FieldsOf<'marketing.groupbuy.index'>>): Reply {
-  const id = idOf(fields.activity_id)
-  const activity = id === null ? undefined : db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM activities WHERE id = ?').get(id)
+  const activity = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM activities WHERE id = ?').get(fields.activity_id)
   if (!activity) throw new HandlerError('活动不存在')
   const page = pageOf(fields.page)
   if (page === null) throw new HandlerError(BAD_PAGE)

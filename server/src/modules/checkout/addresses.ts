@@ -1,13 +1,11 @@
 import type { Db } from '../../db.js'
 import { tx, one } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { idOf } from '../catalog/format.js'
 import { clock } from '../../clock.js'
 
 /** Addresses one member may keep. */
 export const MAX_ADDRESSES = 10
 
-const MOBILE = /^1[3-9]\d{9}$/
 
 interface AddressRow {
   id: number
@@ -68,25 +66,13 @@ interface AddressInput {
   isdefault: number
 }
 
-/** Checks the form in the order the client does, so a refusal names the same first fault. */
-function readInput(fields: Record<string, string>): AddressInput {
-  const realname = (fields.realname ?? '').trim()
-  const mobile = (fields.mobile ?? '').trim()
-  const city = (fields.city ?? '').trim()
-  const cityId = (fields.city_id ?? '').trim()
-  const address = (fields.address ?? '').trim()
-  if (!realname) throw new HandlerError('请填写收货人')
-  if ([...realname].length < 2) throw new HandlerError('收货人名字长度太短')
-  if ([...realname].length > 30) throw new HandlerError('收货人名字太长')
-  if (!mobile) throw new HandlerError('请输入手机号')
-  if (!MOBILE.test(mobile)) throw new HandlerError('手机号有误')
-  if (!city || !/^\d{6}$/.test(cityId) || [...city].length > 60) throw new HandlerError('请选择所在地区')
-  if (!address) throw new HandlerError('请填写详细地址')
-  if ([...address].length < 5) throw new HandlerError('地址不能少于5个字')
-  if ([...address].length > 120) throw new HandlerError('详细地址太长')
+/** The form as its request schema read it (trimmed, each field checked). */
+type AddressForm = Omit<AddressInput, 'cityId' | 'isdefault'> & { city_id: string; isdefault?: string }
+
+function readInput(fields: AddressForm): AddressInput {
   const flag = (fields.isdefault ?? '0').trim()
   const isdefault = flag === '1' ? 1 : flag === '-1' ? -1 : 0
-  return { realname, mobile, city, cityId, address, isdefault }
+  return { realname: fields.realname, mobile: fields.mobile, city: fields.city, cityId: fields.city_id, address: fields.address, isdefault }
 }
 
 function makeDefault(db: Db, userId: number, id: number): void {
@@ -94,7 +80,7 @@ function makeDefault(db: Db, userId: number, id: number): void {
 }
 
 /** Adds an address; a member's first address becomes the default. */
-export function addAddress(db: Db, userId: number, fields: Record<string, string>): number {
+export function addAddress(db: Db, userId: number, fields: AddressForm): number {
   const input = readInput(fields)
   return tx(db, () => {
     const count = one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId)).n
@@ -113,9 +99,9 @@ export function addAddress(db: Db, userId: number, fields: Record<string, string
   })
 }
 
-function needAddressId(db: Db, userId: number, raw: string | undefined): number {
-  const id = idOf(raw)
-  if (id === null || !db.prepare('SELECT 1 FROM addresses WHERE id = ? AND user_id = ?').get(id, userId)) throw new HandlerError('地址不存在')
+/** The member's address `id`; another member's answers as a missing one. */
+function needAddressId(db: Db, userId: number, id: number): number {
+  if (!db.prepare('SELECT 1 FROM addresses WHERE id = ? AND user_id = ?').get(id, userId)) throw new HandlerError('地址不存在')
   return id
 }
 

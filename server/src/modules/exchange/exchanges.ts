@@ -63,7 +63,7 @@ const MAX_PICTURES = 6
 const MAX_REMARK = 200
 
 /** Reads the application fields. Pictures must be the member's own uploads; they are kept as keys inside the bucket. */
-export function readForm(services: Services, memberId: number, fields: Record<string, string>): ApplicationForm {
+export function readForm(services: Services, memberId: number, fields: { changereason?: string; remark?: string; images?: string }): ApplicationForm {
   const reason = (fields.changereason ?? '').trim()
   if (!REASONS.includes(reason)) throw new HandlerError('请选择换货原因')
   const remark = (fields.remark ?? '').trim()

@@ -1,13 +1,7 @@
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { idOf, pageSize } from '../catalog/format.js'
+import { pageSize } from '../catalog/format.js'
 import { applyExchange, confirmExchange, editExchange, findExchange, readForm, revokeExchange, shipReturn } from './exchanges.js'
 import { exchangeDetail, exchangeRecord, listExchanges, listedExchange, pictures } from './queries.js'
-
-function exchangeId(fields: Record<string, string>): number {
-  const id = idOf(fields.exchange_id)
-  if (id === null) throw new HandlerError('换货申请不存在')
-  return id
-}
 
 export function registerExchangeHandlers(registry: Registry): void {
   registry.member(
@@ -22,7 +16,7 @@ export function registerExchangeHandlers(registry: Registry): void {
   registry.member(
     'order.index.exchangeOrderDetail',
     ({ db, config, fields, memberId }) => {
-      const e = listedExchange(db, memberId, exchangeId(fields))
+      const e = listedExchange(db, memberId, fields.exchange_id)
       if (!e) throw new HandlerError('换货申请不存在')
       return ok({ list: exchangeDetail(db, config, e) })
     },
@@ -30,7 +24,7 @@ export function registerExchangeHandlers(registry: Registry): void {
   registry.member(
     'order.ExchangeGoods.editExchangeGoodsPage',
     ({ db, config, fields, memberId }) => {
-      const e = findExchange(db, memberId, exchangeId(fields))
+      const e = findExchange(db, memberId, fields.exchange_id)
       if (!e) throw new HandlerError('换货申请不存在')
       return ok({ images: pictures(config, e), remark: e.remark, changereason: e.reason })
     },
@@ -46,7 +40,7 @@ export function registerExchangeHandlers(registry: Registry): void {
   registry.member(
     'order.ExchangeGoods.editExchangeGoods',
     ({ db, services, fields, memberId }) => {
-      const id = exchangeId(fields)
+      const id = fields.exchange_id
       editExchange(db, memberId, id, readForm(services, memberId, fields))
       return ok(null, '修改成功')
     },
@@ -54,21 +48,21 @@ export function registerExchangeHandlers(registry: Registry): void {
   registry.member(
     'order.ExchangeGoods.cancleExchangeGoods',
     ({ db, fields, memberId }) => {
-      revokeExchange(db, memberId, exchangeId(fields))
+      revokeExchange(db, memberId, fields.exchange_id)
       return ok(null, '撤销成功')
     },
   )
   registry.member(
     'order.ExchangeGoods.exchangeExpress',
     ({ db, fields, memberId }) => {
-      shipReturn(db, memberId, exchangeId(fields), fields.expressname ?? '', fields.expressnumber ?? '')
+      shipReturn(db, memberId, fields.exchange_id, fields.expressname ?? '', fields.expressnumber ?? '')
       return ok(null, '发货成功')
     },
   )
   registry.member(
     'order.ExchangeGoods.confirmExchangeOrder',
     ({ db, fields, memberId }) => {
-      confirmExchange(db, memberId, exchangeId(fields))
+      confirmExchange(db, memberId, fields.exchange_id)
       return ok(null, '收货成功')
     },
   )

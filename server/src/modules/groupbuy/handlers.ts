@@ -1,7 +1,7 @@
 import { one } from '../../db.js'
 import type { Config } from '../../config.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { idOf, imageUrl } from '../catalog/format.js'
+import { imageUrl } from '../catalog/format.js'
 import { yuan } from '../../money.js'
 import { getGroup, getProduct, getSkusOf, skuRecord, waitingGroups, type GroupInfo } from '../catalog/queries.js'
 import { orderByNo } from '../orders/orders.js'
@@ -56,8 +56,7 @@ export function registerGroupbuyHandlers(registry: Registry): void {
 
   // A visitor's view of a group; the link is shared outside the app, so no session is needed.
   registry.add('marketing.groupbuy.sharePage', ({ db, config, fields }) => {
-    const id = idOf(fields.groupid)
-    const g = id === null ? undefined : getGroup(db, id)
+    const g = getGroup(db, fields.groupid)
     if (!g) throw new HandlerError('拼单不存在')
     const p = getProduct(db, g.productId)
     if (!p) throw new HandlerError('商品不存在')

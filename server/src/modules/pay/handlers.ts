@@ -6,7 +6,7 @@ import { tx, one } from '../../db.js'
 import { HandlerError, ok, type Registry, type Reply, type Services } from '../../registry.js'
 import { sameText } from '../../sign.js'
 import { timeText } from '../catalog/format.js'
-import { centsOf, yuan } from '../../money.js'
+import { yuan } from '../../money.js'
 import { PAY_WINDOW_MS, newOrderNo, ordersByRef } from '../orders/orders.js'
 import { BALANCE_PAY_WORDS, fundPasswordGate, verifyFundPassword } from './fundPassword.js'
 import { afterSettle, payableOrders, settle, type PayWay, type Settled } from './settle.js'
@@ -285,8 +285,7 @@ export function registerPayHandlers(registry: Registry): void {
   registry.member(
     'user.recharge.addrecharge',
     ({ db, fields, memberId }) => {
-      const cents = centsOf(fields.amount)
-      if (cents === null || cents <= 0) throw new HandlerError('请输入正确的充值金额')
+      const cents = fields.amount
       if (cents > MAX_RECHARGE_CENTS) throw new HandlerError(`单次充值不能超过${yuan(MAX_RECHARGE_CENTS)}元`)
       const now = clock.now()
       const orderno = tx(db, () => {

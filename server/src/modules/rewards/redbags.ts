@@ -2,7 +2,7 @@ import type { Db } from '../../db.js'
 import { tx, one } from '../../db.js'
 import { yuan } from '../../money.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { MAX_PAGE, idOf, timeText } from '../catalog/format.js'
+import { MAX_PAGE, timeText } from '../catalog/format.js'
 import { redbagNotice, sendNotices } from '../groupbuy/groups.js'
 import type { Services } from '../../registry.js'
 import { credit } from '../../ledger.js'
@@ -83,9 +83,7 @@ export function registerRedbagHandlers(registry: Registry): void {
   registry.member(
     'user.amount.receiveRedbag',
     ({ db, fields, memberId }) => {
-      const id = idOf(fields.id)
-      if (id === null) throw new HandlerError('红包不存在')
-      const result = claimRedbag(db, memberId, id)
+      const result = claimRedbag(db, memberId, fields.id)
       if ('refused' in result) throw new HandlerError(result.refused)
       return ok(result, '领取成功')
     },

@@ -235,9 +235,7 @@ export function registerSubsidyHandlers(registry: Registry): void {
   registry.member(
     'user.amount.receiveSupplierSubsidy',
     ({ db, fields, memberId }) => {
-      const id = idOf(fields.id)
-      if (id === null) throw new HandlerError('补贴不存在')
-      const result = claimShare(db, memberId, id)
+      const result = claimShare(db, memberId, fields.id)
       if ('refused' in result) throw new HandlerError(result.refused)
       return ok(null, result.cents > 0 ? '领取成功' : '很遗憾，您未领取到')
     },
@@ -246,13 +244,10 @@ export function registerSubsidyHandlers(registry: Registry): void {
   registry.member(
     'user.amount.supplierSubsidyCollectionRecord',
     ({ db, config, fields, memberId }) => {
-      const poolId = idOf(fields.redbagid)
-      const shareId = idOf(fields.receive_id)
       // Only a member of the pool sees its record.
-      const share =
-        poolId === null || shareId === null
-          ? undefined
-          : db.prepare<[number, number, number], ShareRow>('SELECT * FROM subsidy_shares WHERE id = ? AND pool_id = ? AND user_id = ?').get(shareId, poolId, memberId)
+      const share = db
+        .prepare<[number, number, number], ShareRow>('SELECT * FROM subsidy_shares WHERE id = ? AND pool_id = ? AND user_id = ?')
+        .get(fields.receive_id, fields.redbagid, memberId)
       if (!share) throw new HandlerError('补贴不存在')
       const pool = one(db.prepare<[number], PoolRow>('SELECT * FROM subsidy_pools WHERE id = ?').get(share.pool_id))
       const product = one(db

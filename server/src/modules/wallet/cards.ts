@@ -1,7 +1,6 @@
 import { cardDigest } from '../../secrets.js'
 import { tx, type Db, one } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { idOf } from '../catalog/format.js'
 import { bankOf, FAILING_CARD_SUFFIX } from './banks.js'
 import { clock } from '../../clock.js'
 
@@ -40,13 +39,6 @@ export function shownCard(c: CardRow) {
 /** A card number as typed, without the blanks a keypad or a paste may add. */
 const digitsOf = (text: string | undefined) => (text ?? '').replace(/\s+/g, '')
 
-function needText(value: string | undefined, empty: string, max: number, tooLong: string): string {
-  const t = (value ?? '').trim()
-  if (!t) throw new HandlerError(empty)
-  if ([...t].length > max) throw new HandlerError(tooLong)
-  return t
-}
-
 export function registerCardHandlers(registry: Registry): void {
 
   registry.member(
@@ -72,15 +64,7 @@ export function registerCardHandlers(registry: Registry): void {
   registry.member(
     'user.user.addbank',
     ({ db, config, fields, memberId }) => {
-      const type = (fields.account_type ?? '').trim()
-      if (type !== '1' && type !== '2') throw new HandlerError('请选择账户类型')
-      const name = needText(fields.account_name, '请输入用户名', 30, '开户名不能超过30个字')
-      const digits = digitsOf(fields.account_number)
-      if (!digits) throw new HandlerError('请输入银行卡号')
-      // A personal account is a bank card; a company account number follows no card format.
-      if (type === '1' ? !/^\d{12,19}$/.test(digits) : !/^\d{6,30}$/.test(digits)) throw new HandlerError('银行卡号有误，请核对')
-      const bank = needText(fields.bank_type_name, '请输入开户银行', 30, '开户银行不能超过30个字')
-      const branch = needText(fields.branch, '请输入开户行支行', 50, '支行名称不能超过50个字')
+      const { account_type: type, account_name: name, account_number: digits, bank_type_name: bank, branch } = fields
       const digest = cardDigest(config, digits)
       return tx(db, () => {
         if (db.prepare('SELECT 1 FROM bank_cards WHERE user_id = ? AND card_digest = ?').get(memberId, digest)) throw new HandlerError('该银行卡已绑定')
@@ -100,9 +84,8 @@ export function registerCardHandlers(registry: Registry): void {
   registry.member(
     'user.user.unband',
     ({ db, fields, memberId }) => {
-      const id = idOf(fields.bank_id)
       // A withdrawal keeps its own copy of the card, so a card with one under way can go.
-      const gone = id === null ? 0 : db.prepare('DELETE FROM bank_cards WHERE id = ? AND user_id = ?').run(id, memberId).changes
+      const gone = db.prepare('DELETE FROM bank_cards WHERE id = ? AND user_id = ?').run(fields.bank_id, memberId).changes
       if (gone !== 1) throw new HandlerError('银行卡不存在')
       return ok(null, '解绑成功')
     },

@@ -181,8 +181,7 @@ export function registerWithdrawalHandlers(registry: Registry): void {
   registry.member(
     'user.withdrawals.info',
     ({ db, fields, memberId }) => {
-      const id = idOf(fields.id)
-      const w = id === null ? undefined : db.prepare<[number, number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ? AND user_id = ?').get(id, memberId)
+      const w = db.prepare<[number, number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ? AND user_id = ?').get(fields.id, memberId)
       if (!w) throw new HandlerError('提现记录不存在')
       return ok({
         ...record(w),
