@@ -7,7 +7,7 @@ import path from 'node:path'
 import { chromium } from 'playwright-core'
 import { startSandbox } from './sandbox.mjs'
 import { phoneContext } from './transitions.mjs'
-import { RUNS, loadOnce, printVitals } from './vitals.mjs'
+import { CHROMIUM_ARGS, RUNS, loadOnce, printVitals } from './vitals.mjs'
 
 export const DIRECT_PAGES = [
   ['Order list', '#/pages/order/orderlist'],
@@ -51,7 +51,7 @@ export async function measureDirectPages() {
   try {
     browser = await chromium.launch({
       executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: CHROMIUM_ARGS,
     })
     const storage = await signedInStorage(browser, sandbox.origin)
     const pages = [['Home page (signed in)', ''], ...DIRECT_PAGES]

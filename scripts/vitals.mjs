@@ -7,6 +7,8 @@ import { chromium } from 'playwright-core'
 import { startSandbox } from './sandbox.mjs'
 import { firstProductHash, measureTransitions, phoneContext } from './transitions.mjs'
 
+/** Chromium as both cold-load benches start it: nothing of its own on the network while a page loads. */
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 export const RUNS = 5
 const BUDGET = { lcp: 2300, cls: 0.01, tbt: 50 }
 const HOME_REQUEST = '_apiname=Mall.Mallindex.index'
@@ -219,7 +221,7 @@ export async function measureVitals({ transitions = true } = {}) {
   try {
     browser = await chromium.launch({
       executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: CHROMIUM_ARGS,
     })
     const home = []
     for (let i = 0; i < RUNS; i++) home.push(await loadOnce(browser, sandbox.origin, ''))
