@@ -14,15 +14,16 @@ export const PayWay = v.object({
 })
 export const IdCardType = v.object({ key: textOrBlank, name: textOrBlank })
 export const PayMethods = v.object({
-  paytmethod: v.optional(v.array(PayWay)),
-  amount: optText,
-  pay_amount: optText,
-  deductemall: optText,
-  productunit: optText,
-  new_cash: optFigure,
-  new_cash_pro: optText,
-  cashdeductamount: optText,
-  deduct_before_amount: optText,
+  paytmethod: list(PayWay),
+  amount: textOrBlank,
+  pay_amount: textOrBlank,
+  deductemall: textOrBlank,
+  productunit: textOrBlank,
+  /** 1 when a cash coupon takes part of the amount. */
+  new_cash: v.nullish(figure, 0),
+  new_cash_pro: textOrBlank,
+  cashdeductamount: textOrBlank,
+  deduct_before_amount: textOrBlank,
 })
 /** A bank request's answer: its reference (`orderno`), whether an SMS code must confirm it, a gateway's address. */
 export const MinpayAnswer = v.object({

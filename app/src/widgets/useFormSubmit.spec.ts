@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 import { fake } from '@test/setup'
 import type { ApiResponse } from '@/utils/request'
 import { useFormSubmit, type FormSubmit } from '@/widgets/useFormSubmit'
@@ -67,5 +68,27 @@ describe('useFormSubmit', () => {
     expect(f.sent).toEqual([])
     await f.submit()
     expect(fake().toastTexts()).toEqual(['请输入金额', '保存失败，请稍后再试'])
+  })
+
+  it('forms sharing a lock send one at a time between them; a refusal frees it for all', async () => {
+    let answer: (r: ApiResponse) => void = () => undefined
+    const lock = ref(false)
+    const first = form([], { lock, send: () => new Promise<ApiResponse>((r) => (answer = r)) })
+    const second = form([accepted], { lock, stay: true })
+    const running = first.submit()
+    await second.submit()
+    expect(second.sent).toEqual([])
+    answer(refusal)
+    await running
+    expect(lock.value).toBe(false)
+    await second.submit()
+    expect(second.sent).toHaveLength(1)
+  })
+
+  it('a refusal text chosen by the refusal', async () => {
+    const f = form([{ ...refusal, code: '50001' }, refusal], { refusal: (b) => (b.code === '50001' ? '请先设置支付密码' : b.msg) })
+    await f.submit()
+    await f.submit()
+    expect(fake().toastTexts()).toEqual(['请先设置支付密码', '资金密码错误，还可输入4次'])
   })
 })

@@ -1,5 +1,5 @@
 /** The send step every form shares: one send at a time, and a form that is usable again after a refusal or no reply. */
-import { ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import type { ApiReply, ApiResponse } from '@/utils/request'
 import { msg, withLoading } from '@/utils/ui'
 
@@ -21,8 +21,8 @@ export interface FormSubmit<T = unknown> {
   failed?: string
   /** Shown when no reply came, in place of `failed`. */
   noReply?: string
-  /** Shown on any refusal in place of the mall's message (a form whose failure text is fixed whatever the reason). */
-  refusal?: string
+  /** Shown on any refusal in place of the mall's message (a form whose failure text is fixed whatever the reason, or one chosen by the refusal's code). */
+  refusal?: string | ((body: ApiResponse<T>) => string)
   /** Runs after a refusal's message was shown. */
   refused?: (body: ApiResponse<T>) => void
   /** Where to go, `delayMs` (LEAVE_DELAY_MS unless given; 0 at once) after the toast; a move that fails frees the form. */
@@ -34,6 +34,8 @@ export interface FormSubmit<T = unknown> {
   loading?: string | false
   /** The loading indicator blocks taps on the page. */
   mask?: boolean
+  /** A busy flag shared with other forms of the page, so only one of them sends at a time (the cashier's payments). */
+  lock?: Ref<boolean>
 }
 
 const envelopeOf = <T>(r: ApiReply<T> | ApiResponse<T> | undefined): ApiResponse<T> | undefined => (r && 'code' in r ? r : r?.data)
@@ -44,7 +46,7 @@ const envelopeOf = <T>(r: ApiReply<T> | ApiResponse<T> | undefined): ApiResponse
  * busy, since the page is leaving.
  */
 export function useFormSubmit<T = unknown>(form: FormSubmit<T>) {
-  const submitting = ref(false)
+  const submitting = form.lock ?? ref(false)
 
   async function submit(): Promise<void> {
     if (submitting.value) return
@@ -63,7 +65,8 @@ export function useFormSubmit<T = unknown>(form: FormSubmit<T>) {
       return text ? msg(text) : undefined
     }
     if (body.code !== '200') {
-      msg(form.refusal ?? (body.msg || form.failed))
+      const refusal = typeof form.refusal === 'function' ? form.refusal(body) : form.refusal
+      msg(refusal ?? (body.msg || form.failed))
       form.refused?.(body)
       return
     }

@@ -76,6 +76,16 @@ describe('the ways', () => {
     expect(payButton(page).text()).toBe('去充值')
   })
 
+  it('ways that did not load show the retry, which asks again', async () => {
+    mall().queue('pay.pay.paytmethod', OFFLINE, waysReply())
+    const { page } = await open()
+    expect(page.wrapper.find('[data-test=load-failed]').exists()).toBe(true)
+    await page.wrapper.find('[data-test=load-failed]').trigger('click')
+    await tick()
+    expect(page.wrapper.findAll('[data-test=way]')).toHaveLength(WAYS.length)
+    expect(page.wrapper.find('[data-test=pay-amount]').text()).toBe('￥19.90')
+  })
+
   it('"去充值" saves its own address, opens the recharge page, and fetches the ways again on return', async () => {
     mall().queue('pay.pay.paytmethod', waysReply([BALANCE_SHORT, way('firstpay')]), waysReply([BALANCE, way('firstpay')]))
     const { page, query } = await open()
@@ -281,6 +291,26 @@ describe('bank quick pay', () => {
     await tick()
     expect(fake().toastTexts()).toEqual([text])
     expect(mall().requestsFor('pay.pay.request')).toEqual([])
+  })
+
+  it('one payment at a time across the fund password and the card form; a refusal frees both', async () => {
+    let answer: (r: ReturnType<typeof fail>) => void = () => undefined
+    mall().on('pay.pay.paytmethod', waysReply()).on('pay.pay.balancepay', () => new Promise((r) => (answer = r))).on('pay.pay.request', ok({ orderno: 'BANK9' }))
+    const { page } = await open()
+    await pay(page)
+    await page.wrapper.findComponent({ name: 'PayPasswordPad' }).vm.$emit('submit', '123456')
+    await tick()
+    await pay(page, 'firstpay')
+    await fillCard(page, CARD)
+    await page.wrapper.find('[data-test=submit-card]').trigger('click')
+    await tick()
+    expect(mall().requestsFor('pay.pay.request')).toEqual([])
+    answer(fail('支付密码错误，还可输入4次'))
+    await tick()
+    await page.wrapper.find('[data-test=submit-card]').trigger('click')
+    await tick()
+    expect(mall().requestsFor('pay.pay.request')).toHaveLength(1)
+    expect(fake().toastTexts()).toEqual(['支付密码错误，还可输入4次', '验证码发送成功'])
   })
 
   it('without document types the form asks for one', async () => {

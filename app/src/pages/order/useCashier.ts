@@ -13,10 +13,14 @@ import { api } from '@/utils/api'
 import { routeToURL } from '@/utils/helpers'
 import { APPID, PAY_MINIPROGRAM_ID } from '@/utils/settings'
 import { go, modal, msg, prePage, to, withLoading } from '@/utils/ui'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { WX_PAY_OK, wxBrowserPay } from '@/utils/wxAppPay'
 import { useBankCardSheets } from './useBankCardSheets'
 import { usePayStatus } from './usePayStatus'
 import { usePayWays } from './usePayWays'
+
+/** The balance payment's refusal for a member without a fund password. */
+const NO_FUND_PASSWORD = '50001'
 
 export type OrderType = 'MALL' | 'GROUP' | 'HRE' | (string & {})
 
@@ -32,17 +36,13 @@ export function useCashier() {
   let confirmedBack = false
   // Work that ends after the cashier has left the stack must not move the member anywhere.
   let alive = true
-  // One payment request at a time: a second tap while one is on its way sends nothing.
-  let busy = false
-  const take = (): boolean => (busy ? false : (busy = true))
-  const release = (): void => {
-    busy = false
-  }
+  // One payment request at a time across the balance and the bank sheets: a second tap while one is on its way sends nothing.
+  const paying = ref(false)
 
-  const { ways, amounts, selected, payLabel, choose, getWays } = usePayWays(() => entry.orderno)
+  const { ways, amounts, selected, payLabel, choose, getWays, waysLoad } = usePayWays(() => entry.orderno)
   const status = usePayStatus({ orderno: () => entry.orderno, alive: () => alive, onPaid: () => finishPaid() })
   const startPolling = status.start
-  const cards = useBankCardSheets({ request, take, release, chosenWay: () => ways.value[selected.index], startPolling })
+  const cards = useBankCardSheets({ request, paying, chosenWay: () => ways.value[selected.index], startPolling })
   const { idTypes, idTypeName, sheet, pickIdType, submitCard, submitCode } = cards
   const ownUrl = () => routeToURL(page.route, page.query)
 
@@ -69,7 +69,7 @@ export function useCashier() {
     } else if (entry.orderType === 'HRE') {
       msg('充值成功')
       const url =
-        `/pages/order/paySuccess?payAmount=${encodeComponent(amounts.pay_amount)}&payType=${encodeComponent(selected.code)}` +
+        `/pages/order/paySuccess?payAmount=${encodeComponent(amounts.value.pay_amount)}&payType=${encodeComponent(selected.code)}` +
         `&redirectUrl=${encodeComponent('/pages/user/myBalance')}`
       setTimeout(() => {
         if (alive) void go.replace(url)
@@ -126,20 +126,26 @@ export function useCashier() {
     padShow.value = true
   }
 
-  async function onPasswordSubmit(digits: string): Promise<void> {
-    if (!take()) return
-    const reply = await withLoading('正在支付...', () => api.balancepay({ orderno: entry.orderno, paypwd: md5(digits) }))
-    release()
-    const body = reply?.data
-    if (!body) return
-    if (body.code === '200') finishPaid()
-    else if (body.code === '50001') {
-      msg('请先设置支付密码')
+  let digits = ''
+  const balanceForm = useFormSubmit({
+    lock: paying,
+    loading: '正在支付...',
+    send: () => api.balancepay({ orderno: entry.orderno, paypwd: md5(digits) }),
+    accepted: () => finishPaid(),
+    refusal: (body) => (body.code === NO_FUND_PASSWORD ? '请先设置支付密码' : body.msg),
+    refused: (body) => {
+      if (body.code !== NO_FUND_PASSWORD) return
       savePayRedirect()
       setTimeout(() => {
         if (alive) open('/pages/user/set/accountSafety?from=pay')
       }, 1000)
-    } else msg(body.msg)
+    },
+  })
+
+  function onPasswordSubmit(entered: string): Promise<void> {
+    if (paying.value) return Promise.resolve()
+    digits = entered
+    return balanceForm.submit()
   }
 
   function onPasswordForget(): void {
@@ -262,6 +268,8 @@ export function useCashier() {
   return {
     entry,
     ways,
+    waysLoad,
+    getWays,
     amounts,
     selected,
     idTypes,

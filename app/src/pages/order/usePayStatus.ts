@@ -5,6 +5,7 @@
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { msg } from '@/utils/ui'
+import { usePageLoad } from '@/widgets/usePageLoad'
 
 /** Time between two status queries, and the most queries one cashier sends. */
 export const POLL_INTERVAL_MS = 5000
@@ -20,6 +21,8 @@ export interface PayStatusHost {
 }
 
 export function usePayStatus(host: PayStatusHost) {
+  // Quiet: a query without an answer (or refused) ends the queries with the indicator closed.
+  const query = usePageLoad(() => api.getOrderStatus({ orderno: host.orderno() }), (d) => d, { quiet: true })
   let count = 0
   let timer: ReturnType<typeof setTimeout> | undefined
   let showing = false
@@ -41,19 +44,13 @@ export function usePayStatus(host: PayStatusHost) {
     }
     showing = true
     platform().ui.showLoading('正在查询支付状态', true)
-    let reply
-    try {
-      reply = await api.getOrderStatus({ orderno: host.orderno() })
-    } catch {
-      hideLoading()
-      return
-    }
+    await query.load()
     if (!host.alive()) return
-    if (reply.data?.code !== '200') {
+    if (query.state.value !== 'data' || !query.data.value) {
       hideLoading()
       return
     }
-    const paid = Number(reply.data.data?.pay_status) === 1
+    const paid = query.data.value.pay_status === 1
     // A query asked once more past the limit leaves the counter where the five left it.
     if (!paid && !again) count++
     console.log(`查询支付状态第：${paid || again ? count + 1 : count} 次，当前状态为${paid ? '成功' : '还没'}`)

@@ -1,23 +1,27 @@
 /** The cashier's payment ways: the list and amounts the server gives for an order, and the chosen way. */
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { firstReply } from '@/utils/firstReplies'
-import type { PayWay } from '@veltaro/contract/pay'
-import { msg } from '@/utils/ui'
+import type { PayMethods, PayWay } from '@veltaro/contract/pay'
+import { usePageLoad } from '@/widgets/usePageLoad'
 
 export const isShown = (w: PayWay): boolean => Boolean(w.isshow)
 
+const NO_WAYS: PayMethods = {
+  paytmethod: [],
+  amount: '',
+  pay_amount: '',
+  deductemall: '',
+  productunit: '',
+  new_cash: 0,
+  new_cash_pro: '',
+  cashdeductamount: '',
+  deduct_before_amount: '',
+}
+
 export function usePayWays(orderno: () => string) {
-  const ways = ref<PayWay[]>([])
-  const amounts = reactive({
-    amount: '',
-    pay_amount: '',
-    deductemall: '',
-    productunit: '',
-    new_cash: 0,
-    new_cash_pro: '',
-    cashdeductamount: '',
-    deduct_before_amount: '',
-  })
+  const load = usePageLoad(() => firstReply('paytmethod', { clientType: 'APP', orderno: orderno() }), (d) => d)
+  const amounts = computed(() => load.data.value ?? NO_WAYS)
+  const ways = computed(() => amounts.value.paytmethod)
   const selected = reactive({ code: '', index: -1 })
 
   /** "去充值" while balance is chosen and the list's balance way cannot be used. */
@@ -34,29 +38,9 @@ export function usePayWays(orderno: () => string) {
   }
 
   async function getWays(): Promise<void> {
-    let reply
-    try {
-      reply = await firstReply('paytmethod', { clientType: 'APP', orderno: orderno() })
-    } catch {
-      return
-    }
-    const body = reply.data
-    if (body?.code !== '200') {
-      msg(body?.msg)
-      return
-    }
-    const d = body.data ?? {}
-    ways.value = Array.isArray(d.paytmethod) ? d.paytmethod : []
-    amounts.amount = String(d.amount ?? '')
-    amounts.pay_amount = String(d.pay_amount ?? '')
-    amounts.deductemall = String(d.deductemall ?? '')
-    amounts.productunit = String(d.productunit ?? '')
-    amounts.new_cash = Number(d.new_cash) || 0
-    amounts.new_cash_pro = String(d.new_cash_pro ?? '')
-    amounts.cashdeductamount = String(d.cashdeductamount ?? '')
-    amounts.deduct_before_amount = String(d.deduct_before_amount ?? '')
-    if (ways.value.length) choose(0)
+    await load.load()
+    if (load.state.value === 'data') choose(0)
   }
 
-  return { ways, amounts, selected, payLabel, choose, getWays }
+  return { ways, amounts, selected, payLabel, choose, getWays, waysLoad: load }
 }
