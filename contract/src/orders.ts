@@ -43,7 +43,8 @@ export const MallOrder = v.looseObject({
   orderstatusstr: v.optional(v.object({ statusinfo: optText })),
 })
 export const Tracking = v.object({ state: optText, com: optText, data: v.optional(v.array(v.object({ context: textOrBlank, time: textOrBlank }))) })
-export const MallOrderDetail = v.object({ orderdetail: v.optional(MallOrder) })
+/** The detail adds the store's phone numbers (none when left out). */
+export const MallOrderDetail = v.object({ orderdetail: v.optional(v.looseObject({ ...MallOrder.entries, business_tel: list(text) })) })
 
 /** One after-sale application as the refund list shows it. */
 export const RefundEntry = v.object({
