@@ -70,7 +70,7 @@ export const RefundDetail = v.object({
   orderitem: v.optional(v.object({ thumb: optText, productname: optText, skudetail: optText, productnum: optText })),
   orderstatusstr: v.optional(v.object({ statusstr: optText, statusinfo: optText, content: v.optional(v.array(text)) })),
   isreturnexpress: textOrBlank,
-  expresslist: v.optional(v.array(text)),
+  expresslist: list(text),
   receipt_address: v.optional(ReceiptAddress),
   returnreason: optText,
   starttime: optText,
@@ -106,9 +106,9 @@ export const ExchangeOrder = v.object({
   business_id: textOrBlank,
   business_name: textOrBlank,
   businesslogo: optText,
-  businessRealname: optText,
-  businessMobile: optText,
-  businessAddress: optText,
+  businessRealname: textOrBlank,
+  businessMobile: textOrBlank,
+  businessAddress: textOrBlank,
   orderstatus: textOrBlank,
   orderstatus_str: textOrBlank,
   orderitem: list(OrderLine),
@@ -116,15 +116,20 @@ export const ExchangeOrder = v.object({
   changereason: optText,
   starttime: optText,
   changeno: optText,
-  expresslist: v.optional(v.array(text)),
+  expresslist: list(text),
   expressname: optText,
   expressnumber: optText,
   receipt_address: v.optional(v.object({ express_name: optText, express_no: optText })),
-  orderact: v.optional(v.array(OrderAction)),
+  orderact: list(OrderAction),
 })
 export const ExchangeDetail = v.object({ list: v.optional(ExchangeOrder) })
 /** A stored exchange application, to edit it. */
-export const ExchangeForm = v.object({ images: list(v.unknown()), remark: optText, changereason: optText })
+export const ExchangeForm = v.object({
+  /** Picture addresses; an entry that is no address is left out. */
+  images: v.pipe(list(v.unknown()), v.transform((a) => a.filter((x): x is string => typeof x === 'string' && x !== ''))),
+  remark: textOrBlank,
+  changereason: textOrBlank,
+})
 /** The new application's id; a mall may answer with no data at all. */
 export const ExchangeAdded = v.nullish(v.object({ exchange_id: optText }))
 

@@ -4,17 +4,16 @@ import { onLoad } from '@/runtime'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
-import { go, msg } from '@/utils/ui'
+import { go } from '@/utils/ui'
+import { usePageLoad } from '@/widgets/usePageLoad'
 import { usePictureUpload } from '@/widgets/usePictureUpload'
 import { EXCHANGE_REASONS } from './useExchange'
-import type { OrderLine } from '@veltaro/contract/orders'
 
 export const MAX_PICTURES = 6
 
 export function useExchangeApply() {
   const orderno = ref('')
   const exchangeid = ref('')
-  const line = ref<OrderLine>()
   /** Position of the chosen reason; -1 for none. */
   const reason = ref(-1)
   const remark = ref('')
@@ -23,36 +22,25 @@ export function useExchangeApply() {
   const editing = computed(() => exchangeid.value !== '')
   const reasonText = computed(() => EXCHANGE_REASONS[reason.value] ?? '')
 
+  // Both quiet to the form: without the goods line or the stored application the member can still fill it in.
+  const goods = usePageLoad(() => firstReply('groupOrderDetail', { orderno: orderno.value }), (d) => ({ line: d.orderdetail?.orderitem[0] }))
+  const line = computed(() => goods.data.value?.line)
+  const stored = usePageLoad(() => api.editExchangeGoodsPage({ exchange_id: exchangeid.value }), (d) => d, { quiet: true })
+
   onLoad(async (query) => {
     orderno.value = query.orderno ?? ''
     exchangeid.value = query.exchangeid ?? ''
-    const loads: Promise<void>[] = [loadGoods()]
-    if (editing.value) loads.push(loadStored())
-    await Promise.all(loads)
+    await Promise.all([goods.load(), editing.value ? loadStored() : undefined])
   })
 
-  async function loadGoods() {
-    try {
-      const reply = await firstReply('groupOrderDetail', { orderno: orderno.value })
-      if (reply.data?.code === '200') line.value = reply.data.data?.orderdetail?.orderitem?.[0]
-      else msg(reply.data?.msg)
-    } catch {
-      // No reply: the goods line stays empty.
-    }
-  }
-
   async function loadStored() {
-    try {
-      const reply = await api.editExchangeGoodsPage({ exchange_id: exchangeid.value })
-      if (reply.data?.code !== '200') return
-      const d = reply.data.data ?? {}
-      pictures.pictures.value = (Array.isArray(d.images) ? d.images : []).filter((a): a is string => typeof a === 'string' && a !== '').slice(0, MAX_PICTURES)
-      remark.value = typeof d.remark === 'string' ? d.remark : ''
-      // A reason the list does not hold leaves none chosen, so the member picks one again.
-      reason.value = (EXCHANGE_REASONS as readonly string[]).indexOf(d.changereason ?? '')
-    } catch {
-      // Nothing is shown on failure.
-    }
+    await stored.load()
+    const d = stored.data.value
+    if (stored.state.value !== 'data' || !d) return
+    pictures.pictures.value = d.images.slice(0, MAX_PICTURES)
+    remark.value = d.remark
+    // A reason the list does not hold leaves none chosen, so the member picks one again.
+    reason.value = (EXCHANGE_REASONS as readonly string[]).indexOf(d.changereason)
   }
 
   // The button stays disabled once accepted until the page is left, so the application is not sent twice.

@@ -10,13 +10,7 @@ import { usePageLoad } from '@/widgets/usePageLoad'
 import { open } from '../order/useOrderActions'
 import { APPLY_ROUTE, exchangeOp, useRevoke } from './useExchange'
 import type { OrderAction } from '@veltaro/contract/orders'
-import type { ExchangeOrder } from '@veltaro/contract/orders'
-
-/** The tracking record of a parcel. */
-export interface Tracking {
-  state?: string
-  data?: { time: string; context: string }[]
-}
+import type { ExchangeOrder, Tracking } from '@veltaro/contract/orders'
 
 export const STATE_ICONS: Record<string, string> = {
   '1': '/static/img/times.png',
@@ -30,6 +24,9 @@ export const STATE_ICONS: Record<string, string> = {
 
 export function useExchangeDetail() {
   const id = ref('')
+  const parcel = ref({ company: '', number: '' })
+  // The parcel box: a refusal says why, no reply keeps what it showed.
+  const trackingLoad = usePageLoad(() => api.getExpressList({ company_code: parcel.value.company, express_number: parcel.value.number }), (d) => d)
   const tracking = ref<Tracking>({})
   const carrier = ref('')
   const waybill = ref('')
@@ -42,14 +39,7 @@ export function useExchangeDetail() {
       setNavigationBarTitle(e.orderstatus_str ?? '')
       const parcel = parcelOf(e)
       if (parcel) void track(parcel)
-      return {
-        ...e,
-        orderact: e.orderact ?? [],
-        businessAddress: e.businessAddress ?? '',
-        businessMobile: e.businessMobile ?? '',
-        businessRealname: e.businessRealname ?? '',
-        expresslist: e.expresslist ?? [],
-      }
+      return e
     },
   )
   const order = computed(() => detail.data.value)
@@ -68,19 +58,15 @@ export function useExchangeDetail() {
     return undefined
   }
 
-  async function track(parcel: { company: string; number: string }) {
+  async function track(p: { company: string; number: string }) {
     // Without a waybill there is nothing to follow (a revoked application never got the shop's parcel).
-    if (!parcel.number) {
+    if (!p.number) {
       tracking.value = {}
       return
     }
-    try {
-      const reply = await api.getExpressList({ company_code: parcel.company, express_number: parcel.number })
-      if (reply.data?.code === '200') tracking.value = reply.data.data ?? {}
-      else msg(reply.data?.msg)
-    } catch {
-      // No reply: the parcel box keeps what it showed.
-    }
+    parcel.value = p
+    await trackingLoad.load()
+    if (trackingLoad.state.value === 'data' && trackingLoad.data.value) tracking.value = trackingLoad.data.value
   }
 
   const reload = () => void detail.load()
