@@ -99,7 +99,7 @@ export function homeTabFirst(tab: number): FirstRequest[] {
 }
 
 /** The first picture of the offer's carousel: the largest thing on the product page's first screen. */
-export function firstCarouselPicture(data: ReplyData<'goodsDetail'> | undefined): string[] {
+export function firstCarouselPicture(data: Partial<Pick<ReplyData<'goodsDetail'>, 'bannerimg'>> | undefined): string[] {
   const first = data?.bannerimg?.[0]?.productpic
   return first ? [first] : []
 }

@@ -139,26 +139,28 @@ export const Comment = v.object({
   addtime: textOrBlank,
 })
 export const GoodsDetail = v.object({
-  productname: optText,
-  bannerimg: v.optional(v.array(v.object({ productpic: textOrBlank }))),
-  video_url: optText,
-  thumb: optText,
-  prouctprice: optText,
-  groupbuyprice: optText,
-  personnum: optText,
-  countStr: optText,
-  iscollect: optText,
-  business: v.optional(v.partial(Business)),
-  group_list: v.optional(v.array(WaitingGroup)),
-  commnentData: v.optional(Evaluation),
-  evaluatecount: optText,
-  spec: v.optional(v.array(SpecDim)),
-  sku: v.optional(v.array(SkuRecord)),
-  sharecontent: v.optional(v.partial(ShareContent)),
+  productname: textOrBlank,
+  bannerimg: list(v.object({ productpic: textOrBlank })),
+  video_url: textOrBlank,
+  thumb: textOrBlank,
+  prouctprice: textOrBlank,
+  groupbuyprice: textOrBlank,
+  personnum: textOrBlank,
+  countStr: textOrBlank,
+  /** "1" while the member has collected the product. */
+  iscollect: textOrBlank,
+  business: v.nullish(Business, {}),
+  group_list: list(WaitingGroup),
+  /** The latest evaluation; none is an empty record (an empty list, as some malls send, reads as one too). */
+  commnentData: v.nullish(Evaluation, {}),
+  evaluatecount: v.nullish(text, '0'),
+  spec: list(SpecDim),
+  sku: list(SkuRecord),
+  sharecontent: v.nullish(ShareContent, {}),
 })
 /** One description tab; `body` is server HTML. */
-export const DescriptionTab = v.object({ title: optText, body: optText })
-export const GoodsParams = v.object({ addtime: optText, specs: v.optional(v.array(SpecDim)) })
+export const DescriptionTab = v.object({ title: textOrBlank, body: textOrBlank })
+export const GoodsParams = v.object({ addtime: textOrBlank, specs: list(SpecDim) })
 export const CommentPage = v.object({ commnentData: v.optional(paged(Comment)) })
 
 export type Banner = v.InferOutput<typeof Banner>

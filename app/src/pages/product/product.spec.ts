@@ -171,7 +171,10 @@ describe('product page loading', () => {
   it('shows the default evaluator picture, and no evaluation card without an evaluate_id', async () => {
     const p = await open()
     expect(p.wrapper.find('[data-test="evaluator-pic"] img').attributes('src')).toContain('/static/img/user.png')
+    // some malls send an empty list for no evaluation: the product still draws
     const q = await open(undefined, { detail: ok(detail({ commnentData: [] })) })
+    expect(q.count('load-failed')).toBe(0)
+    expect(q.text('group-price')).toBe('¥29.90')
     expect(q.count('evaluation')).toBe(0)
   })
 

@@ -1,9 +1,9 @@
-import { ref } from 'vue'
-import { platform } from '@/platform'
+import { computed, ref } from 'vue'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { msg, withLoading } from '@/utils/ui'
 import { usePagedList } from '@/widgets/usePagedList'
+import { useRuleText } from '@/widgets/useRuleText'
 import type { WaitingGroup } from '@veltaro/contract/catalog'
 import type { GroupMember } from '@veltaro/contract/groupbuy'
 
@@ -36,10 +36,12 @@ export interface GroupJoinHost {
 export function useGroupJoin(host: GroupJoinHost) {
   const groupList = ref<WaitingGroup[]>([])
   const groupItemData = ref<JoinState>({})
-  const ruleTitle = ref('')
-  /** Sanitised HTML of the rules. */
-  const ruleNodes = ref('')
-  const ruleAlertShow = ref(false)
+  // Quiet: without the rules the popup opens empty.
+  const rules = useRuleText(1, { withPage: false })
+  const ruleTitle = computed(() => rules.rule.value.name)
+  /** The rules' HTML (the popup's rich text sanitises it). */
+  const ruleNodes = computed(() => rules.rule.value.value)
+  const ruleAlertShow = rules.ruleShow
   const groupAllShow = ref(false)
   const groupItemShow = ref(false)
   let clearing: ReturnType<typeof setTimeout> | undefined
@@ -51,17 +53,9 @@ export function useGroupJoin(host: GroupJoinHost) {
     return { rows: body.data?.list ?? [], total: Number(body.data?.total) || 0 }
   })
 
-  let rulesAsked = false
+  /** The page asks for the rules once it is idle; opening the popup before that (or after a failure) asks at once. */
   async function loadRules(): Promise<void> {
-    rulesAsked = true
-    try {
-      const reply = await api.getGroupRule({ type: 1 })
-      if (reply.data?.code !== '200') return
-      ruleTitle.value = reply.data.data?.name ?? ''
-      ruleNodes.value = await platform().graphics.sanitizeHtml(reply.data.data?.value ?? '')
-    } catch {
-      // No rules: the popup opens empty.
-    }
+    if (rules.state.value === 'idle') await rules.load()
   }
 
   function cancelClearing(): void {
@@ -108,8 +102,6 @@ export function useGroupJoin(host: GroupJoinHost) {
 
   function openRules(): void {
     ruleAlertShow.value = true
-    // The page asks for the rules once it is idle; a tap before that asks at once.
-    if (!rulesAsked) void loadRules()
   }
 
   function openAll(): void {

@@ -12,26 +12,10 @@ import { msg, to } from '@/utils/ui'
 import { whenIdleAfterPaint } from '@/widgets/useStagedRows'
 import { useGroupJoin } from './useGroupJoin'
 import { useSpecSheet } from './useSpecSheet'
-import type { Business, Evaluation, GoodsDetail, ShareContent, SkuRecord, SpecDim, WaitingGroup } from '@veltaro/contract/catalog'
+import type { Business, GoodsDetail, GoodsParams } from '@veltaro/contract/catalog'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 
-export interface ProductDetail {
-  productname: string
-  bannerimg: { productpic: string }[]
-  video_url: string
-  thumb: string
-  prouctprice: string
-  groupbuyprice: string
-  personnum: string
-  countStr: string
-  iscollect: string | number
-  business: Business
-  group_list: WaitingGroup[]
-  commnentData: Evaluation
-  evaluatecount: string
-  spec: SpecDim[]
-  sku: SkuRecord[]
-  sharecontent: ShareContent
-}
+export type ProductDetail = GoodsDetail
 
 export interface DescTab {
   title: string
@@ -39,10 +23,7 @@ export interface DescTab {
   html: string
 }
 
-export interface DetailParams {
-  addtime: string
-  specs: { spec_name: string; value: { id: string; spec_value: string }[] }[]
-}
+export type DetailParams = GoodsParams
 
 const EMPTY_BUSINESS: Business = { businessid: '', businesslogo: '', businessname: '', scores: '', goodscount: '', businessgroupcount: '', mobile: '' }
 
@@ -56,7 +37,7 @@ function emptyDetail(): ProductDetail {
     groupbuyprice: '',
     personnum: '',
     countStr: '',
-    iscollect: 0,
+    iscollect: '0',
     business: { ...EMPTY_BUSINESS },
     group_list: [],
     commnentData: {},
@@ -64,23 +45,6 @@ function emptyDetail(): ProductDetail {
     spec: [],
     sku: [],
     sharecontent: { title: '', url: '', image: '', description: '' },
-  }
-}
-
-/** Texts of a reply's record, so a missing or malformed member never breaks the page. */
-function readDetail(d: GoodsDetail): ProductDetail {
-  const base = emptyDetail()
-  const list = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : [])
-  return {
-    ...base,
-    ...d,
-    bannerimg: list(d.bannerimg),
-    business: { ...base.business, ...(d.business ?? {}) },
-    group_list: list(d.group_list),
-    commnentData: d.commnentData && typeof d.commnentData === 'object' && !Array.isArray(d.commnentData) ? d.commnentData : {},
-    spec: list(d.spec).map((s) => ({ ...s, value: list(s?.value) })),
-    sku: list(d.sku),
-    sharecontent: { ...base.sharecontent, ...(d.sharecontent ?? {}) },
   }
 }
 
@@ -100,10 +64,10 @@ export function useProduct() {
   // The page is filled in read; a reload on show that fails keeps what was shown, without a bar.
   const main = usePageLoad(
     () => firstReply('goodsDetail', { goodsid: productid.value, personnum: personnum.value }),
-    (raw) => {
-      const d = readDetail(raw)
-      detail.value = d
-      if (!personnum.value && d.personnum) personnum.value = String(d.personnum)
+    (d) => {
+      // a copy: collecting changes it in place
+      detail.value = { ...d }
+      if (!personnum.value && d.personnum) personnum.value = d.personnum
       setNavigationBarTitle(d.productname)
       group.groupList.value = d.group_list
       sheet.setSpecs(d.spec)
@@ -122,7 +86,10 @@ export function useProduct() {
   const previewed = ref(false)
   const previewing = computed(() => previewed.value && !loaded.value && !failure.value)
   const descTabs = ref<DescTab[]>([])
-  const params = ref<DetailParams | null>(null)
+  // The description tabs and the parameters fail quietly: the product stands without them.
+  const tabsLoad = usePageLoad(() => firstReply('getGoodsDetail', { goodsid: productid.value }), (d) => d, { quiet: true })
+  const paramsLoad = usePageLoad(() => firstReply('getGoodsDetailParams', { goodsid: productid.value }), (d) => d, { quiet: true })
+  const params = computed<DetailParams | null>(() => paramsLoad.data.value ?? null)
   const tabIndex = ref(0)
   // Work for what the first screen does not show (sanitising the description, the group rules) waits until that
   // screen has been drawn and the phone is idle, so it never stands between a tap and the product's first paint.
@@ -143,7 +110,7 @@ export function useProduct() {
 
   /** The group price shown: the product's, else its first SKU's. */
   const groupPrice = computed(() => detail.value.groupbuyprice || detail.value.sku[0]?.groupbuyprice || '')
-  const collected = computed(() => Number(detail.value.iscollect) === 1)
+  const collected = computed(() => detail.value.iscollect === '1')
   const hasEvaluation = computed(() => !!detail.value.commnentData.evaluate_id)
   /** Description tabs, plus "产品参数" once the parameters arrived. */
   const tabTitles = computed(() => [...descTabs.value.map((t) => t.title), ...(params.value ? ['产品参数'] : [])])
@@ -156,30 +123,15 @@ export function useProduct() {
   }
 
   async function loadTabs(): Promise<void> {
+    await tabsLoad.load()
+    const tabs = tabsLoad.data.value
+    if (tabsLoad.state.value !== 'data' || !tabs) return
+    await firstScreen
+    const sanitize = platform().graphics.sanitizeHtml
     try {
-      const reply = await firstReply('getGoodsDetail', { goodsid: productid.value })
-      if (reply.data?.code !== '200') return
-      await firstScreen
-      const sanitize = platform().graphics.sanitizeHtml
-      descTabs.value = await Promise.all(
-        reply.data.data.map(async (t) => ({
-          title: t.title ?? '',
-          html: (await sanitize(t.body ?? '')).trim(),
-        })),
-      )
+      descTabs.value = await Promise.all(tabs.map(async (t) => ({ title: t.title, html: (await sanitize(t.body)).trim() })))
     } catch {
-      // No tabs.
-    }
-  }
-
-  async function loadParams(): Promise<void> {
-    try {
-      const reply = await firstReply('getGoodsDetailParams', { goodsid: productid.value })
-      if (reply.data?.code !== '200' || !reply.data.data) return
-      const d = reply.data.data
-      params.value = { addtime: d.addtime ?? '', specs: d.specs ?? [] }
-    } catch {
-      // No parameters tab.
+      // a sanitiser that fails shows no tabs rather than unsanitised HTML
     }
   }
 
@@ -202,7 +154,7 @@ export function useProduct() {
     // The rules show only in their pop-up (a tap on "拼团规则" before this asks at once).
     void firstScreen.then(() => group.loadRules())
     void loadTabs()
-    void loadParams()
+    void paramsLoad.load()
   }
 
   function onPageShow(): void {
@@ -210,30 +162,22 @@ export function useProduct() {
     void loadDetail()
   }
 
-  async function addCart(): Promise<void> {
-    if (!sheet.sepcFlag.value) {
-      msg('请选择商品规格')
-      return
-    }
-    let body
-    try {
-      body = (
-        await api.shopingcartAdd({
-          productnum: sheet.buyNum.value,
-          productid: productid.value,
-          skuid: sheet.curSkuData.skuid,
-          parentid: parentid.value || undefined,
-          parentcode: parentcode.value || undefined,
-        })
-      ).data
-    } catch {
-      return
-    }
-    if (body?.code === '200') {
-      msg('添加成功')
-      sheet.close()
-    } else msg(body?.msg)
-  }
+  const cartForm = useFormSubmit({
+    loading: false,
+    stay: true,
+    check: () => (sheet.sepcFlag.value ? undefined : '请选择商品规格'),
+    send: () =>
+      api.shopingcartAdd({
+        productnum: sheet.buyNum.value,
+        productid: productid.value,
+        skuid: sheet.curSkuData.skuid,
+        parentid: parentid.value || undefined,
+        parentcode: parentcode.value || undefined,
+      }),
+    done: '添加成功',
+    accepted: () => sheet.close(),
+  })
+  const addCart = cartForm.submit
 
   function buy(): void {
     if (!session.mtoken) {
@@ -262,21 +206,13 @@ export function useProduct() {
     void to(url)
   }
 
-  async function collect(): Promise<void> {
-    const adding = !collected.value
-    let body
-    try {
-      body = adding
-        ? (await api.addCollection({ type: 1, obj_id: productid.value, personnum: personnum.value })).data
-        : (await api.cancelCollection({ type: 1, obj_id: productid.value })).data
-    } catch {
-      body = undefined
-    }
-    const ok = body?.code === '200'
-    if (adding) msg(ok ? '收藏成功' : '收藏失败')
-    else msg(ok ? '取消收藏成功' : '取消收藏失败')
-    if (ok) detail.value.iscollect = adding ? 1 : -1
-  }
+  // one lock for both, so a double tap cannot send an add and a cancel
+  const collecting = ref(false)
+  const collectForm = (send: () => ReturnType<typeof api.addCollection>, done: string, failed: string, after: string) =>
+    useFormSubmit({ lock: collecting, loading: false, stay: true, send, done, refusal: failed, noReply: failed, accepted: () => (detail.value.iscollect = after) })
+  const adding = collectForm(() => api.addCollection({ type: 1, obj_id: productid.value, personnum: personnum.value }), '收藏成功', '收藏失败', '1')
+  const removing = collectForm(() => api.cancelCollection({ type: 1, obj_id: productid.value }), '取消收藏成功', '取消收藏失败', '0')
+  const collect = (): Promise<void> => (collected.value ? removing : adding).submit()
 
   async function share(): Promise<void> {
     const c = detail.value.sharecontent
