@@ -13,11 +13,11 @@ export const GroupMember = v.object({ headerpic: textOrBlank, isLeader: textOrBl
 /** The chosen group as `goPinPin` gives it. */
 export const PinGroup = v.object({
   id: optText,
-  leadername: optText,
+  leadername: textOrBlank,
   personnum: optText,
   surplus: optText,
   surplusTime: optText,
-  groupbuy_user: v.optional(v.array(GroupMember)),
+  groupbuy_user: list(GroupMember),
 })
 
 export const GroupShareContent = v.object({ url: textOrBlank, thumb: textOrBlank, productname: textOrBlank, prouctprice: textOrBlank, numStr: textOrBlank })

@@ -1,7 +1,8 @@
 import { computed, ref } from 'vue'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
-import { msg, withLoading } from '@/utils/ui'
+import { withLoading } from '@/utils/ui'
+import { usePageLoad } from '@/widgets/usePageLoad'
 import { usePagedList } from '@/widgets/usePagedList'
 import { useRuleText } from '@/widgets/useRuleText'
 import type { WaitingGroup } from '@veltaro/contract/catalog'
@@ -77,25 +78,23 @@ export function useGroupJoin(host: GroupJoinHost) {
     groupItemData.value = { id }
   }
 
+  const chosenId = ref('')
+  const chosen = usePageLoad(() => withLoading('加载中...', () => firstReply('goPinPin', { groupbuyid: chosenId.value })), (d) => d)
+
   async function showGroup(id: string): Promise<void> {
     groupAllShow.value = false
-    const reply = await withLoading('加载中...', () => firstReply('goPinPin', { groupbuyid: id }))
-    if (!reply) return
-    const body = reply.data
-    if (body?.code !== '200') {
-      msg(body?.msg)
-      return
-    }
-    const d = body.data ?? {}
+    chosenId.value = id
+    await chosen.load()
+    const d = chosen.data.value
+    if (chosen.state.value !== 'data' || !d) return
     cancelClearing()
     groupItemData.value = {
       ...d,
-      id: String(d.id ?? id),
+      id: d.id ?? id,
       personnum: Number(d.personnum) || 0,
       surplus: Number(d.surplus) || 0,
       surplusTime: Number(d.surplusTime) || 0,
-      groupbuy_user: Array.isArray(d.groupbuy_user) ? d.groupbuy_user : [],
-      title: `参与${d.leadername ?? ''}的拼单`,
+      title: `参与${d.leadername}的拼单`,
     }
     groupItemShow.value = true
   }
