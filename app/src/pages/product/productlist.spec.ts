@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fail, ok, OFFLINE, type Responder } from '@test/scriptedMall'
+import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
 import productlist from './productlist.vue'
@@ -48,6 +49,15 @@ describe('product list first page', () => {
     expect(fake().storageDump().searchRecords).toBeUndefined()
     expect(fake().loading).toEqual(['加载中', null])
     expect(wrapper.find('[data-test="empty"]').text()).toContain('啊哦，搜不到相关结果')
+  })
+
+  it('a first page without a reply shows the retry, not "no results", and the retry loads it', async () => {
+    const { wrapper } = await open({ keywords: '鞋' }, OFFLINE)
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false)
+    mall().on(LIST, page([1, 2], 2))
+    await wrapper.find('[data-test="load-failed"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="product-card"]')).toHaveLength(2)
   })
 
   it('an empty result shows the empty picture and text', async () => {

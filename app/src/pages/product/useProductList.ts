@@ -1,10 +1,11 @@
 /** The product list: filters, the first and further pages, the category and type menus, the history. */
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { platform, type Query } from '@/platform'
 import { onLoad, onPullDownRefresh, onReachBottom, onUserBack, stopPullDownRefresh } from '@/runtime'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { go, msg, withLoading } from '@/utils/ui'
+import { usePageLoad } from '@/widgets/usePageLoad'
 import { recordKeyword } from './searchRecords'
 import type { ListCate, ListProduct } from '@veltaro/contract/catalog'
 
@@ -16,6 +17,8 @@ export interface TypeEntry {
 export type PriceSort = '' | 'asc' | 'desc'
 
 const toast = (title: string, duration = 1500) => msg(title, duration)
+
+const NO_PRODUCTS: { list: ListProduct[]; total?: string } = { list: [] }
 
 /** "【3人拼】" before a name when the product has a group size. */
 export function groupTitle(p: { personnum?: string | number; productname: string }): string {
@@ -65,24 +68,27 @@ export function useProductList() {
     page: page.value,
   })
 
+  // Quiet: a refusal is toasted below for its own duration. No reply shows the retry, not "搜不到相关结果".
+  const first = usePageLoad(() => withLoading('加载中', () => firstReply('getProductList', fields())), (d) => d.prolist ?? NO_PRODUCTS, { quiet: true })
+  /** The first page came with no readable answer: the retry shows in place of the list. */
+  const firstFailed = computed(() => first.state.value === 'failed' && !first.refusal.value && !productList.value.length)
+
   async function firstPage(pulled = false): Promise<void> {
     page.value = 1
     // Replies to an earlier first page (or to a further page of the earlier list) are dropped.
     const mine = ++generation
-    const reply = await withLoading('加载中', () => firstReply('getProductList', fields()))
+    await first.load()
     if (pulled) stopPullDownRefresh()
     // A newer search has been sent meanwhile: this answer is stale.
     if (mine !== generation) return
     loaded.value = true
-    // No reply: nothing to show.
-    const body = reply?.data
-    if (!body) return
-    if (body.code === '200') {
-      productList.value = body.data?.prolist?.list ?? []
-      totalItems.value = Number(body.data?.prolist?.total) || 0
+    const prolist = first.data.value
+    if (first.state.value === 'data' && prolist) {
+      productList.value = prolist.list
+      totalItems.value = Number(prolist.total) || 0
       recordKeyword(keywords.value)
-    } else {
-      toast(body.msg ?? '')
+    } else if (first.refusal.value) {
+      toast(first.refusal.value)
     }
   }
   let generation = 0
@@ -119,16 +125,14 @@ export function useProductList() {
     }
   }
 
+  const cates = usePageLoad(() => firstReply('getCatesList', { businessid: businessid.value }), (d) => d, { quiet: true })
   async function loadCates(): Promise<void> {
-    try {
-      const reply = await firstReply('getCatesList', { businessid: businessid.value })
-      if (reply.data?.code !== '200' || !Array.isArray(reply.data.data)) return toast('获取分类失败')
-      cateList.value = reply.data.data
-      sonCateList.value = cateList.value[0]?.sonCate ?? []
-      applyQueryCategory()
-    } catch {
-      toast('获取分类失败')
-    }
+    await cates.load()
+    const d = cates.data.value
+    if (cates.state.value !== 'data' || !d) return toast('获取分类失败')
+    cateList.value = d
+    sonCateList.value = d[0]?.sonCate ?? []
+    applyQueryCategory()
   }
 
   function start(query: Query): void {
@@ -235,6 +239,7 @@ export function useProductList() {
     totalItems,
     load,
     loaded,
+    firstFailed,
     cateList,
     sonCateList,
     curCateIdx,
