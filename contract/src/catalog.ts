@@ -61,12 +61,14 @@ export const IndexData = v.object({
 export const BrandPage = v.object({ brand_ad: optText, brandlogo: optText, product: v.optional(paged(BrandProduct)) })
 /** The hot words and the search box's placeholder word (`name`). */
 export const Keywords = v.object({ keywords: v.optional(v.array(text)), name: optText })
-export const ProductListPage = v.object({ prolist: v.optional(paged(ListProduct)) })
+export const ProductListPage = v.object({ prolist: v.nullish(paged(ListProduct), {}) })
 export const StoreHome = v.object({
-  business: v.optional(
-    v.object({ businesslogo: optText, businessname: optText, iscollect: optText, banner: v.optional(v.array(StoreSlide)) }),
+  business: v.nullish(
+    /** `iscollect` is "1" while the member has collected the store. */
+    v.object({ businesslogo: textOrBlank, businessname: textOrBlank, iscollect: textOrBlank, banner: list(StoreSlide) }),
+    {},
   ),
-  productlist: v.optional(paged(ListProduct)),
+  productlist: v.nullish(paged(ListProduct), {}),
 })
 export const StoreCates = v.object({ category: v.optional(v.array(StoreCate)) })
 
