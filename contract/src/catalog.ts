@@ -163,7 +163,7 @@ export const GoodsDetail = v.object({
 /** One description tab; `body` is server HTML. */
 export const DescriptionTab = v.object({ title: textOrBlank, body: textOrBlank })
 export const GoodsParams = v.object({ addtime: textOrBlank, specs: list(SpecDim) })
-export const CommentPage = v.object({ commnentData: v.optional(paged(Comment)) })
+export const CommentPage = v.object({ commnentData: v.nullish(paged(Comment), {}) })
 
 export type Banner = v.InferOutput<typeof Banner>
 export type MenuRecord = v.InferOutput<typeof MenuRecord>

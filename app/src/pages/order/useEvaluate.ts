@@ -4,7 +4,7 @@ import { onLoad } from '@/runtime'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
-import { msg } from '@/utils/ui'
+import { usePageLoad } from '@/widgets/usePageLoad'
 import { usePictureUpload } from '@/widgets/usePictureUpload'
 import type { OrderLine } from '@veltaro/contract/orders'
 import { markEvaluated } from './evaluated'
@@ -18,34 +18,28 @@ export function useEvaluate() {
   const orderno = ref('')
   const productid = ref('')
   const skuid = ref('')
-  const businessid = ref('')
-  const businessname = ref('')
-  const line = ref<OrderLine>()
   const score = ref(0)
   const content = ref('')
   const pictures = usePictureUpload(EVALUATE_PICTURES_MAX)
 
-  onLoad(async (query) => {
+  // The order the product came with, for its store and line: a mall order (type 1) or a group order (type 2).
+  const type = ref('')
+  const picked = <T extends { businessid: string; businessname: string; orderitem: OrderLine[] }>(o: T | undefined) =>
+    o && { businessid: o.businessid, businessname: o.businessname, line: o.orderitem.filter((l) => l.skuid === skuid.value).at(-1) }
+  const mallOrder = usePageLoad(() => firstReply('orderdetail', { orderno: orderno.value }), (d) => picked(d.orderdetail))
+  const groupOrder = usePageLoad(() => firstReply('groupOrderDetail', { orderno: orderno.value }), (d) => picked(d.orderdetail))
+  const order = computed(() => (type.value === '1' ? mallOrder : type.value === '2' ? groupOrder : undefined)?.data.value)
+  const businessid = computed(() => order.value?.businessid ?? '')
+  const businessname = computed(() => order.value?.businessname ?? '')
+  const line = computed(() => order.value?.line)
+
+  onLoad((query) => {
     orderno.value = query.orderno ?? ''
     productid.value = query.productid ?? ''
     skuid.value = query.skuid ?? ''
-    const type = query.type ?? '1'
-    const op = type === '1' ? 'orderdetail' : type === '2' ? 'groupOrderDetail' : undefined
-    if (!op) return
-    let reply
-    try {
-      reply = (await firstReply(op, { orderno: orderno.value })).data
-    } catch {
-      return
-    }
-    if (reply?.code !== '200') {
-      msg(reply?.msg)
-      return
-    }
-    const o = reply.data.orderdetail
-    businessid.value = o?.businessid ?? ''
-    businessname.value = o?.businessname ?? ''
-    line.value = (o?.orderitem ?? []).filter((l) => l.skuid === skuid.value).at(-1)
+    type.value = query.type ?? '1'
+    if (type.value === '1') void mallOrder.load()
+    else if (type.value === '2') void groupOrder.load()
   })
 
   const stars = computed(() => [1, 2, 3, 4, 5].map((n) => n <= score.value))

@@ -3,6 +3,7 @@ import { platform, type Query } from '@/platform'
 import { onLoad, onPullDownRefresh, onReachBottom, setNavigationBarTitle, stopPullDownRefresh } from '@/runtime/lifecycle'
 import { firstReply } from '@/utils/firstReplies'
 import { MoneyMath } from '@/utils/money'
+import { usePageLoad } from '@/widgets/usePageLoad'
 import type { Comment } from '@veltaro/contract/catalog'
 
 /** "4.0分", "3.5分": the score with one decimal; an unreadable score counts as 0. */
@@ -27,24 +28,19 @@ export function useComment() {
   /** A further page was refused or lost; the list then stays as it is. */
   const failed = ref(false)
 
+  const asked = ref(1)
+  const pageLoad = usePageLoad(() => firstReply('getCommentList', { goodsid: productid.value, page: asked.value }), (d) => d.commnentData, { quiet: true })
+
   async function fetchPage(n: number): Promise<void> {
-    let body
-    try {
-      body = (await firstReply('getCommentList', { goodsid: productid.value, page: n })).data
-    } catch {
-      body = undefined
-    }
-    if (body?.code !== '200') {
+    asked.value = n
+    await pageLoad.load()
+    const data = pageLoad.data.value
+    if (pageLoad.state.value !== 'data' || !data) {
       if (n > 1) failed.value = true
       return
     }
-    const data = body.data?.commnentData ?? { list: [] }
-    const rows: Comment[] = (Array.isArray(data.list) ? data.list : []).map((c: Comment) => ({
-      ...c,
-      img_arr: Array.isArray(c.img_arr) ? c.img_arr : [],
-    }))
-    list.value = n === 1 ? rows : [...list.value, ...rows]
-    total.value = String(data.total ?? '')
+    list.value = n === 1 ? data.list : [...list.value, ...data.list]
+    total.value = data.total ?? ''
     loading.value = false
     finished.value = list.value.length === Number(data.total)
     if (n === 1) setNavigationBarTitle(`全部评价(${total.value})`)
