@@ -277,10 +277,14 @@ describe('refund detail', () => {
     expect(fake().top()).toMatchObject({ route, query: { ...LINE, orderType: 'MALL', ...extra } })
   })
 
-  it('a failed load shows nothing and says nothing', async () => {
+  it('a failed load shows the retry, not a blank page, and says nothing; the retry loads the refund', async () => {
     const p = await open(OFFLINE)
     expect(p.wrapper.find('[data-test="state"]').exists()).toBe(false)
     expect(fake().toastTexts()).toEqual([])
+    mall().on('order.refund.refundinfo', ok({ orderdetail: record() }))
+    await tapTest(p, 'load-failed')
+    await settle()
+    expect(text(p, 'amount')).toBe('退款金额：￥25.00')
   })
 })
 

@@ -2,46 +2,35 @@ import { encodeComponent } from '@/platform/text'
 import { MoneyMath } from '@/utils/money'
 import { computed, ref } from 'vue'
 import { onLoad } from '@/runtime'
-import { modal, msg, withLoading } from '@/utils/ui'
+import { firstReply } from '@/utils/firstReplies'
+import { modal, msg } from '@/utils/ui'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
+import { usePageLoad } from '@/widgets/usePageLoad'
 import { open } from '../order/useOrderActions'
 import { lineQueryOf, lineUrl, pickText, send, type LineQuery } from './useRefund'
-import type { OrderAction, ReceiptAddress } from '@veltaro/contract/orders'
-
-export interface RefundDetail {
-  returnid: string
-  return_type: string
-  returnamount: string
-  freight: string
-  orderitem?: { thumb?: string; productname?: string; skudetail?: string; productnum?: string }
-  orderstatusstr?: { statusstr?: string; statusinfo?: string; content?: string[] }
-  isreturnexpress: string
-  expresslist?: string[]
-  receipt_address?: ReceiptAddress
-  returnreason?: string
-  starttime?: string
-  returnno?: string
-  orderact?: OrderAction[]
-}
+import type { OrderAction } from '@veltaro/contract/orders'
 
 /** One refund in progress: its state, the return-shipment form, and the member's actions on it. */
 export function useRefundDetail() {
   const q = ref<LineQuery>(lineQueryOf({}))
-  const record = ref<RefundDetail>()
   const carrier = ref('')
   const waybill = ref('')
-  const carriers = ref<string[]>([])
-  const amount = ref('')
-
-  async function load() {
-    const r = await send('refundDetail', { orderno: q.value.orderno, skuid: q.value.skuid, productid: q.value.productid })
-    const d = r?.code === '200' ? r.data?.orderdetail : undefined
-    if (!d) return
-    record.value = d
-    carrier.value = d.receipt_address?.express_name ?? ''
-    waybill.value = d.receipt_address?.express_no ?? ''
-    carriers.value = Array.isArray(d.expresslist) ? d.expresslist : []
-    amount.value = MoneyMath.sum([MoneyMath.times(d.returnamount, d.orderitem?.productnum), d.freight], 2)
-  }
+  // Quiet: the page shows the retry in place of the refund.
+  const detail = usePageLoad(
+    () => firstReply('refundDetail', { orderno: q.value.orderno, skuid: q.value.skuid, productid: q.value.productid }),
+    (d) => {
+      const r = d.orderdetail
+      if (!r) return undefined
+      carrier.value = r.receipt_address?.express_name ?? ''
+      waybill.value = r.receipt_address?.express_no ?? ''
+      return r
+    },
+    { quiet: true },
+  )
+  const record = computed(() => detail.data.value)
+  const carriers = computed(() => record.value?.expresslist ?? [])
+  const amount = computed(() => (record.value ? MoneyMath.sum([MoneyMath.times(record.value.returnamount, record.value.orderitem?.productnum), record.value.freight], 2) : ''))
+  const load = () => detail.load()
 
   onLoad((query) => {
     q.value = lineQueryOf(query)
@@ -61,24 +50,14 @@ export function useRefundDetail() {
     } else msg('取消退款失败')
   }
 
-  async function ship() {
-    if (!carrier.value) {
-      msg('请选择物流公司')
-      return
-    }
-    if (!waybill.value.trim()) {
-      msg('请填写物流单号')
-      return
-    }
-    const r = await withLoading('正在提交', () =>
-      send('refundExpress', { returnid: record.value?.returnid ?? '', expressname: carrier.value, expressnumber: waybill.value.trim() }),
-    )
-    if (!r) return
-    if (r.code === '200') {
-      msg('提交成功')
-      await load()
-    } else msg(r.msg)
-  }
+  const shipForm = useFormSubmit({
+    check: () => (!carrier.value ? '请选择物流公司' : !waybill.value.trim() ? '请填写物流单号' : undefined),
+    send: () => send('refundExpress', { returnid: record.value?.returnid ?? '', expressname: carrier.value, expressnumber: waybill.value.trim() }),
+    done: '提交成功',
+    stay: true,
+    accepted: () => void load(),
+  })
+  const ship = shipForm.submit
 
   async function onAct(a: OrderAction) {
     switch (Number(a.acttype)) {
@@ -105,5 +84,5 @@ export function useRefundDetail() {
     return `/pages/order/logistics?express_name=${e(a?.express_name ?? '')}&express_no=${e(a?.express_no ?? '')}&thumb=${e(record.value?.orderitem?.thumb ?? '')}`
   })
 
-  return { q, record, carrier, waybill, amount, chooseCarrier, onAct, logistics, consultUrl: () => lineUrl('/pages/refund/refundConsult', q.value) }
+  return { q, detail, record, carrier, waybill, amount, chooseCarrier, onAct, logistics, consultUrl: () => lineUrl('/pages/refund/refundConsult', q.value) }
 }
