@@ -21,6 +21,9 @@ import search from '@/pages/product/search.vue'
 import product from '@/pages/product/product.vue'
 import category from '@/pages/index/components/category.vue'
 import shoppingCart from '@/pages/index/components/shoppingCart.vue'
+import refundDetail from '@/pages/refund/refundDetail.vue'
+import refundResult from '@/pages/refund/refundResult.vue'
+import refundConsult from '@/pages/refund/refundConsult.vue'
 import { useSessionStore } from '@/store'
 
 const ORDER = { orderno: 'G1', orderstatus: '2', groupstatus: '2', businessname: '茶铺', totalamount: '19.90', orderitem: [], orderact: [] }
@@ -39,6 +42,9 @@ const PAGES: [string, Component, Record<string, string>, string, unknown, string
   ['pages/mall/storeCates', storeCates, { businessid: '3' }, 'business.Category.getBusinessCategory', { category: [{ id: '1', category_name: '绿茶', sonCate: [] }] }, '绿茶', false],
   ['pages/mall/storehome', storehome, { businessid: '3' }, 'business.index.home', { business: { businessname: '茶铺' }, productlist: { list: [{ productid: '7', productname: '明前龙井', thumb: '', prouctprice: '9.90' }], total: '1' } }, '明前龙井', false],
   ['pages/product/product', product, { id: '9' }, 'product.index.goodsDetail', { productname: '明前龙井', groupbuyprice: '29.90', sku: [] }, '¥29.90', true],
+  ['pages/refund/refundDetail', refundDetail, { orderno: 'M1', skuid: 'k1', productid: 'p1' }, 'order.refund.refundinfo', { orderdetail: { returnid: '1', orderstatusstr: { statusstr: '等待商家处理' } } }, '等待商家处理', true],
+  ['pages/refund/refundResult', refundResult, { orderno: 'M1', skuid: 'k1', productid: 'p1' }, 'order.refund.refundotherinfo', { orderstatusstr: { statusstr: '退款成功' } }, '退款成功', true],
+  ['pages/refund/refundConsult', refundConsult, { orderno: 'M1', skuid: 'k1', productid: 'p1' }, 'order.refund.consulelog', [{ actionsource: '2', addtime: '10:05', content: '商家同意了退款申请', remark: '' }], '商家同意了退款申请', false],
   ['pages/suppliersubsidy/productdetail', subsidyProduct, { goodsid: '9' }, 'marketing.groupbuy.supplierSubsidy', { productname: '补贴好茶', sku: [] }, '补贴好茶', false],
 ]
 
