@@ -143,46 +143,32 @@ export function useCreateOrder(opts: { group: boolean }) {
     await go.open(`/pages/order/cashier?${q}`)
   }
 
-  /** Sends the signed lines under "正在提交..."; `settle` runs once the answer (or the failure) is in. */
-  async function place(send: Operation<PlacedOrder>, extra: RequestFields, orderType: 'MALL' | 'GROUP', settle: () => void): Promise<void> {
-    const items = orderItems(preview.orderlist)
-    const reply = await withLoading('正在提交...', () =>
-      send({ sign: orderSign(addressId.value, items), address_id: addressId.value, items, ...extra }),
-    )
-    settle()
-    // The order may have reached the server: an identical one sent again is answered with it, not made twice.
-    if (reply === undefined) return msg(NETWORK_ERROR)
-    const body = reply.data
-    if (!body) return
-    if (body.code === '200') await toCashier(body.data, orderType)
-    else msg(body.msg)
-  }
-
   // One order per tap: a second tap while the first is on its way would place the order twice. The cashier opens
   // on top; coming back, the member may send again (an identical order is answered with the one placed).
-  const { submit: submitMall } = useFormSubmit<PlacedOrder>({
-    check: () => (addressId.value ? undefined : '请填写收货地址'),
-    send: () => {
-      const items = orderItems(preview.orderlist)
-      return api.addOrder({ sign: orderSign(addressId.value, items), address_id: addressId.value, items, deduct_amount: deductToSend.value, groupbuyid: 0, is_groupbuy: 0 })
-    },
-    loading: '正在提交...',
-    // The order may have reached the server: an identical one sent again is answered with it, not made twice.
-    noReply: NETWORK_ERROR,
-    stay: true,
-    leave: (body) => toCashier(body.data, 'MALL'),
-    delayMs: 0,
-  })
+  const orderForm = (send: Operation<PlacedOrder>, extra: () => RequestFields, orderType: 'MALL' | 'GROUP') =>
+    useFormSubmit<PlacedOrder>({
+      check: () => (addressId.value ? undefined : '请填写收货地址'),
+      send: () => {
+        const items = orderItems(preview.orderlist)
+        return send({ sign: orderSign(addressId.value, items), address_id: addressId.value, items, ...extra() })
+      },
+      loading: '正在提交...',
+      // The order may have reached the server: an identical one sent again is answered with it, not made twice.
+      noReply: NETWORK_ERROR,
+      stay: true,
+      leave: (body) => toCashier(body.data, orderType),
+      delayMs: 0,
+    })
+  const { submit: submitMall } = orderForm(api.addOrder, () => ({ deduct_amount: deductToSend.value, groupbuyid: 0, is_groupbuy: 0 }), 'MALL')
+  const groupForm = orderForm(api.groupAddOrder, () => ({ groupbuyid: query.groupid, personnum: query.personnum, shareid: query.shareid }), 'GROUP')
 
+  // A group order also waits five seconds after any answer before it may be sent again.
   async function submitGroup(): Promise<void> {
     if (!guardOpen) return
+    if (!addressId.value) return groupForm.submit()
     guardOpen = false
-    if (!addressId.value) {
-      guardOpen = true
-      return msg('请填写收货地址')
-    }
-    const extra = { groupbuyid: query.groupid, personnum: query.personnum, shareid: query.shareid }
-    await place(api.groupAddOrder, extra, 'GROUP', () => (guardTimer = setTimeout(() => (guardOpen = true), GROUP_SUBMIT_GUARD_MS)))
+    await groupForm.submit()
+    guardTimer = setTimeout(() => (guardOpen = true), GROUP_SUBMIT_GUARD_MS)
   }
 
   /** Goods amount plus postage of one store, as money text. */
