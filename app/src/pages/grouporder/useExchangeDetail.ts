@@ -6,6 +6,7 @@ import { onLoad, onShow, setNavigationBarTitle } from '@/runtime'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { msg } from '@/utils/ui'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { usePageLoad } from '@/widgets/usePageLoad'
 import { open } from '../order/useOrderActions'
 import { APPLY_ROUTE, exchangeOp, useRevoke } from './useExchange'
@@ -91,18 +92,14 @@ export function useExchangeDetail() {
     } else msg(r.msg)
   }
 
-  async function shipReturn() {
-    if (!carrier.value) {
-      msg('请选择快递公司')
-      return
-    }
-    const number = waybill.value.trim()
-    if (!number) {
-      msg('请输入快递单号')
-      return
-    }
-    await after(await exchangeOp('exchangeExpress', id.value, { expressname: carrier.value, expressnumber: number }), '发货成功')
-  }
+  const shipForm = useFormSubmit({
+    check: () => (!carrier.value ? '请选择快递公司' : !waybill.value.trim() ? '请输入快递单号' : undefined),
+    send: () => api.exchangeExpress({ exchange_id: id.value, expressname: carrier.value, expressnumber: waybill.value.trim() }),
+    loading: false,
+    stay: true,
+    done: '发货成功',
+    accepted: () => reload(),
+  })
 
   async function runAction(a: OrderAction) {
     const e = order.value
@@ -118,7 +115,7 @@ export function useExchangeDetail() {
         await after(await exchangeOp('confirmExchangeOrder', id.value), '收货成功')
         return
       case '4':
-        await shipReturn()
+        await shipForm.submit()
         return
       default:
     }
