@@ -6,13 +6,14 @@ import { onLoad, setNavigationBarTitle } from '@/runtime'
 import { go } from '@/utils/ui'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { usePictureUpload } from '@/widgets/usePictureUpload'
-import { REFUND_ONLY_REASONS, RETURN_REASONS, SERVICE_TYPES, lineQueryOf, loadLine, pickText, send, type LineQuery } from './useRefund'
+import { REFUND_ONLY_REASONS, RETURN_REASONS, SERVICE_TYPES, lineQueryOf, pickText, useRefundLine, send, type LineQuery } from './useRefund'
 
 export const PROOF_MAX = 3
 
 /** The after-sale application: refund only (type 1) or goods back and refund (type 2) of one goods line. */
 export function useAfterSaleApply() {
   const q = ref<LineQuery>(lineQueryOf({}))
+  const refundLine = useRefundLine(() => q.value)
   const type = ref<1 | 2>(1)
   const onlyReason = ref('')
   const returnReason = ref('')
@@ -31,7 +32,7 @@ export function useAfterSaleApply() {
     q.value = lineQueryOf(query)
     type.value = Number(query.refundtype ?? 1) === 2 ? 2 : 1
     retitle()
-    const found = await loadLine(q.value.orderno, q.value.skuid)
+    const found = await refundLine.load()
     const line = found?.line
     if (!line) return
     bull.value = line.bullamount ?? '0'

@@ -3,6 +3,7 @@ import { encodeComponent } from '@/platform/text'
 import { platform, type Query } from '@/platform'
 import { firstReply } from '@/utils/firstReplies'
 import { type OperationName, type ReplyData } from '@/utils/api'
+import { usePageLoad } from '@/widgets/usePageLoad'
 import { above0 } from '../order/useOrderActions'
 import type { MallOrder, OrderLine } from '@veltaro/contract/orders'
 
@@ -12,10 +13,8 @@ export const RETURN_REASONS = ['功能缺失', '外观/型号/参数与描述不
 /** Service types of the after-sale application; the position + 1 is sent as `return_type`. */
 export const SERVICE_TYPES = ['仅退款', '退货退款'] as const
 
-/** A goods line as the order detail sends it for a refund. */
-export interface RefundLine extends OrderLine {
-  each_pay_amount?: string
-}
+/** A goods line as the order detail sends it for a refund (with what was paid per unit). */
+export type RefundLine = OrderLine
 
 /** Which goods line a refund page is about. Only mall orders ("MALL") are refunded in this build. */
 export interface LineQuery {
@@ -57,13 +56,22 @@ export async function send<N extends OperationName>(op: N, fields: Record<string
   }
 }
 
-/** The mall order and the line of it whose `skuid` is the given text; undefined when the order could not be loaded. */
-export async function loadLine(orderno: string, skuid: string): Promise<{ order: MallOrder; line?: RefundLine } | undefined> {
-  const r = await send('orderdetail', { orderno })
-  const order = r?.code === '200' ? r.data?.orderdetail : undefined
-  if (!order) return undefined
-  const line = (order.orderitem ?? []).find((l) => l.skuid === skuid) as RefundLine | undefined
-  return { order, line }
+/**
+ * The mall order and the line of it whose `skuid` is the given text. Quiet: `load()` completes with undefined when
+ * the order could not be loaded, and the form says so itself.
+ */
+export function useRefundLine(q: () => { orderno: string; skuid: string }) {
+  const order = usePageLoad(
+    () => firstReply('orderdetail', { orderno: q().orderno }),
+    (d) => d.orderdetail && { order: d.orderdetail, line: d.orderdetail.orderitem.find((l) => l.skuid === q().skuid) },
+    { quiet: true },
+  )
+  return {
+    load: async (): Promise<{ order: MallOrder; line?: RefundLine } | undefined> => {
+      await order.load()
+      return order.state.value === 'data' ? order.data.value : undefined
+    },
+  }
 }
 
 /** The single-column selector over `texts`; resolves with the chosen text or null. */
