@@ -18,7 +18,6 @@ export type PriceSort = '' | 'asc' | 'desc'
 
 const toast = (title: string, duration = 1500) => msg(title, duration)
 
-const NO_PRODUCTS: { list: ListProduct[]; total?: string } = { list: [] }
 
 /** "【3人拼】" before a name when the product has a group size. */
 export function groupTitle(p: { personnum?: string | number; productname: string }): string {
@@ -69,7 +68,7 @@ export function useProductList() {
   })
 
   // Quiet: a refusal is toasted below for its own duration. No reply shows the retry, not "搜不到相关结果".
-  const first = usePageLoad(() => withLoading('加载中', () => firstReply('getProductList', fields())), (d) => d.prolist ?? NO_PRODUCTS, { quiet: true })
+  const first = usePageLoad(() => withLoading('加载中', () => firstReply('getProductList', fields())), (d) => d.prolist, { quiet: true })
   /** The first page came with no readable answer: the retry shows in place of the list. */
   const firstFailed = computed(() => first.state.value === 'failed' && !first.refusal.value && !productList.value.length)
 
@@ -93,22 +92,25 @@ export function useProductList() {
   }
   let generation = 0
 
+  // Quiet: a refused further page is toasted below for its own duration.
+  const more = usePageLoad(() => withLoading('玩命加载中', () => api.getProductList(fields())), (d) => d.prolist, { quiet: true })
+
   async function nextPage(): Promise<void> {
     if (!load.value || productList.value.length >= totalItems.value) return
     load.value = false
     page.value += 1
     const mine = generation
-    const reply = await withLoading('玩命加载中', () => api.getProductList(fields()))
+    await more.load()
     load.value = true
     if (mine !== generation) return
-    const body = reply?.data
-    if (body?.code === '200') {
-      productList.value = [...productList.value, ...(body.data?.prolist?.list ?? [])]
-      totalItems.value = Number(body.data?.prolist?.total) || 0
+    const prolist = more.data.value
+    if (more.state.value === 'data' && prolist) {
+      productList.value = [...productList.value, ...prolist.list]
+      totalItems.value = Number(prolist.total) || 0
     } else {
       // The failed page gives its number back, so the next reach-bottom asks for it again.
       page.value -= 1
-      if (body) toast(body.msg ?? '', 2000)
+      if (more.refusal.value) toast(more.refusal.value, 2000)
     }
   }
 
