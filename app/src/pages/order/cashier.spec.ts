@@ -76,10 +76,11 @@ describe('the ways', () => {
     expect(payButton(page).text()).toBe('去充值')
   })
 
-  it('ways that did not load show the retry, which asks again', async () => {
+  it('ways that did not load show the retry and no amount to pay; the retry asks again', async () => {
     mall().queue('pay.pay.paytmethod', OFFLINE, waysReply())
     const { page } = await open()
     expect(page.wrapper.find('[data-test=load-failed]').exists()).toBe(true)
+    expect(page.wrapper.find('[data-test=pay-amount]').exists()).toBe(false)
     await page.wrapper.find('[data-test=load-failed]').trigger('click')
     await tick()
     expect(page.wrapper.findAll('[data-test=way]')).toHaveLength(WAYS.length)
