@@ -53,23 +53,23 @@ export const GroupPayState = v.object({
 export const GroupPayMember = v.object({ id: textOrBlank, headerpic: textOrBlank, isLeader: figure })
 export const GroupPayResult = v.object({
   group: v.optional(GroupPayState),
-  list: v.optional(v.array(GroupPayMember)),
+  list: list(GroupPayMember),
   shareContent: v.optional(GroupShareContent),
 })
 export const ShareMember = v.object({ customerid: textOrBlank, nickname: textOrBlank, headerpic: textOrBlank, isLeader: figure })
 /** Another open group of the same product, as the share page lists it. */
 export const OpenGroup = v.object({ ...WaitingGroup.entries, productid: textOrBlank })
 export const GroupSharePage = v.object({
-  productid: optText,
-  thumb: optText,
-  productname: optText,
-  sku: v.optional(v.array(v.object({ prouctprice: optText, groupbuyprice: optText }))),
-  count: optText,
+  productid: textOrBlank,
+  thumb: textOrBlank,
+  productname: textOrBlank,
+  sku: list(v.object({ prouctprice: textOrBlank, groupbuyprice: textOrBlank })),
+  count: textOrBlank,
   personnum: optText,
   surplus: optText,
   surplusTime: optText,
-  group_user_list: v.optional(v.array(ShareMember)),
-  group_list: v.optional(v.array(OpenGroup)),
+  group_user_list: list(ShareMember),
+  group_list: list(OpenGroup),
 })
 /** The invitation: the QR-code picture's address, the code, and the web-page card to share. */
 export const Invitation = v.object({

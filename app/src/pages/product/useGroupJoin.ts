@@ -51,7 +51,7 @@ export function useGroupJoin(host: GroupJoinHost) {
     const reply = await api.getGroupAllList({ productid: host.productid(), personnum: host.personnum(), page, pagesize })
     const body = reply.data
     if (body?.code !== '200') return null
-    return { rows: body.data?.list ?? [], total: Number(body.data?.total) || 0 }
+    return { rows: body.data.list, total: body.data.total ?? 0 }
   })
 
   /** The page asks for the rules once it is idle; opening the popup before that (or after a failure) asks at once. */
