@@ -70,7 +70,7 @@ export const StoreHome = v.object({
   ),
   productlist: v.nullish(paged(ListProduct), {}),
 })
-export const StoreCates = v.object({ category: v.optional(v.array(StoreCate)) })
+export const StoreCates = v.object({ category: list(StoreCate) })
 
 export const MyEvaluation = v.object({
   evaluate_id: textOrBlank,
