@@ -37,8 +37,8 @@ export function useSubsidyDetails() {
   })
 
   onLoad((query) => {
-    redbagid = String(query.redbagid ?? '')
-    receiveId = String(query.receiveId ?? '')
+    redbagid = query.redbagid ?? ''
+    receiveId = query.receiveId ?? ''
   })
 
   const system = platform().system
