@@ -6,7 +6,7 @@ import { figure, fields, id, list, noFields, optFigure, optText, paged, pagedCou
 import { PlacedOrder } from './cart.js'
 
 export const ActivityPage = v.object({ ...paged(GroupProduct).entries, activity_image: v.optional(v.array(Banner)) })
-export const GroupInfo = v.object({ productid: optText, personnum: optText })
+export const GroupInfo = v.object({ productid: textOrBlank, personnum: textOrBlank })
 /** A rules text: its title and server HTML. */
 export const RuleText = v.object({ name: optText, value: optText })
 export const GroupMember = v.object({ headerpic: textOrBlank, isLeader: textOrBlank })
