@@ -4,7 +4,7 @@ import { amount, boolish, field, fields, figure, id, noFields, none, optFigure, 
 
 export const CashFlow = v.object({ id: textOrBlank, flowname: textOrBlank, orderno: textOrBlank, flowtime: textOrBlank, direction: figure, amount: textOrBlank })
 export const CashFlowPage = v.object({ ...pagedCount(CashFlow).entries, /** The balance. */ sum: optText })
-export const Recharge = v.object({ orderno: optText, amount: optText })
+export const Recharge = v.object({ orderno: textOrBlank, amount: optText })
 
 /** A bound card; `account_number` as the server shows it (its last digits). `account_type` 1 a personal account. */
 export const BankCardRow = v.object({
@@ -17,7 +17,7 @@ export const BankCardRow = v.object({
 })
 export const BankCardList = v.object({ list: v.optional(v.array(BankCardRow)) })
 /** The card just bound. */
-export const AddedBankCard = v.object({ id: optText })
+export const AddedBankCard = v.object({ id: textOrBlank })
 /** The withdrawal overview of the personal balance (the other account types' members are not read). */
 export const WithdrawOverview = v.object({
   /** 0 while the member has no fund password. */
@@ -32,7 +32,7 @@ export const WithdrawOverview = v.object({
   cashpersonproshow: optFigure,
   defaultBank: v.nullish(v.partial(BankCardRow)),
 })
-export const WithdrawApplied = v.object({ id: optText })
+export const WithdrawApplied = v.object({ id: textOrBlank })
 /** One withdrawal: 0 in progress, 1 paid out, 2 failed (list rows also 4). */
 export const WithdrawRow = v.object({ id: textOrBlank, orderno: textOrBlank, amount: textOrBlank, status: textOrBlank, statusStr: textOrBlank, addtime: textOrBlank })
 export const WithdrawRecord = v.object({
