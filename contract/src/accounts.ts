@@ -15,6 +15,19 @@ export const UserInfo = v.looseObject({
   isnameauth: optText,
   /** "0" while the member has no fund password. */
   payDec: optText,
+  /** The mobile number as shown (masked) and in full. */
+  mobile: optText,
+  completemobile: optText,
+  email: optText,
+  realname: optText,
+  /** "1" man, "2" woman. */
+  sex: optText,
+  borndate: optText,
+  /** Bank cards bound, as a count. */
+  banknumber: optText,
+  /** "1" once the member keeps an address. */
+  logisticsDec: optText,
+  isupdaterelation: optText,
 })
 /** The member's money summary (balance, vouchers, red envelopes, subsidies) as texts. */
 export const AmountInfo = looseRecord
