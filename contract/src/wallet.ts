@@ -1,6 +1,6 @@
 /** The wallet: balance flows, earnings, recharges, withdrawals, bank cards, the team and the rewards. */
 import * as v from 'valibot'
-import { amount, boolish, field, fields, figure, id, noFields, none, optFigure, optText, page, pagedCount, text, textOrBlank, trimmed, unread } from './kinds.js'
+import { amount, boolish, field, fields, figure, id, list, noFields, none, optFigure, optText, page, pagedCount, text, textOrBlank, trimmed, unread } from './kinds.js'
 
 export const CashFlow = v.object({ id: textOrBlank, flowname: textOrBlank, orderno: textOrBlank, flowtime: textOrBlank, direction: figure, amount: textOrBlank })
 export const CashFlowPage = v.object({ ...pagedCount(CashFlow).entries, /** The balance. */ sum: optText })
@@ -117,9 +117,9 @@ export const RedEnvelopePage = v.object({ ...pagedCount(RedEnvelopeRow).entries,
 export const ReceivedRedbag = v.object({ amount: optText })
 export const SubsidyPage = v.object({ ...pagedCount(SubsidyRow).entries, subsidyamount: optText })
 export const SubsidyCollection = v.object({
-  ...v.partial(SubsidyRecord).entries,
-  total: optFigure,
-  userReceiveLog: v.optional(v.array(SubsidyClaim)),
+  ...SubsidyRecord.entries,
+  total: v.nullish(figure, 0),
+  userReceiveLog: list(SubsidyClaim),
 })
 
 export type CashFlow = v.InferOutput<typeof CashFlow>
