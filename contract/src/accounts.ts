@@ -2,7 +2,7 @@
 import * as v from 'valibot'
 import { field, fields, figure, list, looseRecord, mobile, noFields, none, oneOf, optText, passwordDigest, textOrBlank, unread } from './kinds.js'
 
-export const LoginData = v.object({ mtoken: optText })
+export const LoginData = v.object({ mtoken: textOrBlank })
 export const ImToken = v.looseObject({ token: optText })
 
 /** The member's user record; pages read flags such as `payDec` ("0" while no fund password) and `isnameauth`. */
@@ -38,7 +38,7 @@ export const UserMain = v.object({
   orderstatusInfo: list(figure),
   grouporderstatusInfo: list(figure),
 })
-export const NameAuthLog = v.object({ remark: optText })
+export const NameAuthLog = v.object({ remark: textOrBlank })
 export const ContactEntry = v.object({ title: textOrBlank, content: textOrBlank })
 /** What the update check answers: `update` 1 when a newer build is there. */
 export const UpdateInfo = v.object({ update: textOrBlank, title: optText, info: optText, url: optText })

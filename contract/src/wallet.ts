@@ -15,7 +15,7 @@ export const BankCardRow = v.object({
   /** Initial mark of the card's choice in the card list's management mode. */
   checked: v.optional(boolish),
 })
-export const BankCardList = v.object({ list: v.optional(v.array(BankCardRow)) })
+export const BankCardList = v.object({ list: list(BankCardRow) })
 /** The card just bound. */
 export const AddedBankCard = v.object({ id: textOrBlank })
 /** The withdrawal overview of the personal balance (the other account types' members are not read). */
@@ -36,7 +36,7 @@ export const WithdrawApplied = v.object({ id: textOrBlank })
 /** One withdrawal: 0 in progress, 1 paid out, 2 failed (list rows also 4). */
 export const WithdrawRow = v.object({ id: textOrBlank, orderno: textOrBlank, amount: textOrBlank, status: textOrBlank, statusStr: textOrBlank, addtime: textOrBlank })
 export const WithdrawRecord = v.object({
-  ...v.partial(WithdrawRow).entries,
+  ...WithdrawRow.entries,
   due_pay_time: optText,
   pay_time: optText,
   bank_name: optText,
@@ -44,7 +44,7 @@ export const WithdrawRecord = v.object({
   account_number: optText,
   account_name: optText,
 })
-export const WithdrawalsPage = v.object({ list: v.optional(pagedCount(WithdrawRow)), statistics: v.optional(v.unknown()) })
+export const WithdrawalsPage = v.object({ list: v.optional(pagedCount(WithdrawRow), {}), statistics: v.optional(v.unknown()) })
 export const IncomeRow = v.object({
   id: textOrBlank,
   orderno: textOrBlank,
@@ -56,7 +56,7 @@ export const IncomeRow = v.object({
   amount: textOrBlank,
 })
 export const IncomePage = v.object({
-  list: v.optional(pagedCount(IncomeRow)),
+  list: v.optional(pagedCount(IncomeRow), {}),
   amount: v.optional(v.object({ all_amount: optText, cleared_amount: optText, account_amount: optText })),
 })
 export const CommissionRow = v.object({

@@ -28,7 +28,7 @@ export function useMyCollect() {
   function listOf(type: CollectType): PagedList<CollectRow> {
     return usePagedList<CollectRow>(async (page) => {
       const reply = await withLoading('正在加载...', () => firstReply('collectionList', { type, page }))
-      if (reply?.data?.code === '200') return { rows: reply.data.data?.list ?? [], total: Number(reply.data.data?.total) }
+      if (reply?.data?.code === '200') return { rows: reply.data.data.list, total: Number(reply.data.data.total) }
       if (page === 1) {
         msg('加载失败')
         return null

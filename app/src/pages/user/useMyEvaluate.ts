@@ -23,7 +23,7 @@ export function useMyEvaluate() {
     // Only further pages show the loading indicator.
     const reply = page > 1 ? await withLoading('加载中...', ask) : await ask().catch(() => undefined)
     if (!reply) return null
-    if (reply.data?.code === '200') return { rows: reply.data.data?.list ?? [], total: Number(reply.data.data?.total) }
+    if (reply.data?.code === '200') return { rows: reply.data.data.list, total: Number(reply.data.data.total) }
     msg(reply.data?.msg)
     // A refused further page ends the list while the page is open.
     return page === 1 ? null : { rows: [], total: 0 }
