@@ -134,6 +134,22 @@ describe('mall order list actions', () => {
     expect(sentTypes()).toHaveLength(reloads ? 2 : 1)
   })
 
+  it('a reminder on a second order while the first is on its way sends nothing; the answer frees it', async () => {
+    let answer: (r: ReturnType<typeof ok>) => void = () => undefined
+    mall().on('order.index.remindshipping', () => new Promise((r) => (answer = r)))
+    const p = await open({}, page(order('A1', { orderact: [act('3')] }), order('A2', { orderact: [act('3')] })))
+    await tapAct(p, '3', 0)
+    await tapAct(p, '3', 1)
+    expect(mall().requestsFor('order.index.remindshipping').map((r) => r.fields.orderno)).toEqual(['A1'])
+    answer(fail('已提醒'))
+    await settle()
+    expect(fake().toastTexts()).toEqual(['提醒发货失败'])
+    mall().on('order.index.remindshipping', ok())
+    await tapAct(p, '3', 1)
+    expect(mall().requestsFor('order.index.remindshipping').map((r) => r.fields.orderno)).toEqual(['A1', 'A2'])
+    expect(fake().toastTexts().at(-1)).toBe('提醒发货成功')
+  })
+
   it('a declined confirm dialog sends nothing', async () => {
     fake().confirmAnswers.push(false, false, false)
     const p = await open({}, page(order('A1', { orderact: [act('6'), act('8'), act('11')] })))

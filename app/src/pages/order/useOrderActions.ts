@@ -7,6 +7,7 @@ import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { modal, msg, returnTo, to } from '@/utils/ui'
 import { tabIndexOf, type OrderTab } from '@/utils/orderTabs'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 import type { MallOrder, OrderAction, OrderLine, ReceiptAddress } from '@veltaro/contract/orders'
 
 export { MALL_TABS, tabIndexOf, type OrderTab } from '@/utils/orderTabs'
@@ -39,16 +40,6 @@ export async function chooseCancelReason(): Promise<string | null> {
   return i === null || i === undefined ? null : (CANCEL_REASONS[i] ?? null)
 }
 
-type Outcome = { code?: string; msg?: string } | undefined
-
-async function send(op: keyof typeof api, orderno: string, extra: Record<string, string> = {}): Promise<Outcome> {
-  try {
-    return (await api[op]({ orderno, ...extra })).data
-  } catch {
-    return undefined
-  }
-}
-
 /** What a page does after an action succeeded; the list reloads a tab, the detail reloads itself. */
 export interface ActionHooks {
   afterCancel(): void
@@ -58,61 +49,84 @@ export interface ActionHooks {
   deleteIcon?: 'none' | 'success'
 }
 
-export async function cancelWithReason(order: MallOrder, reason: string, hooks: ActionHooks): Promise<void> {
-  const r = await send('cancelOrder', order.orderno, { cancelreason: reason })
-  if (!r) return
-  if (r.code === '200') {
-    msg('取消成功')
-    hooks.afterCancel()
-  } else msg(r.msg)
+/**
+ * One kind of order action as one send: the order it acts on is kept as the tap set it, so a tap on another order
+ * while the request is on its way sends nothing.
+ */
+function orderAction(
+  send: (orderno: string, reason: string) => ReturnType<typeof api.cancelOrder>,
+  opts: { done?: string; failed?: string; accepted?: (hooks: ActionHooks) => void },
+) {
+  let orderno = ''
+  let reason = ''
+  let hooks: ActionHooks | undefined
+  const form = useFormSubmit({
+    loading: false,
+    stay: true,
+    send: () => send(orderno, reason),
+    done: opts.done,
+    refusal: opts.failed,
+    noReply: opts.failed,
+    accepted: () => hooks && opts.accepted?.(hooks),
+  })
+  return (order: MallOrder, h: ActionHooks, r = ''): Promise<void> => {
+    if (form.submitting.value) return Promise.resolve()
+    orderno = order.orderno
+    hooks = h
+    reason = r
+    return form.submit()
+  }
 }
 
-/** Runs the action of a mall order button (`acttype` compared as text); an unknown code does nothing. */
-export async function runMallAction(acttype: string, order: MallOrder, hooks: ActionHooks): Promise<void> {
-  switch (acttype) {
-    case '1':
-      open(`/pages/order/cashier?orderType=MALL&orderno=${encodeComponent(order.orderno)}`)
-      return
-    case '2': {
-      const reason = await chooseCancelReason()
-      if (reason !== null) await cancelWithReason(order, reason, hooks)
-      return
-    }
-    case '3': {
-      const r = await send('remindship', order.orderno)
-      msg(r?.code === '200' ? '提醒发货成功' : '提醒发货失败')
-      return
-    }
-    case '6': {
-      if (!(await modal({ title: '确认延长收货时间？', content: '每笔订单只能延长一次哦' }))) return
-      const r = await send('delayedReceipt', order.orderno)
-      if (r) msg(r.code === '200' ? '已延长收货' : r.msg)
-      return
-    }
-    case '7':
-      open(logisticsUrl(order))
-      return
-    case '8': {
-      if (!(await modal({ title: '提示', content: '请收到货后，再确认收货！否则您可能钱货两空！' }))) return
-      const r = await send('confirmReceipt', order.orderno)
-      if (!r) return
-      if (r.code === '200') {
-        msg('确认收货成功')
-        hooks.afterConfirm()
-      } else msg(r.msg)
-      return
-    }
-    case '11': {
-      if (!(await modal({ title: '提示', content: '确定要删除吗？' }))) return
-      const r = await send('deleteOrder', order.orderno)
-      if (r?.code === '200') {
-        msg('删除成功', 1500, false, hooks.deleteIcon ?? 'none')
-        hooks.afterDelete()
-      } else msg('删除失败')
-      return
-    }
-    default:
+/** The mall order buttons of a page (the list and the detail). */
+export function useMallOrderActions() {
+  const cancel = orderAction((orderno, cancelreason) => api.cancelOrder({ orderno, cancelreason }), { done: '取消成功', accepted: (h) => h.afterCancel() })
+  const remind = orderAction((orderno) => api.remindship({ orderno }), { done: '提醒发货成功', failed: '提醒发货失败' })
+  const delay = orderAction((orderno) => api.delayedReceipt({ orderno }), { done: '已延长收货' })
+  const confirm = orderAction((orderno) => api.confirmReceipt({ orderno }), { done: '确认收货成功', accepted: (h) => h.afterConfirm() })
+  const remove = orderAction((orderno) => api.deleteOrder({ orderno }), {
+    failed: '删除失败',
+    accepted: (h) => {
+      msg('删除成功', 1500, false, h.deleteIcon ?? 'none')
+      h.afterDelete()
+    },
+  })
+
+  async function cancelWithReason(order: MallOrder, reason: string, hooks: ActionHooks): Promise<void> {
+    await cancel(order, hooks, reason)
   }
+
+  /** Runs the action of a mall order button (`acttype` compared as text); an unknown code does nothing. */
+  async function runMallAction(acttype: string, order: MallOrder, hooks: ActionHooks): Promise<void> {
+    switch (acttype) {
+      case '1':
+        open(`/pages/order/cashier?orderType=MALL&orderno=${encodeComponent(order.orderno)}`)
+        return
+      case '2': {
+        const reason = await chooseCancelReason()
+        if (reason !== null) await cancel(order, hooks, reason)
+        return
+      }
+      case '3':
+        await remind(order, hooks)
+        return
+      case '6':
+        if (await modal({ title: '确认延长收货时间？', content: '每笔订单只能延长一次哦' })) await delay(order, hooks)
+        return
+      case '7':
+        open(logisticsUrl(order))
+        return
+      case '8':
+        if (await modal({ title: '提示', content: '请收到货后，再确认收货！否则您可能钱货两空！' })) await confirm(order, hooks)
+        return
+      case '11':
+        if (await modal({ title: '提示', content: '确定要删除吗？' })) await remove(order, hooks)
+        return
+      default:
+    }
+  }
+
+  return { cancelWithReason, runMallAction }
 }
 
 /** Line button of the detail (`acttype` and `act` compared as numbers): the page it opens, or none. */
