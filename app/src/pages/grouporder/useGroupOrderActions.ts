@@ -4,9 +4,9 @@ import { reactive } from 'vue'
 import { api } from '@/utils/api'
 import { countDown } from '@/utils/helpers'
 import { imgServer } from '@/utils/settings'
-import { modal, msg } from '@/utils/ui'
+import { modal } from '@/utils/ui'
 import type { ShareDrawData } from '@/widgets/shareModal.vue'
-import { logisticsUrl, open } from '../order/useOrderActions'
+import { logisticsUrl, open, orderAction } from '../order/useOrderActions'
 import type { GroupOrder } from '@veltaro/contract/groupbuy'
 import type { OrderAction } from '@veltaro/contract/orders'
 import { productAddress } from '@/utils/productLink'
@@ -71,14 +71,6 @@ export interface GroupActionPage {
   askBeforeReceipt: boolean
 }
 
-async function send(op: 'cancelOrder' | 'remindship' | 'confirmReceipt' | 'deleteOrder', orderno: string, extra: Record<string, string> = {}) {
-  try {
-    return (await api[op]({ orderno, ...extra })).data
-  } catch {
-    return undefined
-  }
-}
-
 /** The pending dialog and the action dispatch of a group order page. */
 export function useGroupOrderActions(page: GroupActionPage) {
   const alertData = reactive<AlertData>({ show: false, title: '', cancelBtn: false, confirmText: '', content: '', orderno: '', tab: 0, kind: 2 })
@@ -87,37 +79,11 @@ export function useGroupOrderActions(page: GroupActionPage) {
     Object.assign(alertData, DIALOGS[kind], { show: true, kind, orderno: o.orderno, tab })
   }
 
-  async function cancel(orderno: string, tab: number) {
-    const r = await send('cancelOrder', orderno, { cancelreason: '' })
-    if (!r) return
-    if (r.code === '200') {
-      msg('取消成功')
-      page.afterCancel(tab)
-    } else msg(r.msg)
-  }
-
-  async function remove(orderno: string, tab: number) {
-    const r = await send('deleteOrder', orderno)
-    if (r?.code === '200') {
-      msg('删除成功')
-      page.afterDelete(tab)
-    } else msg('删除失败')
-  }
-
-  async function receive(orderno: string, tab: number) {
-    const r = await send('confirmReceipt', orderno)
-    if (!r) return
-    if (r.code === '200') {
-      msg('收货成功')
-      page.afterConfirm(tab)
-    } else msg(r.msg)
-  }
-
-  async function remind(orderno: string) {
-    const r = await send('remindship', orderno)
-    if (!r) msg('提醒发货失败')
-    else msg(r.code === '200' ? '提醒发货成功' : r.msg)
-  }
+  // One send per kind of action; the tab is what the page reloads afterwards.
+  const cancel = orderAction<number>((orderno) => api.cancelOrder({ orderno, cancelreason: '' }), { done: '取消成功', accepted: (tab) => page.afterCancel(tab) })
+  const remove = orderAction<number>((orderno) => api.deleteOrder({ orderno }), { done: '删除成功', failed: '删除失败', accepted: (tab) => page.afterDelete(tab) })
+  const receive = orderAction<number>((orderno) => api.confirmReceipt({ orderno }), { done: '收货成功', accepted: (tab) => page.afterConfirm(tab) })
+  const remind = orderAction<number>((orderno) => api.remindship({ orderno }), { done: '提醒发货成功', noReply: '提醒发货失败' })
 
   /** Confirm of the pending dialog: it closes, then its kind's operation runs. */
   async function onDialogOk() {
@@ -138,7 +104,7 @@ export function useGroupOrderActions(page: GroupActionPage) {
         showDialog(1, o, tab)
         return
       case '3':
-        await remind(o.orderno)
+        await remind(o.orderno, tab)
         return
       case '7':
         open(logisticsUrl(o))

@@ -50,29 +50,30 @@ export interface ActionHooks {
 }
 
 /**
- * One kind of order action as one send: the order it acts on is kept as the tap set it, so a tap on another order
+ * One kind of order action as one send (`failed` shown on a refusal or no reply, `noReply` on no reply only): the
+ * order it acts on is kept as the tap set it, with what the page does after it (`H`), so a tap on another order
  * while the request is on its way sends nothing.
  */
-function orderAction(
+export function orderAction<H>(
   send: (orderno: string, reason: string) => ReturnType<typeof api.cancelOrder>,
-  opts: { done?: string; failed?: string; accepted?: (hooks: ActionHooks) => void },
+  opts: { done?: string; failed?: string; noReply?: string; accepted?: (after: H) => void },
 ) {
   let orderno = ''
   let reason = ''
-  let hooks: ActionHooks | undefined
+  let after: H | undefined
   const form = useFormSubmit({
     loading: false,
     stay: true,
     send: () => send(orderno, reason),
     done: opts.done,
     refusal: opts.failed,
-    noReply: opts.failed,
-    accepted: () => hooks && opts.accepted?.(hooks),
+    noReply: opts.noReply ?? opts.failed,
+    accepted: () => after !== undefined && opts.accepted?.(after),
   })
-  return (order: MallOrder, h: ActionHooks, r = ''): Promise<void> => {
+  return (no: string, a: H, r = ''): Promise<void> => {
     if (form.submitting.value) return Promise.resolve()
-    orderno = order.orderno
-    hooks = h
+    orderno = no
+    after = a
     reason = r
     return form.submit()
   }
@@ -80,11 +81,11 @@ function orderAction(
 
 /** The mall order buttons of a page (the list and the detail). */
 export function useMallOrderActions() {
-  const cancel = orderAction((orderno, cancelreason) => api.cancelOrder({ orderno, cancelreason }), { done: '取消成功', accepted: (h) => h.afterCancel() })
-  const remind = orderAction((orderno) => api.remindship({ orderno }), { done: '提醒发货成功', failed: '提醒发货失败' })
-  const delay = orderAction((orderno) => api.delayedReceipt({ orderno }), { done: '已延长收货' })
-  const confirm = orderAction((orderno) => api.confirmReceipt({ orderno }), { done: '确认收货成功', accepted: (h) => h.afterConfirm() })
-  const remove = orderAction((orderno) => api.deleteOrder({ orderno }), {
+  const cancel = orderAction<ActionHooks>((orderno, cancelreason) => api.cancelOrder({ orderno, cancelreason }), { done: '取消成功', accepted: (h) => h.afterCancel() })
+  const remind = orderAction<ActionHooks>((orderno) => api.remindship({ orderno }), { done: '提醒发货成功', failed: '提醒发货失败' })
+  const delay = orderAction<ActionHooks>((orderno) => api.delayedReceipt({ orderno }), { done: '已延长收货' })
+  const confirm = orderAction<ActionHooks>((orderno) => api.confirmReceipt({ orderno }), { done: '确认收货成功', accepted: (h) => h.afterConfirm() })
+  const remove = orderAction<ActionHooks>((orderno) => api.deleteOrder({ orderno }), {
     failed: '删除失败',
     accepted: (h) => {
       msg('删除成功', 1500, false, h.deleteIcon ?? 'none')
@@ -93,7 +94,7 @@ export function useMallOrderActions() {
   })
 
   async function cancelWithReason(order: MallOrder, reason: string, hooks: ActionHooks): Promise<void> {
-    await cancel(order, hooks, reason)
+    await cancel(order.orderno, hooks, reason)
   }
 
   /** Runs the action of a mall order button (`acttype` compared as text); an unknown code does nothing. */
@@ -104,23 +105,23 @@ export function useMallOrderActions() {
         return
       case '2': {
         const reason = await chooseCancelReason()
-        if (reason !== null) await cancel(order, hooks, reason)
+        if (reason !== null) await cancel(order.orderno, hooks, reason)
         return
       }
       case '3':
-        await remind(order, hooks)
+        await remind(order.orderno, hooks)
         return
       case '6':
-        if (await modal({ title: '确认延长收货时间？', content: '每笔订单只能延长一次哦' })) await delay(order, hooks)
+        if (await modal({ title: '确认延长收货时间？', content: '每笔订单只能延长一次哦' })) await delay(order.orderno, hooks)
         return
       case '7':
         open(logisticsUrl(order))
         return
       case '8':
-        if (await modal({ title: '提示', content: '请收到货后，再确认收货！否则您可能钱货两空！' })) await confirm(order, hooks)
+        if (await modal({ title: '提示', content: '请收到货后，再确认收货！否则您可能钱货两空！' })) await confirm(order.orderno, hooks)
         return
       case '11':
-        if (await modal({ title: '提示', content: '确定要删除吗？' })) await remove(order, hooks)
+        if (await modal({ title: '提示', content: '确定要删除吗？' })) await remove(order.orderno, hooks)
         return
       default:
     }
