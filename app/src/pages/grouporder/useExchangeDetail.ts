@@ -5,11 +5,10 @@ import { platform } from '@/platform'
 import { onLoad, onShow, setNavigationBarTitle } from '@/runtime'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
-import { msg } from '@/utils/ui'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { usePageLoad } from '@/widgets/usePageLoad'
 import { open } from '../order/useOrderActions'
-import { APPLY_ROUTE, exchangeOp, useRevoke } from './useExchange'
+import { APPLY_ROUTE, useRevoke } from './useExchange'
 import type { OrderAction } from '@veltaro/contract/orders'
 import type { ExchangeOrder, Tracking } from '@veltaro/contract/orders'
 
@@ -84,13 +83,13 @@ export function useExchangeDetail() {
     shownOnce = true
   })
 
-  async function after(r: { code?: string; msg?: string } | undefined, done: string) {
-    if (!r) return
-    if (r.code === '200') {
-      msg(done)
-      reload()
-    } else msg(r.msg)
-  }
+  const receiveForm = useFormSubmit({
+    loading: false,
+    stay: true,
+    send: () => api.confirmExchangeOrder({ exchange_id: id.value }),
+    done: '收货成功',
+    accepted: () => reload(),
+  })
 
   const shipForm = useFormSubmit({
     check: () => (!carrier.value ? '请选择快递公司' : !waybill.value.trim() ? '请输入快递单号' : undefined),
@@ -112,7 +111,7 @@ export function useExchangeDetail() {
         open(`${APPLY_ROUTE}?orderno=${encodeComponent(e.orderno)}&exchangeid=${encodeComponent(id.value)}`)
         return
       case '3':
-        await after(await exchangeOp('confirmExchangeOrder', id.value), '收货成功')
+        await receiveForm.submit()
         return
       case '4':
         await shipForm.submit()
