@@ -3,7 +3,7 @@ import { MoneyMath } from '@/utils/money'
 import { computed, ref } from 'vue'
 import { onLoad } from '@/runtime'
 import { firstReply } from '@/utils/firstReplies'
-import { modal, msg } from '@/utils/ui'
+import { modal } from '@/utils/ui'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { usePageLoad } from '@/widgets/usePageLoad'
 import { open } from '../order/useOrderActions'
@@ -42,13 +42,16 @@ export function useRefundDetail() {
     if (c !== null) carrier.value = c
   }
 
-  async function cancel() {
-    const r = await send('refundCancel', { orderno: q.value.orderno, skuid: q.value.skuid, productid: q.value.productid })
-    if (r?.code === '200') {
-      msg('取消退款成功')
-      await load()
-    } else msg('取消退款失败')
-  }
+  const cancelForm = useFormSubmit({
+    loading: false,
+    stay: true,
+    send: () => send('refundCancel', { orderno: q.value.orderno, skuid: q.value.skuid, productid: q.value.productid }),
+    done: '取消退款成功',
+    failed: '取消退款失败',
+    refusal: '取消退款失败',
+    accepted: () => void load(),
+  })
+  const cancel = cancelForm.submit
 
   const shipForm = useFormSubmit({
     check: () => (!carrier.value ? '请选择物流公司' : !waybill.value.trim() ? '请填写物流单号' : undefined),
