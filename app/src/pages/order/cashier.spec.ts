@@ -314,6 +314,18 @@ describe('bank quick pay', () => {
     expect(fake().toastTexts()).toEqual(['支付密码错误，还可输入4次', '验证码发送成功'])
   })
 
+  it('a second "确认付款" on a bound card while the first request is on its way sends nothing', async () => {
+    let answer: (r: ReturnType<typeof ok>) => void = () => undefined
+    mall().on('pay.pay.paytmethod', waysReply()).on('pay.pay.request', () => new Promise((r) => (answer = r)))
+    const { page } = await open()
+    await pay(page, 'tokenpay')
+    await pay(page)
+    expect(mall().requestsFor('pay.pay.request')).toHaveLength(1)
+    answer(ok({ isNeedConfirm: 'ACCEPT', orderno: 'BANK3' }))
+    await tick()
+    expect(page.wrapper.find('.bank-sheet__title').text()).toBe('填写验证码')
+  })
+
   it('without document types the form asks for one', async () => {
     mall().on('pay.pay.paytmethod', waysReply())
     const { page } = await open(undefined, undefined, [])

@@ -8,7 +8,7 @@ import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import type { MinpayRequest, PayWay } from '@veltaro/contract/pay'
 import type { ApiReply } from '@/utils/request'
-import { msg, withLoading } from '@/utils/ui'
+import { msg } from '@/utils/ui'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { usePageLoad } from '@/widgets/usePageLoad'
 
@@ -95,20 +95,21 @@ export function useBankCardSheets(host: BankCardHost) {
   })
 
   /** A bound card: the bank pays at once (then the status is asked) or sends a code first. */
-  async function payToken(): Promise<void> {
-    const way = host.chosenWay()
-    const reply = await withLoading('加载中...', () => host.request({ paytype: 'quicktokenpay', tokenId: way?.data?.tokenId ?? '' }))
-    const body = reply?.data
-    if (!body) return
-    if (body.code !== '200') return msg(body.msg)
-    const confirm = body.data?.isNeedConfirm
-    if (confirm === 'NONE') host.startPolling()
-    else if (confirm === 'ACCEPT') {
-      msg('验证码发送成功')
-      askCode(body.data.orderno ?? '')
-      sheet.show = true
-    } else msg(body.msg)
-  }
+  const tokenForm = useFormSubmit({
+    lock: host.paying,
+    stay: true,
+    loading: '加载中...',
+    send: () => host.request({ paytype: 'quicktokenpay', tokenId: host.chosenWay()?.data?.tokenId ?? '' }),
+    accepted: (body) => {
+      const confirm = body.data.isNeedConfirm
+      if (confirm === 'NONE') host.startPolling()
+      else if (confirm === 'ACCEPT') {
+        msg('验证码发送成功')
+        askCode(body.data.orderno ?? '')
+        sheet.show = true
+      } else msg(body.msg)
+    },
+  })
 
   const codeForm = useFormSubmit({
     lock: host.paying,
@@ -139,7 +140,7 @@ export function useBankCardSheets(host: BankCardHost) {
     openFirstCard,
     pickIdType,
     submitCard: cardForm.submit,
-    payToken,
+    payToken: tokenForm.submit,
     submitCode: codeForm.submit,
   }
 }

@@ -12,7 +12,8 @@ import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { routeToURL } from '@/utils/helpers'
 import { APPID, PAY_MINIPROGRAM_ID } from '@/utils/settings'
-import { go, modal, msg, prePage, to, withLoading } from '@/utils/ui'
+import { go, modal, msg, prePage, to } from '@/utils/ui'
+import type { MinpayRequest } from '@veltaro/contract/pay'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { WX_PAY_OK, wxBrowserPay } from '@/utils/wxAppPay'
 import { useBankCardSheets } from './useBankCardSheets'
@@ -153,35 +154,47 @@ export function useCashier() {
     open('/pages/user/set/safeCert?cerType=1&type=2&from=pay')
   }
 
-  async function payGateway(product: 'WECHAT_SDK' | 'ALIPAY_WAP'): Promise<void> {
-    const reply = await withLoading('加载中...', () => request({ paytype: 'gateway', payProduct: product }))
-    const body = reply?.data
-    if (!body) return
-    if (body.code !== '200') return msg(body.msg)
+  type Gateway = 'WECHAT_SDK' | 'ALIPAY_WAP'
+  let gateway: Gateway = 'ALIPAY_WAP'
+  const gatewayForm = useFormSubmit({
+    lock: paying,
+    stay: true,
+    loading: '加载中...',
+    send: () => request({ paytype: 'gateway', payProduct: gateway }),
+    accepted: (body) => void handToGateway(gateway, body.data),
+  })
+  function payGateway(product: Gateway): Promise<void> {
+    if (paying.value) return Promise.resolve()
+    gateway = product
+    return gatewayForm.submit()
+  }
+  async function handToGateway(product: Gateway, data: MinpayRequest): Promise<void> {
     external = true
     if (product === 'ALIPAY_WAP') {
-      open(`/pages/webview/webview?url=${encodeComponent(String(body.data?.url ?? ''))}`)
+      open(`/pages/webview/webview?url=${encodeComponent(data.url ?? '')}`)
       return
     }
     try {
-      await platform().wechat.launchMiniProgram({ id: PAY_MINIPROGRAM_ID, path: `/pages/pay/index?sendMsg=${body.data.sendMsg ?? ''}` })
+      await platform().wechat.launchMiniProgram({ id: PAY_MINIPROGRAM_ID, path: `/pages/pay/index?sendMsg=${data.sendMsg ?? ''}` })
     } catch {
       msg('调起小程序失败')
       external = false
     }
   }
 
-  async function payPoly(): Promise<void> {
-    const reply = await withLoading('加载中...', () =>
-      request({ paytype: 'polypay', payProduct: 'WECHAT_GZH', subAppId: APPID, subOpenId: platform().storage.get<string>('openid') ?? '' }),
-    )
-    const body = reply?.data
-    if (!body) return
-    if (body.code !== '200') return msg(body.msg)
+  const polyForm = useFormSubmit({
+    lock: paying,
+    stay: true,
+    loading: '加载中...',
+    send: () => request({ paytype: 'polypay', payProduct: 'WECHAT_GZH', subAppId: APPID, subOpenId: platform().storage.get<string>('openid') ?? '' }),
+    accepted: (body) => void handToWechat(body.data),
+  })
+  const payPoly = polyForm.submit
+  async function handToWechat(data: MinpayRequest): Promise<void> {
     external = true
     let result = ''
     try {
-      result = await wxBrowserPay(body.data?.payInfo)
+      result = await wxBrowserPay(data.payInfo)
     } catch {
       // Outside WeChat's browser there is nothing to hand the payment to; say so rather than wait for a return.
       external = false
