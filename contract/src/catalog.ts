@@ -1,6 +1,6 @@
 /** The home page, activities, the catalogue, stores, the product page, collections and evaluations. */
 import * as v from 'valibot'
-import { fields, id, list, noFields, none, optFigure, optText, paged, text, textOrBlank, unread } from './kinds.js'
+import { fields, id, list, noFields, none, optFigure, optText, page, paged, text, textOrBlank, unread } from './kinds.js'
 
 export const Banner = v.object({ id: optText, thumb: textOrBlank, urltype: textOrBlank, url: textOrBlank, bname: optText, name: optText })
 export const MenuRecord = v.object({ id: textOrBlank, name: textOrBlank })
@@ -201,6 +201,9 @@ export type CommentPage = v.InferOutput<typeof CommentPage>
 /** A collection list holds products (`type` 1) or stores (`type` 2): each row is read as one or the other. */
 const CollectedRow = v.object({ ...CollectedProduct.entries, ...CollectedStore.entries })
 
+/** A product named by its id. */
+const productId = id('商品不存在')
+
 export const schemas = {
   myevaluate: { request: fields('type', 'page'), reply: paged(MyEvaluation) },
   delevaluate: { request: fields('evaluate_id', 'type'), reply: none },
@@ -216,10 +219,10 @@ export const schemas = {
   getProductList: { request: fields('businessid', 'cid', 'keywords', 'page', 'price_sort', 'producttype'), reply: ProductListPage },
   getStoreCates: { request: fields('businessid'), reply: StoreCates },
   getCatesList: { request: fields('businessid'), reply: list(CateRecord) },
-  goodsDetail: { request: fields('goodsid', 'personnum'), reply: GoodsDetail },
-  getGoodsDetail: { request: fields('goodsid'), reply: list(DescriptionTab) },
-  getGoodsDetailParams: { request: fields('goodsid'), reply: GoodsParams },
-  getCommentList: { request: fields('goodsid', 'page'), reply: CommentPage },
+  goodsDetail: { request: v.object({ goodsid: productId, ...fields('personnum').entries }), reply: GoodsDetail },
+  getGoodsDetail: { request: v.object({ goodsid: productId }), reply: list(DescriptionTab) },
+  getGoodsDetailParams: { request: v.object({ goodsid: productId }), reply: GoodsParams },
+  getCommentList: { request: v.object({ goodsid: productId, page: page('页码有误') }), reply: CommentPage },
   getBrandProductList: { request: v.object({ id: id('品牌不存在'), ...fields('page').entries }), reply: BrandPage },
   getAdList: { request: fields('type', 'page'), reply: paged(Notice) },
   myActiveGoods: { request: noFields, reply: unread },

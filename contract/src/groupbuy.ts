@@ -2,7 +2,7 @@
 import * as v from 'valibot'
 import { Banner, GroupProduct, WaitingGroup } from './catalog.js'
 import { OrderAction, OrderLine, ReceiptAddress } from './orders.js'
-import { figure, fields, id, list, noFields, optFigure, optText, paged, pagedCount, textOrBlank, unread } from './kinds.js'
+import { figure, fields, id, list, noFields, optFigure, optText, page, paged, pagedCount, textOrBlank, unread } from './kinds.js'
 import { PlacedOrder } from './cart.js'
 
 export const ActivityPage = v.object({ ...paged(GroupProduct).entries, activity_image: v.optional(v.array(Banner)) })
@@ -141,9 +141,12 @@ const placeGroup = fields('items', 'address_id', 'groupbuyid', 'personnum', 'sha
 export const schemas = {
   groupbuyList: { request: v.object({ activity_id: id('活动不存在'), ...fields('page').entries }), reply: ActivityPage },
   getGroupInfo: { request: v.object({ groupid: id('拼团不存在') }), reply: GroupInfo },
-  getGroupAllList: { request: fields('productid', 'personnum', 'page', 'pagesize'), reply: pagedCount(WaitingGroup) },
+  getGroupAllList: {
+    request: v.object({ productid: id('商品不存在'), ...fields('personnum').entries, page: page('页码有误'), pagesize: page('页码有误') }),
+    reply: pagedCount(WaitingGroup),
+  },
   getGroupRule: { request: fields('type'), reply: RuleText },
-  goPinPin: { request: fields('groupbuyid'), reply: PinGroup },
+  goPinPin: { request: v.object({ groupbuyid: id('拼单不存在') }), reply: PinGroup },
   groupShowOrder: { request: placeGroup, reply: unread },
   groupAddOrder: { request: placeGroup, reply: PlacedOrder },
   groupOrderCallback: { request: fields('orderno'), reply: GroupPayResult },

@@ -98,6 +98,20 @@ export const id = (missing: string) =>
   )
 
 /**
+ * A quantity of pieces: a whole number from 1 to `max` (spaces around it allowed). Anything else, or nothing, is
+ * refused with `wrong`.
+ */
+export const quantity = (wrong: string, max = 999) =>
+  v.pipe(
+    v.optional(field, ''),
+    v.trim(),
+    v.regex(/^\d{1,4}$/, wrong),
+    v.transform(Number),
+    v.minValue(1, wrong),
+    v.maxValue(max, wrong),
+  )
+
+/**
  * An amount of money in yuan with at most two decimals, read as whole cents ("12.5" → 1250) so no handler
  * sums floating point. Nothing, zero or anything else is refused with `wrong`.
  */

@@ -8,6 +8,7 @@ import * as v from 'valibot'
 import { BY_SERVER_NAME } from '@veltaro/contract/all'
 import type { RequestFields, SchemaName } from '@veltaro/contract'
 import { EXTENSIONS, OPERATIONS } from '@veltaro/contract/operations'
+import { HandlerError } from './registry.js'
 
 type CatalogueRow = (typeof OPERATIONS)[number] | (typeof EXTENSIONS)[number]
 /** A server name of the catalogue or its extensions ("user.login.login"). */
@@ -33,4 +34,14 @@ export function parseFields(apiName: string, fields: Record<string, string>): { 
   if (!entry) return { fields }
   const r = v.safeParse(entry.request, fields)
   return r.success ? { fields: r.output as Record<string, unknown> } : { refused: refusal(r.issues[0]) }
+}
+
+/**
+ * One value read by a request kind where it is no field of its own (a quantity inside an order's items), refused
+ * with the kind's text as a field would be.
+ */
+export function valueOf<T extends v.GenericSchema>(kind: T, raw: unknown): v.InferOutput<T> {
+  const r = v.safeParse(kind, raw)
+  if (!r.success) throw new HandlerError(refusal(r.issues[0]))
+  return r.output
 }

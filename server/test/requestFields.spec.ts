@@ -84,6 +84,42 @@ describe('fields refused by their schema', () => {
     expect(dbState(sb)).toEqual(before)
   })
 
+  // Quantities and the cart's lines, products and units: the same texts the handlers gave, before anything is read.
+  it.each([
+    ['shopingcart.index.addgoods', { productid: '1', skuid: '1', productnum: '0' }, '请选择购买数量'],
+    ['shopingcart.index.addgoods', { productid: '1', skuid: '1', productnum: '1000' }, '请选择购买数量'],
+    ['shopingcart.index.addgoods', { productid: '1', skuid: '1' }, '请选择购买数量'],
+    ['shopingcart.index.addgoods', { productid: 'x', skuid: '1', productnum: '1' }, '商品不存在'],
+    ['shopingcart.index.addgoods', { productid: '1', skuid: '', productnum: '1' }, '请选择商品规格'],
+    ['shopingcart.index.updateCartNum', { cartid: '1', num: '2.5' }, '请选择购买数量'],
+    ['shopingcart.index.updateCartNum', { cartid: '0', num: '2' }, '购物车商品不存在'],
+    ['shopingcart.index.delgoods', { cartid: '1 OR 1=1' }, '购物车商品不存在'],
+    ['shopingcart.index.choseGoosSpec', { productid: '', skuid: '1' }, '商品不存在'],
+    ['shopingcart.index.choseGoosSpec', { productid: '1', skuid: '-1' }, '商品规格不存在'],
+    ['shopingcart.index.updateSpecgoods', { oldcartid: '1', productid: '1', skuid: '1', productnum: 'x' }, '请选择购买数量'],
+    ['shopingcart.index.updateSpecgoods', { oldcartid: '', productid: '1', skuid: '1', productnum: '1' }, '购物车商品不存在'],
+    ['product.index.goodsDetail', { goodsid: '1e3' }, '商品不存在'],
+    ['product.index.detail', {}, '商品不存在'],
+    ['product.index.detailParams', { goodsid: '0' }, '商品不存在'],
+    ['product.index.goodsEvaluate', { goodsid: '1', page: '0' }, '页码有误'],
+    ['marketing.groupbuy.listDetail', { productid: 'a', page: '1' }, '商品不存在'],
+    ['marketing.groupbuy.listDetail', { productid: '1', page: '1', pagesize: '-5' }, '页码有误'],
+    ['marketing.groupbuy.goPinPin', { groupbuyid: '' }, '拼单不存在'],
+  ])('%s %j: "%s"', async (apiName, fields, text) => {
+    const before = dbState(sb)
+    expect(await call(sb, apiName, { ...fields, mtoken: token })).toMatchObject({ code: '400', msg: text })
+    expect(dbState(sb)).toEqual(before)
+  })
+
+  it.each([
+    [' 3 ', { fields: { num: 3, cartid: 5 } }],
+    ['999', { fields: { num: 999, cartid: 5 } }],
+    ['1e2', { refused: '请选择购买数量' }],
+    ['０３', { refused: '请选择购买数量' }],
+  ])('reads the quantity %j as a number of pieces, or refuses it', (raw, expected) => {
+    expect(parseFields('shopingcart.index.updateCartNum', { num: raw, cartid: '5' })).toEqual(expected)
+  })
+
   it.each([
     [' 7 ', { fields: { bank_id: 7 } }],
     ['000000000012', { fields: { bank_id: 12 } }],
