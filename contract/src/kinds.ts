@@ -98,33 +98,44 @@ export const id = (missing: string) =>
   )
 
 /**
- * A quantity of pieces: a whole number from 1 to `max` (spaces around it allowed). Anything else, or nothing, is
- * refused with `wrong`.
+ * A quantity of pieces: a whole number of up to `digits` digits from 1 to `max` (spaces around it allowed).
+ * Anything else, or nothing, is refused with `wrong`.
  */
-export const quantity = (wrong: string, max = 999) =>
+export const quantity = (wrong: string, max = 999, digits = 4) =>
   v.pipe(
     v.optional(field, ''),
     v.trim(),
-    v.regex(/^\d{1,4}$/, wrong),
+    v.regex(new RegExp(`^\\d{1,${digits}}$`), wrong),
     v.transform(Number),
     v.minValue(1, wrong),
     v.maxValue(max, wrong),
   )
 
+/** Whole cents of a yuan text with at most two decimals ("12.5" → 1250), so no handler sums floating point. */
+const centsOfText = (x: string) => {
+  const [whole, part = ''] = x.split('.')
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+}
+const YUAN = /^\d{1,9}(\.\d{1,2})?$/
+
 /**
- * An amount of money in yuan with at most two decimals, read as whole cents ("12.5" → 1250) so no handler
- * sums floating point. Nothing, zero or anything else is refused with `wrong`.
+ * An amount of money in yuan with at most two decimals, read as whole cents. Nothing, zero or anything else is
+ * refused with `wrong`.
  */
 export const amount = (wrong: string) =>
+  v.pipe(v.optional(field, ''), v.trim(), v.regex(YUAN, wrong), v.transform(centsOfText), v.minValue(1, wrong))
+
+/**
+ * An amount the request may leave out: blank reads as `undefined`, anything else as `amount` reads it (zero
+ * refused too when `positive`).
+ */
+export const optionalAmount = (wrong: string, { positive = false } = {}) =>
   v.pipe(
     v.optional(field, ''),
     v.trim(),
-    v.regex(/^\d{1,9}(\.\d{1,2})?$/, wrong),
-    v.transform((x) => {
-      const [whole, part = ''] = x.split('.')
-      return Number(whole) * 100 + Number(part.padEnd(2, '0'))
-    }),
-    v.minValue(1, wrong),
+    v.check((x) => x === '' || YUAN.test(x), wrong),
+    v.transform((x) => (x === '' ? undefined : centsOfText(x))),
+    v.check((c) => !positive || c === undefined || c > 0, wrong),
   )
 
 /**

@@ -1,6 +1,6 @@
 /** Mall orders and their tracking and evaluation, after-sale refunds, exchanges and coupon orders. */
 import * as v from 'valibot'
-import { fields, id, list, none, optText, page, paged, text, textOrBlank, unread } from './kinds.js'
+import { field, fields, id, list, none, optionalAmount, optText, page, paged, quantity, text, textOrBlank, unread } from './kinds.js'
 
 /** One server-given button: `acttype` says what it does, `actname` is its label. */
 export const OrderAction = v.object({ acttype: textOrBlank, actname: textOrBlank, act: optText })
@@ -143,7 +143,36 @@ export type ExchangeForm = v.InferOutput<typeof ExchangeForm>
 
 const orderAct = fields('orderno', 'cancelreason')
 const refundLine = fields('orderno', 'productid', 'skuid')
-const exchangeForm = fields('orderno', 'productid', 'skuid', 'changereason', 'remark', 'images')
+const returnedUnits = quantity('请选择退货数量', 999_999, 6)
+/** The reasons the exchange application offers; a reason is one of these. */
+export const EXCHANGE_REASONS = ['效果不好/不喜欢/不想要', '材质不符', '尺寸问题', '做工瑕疵', '颜色/款式/图案与描述不符', '配件破损', '其他'] as const
+const exchangeForm = v.object({
+  ...fields('orderno', 'productid', 'skuid').entries,
+  changereason: v.pipe(v.optional(field, ''), v.trim(), v.picklist(EXCHANGE_REASONS, '请选择换货原因')),
+  remark: v.pipe(v.optional(field, ''), v.trim(), v.maxLength(200, '换货说明最多200字')),
+  ...fields('images').entries,
+})
+
+/**
+ * The refund application: its service, then the reason (whose text when missing names the service), the remark,
+ * and for a return how many units go back.
+ */
+const refundForm = v.pipe(
+  v.object({
+    ...refundLine.entries,
+    return_type: v.pipe(v.optional(field, ''), v.trim(), v.picklist(['1', '2'], '请选择申请服务')),
+    reason: v.pipe(v.optional(field, ''), v.trim(), v.maxLength(50, '退款原因有误')),
+    // Its length is counted as it came; it is kept without the spaces around it.
+    remark: v.pipe(v.optional(field, ''), v.maxLength(200, '退款说明不能超过200字'), v.trim()),
+    ...fields('images', 'return_count').entries,
+    returnamount: optionalAmount('退款金额有误', { positive: true }),
+  }),
+  v.forward(v.partialCheck([['return_type'], ['reason']], (f) => f.reason !== '' || f.return_type !== '2', '请选择退货原因'), ['reason']),
+  v.forward(v.partialCheck([['return_type'], ['reason']], (f) => f.reason !== '' || f.return_type !== '1', '请选择退款原因'), ['reason']),
+  v.forward(v.partialCheck([['return_type'], ['return_count']], (f) => f.return_type !== '2' || v.is(returnedUnits, f.return_count), '请选择退货数量'), ['return_count']),
+  // Units only count for a return; a refund only takes the whole line.
+  v.transform(({ return_count, ...f }) => ({ ...f, return_count: f.return_type === '2' ? v.parse(returnedUnits, return_count) : undefined })),
+)
 
 const exchangeId = id('换货申请不存在')
 
@@ -159,10 +188,7 @@ export const schemas = {
   addEvaluate: { request: fields('orderno', 'EvaluateArr'), reply: none },
   couponOrderDetail: { request: fields('orderno'), reply: unread },
   couponEavluate: { request: fields('orderno', 'EvaluateArr'), reply: unread },
-  refundApply: {
-    request: fields('orderno', 'productid', 'skuid', 'return_type', 'reason', 'remark', 'images', 'return_count', 'returnamount'),
-    reply: none,
-  },
+  refundApply: { request: refundForm, reply: none },
   returnList: { request: v.object({ page: page('页码有误') }), reply: paged(RefundEntry) },
   refundresult: { request: refundLine, reply: RefundResult },
   refundDetail: { request: refundLine, reply: v.object({ orderdetail: v.optional(RefundDetail) }) },

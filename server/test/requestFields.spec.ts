@@ -70,7 +70,7 @@ describe('fields refused by their schema', () => {
     ['user.user.unband', { bank_id: '1234567890123' }, '银行卡不存在'],
     ['user.withdrawals.info', { id: '0x10' }, '提现记录不存在'],
     ['order.index.exchangeOrderDetail', { exchange_id: 'abc' }, '换货申请不存在'],
-    ['order.ExchangeGoods.editExchangeGoods', { exchange_id: '', changereason: '尺码不合适', remark: 'x' }, '换货申请不存在'],
+    ['order.ExchangeGoods.editExchangeGoods', { exchange_id: '', changereason: '尺寸问题', remark: 'x' }, '换货申请不存在'],
     ['order.ExchangeGoods.cancleExchangeGoods', { exchange_id: '-3' }, '换货申请不存在'],
     ['order.ExchangeGoods.exchangeExpress', { exchange_id: '1 OR 1=1', expressname: '顺丰', expressnumber: 'SF1' }, '换货申请不存在'],
     ['order.ExchangeGoods.confirmExchangeOrder', {}, '换货申请不存在'],
@@ -118,6 +118,49 @@ describe('fields refused by their schema', () => {
     ['０３', { refused: '请选择购买数量' }],
   ])('reads the quantity %j as a number of pieces, or refuses it', (raw, expected) => {
     expect(parseFields('shopingcart.index.updateCartNum', { num: raw, cartid: '5' })).toEqual(expected)
+  })
+
+  /** A form with some fields changed, an undefined one left out. */
+  const changed = (form: Record<string, string>, change: Record<string, string | undefined>) =>
+    Object.fromEntries(Object.entries({ ...form, ...change }).filter((e): e is [string, string] => e[1] !== undefined))
+  const refund = { orderno: '1', skuid: '1', return_type: '1', reason: '不想要了' }
+  it.each([
+    [{ return_type: '3' }, '请选择申请服务'],
+    [{ return_type: undefined }, '请选择申请服务'],
+    [{ reason: ' ' }, '请选择退款原因'],
+    [{ return_type: '2', reason: '', return_count: '1' }, '请选择退货原因'],
+    [{ reason: '因'.repeat(51) }, '退款原因有误'],
+    [{ remark: `${'说'.repeat(199)}  ` }, '退款说明不能超过200字'],
+    [{ return_type: '2', return_count: '0' }, '请选择退货数量'],
+    [{ return_type: '2', return_count: '1234567' }, '请选择退货数量'],
+    [{ return_type: '2' }, '请选择退货数量'],
+    [{ returnamount: '0' }, '退款金额有误'],
+    [{ returnamount: '1.005' }, '退款金额有误'],
+  ])('a refund application with %j: "%s"', async (wrong, text) => {
+    const before = dbState(sb)
+    expect(await call(sb, 'order.refund.refersaleapply', { ...changed(refund, wrong), mtoken: token })).toMatchObject({ code: '400', msg: text })
+    expect(dbState(sb)).toEqual(before)
+  })
+
+  it.each([
+    [{}, { return_count: undefined, returnamount: undefined }],
+    [{ return_count: 'x', returnamount: ' ' }, { return_count: undefined, returnamount: undefined }],
+    [{ return_type: '2', return_count: ' 2 ', returnamount: '12.5' }, { return_type: '2', return_count: 2, returnamount: 1250 }],
+    [{ remark: '  坏了  ' }, { remark: '坏了' }],
+  ])('reads a refund application with %j as %j', (given, read) => {
+    expect(parseFields('order.refund.refersaleapply', { ...refund, ...given })).toMatchObject({ fields: read })
+  })
+
+  const exchange = { orderno: '1', productid: '1', skuid: '1', changereason: ' 尺寸问题 ', remark: '' }
+  it.each([
+    ['order.ExchangeGoods.addExchangeGoods', { changereason: '不喜欢' }, '请选择换货原因'],
+    ['order.ExchangeGoods.addExchangeGoods', { changereason: undefined }, '请选择换货原因'],
+    ['order.ExchangeGoods.addExchangeGoods', { remark: '换'.repeat(201) }, '换货说明最多200字'],
+    ['order.ExchangeGoods.editExchangeGoods', { changereason: '', exchange_id: 'x' }, '请选择换货原因'],
+  ])('%s with %j: "%s"', async (apiName, wrong, text) => {
+    const before = dbState(sb)
+    expect(await call(sb, apiName, { exchange_id: '1', ...changed(exchange, wrong), mtoken: token })).toMatchObject({ code: '400', msg: text })
+    expect(dbState(sb)).toEqual(before)
   })
 
   it.each([

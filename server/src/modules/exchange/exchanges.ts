@@ -6,7 +6,7 @@ import { ownPictures } from '../upload/service.js'
 import { orderTiming } from '../orderlist/lifecycle.js'
 import { actionsOf } from '../orderlist/queries.js'
 import { allows } from '../orders/states.js'
-import { AGREED, APPLIED, EXCHANGED, REASONS, RESHIPPED, RETURNED, RETURNING, REVOKED, detailActions } from './states.js'
+import { AGREED, APPLIED, EXCHANGED, RESHIPPED, RETURNED, RETURNING, REVOKED, detailActions } from './states.js'
 import { clock } from '../../clock.js'
 import { CARRIERS, type Parcel } from '../orders/parcels.js'
 import { orderNotice } from '../orders/notices.js'
@@ -60,15 +60,13 @@ export interface ApplicationForm {
 }
 
 const MAX_PICTURES = 6
-const MAX_REMARK = 200
 
-/** Reads the application fields. Pictures must be the member's own uploads; they are kept as keys inside the bucket. */
-export function readForm(services: Services, memberId: number, fields: { changereason?: string; remark?: string; images?: string }): ApplicationForm {
-  const reason = (fields.changereason ?? '').trim()
-  if (!REASONS.includes(reason)) throw new HandlerError('请选择换货原因')
-  const remark = (fields.remark ?? '').trim()
-  if (remark.length > MAX_REMARK) throw new HandlerError(`换货说明最多${MAX_REMARK}字`)
-  return { reason, remark, images: ownPictures(services, memberId, (fields.images ?? '').split(','), MAX_PICTURES) }
+/**
+ * The application's fields, the reason and remark already read by the request schema. Pictures must be the
+ * member's own uploads; they are kept as keys inside the bucket.
+ */
+export function readForm(services: Services, memberId: number, fields: { changereason: string; remark: string; images?: string }): ApplicationForm {
+  return { reason: fields.changereason, remark: fields.remark, images: ownPictures(services, memberId, (fields.images ?? '').split(','), MAX_PICTURES) }
 }
 
 function newChangeno(now: number): string {
