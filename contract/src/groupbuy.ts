@@ -139,7 +139,7 @@ export type SubsidyProduct = v.InferOutput<typeof SubsidyProduct>
 const placeGroup = fields('items', 'address_id', 'groupbuyid', 'personnum', 'shareid', 'sign')
 
 export const schemas = {
-  groupbuyList: { request: v.object({ activity_id: id('活动不存在'), ...fields('page').entries }), reply: ActivityPage },
+  groupbuyList: { request: v.object({ activity_id: id('活动不存在'), page: page('页码不正确') }), reply: ActivityPage },
   getGroupInfo: { request: v.object({ groupid: id('拼团不存在') }), reply: GroupInfo },
   getGroupAllList: {
     request: v.object({ productid: id('商品不存在'), ...fields('personnum').entries, page: page('页码有误'), pagesize: page('页码有误') }),

@@ -89,12 +89,15 @@ export const page = (wrong: string, first = 1) =>
  * A record's id: a positive whole number of up to twelve digits (spaces around it allowed). Anything else, or
  * nothing, is refused with `missing` — the same "…不存在" a member gets for an id that names no record.
  */
-export const id = (missing: string) =>
+const isId = (x: string) => /^\s*\d{1,12}\s*$/.test(x) && Number(x) > 0
+export const id = (missing: string) => v.pipe(v.optional(field, ''), v.trim(), v.check(isId, missing), v.transform(Number))
+
+/** An id the request may leave out: nothing or "" reads as `undefined`, anything else as `id` reads it. */
+export const optionalId = (missing: string) =>
   v.pipe(
     v.optional(field, ''),
-    v.trim(),
-    v.check((x) => /^\d{1,12}$/.test(x) && Number(x) > 0, missing),
-    v.transform(Number),
+    v.check((x) => x === '' || isId(x), missing),
+    v.transform((x) => (x === '' ? undefined : Number(x))),
   )
 
 /**

@@ -188,7 +188,17 @@ export const schemas = {
   addBankCard: { request: bankCardForm, reply: AddedBankCard },
   unBandCard: { request: v.object({ bank_id: id('银行卡不存在') }), reply: none },
   /** The bank's name for a card number. */
-  checkBankName: { request: fields('account_number'), reply: textOrBlank },
+  checkBankName: {
+    request: v.object({
+      account_number: v.pipe(
+        v.optional(field, ''),
+        v.transform((x) => x.replace(/\s+/g, '')),
+        v.regex(/^\d+$/, '银行卡号只能包含数字'),
+        v.minLength(6, '请输入完整的银行卡号'),
+      ),
+    }),
+    reply: textOrBlank,
+  },
   childlist: { request: pageOf, reply: TeamPage },
   myqrcode: { request: noFields, reply: unread },
   teamAchieve: { request: noFields, reply: unread },

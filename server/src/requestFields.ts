@@ -8,7 +8,6 @@ import * as v from 'valibot'
 import { BY_SERVER_NAME } from '@veltaro/contract/all'
 import type { RequestFields, SchemaName } from '@veltaro/contract'
 import { EXTENSIONS, OPERATIONS } from '@veltaro/contract/operations'
-import { HandlerError } from './registry.js'
 
 type CatalogueRow = (typeof OPERATIONS)[number] | (typeof EXTENSIONS)[number]
 /** A server name of the catalogue or its extensions ("user.login.login"). */
@@ -19,7 +18,7 @@ type OperationOf<S extends ServerName> = Extract<CatalogueRow, readonly [unknown
 export type FieldsOf<S extends string> = S extends ServerName ? RequestFields<OperationOf<S>> : Record<string, string>
 
 /** The refusal of a field the schema does not accept: its own message, else a generic one naming the field. */
-function refusal(issue: v.BaseIssue<unknown>): string {
+export function refusal(issue: v.BaseIssue<unknown>): string {
   const path = v.getDotPath(issue)
   // valibot's own messages ("Invalid type: ...") are for developers; ours are written for the member.
   return issue.message && !/^Invalid /.test(issue.message) ? issue.message : `参数格式有误${path ? `：${path.slice(0, 40)}` : ''}`
@@ -36,12 +35,3 @@ export function parseFields(apiName: string, fields: Record<string, string>): { 
   return r.success ? { fields: r.output as Record<string, unknown> } : { refused: refusal(r.issues[0]) }
 }
 
-/**
- * One value read by a request kind where it is no field of its own (a quantity inside an order's items), refused
- * with the kind's text as a field would be.
- */
-export function valueOf<T extends v.GenericSchema>(kind: T, raw: unknown): v.InferOutput<T> {
-  const r = v.safeParse(kind, raw)
-  if (!r.success) throw new HandlerError(refusal(r.issues[0]))
-  return r.output
-}

@@ -163,6 +163,54 @@ describe('fields refused by their schema', () => {
     expect(dbState(sb)).toEqual(before)
   })
 
+  // The catalogue's lists, stores and collections.
+  it.each([
+    ['Mall.Mallindex.index', { page: '0' }, '页码不正确'],
+    ['Mall.Mallindex.index', { page: '1', menuid: ' ' }, '菜单不存在'],
+    ['Mall.Mallindex.index', { page: '1', menuid: '1.0' }, '菜单不存在'],
+    ['product.package.packageList', { actype: 'x', page: '-1' }, '页码不正确'],
+    ['Product.Brand.getbrandproductlist', { id: '1', page: 'two' }, '页码不正确'],
+    ['marketing.groupbuy.index', { activity_id: '1', page: '1e1' }, '页码不正确'],
+    ['user.article.articlelist', { page: '0', type: '1' }, '页码不正确'],
+    ['product.search.index', { page: '', cid: '0' }, '分类不存在'],
+    ['product.search.index', { page: '1', businessid: 'x' }, '店铺不存在'],
+    ['product.search.index', { page: '9999999' }, '页码不正确'],
+    ['business.index.home', { page: '1' }, '店铺不存在'],
+    ['business.index.home', { businessid: '1', page: '-2' }, '页码不正确'],
+    ['business.Category.getBusinessCategory', { businessid: '' }, '店铺不存在'],
+    ['mall.index.indexCategory', { businessid: ' ' }, '店铺不存在'],
+    ['User.Collection.addCollection', { type: '3', obj_id: '1' }, '收藏类型不正确'],
+    ['User.Collection.addCollection', { type: '1', obj_id: 'x' }, '商品不存在'],
+    ['User.Collection.addCollection', { type: '2', obj_id: '' }, '店铺不存在'],
+    ['User.Collection.cancelCollection', { obj_id: '1' }, '收藏类型不正确'],
+    ['User.Collection.cancelCollection', { type: '2', obj_id: '0' }, '收藏不存在'],
+    ['User.Collection.collectionList', { page: '1', type: '3' }, '收藏类型不正确'],
+    ['User.Collection.collectionList', { page: '0', type: '3' }, '页码不正确'],
+    ['user.index.myevaluate', { type: '2', page: '1' }, '评价类型有误'],
+    ['user.index.myevaluate', { type: '', page: '1' }, '评价类型有误'],
+    ['user.index.myevaluate', { page: '0' }, '页码有误'],
+    ['user.index.delevaluate', { type: '2', evaluate_id: '1' }, '评价类型有误'],
+    ['user.index.delevaluate', { evaluate_id: 'x' }, '评价不存在或已删除'],
+    ['user.user.checkBankNumber', {}, '银行卡号只能包含数字'],
+    ['user.user.checkBankNumber', { account_number: '6222-0212' }, '银行卡号只能包含数字'],
+    ['user.user.checkBankNumber', { account_number: '622 02' }, '请输入完整的银行卡号'],
+  ])('%s %j: "%s"', async (apiName, fields, text) => {
+    const before = dbState(sb)
+    expect(await call(sb, apiName, { ...fields, mtoken: token })).toMatchObject({ code: '400', msg: text })
+    expect(dbState(sb)).toEqual(before)
+  })
+
+  it.each([
+    ['Mall.Mallindex.index', {}, { page: 1, menuid: undefined }],
+    ['Mall.Mallindex.index', { menuid: ' 2 ', page: '3' }, { page: 3, menuid: 2 }],
+    ['product.package.packageList', { actype: 'a' }, { actype: 'a', page: 0 }],
+    ['product.search.index', { cid: '', businessid: '7' }, { page: 1, cid: undefined, businessid: 7 }],
+    ['User.Collection.addCollection', { type: '2', obj_id: ' 5 ' }, { type: '2', obj_id: 5 }],
+    ['user.user.checkBankNumber', { account_number: ' 6222 0212 3456 ' }, { account_number: '622202123456' }],
+  ])('reads %s %j as %j', (apiName, form, read) => {
+    expect(parseFields(apiName, form)).toEqual({ fields: read })
+  })
+
   it.each([
     [' 7 ', { fields: { bank_id: 7 } }],
     ['000000000012', { fields: { bank_id: 12 } }],
