@@ -2,7 +2,7 @@
 import * as v from 'valibot'
 import { Banner, GroupProduct, WaitingGroup } from './catalog.js'
 import { OrderAction, OrderLine, ReceiptAddress } from './orders.js'
-import { figure, fields, id, list, noFields, optFigure, optText, page, paged, pagedCount, textOrBlank, unread } from './kinds.js'
+import { field, figure, fields, id, list, noFields, optFigure, optText, page, paged, pagedCount, textOrBlank, unread } from './kinds.js'
 import { PlacedOrder } from './cart.js'
 
 export const ActivityPage = v.object({ ...paged(GroupProduct).entries, activity_image: v.optional(v.array(Banner)) })
@@ -136,7 +136,20 @@ export type PastPool = v.InferOutput<typeof PastPool>
 export type SubsidyNotice = v.InferOutput<typeof SubsidyNotice>
 export type SubsidyProduct = v.InferOutput<typeof SubsidyProduct>
 
-const placeGroup = fields('items', 'address_id', 'groupbuyid', 'personnum', 'shareid', 'sign')
+/**
+ * A group order: the group size, then the group joined (left out, "" or "0" starts a new one: null). The address
+ * id stays as sent, since it is signed so.
+ */
+const placeGroup = v.object({
+  personnum: v.pipe(v.optional(field, ''), v.trim(), v.picklist(['2', '3', '4', '5'], '拼单人数有误'), v.transform(Number)),
+  groupbuyid: v.pipe(
+    v.optional(field, ''),
+    v.trim(),
+    v.check((x) => x === '' || x === '0' || v.is(id(''), x), '拼单不存在'),
+    v.transform((x) => (x === '' || x === '0' ? null : Number(x))),
+  ),
+  ...fields('items', 'address_id', 'shareid', 'sign').entries,
+})
 
 export const schemas = {
   groupbuyList: { request: v.object({ activity_id: id('活动不存在'), page: page('页码不正确') }), reply: ActivityPage },

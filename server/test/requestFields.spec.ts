@@ -192,6 +192,11 @@ describe('fields refused by their schema', () => {
     ['user.index.delevaluate', { type: '2', evaluate_id: '1' }, '评价类型有误'],
     ['user.index.delevaluate', { evaluate_id: 'x' }, '评价不存在或已删除'],
     ['user.user.checkBankNumber', {}, '银行卡号只能包含数字'],
+    ['order.index.addorder', { items: '[]', address_id: '1', sign: 'x', deduct_amount: '-1' }, '消费劵金额有误'],
+    ['order.index.addorder', { items: '[]', address_id: '1', sign: 'x', deduct_amount: '0.001' }, '消费劵金额有误'],
+    ['marketing.groupbuy.addorder', { personnum: '6', groupbuyid: '1' }, '拼单人数有误'],
+    ['marketing.groupbuy.addorder', { groupbuyid: '1' }, '拼单人数有误'],
+    ['marketing.groupbuy.addorder', { personnum: '3', groupbuyid: '-1' }, '拼单不存在'],
     ['user.user.checkBankNumber', { account_number: '6222-0212' }, '银行卡号只能包含数字'],
     ['user.user.checkBankNumber', { account_number: '622 02' }, '请输入完整的银行卡号'],
   ])('%s %j: "%s"', async (apiName, fields, text) => {
@@ -207,6 +212,10 @@ describe('fields refused by their schema', () => {
     ['product.search.index', { cid: '', businessid: '7' }, { page: 1, cid: undefined, businessid: 7 }],
     ['User.Collection.addCollection', { type: '2', obj_id: ' 5 ' }, { type: '2', obj_id: 5 }],
     ['user.user.checkBankNumber', { account_number: ' 6222 0212 3456 ' }, { account_number: '622202123456' }],
+    ['order.index.addorder', { deduct_amount: '' }, { deduct_amount: undefined }],
+    ['order.index.addorder', { deduct_amount: '0.00' }, { deduct_amount: 0 }],
+    ['marketing.groupbuy.addorder', { personnum: ' 2 ', groupbuyid: '0' }, { personnum: 2, groupbuyid: null }],
+    ['marketing.groupbuy.addorder', { personnum: '5', groupbuyid: ' 12 ', shareid: 'x' }, { personnum: 5, groupbuyid: 12, shareid: 'x' }],
   ])('reads %s %j as %j', (apiName, form, read) => {
     expect(parseFields(apiName, form)).toEqual({ fields: read })
   })
