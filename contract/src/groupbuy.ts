@@ -2,7 +2,7 @@
 import * as v from 'valibot'
 import { Banner, GroupProduct, WaitingGroup } from './catalog.js'
 import { OrderAction, OrderLine, ReceiptAddress } from './orders.js'
-import { field, figure, fields, id, list, noFields, optFigure, optText, page, paged, pagedCount, textOrBlank, unread } from './kinds.js'
+import { field, figure, fields, id, list, noFields, optFigure, optText, orderNo, page, paged, pagedCount, textOrBlank, unread } from './kinds.js'
 import { PlacedOrder } from './cart.js'
 
 export const ActivityPage = v.object({ ...paged(GroupProduct).entries, activity_image: v.optional(v.array(Banner)) })
@@ -164,8 +164,8 @@ export const schemas = {
   groupAddOrder: { request: placeGroup, reply: PlacedOrder },
   groupOrderCallback: { request: fields('orderno'), reply: GroupPayResult },
   groupSharePage: { request: v.object({ groupid: id('拼单不存在') }), reply: GroupSharePage },
-  groupOrderList: { request: fields('orderlisttype', 'page', 'pagesize'), reply: paged(GroupOrder) },
-  groupOrderDetail: { request: fields('orderno'), reply: GroupOrderDetail },
+  groupOrderList: { request: v.object({ ...fields('orderlisttype', 'pagesize').entries, page: page('页码有误') }), reply: paged(GroupOrder) },
+  groupOrderDetail: { request: v.object({ orderno: orderNo('订单不存在') }), reply: GroupOrderDetail },
   invitationFriends: { request: noFields, reply: Invitation },
   supplierSubsidy: { request: fields('id', 'goodsid', 'personnum'), reply: SubsidyProduct },
 }

@@ -1,6 +1,6 @@
 /** Mall orders and their tracking and evaluation, after-sale refunds, exchanges and coupon orders. */
 import * as v from 'valibot'
-import { field, fields, id, list, none, optionalAmount, optText, page, paged, quantity, text, textOrBlank, unread } from './kinds.js'
+import { field, fields, id, list, none, optionalAmount, optText, orderNo, page, paged, quantity, text, textOrBlank, unread } from './kinds.js'
 
 /** One server-given button: `acttype` says what it does, `actname` is its label. */
 export const OrderAction = v.object({ acttype: textOrBlank, actname: textOrBlank, act: optText })
@@ -141,7 +141,9 @@ export type ExchangeOrder = v.InferOutput<typeof ExchangeOrder>
 export type ExchangeDetail = v.InferOutput<typeof ExchangeDetail>
 export type ExchangeForm = v.InferOutput<typeof ExchangeForm>
 
-const orderAct = fields('orderno', 'cancelreason')
+/** One of the member's orders, named by its number. */
+const orderno = orderNo('订单不存在')
+const orderAct = v.object({ orderno, ...fields('cancelreason').entries })
 const refundLine = fields('orderno', 'productid', 'skuid')
 const returnedUnits = quantity('请选择退货数量', 999_999, 6)
 /** The reasons the exchange application offers; a reason is one of these. */
@@ -177,8 +179,8 @@ const refundForm = v.pipe(
 const exchangeId = id('换货申请不存在')
 
 export const schemas = {
-  orderlist: { request: fields('orderlisttype', 'page'), reply: paged(MallOrder) },
-  orderdetail: { request: fields('orderno'), reply: MallOrderDetail },
+  orderlist: { request: v.object({ ...fields('orderlisttype').entries, page: page('页码有误') }), reply: paged(MallOrder) },
+  orderdetail: { request: v.object({ orderno }), reply: MallOrderDetail },
   remindship: { request: orderAct, reply: none },
   delayedReceipt: { request: orderAct, reply: none },
   confirmReceipt: { request: orderAct, reply: none },
