@@ -178,6 +178,48 @@ const refundForm = v.pipe(
 
 const exchangeId = id('换货申请不存在')
 
+/** The longest evaluation text; the evaluation page announces it in its placeholder. */
+export const EVALUATION_MAX = 200
+/** One evaluation: a product of the order, its score 0–5, a text and pictures (left out: none). A number left out is none (NaN). */
+const evaluation = v.object(
+  {
+    productid: v.pipe(v.optional(v.unknown(), NaN), v.transform(Number), v.check((n) => Number.isInteger(n) && n > 0, '评价的商品有误')),
+    orderno: v.optional(v.pipe(v.unknown(), v.transform(String))),
+    scores: v.pipe(v.optional(v.unknown(), NaN), v.transform(Number), v.check((n) => Number.isInteger(n) && n >= 0 && n <= 5, '评分有误')),
+    content: v.pipe(
+      v.optional(v.unknown(), ''),
+      v.transform((x) => (typeof x === 'string' ? x.trim() : '')),
+      v.check((x) => [...x].length <= EVALUATION_MAX, `评价内容不能超过${EVALUATION_MAX}字`),
+    ),
+    evaluate_images: v.nullish(v.array(v.string('评价图片有误'), '评价图片有误'), []),
+  },
+  '评价的商品有误',
+)
+/** The evaluation form: its records as JSON text (1 to 20), each naming the order when it names one. */
+const evaluationForm = v.pipe(
+  v.object({
+    EvaluateArr: v.pipe(
+      v.optional(field, ''),
+      v.rawTransform(({ dataset, addIssue, NEVER }) => {
+        try {
+          return JSON.parse(dataset.value) as unknown
+        } catch {
+          addIssue({ message: '评价内容有误' })
+          return NEVER
+        }
+      }),
+      v.array(evaluation, '评价内容有误'),
+      v.minLength(1, '评价内容有误'),
+      v.maxLength(20, '评价内容有误'),
+    ),
+    orderno: orderNo('订单不存在'),
+  }),
+  v.forward(
+    v.partialCheck([['EvaluateArr'], ['orderno']], (f) => f.EvaluateArr.every((r) => r.orderno === undefined || r.orderno === f.orderno), '评价的订单有误'),
+    ['EvaluateArr'],
+  ),
+)
+
 export const schemas = {
   orderlist: { request: v.object({ ...fields('orderlisttype').entries, page: page('页码有误') }), reply: paged(MallOrder) },
   orderdetail: { request: v.object({ orderno }), reply: MallOrderDetail },
@@ -187,7 +229,7 @@ export const schemas = {
   deleteOrder: { request: orderAct, reply: none },
   cancelOrder: { request: orderAct, reply: none },
   getExpressList: { request: fields('company_code', 'express_number'), reply: Tracking },
-  addEvaluate: { request: fields('orderno', 'EvaluateArr'), reply: none },
+  addEvaluate: { request: evaluationForm, reply: none },
   couponOrderDetail: { request: fields('orderno'), reply: unread },
   couponEavluate: { request: fields('orderno', 'EvaluateArr'), reply: unread },
   refundApply: { request: refundForm, reply: none },

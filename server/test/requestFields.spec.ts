@@ -232,6 +232,43 @@ describe('fields refused by their schema', () => {
     expect(parseFields(apiName, form)).toEqual({ fields: read })
   })
 
+  const evaluated = (...records: unknown[]) => ({ orderno: '20250101000001', EvaluateArr: JSON.stringify(records) })
+  const record = { productid: '1', scores: 5, content: '很好', evaluate_images: [] }
+  it.each([
+    [{ orderno: '1', EvaluateArr: '[{' }, '评价内容有误'],
+    [{ orderno: '1' }, '评价内容有误'],
+    [evaluated(), '评价内容有误'],
+    [evaluated(...Array.from({ length: 21 }, () => record)), '评价内容有误'],
+    [evaluated({ ...record, productid: '0' }), '评价的商品有误'],
+    [evaluated(7), '评价的商品有误'],
+    [evaluated(record, { ...record, productid: 'x', scores: 9 }), '评价的商品有误'],
+    [evaluated({ ...record, orderno: '20250101000002' }), '评价的订单有误'],
+    [evaluated({ ...record, scores: 6 }), '评分有误'],
+    [evaluated({ ...record, scores: 4.5 }), '评分有误'],
+    [evaluated({ productid: 1 }), '评分有误'],
+    [evaluated({ ...record, content: '评'.repeat(201) }), '评价内容不能超过200字'],
+    [evaluated({ ...record, evaluate_images: 'a.png' }), '评价图片有误'],
+    [evaluated({ ...record, evaluate_images: [1] }), '评价图片有误'],
+    [{ ...evaluated(record), orderno: '' }, '订单不存在'],
+  ])('an evaluation form %j: "%s"', async (form, text) => {
+    const before = dbState(sb)
+    expect(await call(sb, 'order.evaluateorder.addEvaluateOrder', { ...form, mtoken: token })).toMatchObject({ code: '400', msg: text })
+    expect(dbState(sb)).toEqual(before)
+  })
+
+  it('reads an evaluation form into its records', () => {
+    const form = evaluated({ productid: 3, scores: '4', content: ' 好 ', orderno: '20250101000001' }, { productid: '2', scores: 0, evaluate_images: null })
+    expect(parseFields('order.evaluateorder.addEvaluateOrder', { ...form, orderno: ' 20250101000001 ' })).toEqual({
+      fields: {
+        orderno: '20250101000001',
+        EvaluateArr: [
+          { productid: 3, scores: 4, content: '好', orderno: '20250101000001', evaluate_images: [] },
+          { productid: 2, scores: 0, content: '', evaluate_images: [] },
+        ],
+      },
+    })
+  })
+
   it.each([
     [' 7 ', { fields: { bank_id: 7 } }],
     ['000000000012', { fields: { bank_id: 12 } }],
