@@ -1,6 +1,6 @@
 /** Sign-in, registration, the member's record and the account-security operations. */
 import * as v from 'valibot'
-import { field, fields, figure, list, looseRecord, mobile, noFields, none, oneOf, optText, passwordDigest, textOrBlank, unread } from './kinds.js'
+import { field, fields, figure, list, looseRecord, mobile, noFields, none, oneOf, optText, passwordDigest, required, textOrBlank, unread } from './kinds.js'
 
 export const LoginData = v.object({ mtoken: optText })
 export const ImToken = v.looseObject({ token: optText })
@@ -80,7 +80,20 @@ export const schemas = {
   },
   modifyemail: { request: fields('email', 'valicode', 'encrypt', 'sourcetype'), reply: unread },
   sendemailvalicode: { request: fields('email', 'sendType'), reply: unread },
-  nameAuth: { request: fields('realname', 'idnumber', 'idcardimg'), reply: none },
+  nameAuth: {
+    request: v.object({
+      // Chinese characters, parts joined by a middle dot.
+      realname: v.pipe(
+        v.optional(field, ''),
+        v.trim(),
+        v.nonEmpty('请输入真实姓名'),
+        v.check((x) => x.length >= 2 && x.length <= 20 && /^[\u4e00-\u9fa5]+([·•][\u4e00-\u9fa5]+)*$/.test(x), '请输入正确的真实姓名'),
+      ),
+      idnumber: required('请输入身份证号'),
+      ...fields('idcardimg').entries,
+    }),
+    reply: none,
+  },
   nameAuthLog: { request: noFields, reply: NameAuthLog },
   signOut: { request: noFields, reply: none },
   updateCheck: { request: fields('version', '_env'), reply: UpdateInfo },
