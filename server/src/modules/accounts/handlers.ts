@@ -7,7 +7,7 @@ import { SEND_TYPES, consumeCode, issueCode, memberByMobile } from './codes.js'
 import { createMember, hashSecret, verifySecret } from './members.js'
 import { userMain } from './userMain.js'
 import { decideDueReviews } from './nameAuth.js'
-import { uploadService } from '../upload/service.js'
+import { uploadService } from '../../uploads.js'
 import { clock } from '../../clock.js'
 
 const MD5_RE = /^[0-9a-f]{32}$/i

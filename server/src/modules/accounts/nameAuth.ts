@@ -1,7 +1,7 @@
 import type { Db } from '../../db.js'
 import { tx, one } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { uploadService } from '../upload/service.js'
+import { uploadService } from '../../uploads.js'
 import { clock } from '../../clock.js'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
