@@ -177,6 +177,8 @@ const refundForm = v.pipe(
 )
 
 const exchangeId = id('换货申请不存在')
+/** A waybill number as carriers print it. */
+const WAYBILL = /^[A-Za-z0-9]{6,30}$/
 
 /** The longest evaluation text; the evaluation page announces it in its placeholder. */
 export const EVALUATION_MAX = 200
@@ -237,7 +239,15 @@ export const schemas = {
   refundresult: { request: refundLine, reply: RefundResult },
   refundDetail: { request: refundLine, reply: v.object({ orderdetail: v.optional(RefundDetail) }) },
   refundCancel: { request: refundLine, reply: none },
-  refundExpress: { request: fields('returnid', 'expressname', 'expressnumber'), reply: none },
+  // The carrier is one the shop's reply offered, which the server checks; the waybill is letters and digits.
+  refundExpress: {
+    request: v.object({
+      ...fields('expressname').entries,
+      expressnumber: v.pipe(v.optional(field, ''), v.trim(), v.nonEmpty('请填写物流单号'), v.regex(WAYBILL, '物流单号有误')),
+      returnid: id('退款记录不存在'),
+    }),
+    reply: none,
+  },
   consultList: { request: refundLine, reply: list(ConsultEntry) },
   exchangeOrderList: { request: v.object({ page: page('页码有误'), ...fields('pagesize').entries }), reply: paged(ExchangeOrder) },
   exchangeOrderDetail: { request: v.object({ exchange_id: exchangeId }), reply: ExchangeDetail },
@@ -245,6 +255,13 @@ export const schemas = {
   editExchangeGoods: { request: v.object({ ...exchangeForm.entries, exchange_id: exchangeId }), reply: none },
   editExchangeGoodsPage: { request: v.object({ exchange_id: exchangeId }), reply: ExchangeForm },
   cancleExchangeGoods: { request: v.object({ exchange_id: exchangeId }), reply: none },
-  exchangeExpress: { request: v.object({ exchange_id: exchangeId, ...fields('expressname', 'expressnumber').entries }), reply: none },
+  exchangeExpress: {
+    request: v.object({
+      exchange_id: exchangeId,
+      ...fields('expressname').entries,
+      expressnumber: v.pipe(v.optional(field, ''), v.trim(), v.regex(WAYBILL, '快递单号有误，请核对')),
+    }),
+    reply: none,
+  },
   confirmExchangeOrder: { request: v.object({ exchange_id: exchangeId }), reply: none },
 }

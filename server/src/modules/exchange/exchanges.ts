@@ -128,14 +128,13 @@ export function revokeExchange(db: Db, userId: number, id: number, now = clock.n
   })
 }
 
-/** The member's parcel back to the shop. The carrier is one the application offers; waybills are letters and digits. */
+/** The member's parcel back to the shop. The carrier is one the application offers (the waybill's form is the request's). */
 export function shipReturn(db: Db, userId: number, id: number, carrier: string, waybill: string, now = clock.now()): void {
   const name = carrier.trim()
-  const no = waybill.trim()
+  const no = waybill
   tx(db, () => {
     const e = exchangeFor(db, userId, id, '4', '当前状态不能寄回商品')
     if (!CARRIERS.includes(name)) throw new HandlerError('请选择快递公司')
-    if (!/^[A-Za-z0-9]{6,30}$/.test(no)) throw new HandlerError('快递单号有误，请核对')
     move(db, e.id, AGREED, RETURNING, { return_express_name: name, return_express_no: no, return_shipped_at: now, updated_at: now }, '当前状态不能寄回商品')
   })
 }

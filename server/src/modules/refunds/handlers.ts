@@ -195,7 +195,7 @@ export function registerRefundHandlers(registry: Registry, timing: RefundTiming)
   registry.member(
     'order.refund.refundexpress',
     ({ db, fields, memberId }) => {
-      shipReturn(db, memberId, fields.returnid ?? '', fields.expressname ?? '', fields.expressnumber ?? '', timing)
+      shipReturn(db, memberId, fields.returnid, fields.expressname ?? '', fields.expressnumber, timing)
       return ok(null, '提交成功')
     },
   )

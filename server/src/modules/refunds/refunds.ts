@@ -193,17 +193,13 @@ export function cancelRefund(db: Db, memberId: number, ref: LineRef, now = clock
   })
 }
 
-/** The member sends the goods back: the carrier must be one the shop offered, the waybill a plausible number. */
-export function shipReturn(db: Db, memberId: number, returnid: string, carrier: string, waybill: string, timing: RefundTiming, now = clock.now()): void {
+/** The member sends the goods back: the carrier must be one the shop offered (the waybill's form is the request's). */
+export function shipReturn(db: Db, memberId: number, returnid: number, carrier: string, waybill: string, timing: RefundTiming, now = clock.now()): void {
   const name = carrier.trim()
-  const no = waybill.trim()
+  const no = waybill
   if (!CARRIERS.includes(name)) throw new HandlerError('请选择物流公司')
-  if (!no) throw new HandlerError('请填写物流单号')
-  if (!/^[A-Za-z0-9]{6,30}$/.test(no)) throw new HandlerError('物流单号有误')
   tx(db, () => {
-    const r = /^\d{1,12}$/.test(returnid.trim())
-      ? db.prepare<[number, number], RefundRow>('SELECT * FROM refunds WHERE id = ? AND user_id = ?').get(Number(returnid), memberId)
-      : undefined
+    const r = db.prepare<[number, number], RefundRow>('SELECT * FROM refunds WHERE id = ? AND user_id = ?').get(returnid, memberId)
     if (!r) throw new HandlerError('退款记录不存在')
     if (!refundAllows(r.status, SHIP)) throw new HandlerError('当前退款状态不能填写物流')
     db.prepare('UPDATE refunds SET status = ?, express_name = ?, express_no = ?, shipped_at = ?, due_at = ? WHERE id = ? AND status = ?').run(
