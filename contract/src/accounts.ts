@@ -66,7 +66,24 @@ export const schemas = {
   getwxsign: { request: fields('url'), reply: unread },
   msgGetToken: { request: noFields, reply: ImToken },
   getUserMain: { request: noFields, reply: UserMain },
-  modifyUserInfo: { request: fields('nickname', 'headerpic', 'sex', 'borndate'), reply: none },
+  // One item at a time; each is checked only when it comes. The birthday is the server's (it must not be after today).
+  modifyUserInfo: {
+    request: v.object({
+      nickname: v.optional(
+        v.pipe(
+          field,
+          v.trim(),
+          v.nonEmpty('请输入昵称'),
+          v.regex(/^[\u4e00-\u9fa5A-Za-z0-9_]+$/, '昵称由中英文、数字以及下划线组成'),
+          // A Chinese character counts as two.
+          v.check((x) => [...x].reduce((w, ch) => w + (/[\u4e00-\u9fa5]/.test(ch) ? 2 : 1), 0) <= 16, '昵称不能超过8个汉字或16个字符'),
+        ),
+      ),
+      sex: v.optional(v.pipe(field, v.picklist(['1', '2'], '性别有误'))),
+      ...fields('borndate', 'headerpic').entries,
+    }),
+    reply: none,
+  },
   contactus: { request: noFields, reply: list(ContactEntry) },
   validpaypwd: { request: verify, reply: none },
   validmobile: { request: verify, reply: none },

@@ -26,13 +26,6 @@ function needPasswordDigest(value: string | undefined, empty: string): string {
   return value.toLowerCase()
 }
 
-/** Width as the nickname rule counts it: a Chinese character counts two. */
-function nicknameWidth(name: string): number {
-  let w = 0
-  for (const ch of name) w += /[\u4e00-\u9fa5]/.test(ch) ? 2 : 1
-  return w
-}
-
 function normaliseDate(text: string): string | undefined {
   const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(text)
   if (!m) return undefined
@@ -158,17 +151,8 @@ export function registerAccountHandlers(registry: Registry): void {
     'user.user.updateInfo',
     ({ fields, db, services, memberId }) => {
       const changes: [string, string | number][] = []
-      if (fields.nickname !== undefined) {
-        const name = fields.nickname.trim()
-        if (!name) throw new HandlerError('请输入昵称')
-        if (!/^[\u4e00-\u9fa5A-Za-z0-9_]+$/.test(name)) throw new HandlerError('昵称由中英文、数字以及下划线组成')
-        if (nicknameWidth(name) > 16) throw new HandlerError('昵称不能超过8个汉字或16个字符')
-        changes.push(['nickname', name])
-      }
-      if (fields.sex !== undefined) {
-        if (fields.sex !== '1' && fields.sex !== '2') throw new HandlerError('性别有误')
-        changes.push(['sex', Number(fields.sex)])
-      }
+      if (fields.nickname !== undefined) changes.push(['nickname', fields.nickname])
+      if (fields.sex !== undefined) changes.push(['sex', Number(fields.sex)])
       if (fields.borndate !== undefined) {
         const date = normaliseDate(fields.borndate)
         if (!date) throw new HandlerError('生日有误')
