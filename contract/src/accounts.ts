@@ -44,8 +44,24 @@ const byMobile = { sourcetype: oneOf(['1'], '请使用手机号验证') }
 const verify = v.object({ ...byMobile, ...fields('valicode', 'check', 'next').entries })
 const optional = v.optional(field)
 
+const loginDigest = passwordDigest('请输入登录密码')
+
 export const schemas = {
-  login: { request: v.object({ username: mobile(), type: oneOf(['1', '2'], '登录方式有误'), loginpwd: optional, devtype: optional }), reply: LoginData },
+  login: {
+    request: v.pipe(
+      v.object({ username: mobile(), type: oneOf(['1', '2'], '登录方式有误'), loginpwd: optional, devtype: optional }),
+      // The password is a digest only for a password sign-in (type 1 sends the SMS code in its place).
+      v.rawTransform(({ dataset, addIssue, NEVER }) => {
+        const form = dataset.value
+        if (form.type !== '2') return form
+        const pwd = v.safeParse(loginDigest, form.loginpwd)
+        if (pwd.success) return { ...form, loginpwd: pwd.output }
+        addIssue({ message: pwd.issues[0].message })
+        return NEVER
+      }),
+    ),
+    reply: LoginData,
+  },
   register: {
     request: v.object({ mobile: mobile(), loginpwd: passwordDigest('请输入登录密码'), ...fields('valicode', 'parentmobile', 'sourcetype', 'devtype').entries }),
     reply: none,

@@ -10,7 +10,6 @@ import { decideDueReviews } from './nameAuth.js'
 import { uploadService } from '../../uploads.js'
 import { clock } from '../../clock.js'
 
-const MD5_RE = /^[0-9a-f]{32}$/i
 
 /** Contact entries of `user.index.contactus`. */
 export const CONTACT_ENTRIES = [
@@ -19,12 +18,6 @@ export const CONTACT_ENTRIES = [
   { title: '商务合作', content: 'business@veltaro.example' },
 ]
 
-/** Passwords travel as their MD5; anything else was not sent by the client. */
-function needPasswordDigest(value: string | undefined, empty: string): string {
-  if (!value) throw new HandlerError(empty)
-  if (!MD5_RE.test(value)) throw new HandlerError('密码格式有误')
-  return value.toLowerCase()
-}
 
 function normaliseDate(text: string): string | undefined {
   const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(text)
@@ -65,8 +58,8 @@ export function registerAccountHandlers(registry: Registry): void {
     'user.login.login',
     ({ fields, db, config }) => {
       const { username: mobile, type } = fields
-      // The password is a digest only for a password sign-in (type 1 sends the SMS code in its place).
-      const pwd = type === '2' ? needPasswordDigest(fields.loginpwd, '请输入登录密码') : ''
+      // A password sign-in's digest was read by the request schema; type 1 sends the SMS code in its place.
+      const pwd = type === '2' ? (fields.loginpwd ?? '') : ''
       let refusal: HandlerError | undefined
       const token = tx(db, () => {
         // Read once the write lock is held: a guess that waited for it sees the pause another has just started.
