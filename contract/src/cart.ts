@@ -1,6 +1,6 @@
 /** The cart, the member's addresses and the order preview and placing. */
 import * as v from 'valibot'
-import { field, fields, id, list, noFields, none, optionalAmount, optText, quantity, textOrBlank, trimmed, unread } from './kinds.js'
+import { field, fields, id, idOrNothing, list, noFields, none, optionalAmount, optText, quantity, textOrBlank, trimmed, unread } from './kinds.js'
 
 export const SpecGroup = v.object({ spec_name: textOrBlank, value: list(v.object({ id: textOrBlank, spec_value: textOrBlank })) })
 export const SpecUnit = v.object({ id: textOrBlank, f_productspec: textOrBlank, prouctprice: textOrBlank, productimage: textOrBlank, productstorage: textOrBlank })
@@ -114,7 +114,8 @@ export const schemas = {
   logisticsDel: { request: v.object({ logisticid: addressId }), reply: none },
   logisticsModify: { request: v.object({ ...address.entries, logisticid: addressId }), reply: none },
   setDefaultlogistic: { request: v.object({ logisticid: addressId }), reply: none },
-  showorder: { request: fields('cartitemids', 'skuid', 'productnum', 'is_groupbuy', 'logisticsid'), reply: OrderPreview },
+  // A chosen address that is not the member's, or none, means the default one.
+  showorder: { request: v.object({ ...fields('cartitemids', 'skuid', 'productnum', 'is_groupbuy').entries, logisticsid: idOrNothing }), reply: OrderPreview },
   addOrder: {
     // The voucher used, in cents (none when left out); the address id stays as sent, since it is signed so.
     request: v.object({ ...fields('items', 'address_id', 'is_groupbuy', 'groupbuyid', 'sign').entries, deduct_amount: optionalAmount('消费劵金额有误') }),

@@ -239,7 +239,9 @@ export const schemas = {
   getProductList: {
     request: v.object({
       page: listPage,
-      ...fields('keywords', 'price_sort', 'producttype').entries,
+      ...fields('keywords').entries,
+      price_sort: v.pipe(v.optional(field, ''), v.picklist(['', 'asc', 'desc'], '排序方式不正确')),
+      ...fields('producttype').entries,
       cid: optionalId('分类不存在'),
       businessid: optionalId('店铺不存在'),
     }),

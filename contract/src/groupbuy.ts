@@ -2,7 +2,7 @@
 import * as v from 'valibot'
 import { Banner, GroupProduct, WaitingGroup } from './catalog.js'
 import { OrderAction, OrderLine, ReceiptAddress } from './orders.js'
-import { field, figure, fields, id, list, noFields, optFigure, optText, orderNo, page, paged, pagedCount, text, textOrBlank, unread } from './kinds.js'
+import { field, figure, fields, id, idOrNothing, list, noFields, optFigure, optText, orderNo, page, paged, pagedCount, text, textOrBlank, unread } from './kinds.js'
 import { PlacedOrder } from './cart.js'
 
 export const ActivityPage = v.object({ ...paged(GroupProduct).entries, activity_image: v.optional(v.array(Banner)) })
@@ -148,7 +148,9 @@ const placeGroup = v.object({
     v.check((x) => x === '' || x === '0' || v.is(id(''), x), '拼单不存在'),
     v.transform((x) => (x === '' || x === '0' ? null : Number(x))),
   ),
-  ...fields('items', 'address_id', 'shareid', 'sign').entries,
+  ...fields('items', 'address_id', 'sign').entries,
+  // A share only counts when it names another member; anything else is none.
+  shareid: idOrNothing,
 })
 
 export const schemas = {
@@ -167,5 +169,6 @@ export const schemas = {
   groupOrderList: { request: v.object({ ...fields('orderlisttype', 'pagesize').entries, page: page('页码有误') }), reply: paged(GroupOrder) },
   groupOrderDetail: { request: v.object({ orderno: orderNo('订单不存在') }), reply: GroupOrderDetail },
   invitationFriends: { request: noFields, reply: Invitation },
-  supplierSubsidy: { request: fields('id', 'goodsid', 'personnum'), reply: SubsidyProduct },
+  // The subsidy by its id, or else by the offer (goods and group size) it belongs to.
+  supplierSubsidy: { request: v.object({ id: idOrNothing, goodsid: idOrNothing, personnum: idOrNothing }), reply: SubsidyProduct },
 }

@@ -92,6 +92,12 @@ export const page = (wrong: string, first = 1) =>
 const isId = (x: string) => /^\s*\d{1,12}\s*$/.test(x) && Number(x) > 0
 export const id = (missing: string) => v.pipe(v.optional(field, ''), v.trim(), v.check(isId, missing), v.transform(Number))
 
+/** An id where anything else means none: missing or malformed it reads as `undefined`, and is never refused. */
+export const idOrNothing = v.pipe(
+  v.optional(field, ''),
+  v.transform((x) => (isId(x) ? Number(x) : undefined)),
+)
+
 /** An order number: up to 32 digits (spaces around it allowed), kept as its text; anything else is refused with `missing`. */
 export const orderNo = (missing: string) => v.pipe(v.optional(field, ''), v.trim(), v.regex(/^\d{1,32}$/, missing))
 

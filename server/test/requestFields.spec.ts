@@ -177,6 +177,7 @@ describe('fields refused by their schema', () => {
     ['product.search.index', { page: '', cid: '0' }, '分类不存在'],
     ['product.search.index', { page: '1', businessid: 'x' }, '店铺不存在'],
     ['product.search.index', { page: '9999999' }, '页码不正确'],
+    ['product.search.index', { page: '1', price_sort: 'ASC' }, '排序方式不正确'],
     ['business.index.home', { page: '1' }, '店铺不存在'],
     ['business.index.home', { businessid: '1', page: '-2' }, '页码不正确'],
     ['business.Category.getBusinessCategory', { businessid: '' }, '店铺不存在'],
@@ -237,16 +238,20 @@ describe('fields refused by their schema', () => {
     ['Mall.Mallindex.index', {}, { page: 1, menuid: undefined }],
     ['Mall.Mallindex.index', { menuid: ' 2 ', page: '3' }, { page: 3, menuid: 2 }],
     ['product.package.packageList', { actype: 'a' }, { actype: 'a', page: 0 }],
-    ['product.search.index', { cid: '', businessid: '7' }, { page: 1, cid: undefined, businessid: 7 }],
+    ['product.search.index', { cid: '', businessid: '7' }, { page: 1, price_sort: '', cid: undefined, businessid: 7 }],
     ['User.Collection.addCollection', { type: '2', obj_id: ' 5 ' }, { type: '2', obj_id: 5 }],
+    // Ids where a malformed one means none, never a refusal.
+    ['order.index.showorder', { skuid: '3', logisticsid: 'x' }, { skuid: '3', logisticsid: undefined }],
+    ['order.index.showorder', { skuid: '3', logisticsid: ' 4 ' }, { skuid: '3', logisticsid: 4 }],
+    ['marketing.groupbuy.supplierSubsidy', { id: '0', goodsid: '7', personnum: '3' }, { id: undefined, goodsid: 7, personnum: 3 }],
     ['user.user.checkBankNumber', { account_number: ' 6222 0212 3456 ' }, { account_number: '622202123456' }],
     ['user.user.updateInfo', { nickname: ' 汉字汉字汉字汉字 ' }, { nickname: '汉字汉字汉字汉字' }],
     ['user.login.login', { username: '13800138000', type: '1', loginpwd: '123456' }, { username: '13800138000', type: '1', loginpwd: '123456' }],
     ['user.login.login', { username: '13800138000', type: '2', loginpwd: DIGEST.toUpperCase() }, { username: '13800138000', type: '2', loginpwd: DIGEST }],
     ['order.index.addorder', { deduct_amount: '' }, { deduct_amount: undefined }],
     ['order.index.addorder', { deduct_amount: '0.00' }, { deduct_amount: 0 }],
-    ['marketing.groupbuy.addorder', { personnum: ' 2 ', groupbuyid: '0' }, { personnum: 2, groupbuyid: null }],
-    ['marketing.groupbuy.addorder', { personnum: '5', groupbuyid: ' 12 ', shareid: 'x' }, { personnum: 5, groupbuyid: 12, shareid: 'x' }],
+    ['marketing.groupbuy.addorder', { personnum: ' 2 ', groupbuyid: '0', shareid: '9' }, { personnum: 2, groupbuyid: null, shareid: 9 }],
+    ['marketing.groupbuy.addorder', { personnum: '5', groupbuyid: ' 12 ', shareid: 'x' }, { personnum: 5, groupbuyid: 12, shareid: undefined }],
   ])('reads %s %j as %j', (apiName, form, read) => {
     expect(parseFields(apiName, form)).toEqual({ fields: read })
   })

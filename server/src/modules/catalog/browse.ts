@@ -80,8 +80,7 @@ type ListFields = FieldsOf<'product.search.index'>
 /** One page of the product list as the catalogue stands at `now`. */
 export function buildProductList(db: Db, config: Config, fields: ListFields, now: number): Reply {
   const { page } = fields
-  const sort = fields.price_sort ?? ''
-  if (!['', 'asc', 'desc'].includes(sort)) throw new HandlerError('排序方式不正确')
+  const sort = fields.price_sort
   const type = fields.producttype ?? ''
   if (!isProductType(type)) throw new HandlerError('商品类型不存在')
   const categoryId = fields.cid ?? null

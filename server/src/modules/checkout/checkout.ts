@@ -111,8 +111,8 @@ export function previewOrder(db: Db, config: Config, userId: number, fields: Fie
   }
   for (const b of blocks) b.lines.forEach(checkStock)
 
-  const chosen = idOf(fields.logisticsid)
-  const address: ShippingAddress | undefined = (chosen !== null ? addressOf(db, userId, chosen) : undefined) ?? defaultAddress(db, userId)
+  const chosen = fields.logisticsid
+  const address: ShippingAddress | undefined = (chosen !== undefined ? addressOf(db, userId, chosen) : undefined) ?? defaultAddress(db, userId)
   const goods = blocks.reduce((s, b) => s + b.goodsCents, 0)
   const freight = blocks.reduce((s, b) => s + b.freightCents, 0)
   return {

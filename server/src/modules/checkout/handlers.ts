@@ -1,5 +1,4 @@
 import { ok, type Registry } from '../../registry.js'
-import { idOf } from '../catalog/format.js'
 import { registerAddressHandlers } from './addresses.js'
 import { placeOrder, previewOrder } from './checkout.js'
 
@@ -17,8 +16,8 @@ export function registerCheckoutHandlers(registry: Registry): void {
     'marketing.groupbuy.addorder',
     ({ db, config, fields, memberId }) => {
       // A share only counts when it names another member.
-      const sharer = idOf(fields.shareid)
-      const shareUserId = sharer !== null && sharer !== memberId && db.prepare('SELECT 1 FROM users WHERE id = ?').get(sharer) ? sharer : null
+      const sharer = fields.shareid
+      const shareUserId = sharer !== undefined && sharer !== memberId && db.prepare('SELECT 1 FROM users WHERE id = ?').get(sharer) ? sharer : null
       return ok(placeOrder(db, config, memberId, fields, { groupId: fields.groupbuyid, personnum: fields.personnum, shareUserId }), '下单成功')
     },
   )
