@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import * as v from 'valibot'
 import { BY_SERVER_NAME } from '../src/all'
 import { decode } from '../src/decode'
-import { boolish, figure, list, optionalAmount, optionalId, optText, orderNo, paged, quantity, text } from '../src/kinds'
+import { boolish, figure, idOrNothing, list, optionalAmount, optionalId, optText, orderNo, paged, quantity, text } from '../src/kinds'
 import { EXTENSIONS, GROUPS, OPERATIONS } from '../src/index'
 
 describe('the catalogue', () => {
@@ -69,6 +69,8 @@ describe('request kinds', () => {
     ['an id left blank', optionalId('m'), '', undefined],
     ['an id of blanks', optionalId('m'), ' ', 'refused: m'],
     ['an id with spaces around', optionalId('m'), ' 8 ', 8],
+    ['an id that may be malformed', idOrNothing, '1x', undefined],
+    ['an id that may be malformed, well formed', idOrNothing, ' 12 ', 12],
     ['an order number beyond a safe integer', orderNo('o'), ' 20250101123456789012 ', '20250101123456789012'],
     ['an order number with a letter', orderNo('o'), '2025a', 'refused: o'],
     ['an amount left out', optionalAmount('a'), undefined, undefined],
