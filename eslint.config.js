@@ -100,7 +100,6 @@ export default tseslint.config(
     // Handlers refuse by throwing HandlerError (a transaction around it rolls back); only the dispatcher and the
     // HTTP layer make failure envelopes.
     files: ['server/src/modules/**/*.ts'],
-    ignores: ['server/src/modules/dev/guard.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,6 +1,6 @@
 /** Sign-in, registration, the member's record and the account-security operations. */
 import * as v from 'valibot'
-import { field, fields, figure, list, looseRecord, mobile, noFields, none, oneOf, optText, passwordDigest, textOrBlank, unread } from './kinds.js'
+import { field, fields, figure, list, looseRecord, mobile, noFields, none, oneOf, optText, passwordDigest, required, textOrBlank, unread } from './kinds.js'
 
 export const LoginData = v.object({ mtoken: textOrBlank })
 export const ImToken = v.looseObject({ token: optText })
@@ -57,8 +57,24 @@ const byMobile = { sourcetype: oneOf(['1'], '请使用手机号验证') }
 const verify = v.object({ ...byMobile, ...fields('valicode', 'check', 'next').entries })
 const optional = v.optional(field)
 
+const loginDigest = passwordDigest('请输入登录密码')
+
 export const schemas = {
-  login: { request: v.object({ username: mobile(), type: oneOf(['1', '2'], '登录方式有误'), loginpwd: optional, devtype: optional }), reply: LoginData },
+  login: {
+    request: v.pipe(
+      v.object({ username: mobile(), type: oneOf(['1', '2'], '登录方式有误'), loginpwd: optional, devtype: optional }),
+      // The password is a digest only for a password sign-in (type 1 sends the SMS code in its place).
+      v.rawTransform(({ dataset, addIssue, NEVER }) => {
+        const form = dataset.value
+        if (form.type !== '2') return form
+        const pwd = v.safeParse(loginDigest, form.loginpwd)
+        if (pwd.success) return { ...form, loginpwd: pwd.output }
+        addIssue({ message: pwd.issues[0].message })
+        return NEVER
+      }),
+    ),
+    reply: LoginData,
+  },
   register: {
     request: v.object({ mobile: mobile(), loginpwd: passwordDigest('请输入登录密码'), ...fields('valicode', 'parentmobile', 'sourcetype', 'devtype').entries }),
     reply: none,
@@ -79,7 +95,24 @@ export const schemas = {
   getwxsign: { request: fields('url'), reply: unread },
   msgGetToken: { request: noFields, reply: ImToken },
   getUserMain: { request: noFields, reply: UserMain },
-  modifyUserInfo: { request: fields('nickname', 'headerpic', 'sex', 'borndate'), reply: none },
+  // One item at a time; each is checked only when it comes. The birthday is the server's (it must not be after today).
+  modifyUserInfo: {
+    request: v.object({
+      nickname: v.optional(
+        v.pipe(
+          field,
+          v.trim(),
+          v.nonEmpty('请输入昵称'),
+          v.regex(/^[\u4e00-\u9fa5A-Za-z0-9_]+$/, '昵称由中英文、数字以及下划线组成'),
+          // A Chinese character counts as two.
+          v.check((x) => [...x].reduce((w, ch) => w + (/[\u4e00-\u9fa5]/.test(ch) ? 2 : 1), 0) <= 16, '昵称不能超过8个汉字或16个字符'),
+        ),
+      ),
+      sex: v.optional(v.pipe(field, v.picklist(['1', '2'], '性别有误'))),
+      ...fields('borndate', 'headerpic').entries,
+    }),
+    reply: none,
+  },
   contactus: { request: noFields, reply: list(ContactEntry) },
   validpaypwd: { request: verify, reply: none },
   validmobile: { request: verify, reply: none },
@@ -93,7 +126,20 @@ export const schemas = {
   },
   modifyemail: { request: fields('email', 'valicode', 'encrypt', 'sourcetype'), reply: unread },
   sendemailvalicode: { request: fields('email', 'sendType'), reply: unread },
-  nameAuth: { request: fields('realname', 'idnumber', 'idcardimg'), reply: none },
+  nameAuth: {
+    request: v.object({
+      // Chinese characters, parts joined by a middle dot.
+      realname: v.pipe(
+        v.optional(field, ''),
+        v.trim(),
+        v.nonEmpty('请输入真实姓名'),
+        v.check((x) => x.length >= 2 && x.length <= 20 && /^[\u4e00-\u9fa5]+([·•][\u4e00-\u9fa5]+)*$/.test(x), '请输入正确的真实姓名'),
+      ),
+      idnumber: required('请输入身份证号'),
+      ...fields('idcardimg').entries,
+    }),
+    reply: none,
+  },
   nameAuthLog: { request: noFields, reply: NameAuthLog },
   signOut: { request: noFields, reply: none },
   updateCheck: { request: fields('version', '_env'), reply: UpdateInfo },

@@ -1,6 +1,6 @@
 /** The cart, the member's addresses and the order preview and placing. */
 import * as v from 'valibot'
-import { field, fields, id, list, noFields, none, optText, textOrBlank, trimmed, unread } from './kinds.js'
+import { field, fields, id, idOrNothing, list, noFields, none, optionalAmount, optText, quantity, textOrBlank, trimmed, unread } from './kinds.js'
 
 export const SpecGroup = v.object({ spec_name: textOrBlank, value: list(v.object({ id: textOrBlank, spec_value: textOrBlank })) })
 export const SpecUnit = v.object({ id: textOrBlank, f_productspec: textOrBlank, prouctprice: textOrBlank, productimage: textOrBlank, productstorage: textOrBlank })
@@ -90,20 +90,36 @@ const address = v.object({
 })
 /** An address of the member's, named by its id. */
 const addressId = id('地址不存在')
+/** How many pieces a cart line holds. */
+const pieces = quantity('请选择购买数量')
+/** A line of the member's cart. */
+const cartLine = id('购物车商品不存在')
 
 export const schemas = {
   shopingcartList: { request: noFields, reply: CartList },
-  shopingcartAdd: { request: fields('productid', 'skuid', 'productnum', 'parentid', 'parentcode'), reply: none },
-  shopingcartDel: { request: fields('cartid', 'businessid'), reply: none },
-  shopingcartUpdate: { request: fields('cartid', 'num'), reply: none },
-  choseGoosSpec: { request: fields('productid', 'skuid'), reply: SpecChoice },
-  updateSpecGoods: { request: fields('oldcartid', 'productid', 'skuid', 'productnum'), reply: none },
+  // Entries in the order the sandbox names its faults: the quantity, the line, the product, its unit.
+  shopingcartAdd: {
+    request: v.object({ productnum: pieces, productid: id('商品不存在'), skuid: id('请选择商品规格'), ...fields('parentid', 'parentcode').entries }),
+    reply: none,
+  },
+  shopingcartDel: { request: v.object({ cartid: cartLine, ...fields('businessid').entries }), reply: none },
+  shopingcartUpdate: { request: v.object({ num: pieces, cartid: cartLine }), reply: none },
+  choseGoosSpec: { request: v.object({ productid: id('商品不存在'), skuid: id('商品规格不存在') }), reply: SpecChoice },
+  updateSpecGoods: {
+    request: v.object({ productnum: pieces, oldcartid: cartLine, productid: id('商品不存在'), skuid: id('请选择商品规格') }),
+    reply: none,
+  },
   logisticsList: { request: noFields, reply: list(AddressRecord) },
   logisticsAdd: { request: address, reply: none },
   logisticsDel: { request: v.object({ logisticid: addressId }), reply: none },
   logisticsModify: { request: v.object({ ...address.entries, logisticid: addressId }), reply: none },
   setDefaultlogistic: { request: v.object({ logisticid: addressId }), reply: none },
-  showorder: { request: fields('cartitemids', 'skuid', 'productnum', 'is_groupbuy', 'logisticsid'), reply: OrderPreview },
-  addOrder: { request: fields('items', 'address_id', 'is_groupbuy', 'groupbuyid', 'deduct_amount', 'sign'), reply: PlacedOrder },
+  // A chosen address that is not the member's, or none, means the default one.
+  showorder: { request: v.object({ ...fields('cartitemids', 'skuid', 'productnum', 'is_groupbuy').entries, logisticsid: idOrNothing }), reply: OrderPreview },
+  addOrder: {
+    // The voucher used, in cents (none when left out); the address id stays as sent, since it is signed so.
+    request: v.object({ ...fields('items', 'address_id', 'is_groupbuy', 'groupbuyid', 'sign').entries, deduct_amount: optionalAmount('消费劵金额有误') }),
+    reply: PlacedOrder,
+  },
   getCouponList: { request: noFields, reply: unread },
 }

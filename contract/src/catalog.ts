@@ -1,6 +1,6 @@
 /** The home page, activities, the catalogue, stores, the product page, collections and evaluations. */
 import * as v from 'valibot'
-import { fields, id, list, noFields, none, optFigure, optText, paged, text, textOrBlank, unread } from './kinds.js'
+import { field, fields, id, list, noFields, none, oneOf, optFigure, optionalId, optText, page, paged, text, textOrBlank, unread } from './kinds.js'
 
 export const Banner = v.object({ id: optText, thumb: textOrBlank, urltype: textOrBlank, url: textOrBlank, bname: optText, name: optText })
 export const MenuRecord = v.object({ id: textOrBlank, name: textOrBlank })
@@ -206,26 +206,59 @@ export type CommentPage = v.InferOutput<typeof CommentPage>
 /** A collection list holds products (`type` 1) or stores (`type` 2): each row is read as one or the other. */
 const CollectedRow = v.object({ ...CollectedProduct.entries, ...CollectedStore.entries })
 
+/** A product named by its id. */
+const productId = id('商品不存在')
+/** A catalogue list's page (the catalogue's own text). */
+const listPage = page('页码不正确')
+/** A store named by its id. */
+const storeId = id('店铺不存在')
+/** The evaluations page shows kind 1 (goods) only. */
+const evaluationKind = v.pipe(v.optional(field, '1'), v.trim(), v.picklist(['1'], '评价类型有误'))
+const collectionType = oneOf(['1', '2'], '收藏类型不正确')
+/** What to collect: a product (`type` 1) or a store (2), a malformed id refused as the missing one. */
+const collecting = v.pipe(
+  v.object({ type: collectionType, obj_id: v.optional(field, ''), ...fields('personnum').entries }),
+  v.forward(v.partialCheck([['type'], ['obj_id']], (f) => f.type !== '1' || v.is(productId, f.obj_id), '商品不存在'), ['obj_id']),
+  v.forward(v.partialCheck([['type'], ['obj_id']], (f) => f.type !== '2' || v.is(productId, f.obj_id), '店铺不存在'), ['obj_id']),
+  v.transform((f) => ({ ...f, obj_id: v.parse(productId, f.obj_id) })),
+)
+
 export const schemas = {
-  myevaluate: { request: fields('type', 'page'), reply: paged(MyEvaluation) },
-  delevaluate: { request: fields('evaluate_id', 'type'), reply: none },
-  addCollection: { request: fields('obj_id', 'type', 'personnum'), reply: none },
-  cancelCollection: { request: fields('obj_id', 'type'), reply: none },
-  collectionList: { request: fields('type', 'page'), reply: paged(CollectedRow) },
+  myevaluate: { request: v.object({ type: evaluationKind, page: page('页码有误') }), reply: paged(MyEvaluation) },
+  delevaluate: { request: v.object({ type: evaluationKind, evaluate_id: id('评价不存在或已删除') }), reply: none },
+  addCollection: { request: collecting, reply: none },
+  cancelCollection: { request: v.object({ type: collectionType, obj_id: id('收藏不存在') }), reply: none },
+  collectionList: {
+    request: v.object({ page: listPage, type: v.pipe(v.optional(field, ''), v.picklist(['', '1', '2'], '收藏类型不正确')) }),
+    reply: paged(CollectedRow),
+  },
   getGuessYourLike: { request: noFields, reply: list(LikedProduct) },
-  getIndexData: { request: fields('page', 'menuid'), reply: IndexData },
+  // Left out, the first menu's list: what the client asks before it knows the menus.
+  getIndexData: { request: v.object({ page: listPage, menuid: optionalId('菜单不存在') }), reply: IndexData },
   getIndexMenu: { request: noFields, reply: unread },
-  getZoneList: { request: fields('actype', 'page'), reply: paged(ZoneProduct) },
-  businessHome: { request: fields('businessid', 'page'), reply: StoreHome },
+  // This list counts its pages from 0.
+  getZoneList: { request: v.object({ ...fields('actype').entries, page: page('页码不正确', 0) }), reply: paged(ZoneProduct) },
+  businessHome: { request: v.object({ businessid: storeId, page: listPage }), reply: StoreHome },
   getKeywords: { request: fields('type'), reply: Keywords },
-  getProductList: { request: fields('businessid', 'cid', 'keywords', 'page', 'price_sort', 'producttype'), reply: ProductListPage },
-  getStoreCates: { request: fields('businessid'), reply: StoreCates },
-  getCatesList: { request: fields('businessid'), reply: list(CateRecord) },
-  goodsDetail: { request: fields('goodsid', 'personnum'), reply: GoodsDetail },
-  getGoodsDetail: { request: fields('goodsid'), reply: list(DescriptionTab) },
-  getGoodsDetailParams: { request: fields('goodsid'), reply: GoodsParams },
-  getCommentList: { request: fields('goodsid', 'page'), reply: CommentPage },
-  getBrandProductList: { request: v.object({ id: id('品牌不存在'), ...fields('page').entries }), reply: BrandPage },
-  getAdList: { request: fields('type', 'page'), reply: paged(Notice) },
+  getProductList: {
+    request: v.object({
+      page: listPage,
+      ...fields('keywords').entries,
+      price_sort: v.pipe(v.optional(field, ''), v.picklist(['', 'asc', 'desc'], '排序方式不正确')),
+      ...fields('producttype').entries,
+      cid: optionalId('分类不存在'),
+      businessid: optionalId('店铺不存在'),
+    }),
+    reply: ProductListPage,
+  },
+  getStoreCates: { request: v.object({ businessid: storeId }), reply: StoreCates },
+  // Left out, the whole catalogue's categories; else those a store sells in.
+  getCatesList: { request: v.object({ businessid: optionalId('店铺不存在') }), reply: list(CateRecord) },
+  goodsDetail: { request: v.object({ goodsid: productId, ...fields('personnum').entries }), reply: GoodsDetail },
+  getGoodsDetail: { request: v.object({ goodsid: productId }), reply: list(DescriptionTab) },
+  getGoodsDetailParams: { request: v.object({ goodsid: productId }), reply: GoodsParams },
+  getCommentList: { request: v.object({ goodsid: productId, page: page('页码有误') }), reply: CommentPage },
+  getBrandProductList: { request: v.object({ id: id('品牌不存在'), page: listPage }), reply: BrandPage },
+  getAdList: { request: v.object({ page: listPage, ...fields('type').entries }), reply: paged(Notice) },
   myActiveGoods: { request: noFields, reply: unread },
 }

@@ -2,7 +2,7 @@
 import * as v from 'valibot'
 import { Banner, GroupProduct, WaitingGroup } from './catalog.js'
 import { OrderAction, OrderLine, ReceiptAddress } from './orders.js'
-import { figure, fields, id, list, noFields, optFigure, optText, paged, pagedCount, text, textOrBlank, unread } from './kinds.js'
+import { field, figure, fields, id, idOrNothing, list, noFields, optFigure, optText, orderNo, page, paged, pagedCount, text, textOrBlank, unread } from './kinds.js'
 import { PlacedOrder } from './cart.js'
 
 export const ActivityPage = v.object({ ...paged(GroupProduct).entries, activity_image: v.optional(v.array(Banner)) })
@@ -136,20 +136,39 @@ export type PastPool = v.InferOutput<typeof PastPool>
 export type SubsidyNotice = v.InferOutput<typeof SubsidyNotice>
 export type SubsidyProduct = v.InferOutput<typeof SubsidyProduct>
 
-const placeGroup = fields('items', 'address_id', 'groupbuyid', 'personnum', 'shareid', 'sign')
+/**
+ * A group order: the group size, then the group joined (left out, "" or "0" starts a new one: null). The address
+ * id stays as sent, since it is signed so.
+ */
+const placeGroup = v.object({
+  personnum: v.pipe(v.optional(field, ''), v.trim(), v.picklist(['2', '3', '4', '5'], '拼单人数有误'), v.transform(Number)),
+  groupbuyid: v.pipe(
+    v.optional(field, ''),
+    v.trim(),
+    v.check((x) => x === '' || x === '0' || v.is(id(''), x), '拼单不存在'),
+    v.transform((x) => (x === '' || x === '0' ? null : Number(x))),
+  ),
+  ...fields('items', 'address_id', 'sign').entries,
+  // A share only counts when it names another member; anything else is none.
+  shareid: idOrNothing,
+})
 
 export const schemas = {
-  groupbuyList: { request: v.object({ activity_id: id('活动不存在'), ...fields('page').entries }), reply: ActivityPage },
+  groupbuyList: { request: v.object({ activity_id: id('活动不存在'), page: page('页码不正确') }), reply: ActivityPage },
   getGroupInfo: { request: v.object({ groupid: id('拼团不存在') }), reply: GroupInfo },
-  getGroupAllList: { request: fields('productid', 'personnum', 'page', 'pagesize'), reply: pagedCount(WaitingGroup) },
+  getGroupAllList: {
+    request: v.object({ productid: id('商品不存在'), ...fields('personnum').entries, page: page('页码有误'), pagesize: page('页码有误') }),
+    reply: pagedCount(WaitingGroup),
+  },
   getGroupRule: { request: fields('type'), reply: RuleText },
-  goPinPin: { request: fields('groupbuyid'), reply: PinGroup },
+  goPinPin: { request: v.object({ groupbuyid: id('拼单不存在') }), reply: PinGroup },
   groupShowOrder: { request: placeGroup, reply: unread },
   groupAddOrder: { request: placeGroup, reply: PlacedOrder },
   groupOrderCallback: { request: fields('orderno'), reply: GroupPayResult },
   groupSharePage: { request: v.object({ groupid: id('拼单不存在') }), reply: GroupSharePage },
-  groupOrderList: { request: fields('orderlisttype', 'page', 'pagesize'), reply: paged(GroupOrder) },
-  groupOrderDetail: { request: fields('orderno'), reply: GroupOrderDetail },
+  groupOrderList: { request: v.object({ ...fields('orderlisttype', 'pagesize').entries, page: page('页码有误') }), reply: paged(GroupOrder) },
+  groupOrderDetail: { request: v.object({ orderno: orderNo('订单不存在') }), reply: GroupOrderDetail },
   invitationFriends: { request: noFields, reply: Invitation },
-  supplierSubsidy: { request: fields('id', 'goodsid', 'personnum'), reply: SubsidyProduct },
+  // The subsidy by its id, or else by the offer (goods and group size) it belongs to.
+  supplierSubsidy: { request: v.object({ id: idOrNothing, goodsid: idOrNothing, personnum: idOrNothing }), reply: SubsidyProduct },
 }

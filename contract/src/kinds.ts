@@ -89,28 +89,65 @@ export const page = (wrong: string, first = 1) =>
  * A record's id: a positive whole number of up to twelve digits (spaces around it allowed). Anything else, or
  * nothing, is refused with `missing` — the same "…不存在" a member gets for an id that names no record.
  */
-export const id = (missing: string) =>
+const isId = (x: string) => /^\s*\d{1,12}\s*$/.test(x) && Number(x) > 0
+export const id = (missing: string) => v.pipe(v.optional(field, ''), v.trim(), v.check(isId, missing), v.transform(Number))
+
+/** An id where anything else means none: missing or malformed it reads as `undefined`, and is never refused. */
+export const idOrNothing = v.pipe(
+  v.optional(field, ''),
+  v.transform((x) => (isId(x) ? Number(x) : undefined)),
+)
+
+/** An order number: up to 32 digits (spaces around it allowed), kept as its text; anything else is refused with `missing`. */
+export const orderNo = (missing: string) => v.pipe(v.optional(field, ''), v.trim(), v.regex(/^\d{1,32}$/, missing))
+
+/** An id the request may leave out: nothing or "" reads as `undefined`, anything else as `id` reads it. */
+export const optionalId = (missing: string) =>
   v.pipe(
     v.optional(field, ''),
-    v.trim(),
-    v.check((x) => /^\d{1,12}$/.test(x) && Number(x) > 0, missing),
-    v.transform(Number),
+    v.check((x) => x === '' || isId(x), missing),
+    v.transform((x) => (x === '' ? undefined : Number(x))),
   )
 
 /**
- * An amount of money in yuan with at most two decimals, read as whole cents ("12.5" → 1250) so no handler
- * sums floating point. Nothing, zero or anything else is refused with `wrong`.
+ * A quantity of pieces: a whole number of up to `digits` digits from 1 to `max` (spaces around it allowed).
+ * Anything else, or nothing, is refused with `wrong`.
  */
-export const amount = (wrong: string) =>
+export const quantity = (wrong: string, max = 999, digits = 4) =>
   v.pipe(
     v.optional(field, ''),
     v.trim(),
-    v.regex(/^\d{1,9}(\.\d{1,2})?$/, wrong),
-    v.transform((x) => {
-      const [whole, part = ''] = x.split('.')
-      return Number(whole) * 100 + Number(part.padEnd(2, '0'))
-    }),
+    v.regex(new RegExp(`^\\d{1,${digits}}$`), wrong),
+    v.transform(Number),
     v.minValue(1, wrong),
+    v.maxValue(max, wrong),
+  )
+
+/** Whole cents of a yuan text with at most two decimals ("12.5" → 1250), so no handler sums floating point. */
+const centsOfText = (x: string) => {
+  const [whole, part = ''] = x.split('.')
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+}
+const YUAN = /^\d{1,9}(\.\d{1,2})?$/
+
+/**
+ * An amount of money in yuan with at most two decimals, read as whole cents. Nothing, zero or anything else is
+ * refused with `wrong`.
+ */
+export const amount = (wrong: string) =>
+  v.pipe(v.optional(field, ''), v.trim(), v.regex(YUAN, wrong), v.transform(centsOfText), v.minValue(1, wrong))
+
+/**
+ * An amount the request may leave out: blank reads as `undefined`, anything else as `amount` reads it (zero
+ * refused too when `positive`).
+ */
+export const optionalAmount = (wrong: string, { positive = false } = {}) =>
+  v.pipe(
+    v.optional(field, ''),
+    v.trim(),
+    v.check((x) => x === '' || YUAN.test(x), wrong),
+    v.transform((x) => (x === '' ? undefined : centsOfText(x))),
+    v.check((c) => !positive || c === undefined || c > 0, wrong),
   )
 
 /**

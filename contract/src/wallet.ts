@@ -177,8 +177,8 @@ export const schemas = {
   userCashFlow: { request: v.object(strictPage), reply: CashFlowPage },
   comCashFlow: { request: pageOf, reply: unread },
   typeflowlist: { request: pageOf, reply: unread },
-  flowfutcus: { request: fields('type', 'futstatus', 'screen', 'page'), reply: IncomePage },
-  flowUserDeduct: { request: pageOf, reply: CommissionPage },
+  flowfutcus: { request: v.object({ ...fields('type', 'futstatus', 'screen').entries, page: page('页码有误') }), reply: IncomePage },
+  flowUserDeduct: { request: v.object(strictPage), reply: CommissionPage },
   rechargeApply: { request: v.object({ amount: amount('请输入正确的充值金额') }), reply: Recharge },
   withdrawIndex: { request: fields('type'), reply: WithdrawOverview },
   withdrawApply: { request: fields('amount', 'bankid', 'accountType', 'paypwd'), reply: WithdrawApplied },
@@ -188,8 +188,18 @@ export const schemas = {
   addBankCard: { request: bankCardForm, reply: AddedBankCard },
   unBandCard: { request: v.object({ bank_id: id('银行卡不存在') }), reply: none },
   /** The bank's name for a card number. */
-  checkBankName: { request: fields('account_number'), reply: textOrBlank },
-  childlist: { request: pageOf, reply: TeamPage },
+  checkBankName: {
+    request: v.object({
+      account_number: v.pipe(
+        v.optional(field, ''),
+        v.transform((x) => x.replace(/\s+/g, '')),
+        v.regex(/^\d+$/, '银行卡号只能包含数字'),
+        v.minLength(6, '请输入完整的银行卡号'),
+      ),
+    }),
+    reply: textOrBlank,
+  },
+  childlist: { request: v.object(strictPage), reply: TeamPage },
   myqrcode: { request: noFields, reply: unread },
   teamAchieve: { request: noFields, reply: unread },
   getAwayCouponsAmount: { request: noFields, reply: unread },

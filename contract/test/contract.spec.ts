@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import * as v from 'valibot'
 import { BY_SERVER_NAME } from '../src/all'
 import { decode } from '../src/decode'
-import { boolish, figure, list, optText, paged, text } from '../src/kinds'
+import { boolish, figure, idOrNothing, list, optionalAmount, optionalId, optText, orderNo, paged, quantity, text } from '../src/kinds'
 import { EXTENSIONS, GROUPS, OPERATIONS } from '../src/index'
 
 describe('the catalogue', () => {
@@ -50,6 +50,36 @@ describe('the kinds of value', () => {
     ['a text as a list', list(text), 'a,b'],
   ] as const)('refuses %s', (_, schema, input) => {
     expect(v.safeParse(schema as v.GenericSchema, input).success).toBe(false)
+  })
+})
+
+describe('request kinds', () => {
+  const read = (schema: v.GenericSchema, input: unknown) => {
+    const r = v.safeParse(schema, input)
+    return r.success ? r.output : `refused: ${r.issues[0].message}`
+  }
+  it.each([
+    ['a quantity', quantity('q'), ' 12 ', 12],
+    ['a quantity of four digits', quantity('q'), '0999', 999],
+    ['a quantity over its bound', quantity('q'), '1000', 'refused: q'],
+    ['a quantity of zero', quantity('q'), 0, 'refused: q'],
+    ['a quantity of more digits than allowed', quantity('q', 999_999, 6), '1234567', 'refused: q'],
+    ['a quantity of six digits', quantity('q', 999_999, 6), '123456', 123456],
+    ['an id left out', optionalId('m'), undefined, undefined],
+    ['an id left blank', optionalId('m'), '', undefined],
+    ['an id of blanks', optionalId('m'), ' ', 'refused: m'],
+    ['an id with spaces around', optionalId('m'), ' 8 ', 8],
+    ['an id that may be malformed', idOrNothing, '1x', undefined],
+    ['an id that may be malformed, well formed', idOrNothing, ' 12 ', 12],
+    ['an order number beyond a safe integer', orderNo('o'), ' 20250101123456789012 ', '20250101123456789012'],
+    ['an order number with a letter', orderNo('o'), '2025a', 'refused: o'],
+    ['an amount left out', optionalAmount('a'), undefined, undefined],
+    ['an amount of zero', optionalAmount('a'), '0.00', 0],
+    ['an amount of zero that must be more', optionalAmount('a', { positive: true }), '0', 'refused: a'],
+    ['an amount of three decimals', optionalAmount('a'), '1.005', 'refused: a'],
+    ['an amount as a number', optionalAmount('a'), 12.5, 1250],
+  ] as const)('reads %s', (_, schema, input, output) => {
+    expect(read(schema, input)).toEqual(output)
   })
 })
 

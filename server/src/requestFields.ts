@@ -18,7 +18,7 @@ type OperationOf<S extends ServerName> = Extract<CatalogueRow, readonly [unknown
 export type FieldsOf<S extends string> = S extends ServerName ? RequestFields<OperationOf<S>> : Record<string, string>
 
 /** The refusal of a field the schema does not accept: its own message, else a generic one naming the field. */
-function refusal(issue: v.BaseIssue<unknown>): string {
+export function refusal(issue: v.BaseIssue<unknown>): string {
   const path = v.getDotPath(issue)
   // valibot's own messages ("Invalid type: ...") are for developers; ours are written for the member.
   return issue.message && !/^Invalid /.test(issue.message) ? issue.message : `参数格式有误${path ? `：${path.slice(0, 40)}` : ''}`
@@ -34,3 +34,4 @@ export function parseFields(apiName: string, fields: Record<string, string>): { 
   const r = v.safeParse(entry.request, fields)
   return r.success ? { fields: r.output as Record<string, unknown> } : { refused: refusal(r.issues[0]) }
 }
+

@@ -3,7 +3,7 @@ import type { Sandbox } from '../src/app.js'
 import { PAGE_SIZE, likeContains } from '../src/modules/catalog/format.js'
 import type { Reply } from '../src/registry.js'
 import { copyCatalogue } from '../../scripts/catalogueCopies.mjs'
-import { testServer } from './helpers.js'
+import { parsed, testServer } from './helpers.js'
 
 // The product list as it was answered before the listing and search indexes: every request joined, filtered,
 // counted and sorted the whole catalogue with LIKE. The new answers must be the same rows in the same order.
@@ -53,7 +53,7 @@ function oldAnswer(sb: Sandbox, q: Query): { ids: string[]; total: number } {
 
 async function newAnswer(sb: Sandbox, q: Query): Promise<{ ids: string[]; total: number }> {
   const fields = { cid: '', keywords: '', price_sort: '', producttype: '', businessid: '', page: '1', ...q }
-  const reply = (await sb.registry.get('product.search.index')!.handler({ fields, db: sb.db, config: sb.config, services: sb.services })) as Reply
+  const reply = (await sb.registry.get('product.search.index')!.handler({ fields: parsed('product.search.index', fields), db: sb.db, config: sb.config, services: sb.services })) as Reply
   expect(reply.code, `${JSON.stringify(q)}: ${reply.msg}`).toBe('200')
   const { list, total } = (reply.data as { prolist: { list: { productid: string }[]; total: string } }).prolist
   return { ids: list.map((r) => r.productid), total: Number(total) }

@@ -7,6 +7,7 @@ import { md5 } from '../src/sign.js'
 import { signFields } from './signFields.js'
 import type { Reply } from '../src/registry.js'
 import type { Db } from '../src/db.js'
+import { parseFields, type FieldsOf } from '../src/requestFields.js'
 
 export const KEY = '0123456789abcdef0123456789abcdef'
 
@@ -104,4 +105,11 @@ export function dbState(sb: Sandbox): Record<string, unknown> {
 /** Sends a development action as the journeys do: JSON from the app's own origin. */
 export function devPost(sb: Sandbox, url: string, body: Record<string, unknown>) {
   return sb.app.inject({ method: 'POST', url, headers: { origin: sb.config.publicOrigin }, payload: body })
+}
+
+/** A form's fields as the dispatcher gives them to the handler of `apiName` (for a handler called directly). */
+export function parsed<S extends string>(apiName: S, form: Record<string, string>): FieldsOf<S> {
+  const read = parseFields(apiName, form)
+  if ('refused' in read) throw new Error(`${apiName} refused ${JSON.stringify(form)}: ${read.refused}`)
+  return read.fields as FieldsOf<S>
 }

@@ -9,9 +9,10 @@ import { loadConfig } from '../src/config.js'
 import { PreparedReply } from '../src/prepared.js'
 import { HandlerError, fail } from '../src/registry.js'
 import { buildIndexData } from '../src/modules/catalog/home.js'
+import { parseFields, type FieldsOf } from '../src/requestFields.js'
 import { buildProductList } from '../src/modules/catalog/browse.js'
 import { createMember } from '../src/modules/accounts/members.js'
-import { KEY } from './helpers.js'
+import { KEY, parsed } from './helpers.js'
 import { signFields } from './signFields.js'
 
 // The seeded mall on a database file, so a second connection can write beside the server's own, as another
@@ -56,8 +57,10 @@ const decode = (encoding: unknown, body: Buffer) =>
 
 /** The envelope's JSON as built from the database now, without any kept reply; a refusal as the dispatcher sends it. */
 function fresh(query: Query = { page: '1' }, now = Date.now()): string {
+  const read = parseFields('Mall.Mallindex.index', { menuid: '', ...query })
+  if ('refused' in read) return new PreparedReply(fail(read.refused)).json.toString()
   try {
-    return new PreparedReply(buildIndexData(sb.db, sb.config, { menuid: '', ...query }, now)).json.toString()
+    return new PreparedReply(buildIndexData(sb.db, sb.config, read.fields as FieldsOf<'Mall.Mallindex.index'>, now)).json.toString()
   } catch (e) {
     if (!(e instanceof HandlerError)) throw e
     return new PreparedReply(fail(e.message, e.code)).json.toString()
@@ -192,7 +195,9 @@ describe('the kept product list', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'identity' },
       payload: new URLSearchParams(signFields(listFields(cid), 'product.search.index', KEY)).toString(),
     })
-  const freshList = (cid: string, now = Date.now()) => new PreparedReply(buildProductList(sb.db, sb.config, listFields(cid), now)).json.toString()
+  const freshList = (cid: string, now = Date.now()) => {
+    return new PreparedReply(buildProductList(sb.db, sb.config, parsed('product.search.index', listFields(cid)), now)).json.toString()
+  }
   /** A first-level category with a running group among its first page's products, and that group's end. */
   const withGroup = () =>
     sb.db
@@ -207,7 +212,7 @@ describe('the kept product list', () => {
     const { cid } = withGroup()
     for (let round = 0; round < 2; round++) expect((await listReply(String(cid))).body).toBe(freshList(String(cid)))
     const search = async () => {
-      const reply = await sb.registry.get('product.search.index')!.handler({ fields: { ...listFields(''), keywords: '改名的分类' }, db: sb.db, config: sb.config, services: sb.services })
+      const reply = await sb.registry.get('product.search.index')!.handler({ fields: parsed('product.search.index', { ...listFields(''), keywords: '改名的分类' }), db: sb.db, config: sb.config, services: sb.services })
       return Number((reply.data as { prolist: { total: string } }).prolist.total)
     }
     expect(await search()).toBe(0)

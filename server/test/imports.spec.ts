@@ -78,6 +78,24 @@ export function coreAboveModules(files: Source[]): string[] {
   )
 }
 
+/** The module folders in the order `modules/index.ts` lists them ("modules/accounts", ...). */
+export function listedOrder(indexText: string): string[] {
+  const folderOf = new Map([...indexText.matchAll(/import\s*\{\s*(\w+)\s*\}\s*from\s*'\.\/([^/']+)\/index\.js'/g)].map((m) => [m[1]!, `modules/${m[2]!}`]))
+  const list = /modules:\s*ServerModule\[\]\s*=\s*\[([^\]]*)\]/.exec(indexText)?.[1] ?? ''
+  return [...list.matchAll(/\w+/g)].map((m) => folderOf.get(m[0]) ?? m[0])
+}
+
+/** Imports of a module listed later (or not at all) in `order`: a module may only use those listed before it. */
+export function laterImports(files: Source[], order: string[]): string[] {
+  const rank = (unit: string) => (order.includes(unit) ? order.indexOf(unit) : Infinity)
+  const found: string[] = []
+  for (const [from, arrows] of graphOf(files, moduleOf)) {
+    if (!from.startsWith('modules/') || ASSEMBLERS.has(from)) continue
+    for (const [to, why] of arrows) if (to.startsWith('modules/') && !(rank(to) < rank(from))) found.push(why)
+  }
+  return found.sort()
+}
+
 describe('server imports', () => {
   const all = sources(SRC)
 
@@ -85,6 +103,28 @@ describe('server imports', () => {
     expect(all.length).toBeGreaterThan(50)
     expect(moduleCycles(all)).toEqual([])
     expect(fileCycles(all)).toEqual([])
+  })
+
+  it('let a module import only the modules listed before it', () => {
+    const order = listedOrder(readFileSync(join(SRC, 'modules/index.ts'), 'utf8'))
+    expect(order).toHaveLength(new Set(all.map((f) => moduleOf(f.path)).filter((m) => m.startsWith('modules/') && !ASSEMBLERS.has(m))).size)
+    expect(laterImports(all, order)).toEqual([])
+  })
+
+  it('catch a module importing one listed after it, or one not listed', () => {
+    const index = `import { payModule } from './pay/index.js'\nimport { groupbuyModule } from './groupbuy/index.js'
+      export const modules: ServerModule[] = [\n  payModule,\n  groupbuyModule,\n]`
+    const order = listedOrder(index)
+    expect(order).toEqual(['modules/pay', 'modules/groupbuy'])
+    const files = [
+      { path: 'modules/pay/settle.ts', text: "import { joinOnPayment } from '../groupbuy/groups.js'" },
+      { path: 'modules/groupbuy/groups.ts', text: "import { payableOrders } from '../pay/settle.js'\nimport { credit } from '../../ledger.js'" },
+      { path: 'modules/groupbuy/handlers.ts', text: "import { releaseOrderHold } from '../orders/orders.js'" },
+    ]
+    expect(laterImports(files, order)).toEqual([
+      'modules/groupbuy/handlers.ts imports modules/orders/orders.ts',
+      'modules/pay/settle.ts imports modules/groupbuy/groups.ts',
+    ])
   })
 
   it('keep the core below the modules: only the assemblers import a module', () => {

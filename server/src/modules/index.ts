@@ -21,21 +21,21 @@ import { rewardsModule } from './rewards/index.js'
 
 /**
  * Every module of the sandbox, in order: migrations, seeds and registrations run in this order, so a module
- * comes after the modules whose tables it references.
+ * comes after the modules whose tables it references, and imports only modules listed before it (a later one
+ * registers into an earlier one instead).
  */
 export const modules: ServerModule[] = [
   accountsModule,
+  webModule,
   catalogModule,
   uploadModule,
   imModule,
-  webModule,
-  devModule,
   productModule,
   ordersModule,
   cartModule,
   checkoutModule,
-  payModule,
   groupbuyModule,
+  payModule,
   refundsModule,
   evaluateModule,
   orderListModule,
@@ -43,4 +43,5 @@ export const modules: ServerModule[] = [
   myEvaluationsModule,
   walletModule,
   rewardsModule,
+  devModule,
 ]

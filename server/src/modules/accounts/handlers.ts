@@ -7,10 +7,9 @@ import { SEND_TYPES, consumeCode, issueCode, memberByMobile } from './codes.js'
 import { createMember, hashSecret, verifySecret } from './members.js'
 import { userMain } from './userMain.js'
 import { decideDueReviews } from './nameAuth.js'
-import { uploadService } from '../upload/service.js'
+import { uploadService } from '../../uploads.js'
 import { clock } from '../../clock.js'
 
-const MD5_RE = /^[0-9a-f]{32}$/i
 
 /** Contact entries of `user.index.contactus`. */
 export const CONTACT_ENTRIES = [
@@ -19,19 +18,6 @@ export const CONTACT_ENTRIES = [
   { title: '商务合作', content: 'business@veltaro.example' },
 ]
 
-/** Passwords travel as their MD5; anything else was not sent by the client. */
-function needPasswordDigest(value: string | undefined, empty: string): string {
-  if (!value) throw new HandlerError(empty)
-  if (!MD5_RE.test(value)) throw new HandlerError('密码格式有误')
-  return value.toLowerCase()
-}
-
-/** Width as the nickname rule counts it: a Chinese character counts two. */
-function nicknameWidth(name: string): number {
-  let w = 0
-  for (const ch of name) w += /[\u4e00-\u9fa5]/.test(ch) ? 2 : 1
-  return w
-}
 
 function normaliseDate(text: string): string | undefined {
   const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(text)
@@ -72,8 +58,8 @@ export function registerAccountHandlers(registry: Registry): void {
     'user.login.login',
     ({ fields, db, config }) => {
       const { username: mobile, type } = fields
-      // The password is a digest only for a password sign-in (type 1 sends the SMS code in its place).
-      const pwd = type === '2' ? needPasswordDigest(fields.loginpwd, '请输入登录密码') : ''
+      // A password sign-in's digest was read by the request schema; type 1 sends the SMS code in its place.
+      const pwd = type === '2' ? (fields.loginpwd ?? '') : ''
       let refusal: HandlerError | undefined
       const token = tx(db, () => {
         // Read once the write lock is held: a guess that waited for it sees the pause another has just started.
@@ -158,17 +144,8 @@ export function registerAccountHandlers(registry: Registry): void {
     'user.user.updateInfo',
     ({ fields, db, services, memberId }) => {
       const changes: [string, string | number][] = []
-      if (fields.nickname !== undefined) {
-        const name = fields.nickname.trim()
-        if (!name) throw new HandlerError('请输入昵称')
-        if (!/^[\u4e00-\u9fa5A-Za-z0-9_]+$/.test(name)) throw new HandlerError('昵称由中英文、数字以及下划线组成')
-        if (nicknameWidth(name) > 16) throw new HandlerError('昵称不能超过8个汉字或16个字符')
-        changes.push(['nickname', name])
-      }
-      if (fields.sex !== undefined) {
-        if (fields.sex !== '1' && fields.sex !== '2') throw new HandlerError('性别有误')
-        changes.push(['sex', Number(fields.sex)])
-      }
+      if (fields.nickname !== undefined) changes.push(['nickname', fields.nickname])
+      if (fields.sex !== undefined) changes.push(['sex', Number(fields.sex)])
       if (fields.borndate !== undefined) {
         const date = normaliseDate(fields.borndate)
         if (!date) throw new HandlerError('生日有误')

@@ -1,7 +1,7 @@
 import type { Db } from '../../db.js'
 import { tx, one } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { uploadService } from '../upload/service.js'
+import { uploadService } from '../../uploads.js'
 import { clock } from '../../clock.js'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
@@ -76,17 +76,11 @@ export function decideDueReviews(db: Db, now = clock.now()): void {
   }
 }
 
-const NAME_RE = /^[\u4e00-\u9fa5]+([·•][\u4e00-\u9fa5]+)*$/
-
 export function registerNameAuthHandlers(registry: Registry, services: Record<string, unknown>): void {
   registry.member(
     'user.user.auth',
     ({ fields, db, config, memberId }) => {
-      const realname = (fields.realname ?? '').trim()
-      if (!realname) throw new HandlerError('请输入真实姓名')
-      if (realname.length < 2 || realname.length > 20 || !NAME_RE.test(realname)) throw new HandlerError('请输入正确的真实姓名')
-      const idnumber = fields.idnumber ?? ''
-      if (!idnumber) throw new HandlerError('请输入身份证号')
+      const { realname, idnumber } = fields
       const problem = idNumberProblem(idnumber)
       if (problem) throw new HandlerError(problem)
       const [front = '', back = '', ...rest] = (fields.idcardimg ?? '').split(',')

@@ -2,12 +2,20 @@ import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
 import { tx } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { idOf, imageUrl } from '../catalog/format.js'
+import type { FieldsOf } from '../../requestFields.js'
+import { valueOf } from '../../fieldValue.js'
+import { quantity } from '@veltaro/contract/kinds'
+import { imageUrl } from '../catalog/format.js'
 import { getProduct, getSku, getSkusOf, getSpecsOf, skuRecord } from '../catalog/queries.js'
 import { yuan } from '../../money.js'
 
 /** Largest quantity one cart line may hold; agrees with the cart addition. */
 export const MAX_CART_NUM = 999
+
+/** Reads a quantity that is no field of its own (an order's items), with the cart's rule and text. */
+export function quantityOf(raw: string): number {
+  return valueOf(quantity('请选择购买数量', MAX_CART_NUM), raw)
+}
 
 interface LineRow {
   id: number
@@ -16,16 +24,8 @@ interface LineRow {
   num: number
 }
 
-/** Reads a quantity 1..MAX_CART_NUM; anything else is refused. */
-export function quantityOf(raw: string | undefined): number {
-  const n = /^\d{1,4}$/.test((raw ?? '').trim()) ? Number(raw) : NaN
-  if (!(n >= 1 && n <= MAX_CART_NUM)) throw new HandlerError('请选择购买数量')
-  return n
-}
-
-function memberLine(db: Db, raw: string | undefined, memberId: number): LineRow {
-  const id = idOf(raw)
-  const line = id === null ? undefined : db.prepare<[number, number], LineRow>('SELECT id, product_id, sku_id, num FROM cart_items WHERE id = ? AND user_id = ?').get(id, memberId)
+function memberLine(db: Db, id: number, memberId: number): LineRow {
+  const line = db.prepare<[number, number], LineRow>('SELECT id, product_id, sku_id, num FROM cart_items WHERE id = ? AND user_id = ?').get(id, memberId)
   if (!line) throw new HandlerError('购物车商品不存在')
   return line
 }
@@ -82,12 +82,10 @@ export function cartList(db: Db, config: Config, memberId: number) {
 }
 
 /** What the specification popup needs for a line: the dimensions, every unit and the line's unit's options. */
-export function specChoice(db: Db, config: Config, productIdRaw: string | undefined, skuIdRaw: string | undefined) {
-  const productId = idOf(productIdRaw)
-  const product = productId === null ? undefined : getProduct(db, productId)
+export function specChoice(db: Db, config: Config, productId: number, skuId: number) {
+  const product = getProduct(db, productId)
   if (!product) throw new HandlerError('商品不存在')
   const skus = getSkusOf(db, product.id)
-  const skuId = idOf(skuIdRaw)
   const current = skus.find((s) => s.id === skuId)
   if (!current) throw new HandlerError('商品规格不存在')
   const dims = getSpecsOf(db, product.id)
@@ -107,13 +105,12 @@ export function specChoice(db: Db, config: Config, productIdRaw: string | undefi
  * Moves a line to another unit of its product with a new quantity. When the member already has a line of that
  * unit the two are merged, so the cart never holds one unit twice.
  */
-export function changeLineSpec(db: Db, fields: Record<string, string>, memberId: number): void {
-  const num = quantityOf(fields.productnum)
+export function changeLineSpec(db: Db, fields: FieldsOf<'shopingcart.index.updateSpecgoods'>, memberId: number): void {
+  const num = fields.productnum
   tx(db, () => {
     const line = memberLine(db, fields.oldcartid, memberId)
-    if (idOf(fields.productid) !== line.product_id) throw new HandlerError('商品不存在')
-    const skuId = idOf(fields.skuid)
-    const sku = getSkusOf(db, line.product_id).find((s) => s.id === skuId)
+    if (fields.productid !== line.product_id) throw new HandlerError('商品不存在')
+    const sku = getSkusOf(db, line.product_id).find((s) => s.id === fields.skuid)
     if (!sku) throw new HandlerError('请选择商品规格')
     if (getProduct(db, line.product_id)?.on_shelf !== 1) throw new HandlerError('商品已下架')
     const other = db.prepare<[number, number, number], { id: number; num: number }>('SELECT id, num FROM cart_items WHERE user_id = ? AND sku_id = ? AND id != ?').get(memberId, sku.id, line.id)
@@ -134,7 +131,7 @@ export function registerCartHandlers(registry: Registry): void {
   registry.member(
     'shopingcart.index.updateCartNum',
     ({ db, fields, memberId }) => {
-      const num = quantityOf(fields.num)
+      const num = fields.num
       tx(db, () => {
         const line = memberLine(db, fields.cartid, memberId)
         const sku = getSku(db, line.sku_id)

@@ -3,9 +3,9 @@ import { one, type Db } from '../../db.js'
 import type { Config } from '../../config.js'
 import type { HandlerContext, Registry, Reply } from '../../registry.js'
 import { HandlerError, ok } from '../../registry.js'
-import { idOf, imageUrl, pageOf } from './format.js'
+import { imageUrl } from './format.js'
 import { isCollected } from './collections.js'
-import { BAD_PAGE, exists, productPage } from './lists.js'
+import { exists, productPage } from './lists.js'
 import { getStore, productSummaries } from './queries.js'
 import { isProductType, productListPage } from './search.js'
 import { listCache } from './homeCache.js'
@@ -34,11 +34,8 @@ function categoryTree(db: Db, storeId: number | null) {
 }
 
 function getCatesList({ db, config, fields }: HandlerContext<FieldsOf<'mall.index.indexCategory'>>): Reply {
-  let storeId: number | null = null
-  if (fields.businessid) {
-    storeId = idOf(fields.businessid)
-    if (storeId === null || !getStore(db, storeId)) throw new HandlerError('店铺不存在')
-  }
+  const storeId = fields.businessid ?? null
+  if (storeId !== null && !getStore(db, storeId)) throw new HandlerError('店铺不存在')
   return ok(
     categoryTree(db, storeId).map(({ top, sons }) => ({
       id: String(top.id),
@@ -50,8 +47,8 @@ function getCatesList({ db, config, fields }: HandlerContext<FieldsOf<'mall.inde
 }
 
 function getStoreCates({ db, fields }: HandlerContext<FieldsOf<'business.Category.getBusinessCategory'>>): Reply {
-  const storeId = idOf(fields.businessid)
-  if (storeId === null || !getStore(db, storeId)) throw new HandlerError('店铺不存在')
+  const storeId = fields.businessid
+  if (!getStore(db, storeId)) throw new HandlerError('店铺不存在')
   return ok({
     category: categoryTree(db, storeId).map(({ top, sons }) => ({
       id: String(top.id),
@@ -78,26 +75,18 @@ function getProductList({ db, config, fields }: HandlerContext<FieldsOf<'product
   return listCache(db).get(JSON.stringify(query), (now) => buildProductList(db, config, query, now))
 }
 
-type ListFields = Partial<Record<'cid' | 'keywords' | 'price_sort' | 'producttype' | 'businessid' | 'page', string>>
+type ListFields = FieldsOf<'product.search.index'>
 
 /** One page of the product list as the catalogue stands at `now`. */
 export function buildProductList(db: Db, config: Config, fields: ListFields, now: number): Reply {
-  const page = pageOf(fields.page)
-  if (page === null) throw new HandlerError(BAD_PAGE)
-  const sort = fields.price_sort ?? ''
-  if (!['', 'asc', 'desc'].includes(sort)) throw new HandlerError('排序方式不正确')
+  const { page } = fields
+  const sort = fields.price_sort
   const type = fields.producttype ?? ''
   if (!isProductType(type)) throw new HandlerError('商品类型不存在')
-  let categoryId: number | null = null
-  if (fields.cid) {
-    categoryId = idOf(fields.cid)
-    if (categoryId === null || !exists(db, 'SELECT 1 FROM categories WHERE id = ?', categoryId)) throw new HandlerError('分类不存在')
-  }
-  let storeId: number | null = null
-  if (fields.businessid) {
-    storeId = idOf(fields.businessid)
-    if (storeId === null || !getStore(db, storeId)) throw new HandlerError('店铺不存在')
-  }
+  const categoryId = fields.cid ?? null
+  if (categoryId !== null && !exists(db, 'SELECT 1 FROM categories WHERE id = ?', categoryId)) throw new HandlerError('分类不存在')
+  const storeId = fields.businessid ?? null
+  if (storeId !== null && !getStore(db, storeId)) throw new HandlerError('店铺不存在')
   const words = (fields.keywords ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5)
   // A store's further pages are asked without a sort: they continue the store home's first page, in its order.
   const order = sort === '' && storeId !== null ? 'sales' : sort === 'asc' ? 'asc' : 'desc'
@@ -106,11 +95,9 @@ export function buildProductList(db: Db, config: Config, fields: ListFields, now
 }
 
 function businessHome({ db, config, fields, memberId }: HandlerContext<FieldsOf<'business.index.home'>>): Reply {
-  const storeId = idOf(fields.businessid)
-  const store = storeId === null ? undefined : getStore(db, storeId)
+  const store = getStore(db, fields.businessid)
   if (!store) throw new HandlerError('店铺不存在')
-  const page = pageOf(fields.page)
-  if (page === null) throw new HandlerError(BAD_PAGE)
+  const { page } = fields
   const stats = one(db
     .prepare<[number], { goods: number; grouped: number }>('SELECT COUNT(*) AS goods, IFNULL(SUM(group_sales), 0) AS grouped FROM products WHERE store_id = ? AND on_shelf = 1')
     .get(store.id))

@@ -4,8 +4,8 @@ import type { Db } from '../../db.js'
 import type { HandlerContext, MemberContext, Registry, Reply } from '../../registry.js'
 import { HandlerError, ok } from '../../registry.js'
 import { yuan } from '../../money.js'
-import { PAGE_SIZE, idOf, imageUrl, pageOf } from './format.js'
-import { BAD_PAGE, exists } from './lists.js'
+import { PAGE_SIZE, imageUrl } from './format.js'
+import { exists } from './lists.js'
 import { getStore, productSummaries, type ProductRow } from './queries.js'
 import { clock } from '../../clock.js'
 import type { FieldsOf } from '../../requestFields.js'
@@ -15,12 +15,10 @@ export function isCollected(db: Db, memberId: number | undefined, type: number, 
   return !!db.prepare('SELECT 1 FROM collections WHERE user_id = ? AND type = ? AND obj_id = ?').get(memberId, type, objId)
 }
 
-/** Reads `type` and `obj_id` of a collection request and checks the object. */
-function collectionTarget(db: Db, fields: Record<string, string>): { type: 1 | 2; objId: number } {
-  const type = fields.type === '1' ? 1 : fields.type === '2' ? 2 : null
-  if (type === null) throw new HandlerError('收藏类型不正确')
-  const objId = idOf(fields.obj_id)
-  if (objId === null) throw new HandlerError(type === 1 ? '商品不存在' : '店铺不存在')
+/** The object of a collection request, which must exist. */
+function collectionTarget(db: Db, fields: FieldsOf<'User.Collection.addCollection'>): { type: 1 | 2; objId: number } {
+  const type = fields.type === '1' ? 1 : 2
+  const objId = fields.obj_id
   if (type === 1 && !exists(db, 'SELECT 1 FROM products WHERE id = ?', objId)) throw new HandlerError('商品不存在')
   if (type === 2 && !getStore(db, objId)) throw new HandlerError('店铺不存在')
   return { type, objId }
@@ -47,19 +45,13 @@ function addCollection({ db, fields, memberId }: MemberContext<FieldsOf<'User.Co
 }
 
 function cancelCollection({ db, fields, memberId }: MemberContext<FieldsOf<'User.Collection.cancelCollection'>>): Reply {
-  const type = fields.type === '1' ? 1 : fields.type === '2' ? 2 : null
-  if (type === null) throw new HandlerError('收藏类型不正确')
-  const objId = idOf(fields.obj_id)
-  if (objId === null) throw new HandlerError('收藏不存在')
-  db.prepare('DELETE FROM collections WHERE user_id = ? AND type = ? AND obj_id = ?').run(memberId, type, objId)
+  db.prepare('DELETE FROM collections WHERE user_id = ? AND type = ? AND obj_id = ?').run(memberId, Number(fields.type), fields.obj_id)
   return ok(null, '取消收藏成功')
 }
 
 function collectionList({ db, config, fields, memberId }: MemberContext<FieldsOf<'User.Collection.collectionList'>>): Reply {
-  const page = pageOf(fields.page)
-  if (page === null) throw new HandlerError(BAD_PAGE)
-  const type = fields.type === '2' ? 2 : fields.type === '1' || !fields.type ? 1 : null
-  if (type === null) throw new HandlerError('收藏类型不正确')
+  const { page } = fields
+  const type = fields.type === '2' ? 2 : 1
   const offset = (page - 1) * PAGE_SIZE
   if (type === 1) {
     const where = 'FROM collections k JOIN products p ON p.id = k.obj_id WHERE k.user_id = ? AND k.type = 1'

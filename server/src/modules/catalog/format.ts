@@ -38,17 +38,6 @@ export function dateText(ms: number): string {
   return timeText(ms).slice(0, 10)
 }
 
-/**
- * Reads a page number. Empty means the first page; anything but a whole number at least `first` is
- * refused (null), so a bad value never becomes a negative OFFSET.
- */
-export function pageOf(raw: string | undefined, first = 1): number | null {
-  if (raw === undefined || raw.trim() === '') return first
-  if (!/^\d{1,6}$/.test(raw.trim())) return null
-  const n = Number(raw)
-  return n < first ? null : n
-}
-
 /** Reads a positive whole id; null when absent or malformed. */
 export function idOf(raw: string | undefined): number | null {
   if (raw === undefined || !/^\d{1,12}$/.test(raw.trim())) return null

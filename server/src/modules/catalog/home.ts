@@ -5,8 +5,8 @@ import type { Config } from '../../config.js'
 import type { HandlerContext, Registry, Reply } from '../../registry.js'
 import { HandlerError, ok } from '../../registry.js'
 import { yuan } from '../../money.js'
-import { PAGE_SIZE, idOf, imageUrl, pageOf, timeText } from './format.js'
-import { BAD_PAGE, plainRows, productPage, webUrl } from './lists.js'
+import { PAGE_SIZE, imageUrl, timeText } from './format.js'
+import { plainRows, productPage, webUrl } from './lists.js'
 import { getGroup, productSummaries } from './queries.js'
 import { homeCache } from './homeCache.js'
 import type { FieldsOf } from '../../requestFields.js'
@@ -44,15 +44,14 @@ function getIndexData({ db, config, fields }: HandlerContext<FieldsOf<'Mall.Mall
 }
 
 /** The home reply for one menu page as the catalogue stands at `now`. */
-export function buildIndexData(db: Db, config: Config, fields: { menuid?: string; page?: string }, now: number): Reply {
-  const page = pageOf(fields.page)
-  if (page === null) throw new HandlerError(BAD_PAGE)
+export function buildIndexData(db: Db, config: Config, fields: FieldsOf<'Mall.Mallindex.index'>, now: number): Reply {
+  const { page } = fields
   const menus = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM menus ORDER BY sort, id').all()
   // Before the client knows the menus it asks with no menu: that is the first menu's list.
   let menuId: number | null = null
-  if (fields.menuid) {
-    menuId = idOf(fields.menuid)
-    if (menuId === null || !menus.some((m) => m.id === menuId)) throw new HandlerError('菜单不存在')
+  if (fields.menuid !== undefined) {
+    menuId = fields.menuid
+    if (!menus.some((m) => m.id === menuId)) throw new HandlerError('菜单不存在')
   } else menuId = menus[0]?.id ?? null
   const { rows, total } =
     menuId === null
@@ -93,15 +92,12 @@ function getGroupInfo({ db, fields }: HandlerContext<FieldsOf<'marketing.groupbu
 function getZoneList({ db, config, fields }: HandlerContext<FieldsOf<'product.package.packageList'>>): Reply {
   const zone = db.prepare<[string], { code: string; name: string }>('SELECT code, name FROM zones WHERE code = ?').get(fields.actype ?? '')
   if (!zone) throw new HandlerError('专区不存在')
-  // This list counts its pages from 0.
-  const page = pageOf(fields.page, 0)
-  if (page === null) throw new HandlerError(BAD_PAGE)
   const { rows, total } = productPage(
     db,
     'FROM zone_products z JOIN products p ON p.id = z.product_id WHERE z.zone_code = ? AND p.on_shelf = 1',
     [zone.code],
     'z.sort, p.id',
-    page,
+    fields.page,
     0,
   )
   return ok({ name: zone.name, list: plainRows(db, config, rows), total: String(total) })
@@ -110,9 +106,7 @@ function getZoneList({ db, config, fields }: HandlerContext<FieldsOf<'product.pa
 function getBrandProductList({ db, config, fields }: HandlerContext<FieldsOf<'Product.Brand.getbrandproductlist'>>): Reply {
   const brand = db.prepare<[number], { id: number; name: string; logo: string; ad: string }>('SELECT * FROM brands WHERE id = ?').get(fields.id)
   if (!brand) throw new HandlerError('品牌不存在')
-  const page = pageOf(fields.page)
-  if (page === null) throw new HandlerError(BAD_PAGE)
-  const { rows, total } = productPage(db, 'FROM products p WHERE p.brand_id = ? AND p.on_shelf = 1', [brand.id], 'p.sales DESC, p.id', page)
+  const { rows, total } = productPage(db, 'FROM products p WHERE p.brand_id = ? AND p.on_shelf = 1', [brand.id], 'p.sales DESC, p.id', fields.page)
   return ok({
     brandname: brand.name,
     brand_ad: imageUrl(config, brand.ad),
@@ -124,14 +118,12 @@ function getBrandProductList({ db, config, fields }: HandlerContext<FieldsOf<'Pr
 function groupbuyList({ db, config, fields }: HandlerContext<FieldsOf<'marketing.groupbuy.index'>>): Reply {
   const activity = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM activities WHERE id = ?').get(fields.activity_id)
   if (!activity) throw new HandlerError('活动不存在')
-  const page = pageOf(fields.page)
-  if (page === null) throw new HandlerError(BAD_PAGE)
   const { rows, total } = productPage(
     db,
     'FROM activity_products ap JOIN products p ON p.id = ap.product_id WHERE ap.activity_id = ? AND p.on_shelf = 1',
     [activity.id],
     'ap.sort, p.id',
-    page,
+    fields.page,
   )
   return ok({
     name: activity.name,
@@ -142,8 +134,7 @@ function groupbuyList({ db, config, fields }: HandlerContext<FieldsOf<'marketing
 }
 
 function getAdList({ db, config, fields }: HandlerContext<FieldsOf<'user.article.articlelist'>>): Reply {
-  const page = pageOf(fields.page)
-  if (page === null) throw new HandlerError(BAD_PAGE)
+  const { page } = fields
   const type = Number(fields.type || '1')
   if (!Number.isInteger(type)) throw new HandlerError('公告类型不正确')
   const total = one(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM articles WHERE type = ? AND published = 1').get(type)).n

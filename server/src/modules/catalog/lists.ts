@@ -5,8 +5,6 @@ import type { Config } from '../../config.js'
 import { PAGE_SIZE } from './format.js'
 import { productSummaries, type ProductRow } from './queries.js'
 
-export const BAD_PAGE = '页码不正确'
-
 /** Address of a notice or banner web page; stored values under /web/ live on this server. */
 export function webUrl(config: Config, stored: string): string {
   return stored.startsWith('/web/') ? `${config.publicOrigin}${stored}` : stored

@@ -8,7 +8,8 @@ import { getGroup, getSku, getStore, type SkuWithProduct } from '../catalog/quer
 import { quantityOf } from '../cart/handlers.js'
 import { addressOf, defaultAddress, type ShippingAddress } from './addresses.js'
 import { PAY_WINDOW_MS, newOrderNo, voucherBalance } from '../orders/orders.js'
-import { centsOf, yuan } from '../../money.js'
+import { yuan } from '../../money.js'
+import type { FieldsOf } from '../../requestFields.js'
 import { clock } from '../../clock.js'
 
 /** Lines one order request may carry. */
@@ -79,7 +80,7 @@ function voucherLimit(db: Db, userId: number, goodsCents: number, group: boolean
  * The preview of an order from cart lines (`cartitemids`) or one unit (`skuid`). `productnum` gives the
  * quantities: one value, or a list over every line in the order the preview shows them.
  */
-export function previewOrder(db: Db, config: Config, userId: number, fields: Record<string, string>) {
+export function previewOrder(db: Db, config: Config, userId: number, fields: FieldsOf<'order.index.showorder'>) {
   const group = fields.is_groupbuy === '1'
   const cartIds = (fields.cartitemids ?? '').split(',').map((s) => s.trim()).filter(Boolean)
   let lines: Line[]
@@ -110,8 +111,8 @@ export function previewOrder(db: Db, config: Config, userId: number, fields: Rec
   }
   for (const b of blocks) b.lines.forEach(checkStock)
 
-  const chosen = idOf(fields.logisticsid)
-  const address: ShippingAddress | undefined = (chosen !== null ? addressOf(db, userId, chosen) : undefined) ?? defaultAddress(db, userId)
+  const chosen = fields.logisticsid
+  const address: ShippingAddress | undefined = (chosen !== undefined ? addressOf(db, userId, chosen) : undefined) ?? defaultAddress(db, userId)
   const goods = blocks.reduce((s, b) => s + b.goodsCents, 0)
   const freight = blocks.reduce((s, b) => s + b.freightCents, 0)
   return {
@@ -165,6 +166,9 @@ function parseItems(text: string | undefined): { productid: string; skuid: strin
   })
 }
 
+/** What a mall or a group order request carries; only a mall order uses a voucher. */
+type OrderFields = Pick<FieldsOf<'order.index.addorder'>, 'items' | 'address_id' | 'sign'> & { deduct_amount?: number }
+
 export interface GroupRequest {
   /** The group to join; null starts a new one. */
   groupId: number | null
@@ -181,7 +185,7 @@ export function placeOrder(
   db: Db,
   config: Config,
   userId: number,
-  fields: Record<string, string>,
+  fields: OrderFields,
   group: GroupRequest | null,
   now = clock.now(),
 ): { ordercount: string; orderids: string } {
@@ -191,8 +195,7 @@ export function placeOrder(
   const addressId = idOf(addressRaw)
   const address = addressId === null ? undefined : addressOf(db, userId, addressId)
   if (!address) throw new HandlerError('请填写收货地址')
-  const deduct = group ? 0 : fields.deduct_amount === undefined || fields.deduct_amount === '' ? 0 : centsOf(fields.deduct_amount)
-  if (deduct === null) throw new HandlerError('消费劵金额有误')
+  const deduct = group ? 0 : (fields.deduct_amount ?? 0)
 
   const requestKey = [group ? 'GROUP' : 'MALL', (fields.sign ?? '').toLowerCase(), group?.groupId ?? '', group?.personnum ?? '', group?.shareUserId ?? '', deduct].join('|')
 

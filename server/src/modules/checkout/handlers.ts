@@ -1,5 +1,4 @@
-import { HandlerError, ok, type Registry } from '../../registry.js'
-import { idOf } from '../catalog/format.js'
+import { ok, type Registry } from '../../registry.js'
 import { registerAddressHandlers } from './addresses.js'
 import { placeOrder, previewOrder } from './checkout.js'
 
@@ -16,15 +15,10 @@ export function registerCheckoutHandlers(registry: Registry): void {
   registry.member(
     'marketing.groupbuy.addorder',
     ({ db, config, fields, memberId }) => {
-      const size = (fields.personnum ?? '').trim()
-      if (!/^[2-5]$/.test(size)) throw new HandlerError('拼单人数有误')
-      const joining = (fields.groupbuyid ?? '').trim()
-      const groupId = joining === '' || joining === '0' ? null : idOf(joining)
-      if (groupId === null && joining !== '' && joining !== '0') throw new HandlerError('拼单不存在')
       // A share only counts when it names another member.
-      const sharer = idOf(fields.shareid)
-      const shareUserId = sharer !== null && sharer !== memberId && db.prepare('SELECT 1 FROM users WHERE id = ?').get(sharer) ? sharer : null
-      return ok(placeOrder(db, config, memberId, fields, { groupId, personnum: Number(size), shareUserId }), '下单成功')
+      const sharer = fields.shareid
+      const shareUserId = sharer !== undefined && sharer !== memberId && db.prepare('SELECT 1 FROM users WHERE id = ?').get(sharer) ? sharer : null
+      return ok(placeOrder(db, config, memberId, fields, { groupId: fields.groupbuyid, personnum: fields.personnum, shareUserId }), '下单成功')
     },
   )
 }

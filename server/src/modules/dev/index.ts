@@ -3,7 +3,7 @@ import { RUN_TIMERS, type ServerModule } from '../../module.js'
 import { HandlerError, ok } from '../../registry.js'
 import { imService, type ImContent } from '../im/service.js'
 import { grantRedbag } from '../rewards/redbags.js'
-import { devAction } from './guard.js'
+import { devAction } from '../../devAction.js'
 import { centsOf } from '../../money.js'
 
 function text(v: unknown): string | undefined {

@@ -9,7 +9,7 @@ export const evaluateModule: ServerModule = {
     registry.member(
       'order.evaluateorder.addEvaluateOrder',
       ({ db, services, fields, memberId }) => {
-        addEvaluations(db, services, memberId, fields.orderno ?? '', fields.EvaluateArr)
+        addEvaluations(db, services, memberId, fields)
         return ok(null, '评价成功')
       },
     )

@@ -6,7 +6,7 @@ import { ownPictures } from '../upload/service.js'
 import { orderTiming } from '../orderlist/lifecycle.js'
 import { actionsOf } from '../orderlist/queries.js'
 import { allows } from '../orders/states.js'
-import { AGREED, APPLIED, EXCHANGED, REASONS, RESHIPPED, RETURNED, RETURNING, REVOKED, detailActions } from './states.js'
+import { AGREED, APPLIED, EXCHANGED, RESHIPPED, RETURNED, RETURNING, REVOKED, detailActions } from './states.js'
 import { clock } from '../../clock.js'
 import { CARRIERS, type Parcel } from '../orders/parcels.js'
 import { orderNotice } from '../orders/notices.js'
@@ -60,15 +60,13 @@ export interface ApplicationForm {
 }
 
 const MAX_PICTURES = 6
-const MAX_REMARK = 200
 
-/** Reads the application fields. Pictures must be the member's own uploads; they are kept as keys inside the bucket. */
-export function readForm(services: Services, memberId: number, fields: { changereason?: string; remark?: string; images?: string }): ApplicationForm {
-  const reason = (fields.changereason ?? '').trim()
-  if (!REASONS.includes(reason)) throw new HandlerError('请选择换货原因')
-  const remark = (fields.remark ?? '').trim()
-  if (remark.length > MAX_REMARK) throw new HandlerError(`换货说明最多${MAX_REMARK}字`)
-  return { reason, remark, images: ownPictures(services, memberId, (fields.images ?? '').split(','), MAX_PICTURES) }
+/**
+ * The application's fields, the reason and remark already read by the request schema. Pictures must be the
+ * member's own uploads; they are kept as keys inside the bucket.
+ */
+export function readForm(services: Services, memberId: number, fields: { changereason: string; remark: string; images?: string }): ApplicationForm {
+  return { reason: fields.changereason, remark: fields.remark, images: ownPictures(services, memberId, (fields.images ?? '').split(','), MAX_PICTURES) }
 }
 
 function newChangeno(now: number): string {
@@ -130,14 +128,13 @@ export function revokeExchange(db: Db, userId: number, id: number, now = clock.n
   })
 }
 
-/** The member's parcel back to the shop. The carrier is one the application offers; waybills are letters and digits. */
+/** The member's parcel back to the shop. The carrier is one the application offers (the waybill's form is the request's). */
 export function shipReturn(db: Db, userId: number, id: number, carrier: string, waybill: string, now = clock.now()): void {
   const name = carrier.trim()
-  const no = waybill.trim()
+  const no = waybill
   tx(db, () => {
     const e = exchangeFor(db, userId, id, '4', '当前状态不能寄回商品')
     if (!CARRIERS.includes(name)) throw new HandlerError('请选择快递公司')
-    if (!/^[A-Za-z0-9]{6,30}$/.test(no)) throw new HandlerError('快递单号有误，请核对')
     move(db, e.id, AGREED, RETURNING, { return_express_name: name, return_express_no: no, return_shipped_at: now, updated_at: now }, '当前状态不能寄回商品')
   })
 }

@@ -55,7 +55,7 @@ export function registerExchangeHandlers(registry: Registry): void {
   registry.member(
     'order.ExchangeGoods.exchangeExpress',
     ({ db, fields, memberId }) => {
-      shipReturn(db, memberId, fields.exchange_id, fields.expressname ?? '', fields.expressnumber ?? '')
+      shipReturn(db, memberId, fields.exchange_id, fields.expressname ?? '', fields.expressnumber)
       return ok(null, '发货成功')
     },
   )

@@ -20,9 +20,6 @@ export const MAX_APPLICATIONS = 2
 /** How long after receipt the goods may be exchanged, as the exchange rules tell the member. */
 export const EXCHANGE_WINDOW_MS = 7 * 24 * 3600_000
 
-/** The reasons the application form offers; a reason is one of these. */
-export const REASONS = ['效果不好/不喜欢/不想要', '材质不符', '尺寸问题', '做工瑕疵', '颜色/款式/图案与描述不符', '配件破损', '其他']
-
 const act = (acttype: string, actname: string): OrderAction => ({ acttype, actname, act: '1' })
 
 const revocable = (status: number) => status === APPLIED || status === AGREED

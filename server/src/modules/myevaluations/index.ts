@@ -3,7 +3,7 @@ import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import type { ServerModule } from '../../module.js'
 import { HandlerError, ok } from '../../registry.js'
-import { PAGE_SIZE, idOf, imageUrl, pageOf, timeText } from '../catalog/format.js'
+import { PAGE_SIZE, imageUrl, timeText } from '../catalog/format.js'
 import { yuan } from '../../money.js'
 import { demoPath } from '../catalog/pictures.js'
 import { REVIEWS } from '../catalog/seedData.js'
@@ -64,11 +64,6 @@ export function myEvaluations(db: Db, config: Config, memberId: number, page: nu
   }
 }
 
-/** The evaluations page shows kind 1 (goods) only. */
-function kind(fields: Record<string, string>): void {
-  if ((fields.type ?? '1').trim() !== '1') throw new HandlerError('评价类型有误')
-}
-
 const DAY = 24 * 3600_000
 
 /**
@@ -99,19 +94,15 @@ export const myEvaluationsModule: ServerModule = {
     registry.member(
       'user.index.myevaluate',
       ({ db, config, fields, memberId }) => {
-        kind(fields)
-        const page = pageOf(fields.page)
-        if (page === null) throw new HandlerError('页码有误')
-        return ok(myEvaluations(db, config, memberId, page))
+        return ok(myEvaluations(db, config, memberId, fields.page))
       },
     )
     registry.member(
       'user.index.delevaluate',
       ({ db, fields, memberId }) => {
-        kind(fields)
-        const id = idOf(fields.evaluate_id)
+        const id = fields.evaluate_id
         // Another member's evaluation is answered as a missing one.
-        const done = id !== null && db.prepare('UPDATE evaluations SET deleted = 1 WHERE id = ? AND user_id = ? AND deleted = 0').run(id, memberId).changes === 1
+        const done = db.prepare('UPDATE evaluations SET deleted = 1 WHERE id = ? AND user_id = ? AND deleted = 0').run(id, memberId).changes === 1
         if (!done) throw new HandlerError('评价不存在或已删除')
         return ok(null, '删除成功')
       },

@@ -1,7 +1,7 @@
 import type { ServerModule } from '../../module.js'
 import { HandlerError, ok } from '../../registry.js'
 import { addUserMainContributor } from '../accounts/userMain.js'
-import { devAction } from '../dev/guard.js'
+import { devAction } from '../../devAction.js'
 import { orderTiming, shipNow, sweepOrders } from './lifecycle.js'
 import { registerOrderListHandlers } from './handlers.js'
 import { statusFlags } from './queries.js'

@@ -2,7 +2,8 @@ import type { Db } from '../../db.js'
 import type { Config } from '../../config.js'
 import { tx, one } from '../../db.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { MAX_PAGE, dateText, expandHtml, idOf, imageUrl, pageOf, timeText } from '../catalog/format.js'
+import { MAX_PAGE, dateText, expandHtml, imageUrl, timeText } from '../catalog/format.js'
+import type { FieldsOf } from '../../requestFields.js'
 import { getGroup, getProduct, getProductTabs, getSkusOf, getSpecsOf, getStore, skuRecord, waitingGroups } from '../catalog/queries.js'
 import { RULES } from './rules.js'
 import { yuan } from '../../money.js'
@@ -12,12 +13,8 @@ import { clock } from '../../clock.js'
 export const CARD_GROUPS = 3
 /** Evaluations per page of `goodsEvaluate` (the client sends no page size). */
 export const COMMENT_PAGE_SIZE = 10
-/** Largest quantity one cart addition may carry. */
-const MAX_CART_NUM = 999
-
-function needProduct(db: Db, raw: string | undefined) {
-  const id = idOf(raw)
-  const product = id === null ? undefined : getProduct(db, id)
+function needProduct(db: Db, id: number) {
+  const product = getProduct(db, id)
   if (!product) throw new HandlerError('商品不存在')
   return product
 }
@@ -64,7 +61,7 @@ function latestEvaluation(db: Db, config: Config, productId: number) {
   }
 }
 
-function goodsDetail(db: Db, config: Config, fields: Record<string, string>, memberId: number | undefined) {
+function goodsDetail(db: Db, config: Config, fields: FieldsOf<'product.index.goodsDetail'>, memberId: number | undefined) {
   const p = needProduct(db, fields.goodsid)
   if (p.on_shelf !== 1) throw new HandlerError('该商品已下架')
   const personnum = offerSize(fields.personnum, p.personnum)
@@ -129,9 +126,8 @@ function detailParams(db: Db, productId: number, addedAt: number) {
   }
 }
 
-function goPinPin(db: Db, config: Config, raw: string | undefined, memberId: number | undefined, now = clock.now()) {
-  const id = idOf(raw)
-  const g = id === null ? undefined : getGroup(db, id)
+function goPinPin(db: Db, config: Config, id: number, memberId: number | undefined, now = clock.now()) {
+  const g = getGroup(db, id)
   if (!g) throw new HandlerError('拼单不存在')
   if (g.status !== 0 || g.endsAt <= now) throw new HandlerError('该拼单已结束')
   if (g.surplus <= 0) throw new HandlerError('该拼单已满员')
@@ -182,13 +178,11 @@ function evaluations(db: Db, config: Config, productId: number, page: number) {
 }
 
 /** Adds to the member's cart line of that SKU; the line never holds more than the stock. */
-function addToCart(db: Db, fields: Record<string, string>, memberId: number): void {
-  const num = /^\d{1,4}$/.test(fields.productnum ?? '') ? Number(fields.productnum) : NaN
-  if (!(num >= 1 && num <= MAX_CART_NUM)) throw new HandlerError('请选择购买数量')
+function addToCart(db: Db, fields: FieldsOf<'shopingcart.index.addgoods'>, memberId: number): void {
+  const num = fields.productnum
   const product = needProduct(db, fields.productid)
   if (product.on_shelf !== 1) throw new HandlerError('该商品已下架')
-  const skuId = idOf(fields.skuid)
-  const sku = skuId === null ? undefined : getSkusOf(db, product.id).find((s) => s.id === skuId)
+  const sku = getSkusOf(db, product.id).find((s) => s.id === fields.skuid)
   if (!sku) throw new HandlerError('请选择商品规格')
   tx(db, () => {
     const line = db.prepare<[number, number], { id: number; num: number }>('SELECT id, num FROM cart_items WHERE user_id = ? AND sku_id = ?').get(memberId, sku.id)
@@ -222,9 +216,7 @@ export function registerProductHandlers(registry: Registry): void {
 
   registry.add('product.index.goodsEvaluate', ({ db, config, fields }) => {
     const p = needProduct(db, fields.goodsid)
-    const page = pageOf(fields.page)
-    if (page === null) throw new HandlerError('页码有误')
-    return ok(evaluations(db, config, p.id, page))
+    return ok(evaluations(db, config, p.id, fields.page))
   })
 
   registry.add('marketing.groupbuy.getRule', ({ fields }) => {
@@ -235,11 +227,8 @@ export function registerProductHandlers(registry: Registry): void {
 
   registry.add('marketing.groupbuy.listDetail', ({ db, config, fields }) => {
     const p = needProduct(db, fields.productid)
-    const page = pageOf(fields.page)
-    const size = pageOf(fields.pagesize)
-    if (page === null || size === null) throw new HandlerError('页码有误')
-    const limit = Math.min(size, MAX_PAGE)
-    return ok(waitingGroups(db, config, p.id, offerSize(fields.personnum, p.personnum), limit, (page - 1) * limit))
+    const limit = Math.min(fields.pagesize, MAX_PAGE)
+    return ok(waitingGroups(db, config, p.id, offerSize(fields.personnum, p.personnum), limit, (fields.page - 1) * limit))
   })
 
   registry.add('marketing.groupbuy.goPinPin', ({ db, config, fields, memberId }) => ok(goPinPin(db, config, fields.groupbuyid, memberId)))

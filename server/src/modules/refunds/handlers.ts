@@ -14,7 +14,7 @@ import { CARRIERS } from '../orders/parcels.js'
 /** Refunds per page of the refund list (the client sends no page size). */
 export const REFUND_PAGE_SIZE = 10
 
-const lineRef = (fields: Record<string, string>): LineRef => ({ orderno: fields.orderno ?? '', skuid: fields.skuid ?? '', productid: fields.productid ?? '' })
+const lineRef = (fields: { orderno?: string; skuid?: string; productid?: string }): LineRef => ({ orderno: fields.orderno ?? '', skuid: fields.skuid ?? '', productid: fields.productid ?? '' })
 
 interface RefundContext {
   refund: RefundRow
@@ -150,9 +150,9 @@ export function registerRefundHandlers(registry: Registry, timing: RefundTiming)
         memberId,
         {
           ...lineRef(fields),
-          returnType: fields.return_type ?? '',
-          reason: fields.reason ?? '',
-          remark: fields.remark ?? '',
+          returnType: fields.return_type,
+          reason: fields.reason,
+          remark: fields.remark,
           images,
           returnCount: fields.return_count,
           asked: fields.returnamount,
@@ -195,7 +195,7 @@ export function registerRefundHandlers(registry: Registry, timing: RefundTiming)
   registry.member(
     'order.refund.refundexpress',
     ({ db, fields, memberId }) => {
-      shipReturn(db, memberId, fields.returnid ?? '', fields.expressname ?? '', fields.expressnumber ?? '', timing)
+      shipReturn(db, memberId, fields.returnid, fields.expressname ?? '', fields.expressnumber, timing)
       return ok(null, '提交成功')
     },
   )

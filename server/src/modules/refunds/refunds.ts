@@ -10,7 +10,7 @@ import { APPLIED, APPLY_AGAIN, AWAIT_RETURN, CANCELLED, CANCEL_ASKED, CANCEL_CLO
 import { clock } from '../../clock.js'
 import { CARRIERS } from '../orders/parcels.js'
 import { findOrder, type ListedOrder } from '../orders/find.js'
-import { centsOf, yuan } from '../../money.js'
+import { yuan } from '../../money.js'
 
 const MEMBER = 1
 const SHOP = 2
@@ -97,16 +97,17 @@ export function findLine(db: Db, memberId: number, ref: LineRef): { order: Liste
   return { order, item }
 }
 
+/** An application as its request schema read it: the service, reason and remark checked, the remark trimmed. */
 export interface Application extends LineRef {
-  returnType: string
+  returnType: '1' | '2'
   reason: string
   remark: string
   /** Stored picture keys, already checked. */
   images: string[]
   /** Units sent back; only for a return. */
-  returnCount?: string
-  /** The amount the member asks for, when sent; never more than what was paid. */
-  asked?: string
+  returnCount?: number
+  /** Cents the member asks for, when sent; never more than what was paid. */
+  asked?: number
 }
 
 /**
@@ -116,12 +117,7 @@ export interface Application extends LineRef {
  * line whose state offers no application, a second refund while one is under way, or more than was bought or paid.
  */
 export function applyRefund(db: Db, memberId: number, app: Application, timing: RefundTiming, now = clock.now()): RefundRow {
-  const type = app.returnType.trim()
-  if (type !== '1' && type !== '2') throw new HandlerError('请选择申请服务')
-  const reason = app.reason.trim()
-  if (!reason) throw new HandlerError(type === '2' ? '请选择退货原因' : '请选择退款原因')
-  if (reason.length > 50) throw new HandlerError('退款原因有误')
-  if (app.remark.length > 200) throw new HandlerError('退款说明不能超过200字')
+  const { returnType: type, reason } = app
   return tx(db, () => {
     const { order, item } = findLine(db, memberId, app)
     const latest = latestRefund(db, item.id)
@@ -136,9 +132,7 @@ export function applyRefund(db: Db, memberId: number, app: Application, timing: 
 
     let count = item.num
     if (type === '2') {
-      const raw = (app.returnCount ?? '').trim()
-      count = /^\d{1,6}$/.test(raw) ? Number(raw) : 0
-      if (count < 1) throw new HandlerError('请选择退货数量')
+      count = app.returnCount ?? 0
       if (count > item.num) throw new HandlerError(`最多可退${item.num}件`)
     }
     let unit = unitPaidCents(order, item.price_cents)
@@ -149,10 +143,9 @@ export function applyRefund(db: Db, memberId: number, app: Application, timing: 
     }
     // Never more than the order still holds of what was paid.
     const held = order.total_cents - order.refunded_cents - one(db.prepare<[number], { n: number }>(`SELECT COALESCE(SUM(unit_cents * count + freight_cents), 0) AS n FROM refunds WHERE order_id = ? AND status IN (${UNDER_WAY.join(',')})`).get(order.id)).n
-    if (app.asked !== undefined && app.asked.trim() !== '') {
-      const asked = centsOf(app.asked)
-      // Nothing back is no refund, and a sum the units cannot share in whole cents is none the ledger can pay.
-      if (asked === null || asked <= 0) throw new HandlerError('退款金额有误')
+    const { asked } = app
+    if (asked !== undefined) {
+      // A sum the units cannot share in whole cents is none the ledger can pay.
       if (asked > unit * count + freight) throw new HandlerError(`退款金额不能超过实付金额￥${yuan(unit * count + freight)}`)
       if (asked < unit * count + freight) {
         const goods = asked - freight
@@ -171,11 +164,11 @@ export function applyRefund(db: Db, memberId: number, app: Application, timing: 
           `INSERT INTO refunds (returnno, user_id, order_id, order_item_id, return_type, insale, reason, remark, images, count, unit_cents, freight_cents,
              status, due_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(newReturnNo(db, now), memberId, order.id, item.id, Number(type), insale ? 1 : 0, reason, app.remark.trim(), JSON.stringify(app.images), count, unit, freight, APPLIED, now + timing.delayMs, now)
+        .run(newReturnNo(db, now), memberId, order.id, item.id, Number(type), insale ? 1 : 0, reason, app.remark, JSON.stringify(app.images), count, unit, freight, APPLIED, now + timing.delayMs, now)
         .lastInsertRowid,
     )
     const kind = type === '2' ? '退货退款' : '仅退款'
-    log(db, id, MEMBER, `发起了${kind}申请，退款金额￥${yuan(unit * count + freight)}`, `退款原因：${reason}${app.remark.trim() ? `；说明：${app.remark.trim()}` : ''}`, now)
+    log(db, id, MEMBER, `发起了${kind}申请，退款金额￥${yuan(unit * count + freight)}`, `退款原因：${reason}${app.remark ? `；说明：${app.remark}` : ''}`, now)
     return one(db.prepare<[number], RefundRow>('SELECT * FROM refunds WHERE id = ?').get(id))
   })
 }
@@ -200,17 +193,13 @@ export function cancelRefund(db: Db, memberId: number, ref: LineRef, now = clock
   })
 }
 
-/** The member sends the goods back: the carrier must be one the shop offered, the waybill a plausible number. */
-export function shipReturn(db: Db, memberId: number, returnid: string, carrier: string, waybill: string, timing: RefundTiming, now = clock.now()): void {
+/** The member sends the goods back: the carrier must be one the shop offered (the waybill's form is the request's). */
+export function shipReturn(db: Db, memberId: number, returnid: number, carrier: string, waybill: string, timing: RefundTiming, now = clock.now()): void {
   const name = carrier.trim()
-  const no = waybill.trim()
+  const no = waybill
   if (!CARRIERS.includes(name)) throw new HandlerError('请选择物流公司')
-  if (!no) throw new HandlerError('请填写物流单号')
-  if (!/^[A-Za-z0-9]{6,30}$/.test(no)) throw new HandlerError('物流单号有误')
   tx(db, () => {
-    const r = /^\d{1,12}$/.test(returnid.trim())
-      ? db.prepare<[number, number], RefundRow>('SELECT * FROM refunds WHERE id = ? AND user_id = ?').get(Number(returnid), memberId)
-      : undefined
+    const r = db.prepare<[number, number], RefundRow>('SELECT * FROM refunds WHERE id = ? AND user_id = ?').get(returnid, memberId)
     if (!r) throw new HandlerError('退款记录不存在')
     if (!refundAllows(r.status, SHIP)) throw new HandlerError('当前退款状态不能填写物流')
     db.prepare('UPDATE refunds SET status = ?, express_name = ?, express_no = ?, shipped_at = ?, due_at = ? WHERE id = ? AND status = ?').run(

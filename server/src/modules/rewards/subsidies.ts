@@ -4,7 +4,7 @@ import type { Db } from '../../db.js'
 import { tx, one } from '../../db.js'
 import { yuan } from '../../money.js'
 import { HandlerError, ok, type Registry } from '../../registry.js'
-import { MAX_PAGE, idOf, imageUrl, timeText } from '../catalog/format.js'
+import { MAX_PAGE, imageUrl, timeText } from '../catalog/format.js'
 import { getProduct, getSkusOf, skuRecord, waitingGroups } from '../catalog/queries.js'
 import type { CompletedGroup, Notice } from '../groupbuy/groups.js'
 import { credit } from '../../ledger.js'
@@ -274,11 +274,9 @@ export function registerSubsidyHandlers(registry: Registry): void {
 
   // The supplier-subsidy product page; a visitor sees it too, without the own-share marks.
   registry.add('marketing.groupbuy.supplierSubsidy', ({ db, config, fields, memberId }) => {
-    const id = idOf(fields.id)
-    const goods = idOf(fields.goodsid)
-    const personnum = idOf(fields.personnum)
-    let subsidy = id === null ? undefined : db.prepare<[number], SubsidyRow>('SELECT * FROM supplier_subsidies WHERE id = ? AND active = 1').get(id)
-    if (!subsidy && id === null && goods !== null && personnum !== null) subsidy = subsidyOfOffer(db, goods, personnum)
+    const { id, goodsid: goods, personnum } = fields
+    let subsidy = id === undefined ? undefined : db.prepare<[number], SubsidyRow>('SELECT * FROM supplier_subsidies WHERE id = ? AND active = 1').get(id)
+    if (!subsidy && id === undefined && goods !== undefined && personnum !== undefined) subsidy = subsidyOfOffer(db, goods, personnum)
     const product = subsidy ? getProduct(db, subsidy.product_id) : undefined
     if (!subsidy || !product) throw new HandlerError('补贴活动不存在')
     const open = db.prepare<[number], PoolRow>('SELECT * FROM subsidy_pools WHERE subsidy_id = ? AND status = 0').get(subsidy.id)

@@ -2,16 +2,7 @@ import type { Config } from '../../config.js'
 import type { Db } from '../../db.js'
 import { HandlerError, type Services } from '../../registry.js'
 import { isSafeKey } from './policy.js'
-
-/** What other modules may ask about stored pictures. */
-export interface UploadService {
-  /** The object key of `url` when it is a picture of our bucket uploaded by `memberId` and still public. */
-  ownPicture(memberId: number, url: string): string | undefined
-  /** Marks pictures as shown to others (a profile picture, an evaluation's), which caches may then keep. */
-  publish(keys: string[]): void
-  /** Takes pictures out of public view (identity card photographs once submitted): the bucket answers 404. */
-  seal(keys: string[]): void
-}
+import { uploadService, type UploadService } from '../../uploads.js'
 
 export function createUploadService(db: Db, config: Config): UploadService {
   const prefix = `${config.publicOrigin}${config.bucketPath}/`
@@ -32,12 +23,6 @@ export function createUploadService(db: Db, config: Config): UploadService {
       for (const key of keys) stmt.run(key)
     },
   }
-}
-
-export function uploadService(services: Services): UploadService {
-  const s = services.uploads as UploadService | undefined
-  if (!s) throw new Error('upload module not loaded')
-  return s
 }
 
 /**

@@ -37,7 +37,6 @@ export function shownCard(c: CardRow) {
 }
 
 /** A card number as typed, without the blanks a keypad or a paste may add. */
-const digitsOf = (text: string | undefined) => (text ?? '').replace(/\s+/g, '')
 
 export function registerCardHandlers(registry: Registry): void {
 
@@ -52,10 +51,7 @@ export function registerCardHandlers(registry: Registry): void {
   registry.member(
     'user.user.checkBankNumber',
     ({ fields }) => {
-      const digits = digitsOf(fields.account_number)
-      if (!/^\d+$/.test(digits)) throw new HandlerError('银行卡号只能包含数字')
-      if (digits.length < 6) throw new HandlerError('请输入完整的银行卡号')
-      const bank = bankOf(digits)
+      const bank = bankOf(fields.account_number)
       if (!bank) throw new HandlerError('未能识别该卡号的开户银行，请核对卡号或手动填写')
       return ok(bank, '查询成功')
     },

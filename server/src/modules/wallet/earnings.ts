@@ -1,9 +1,9 @@
 import type { Config } from '../../config.js'
 import { tx, type Db, one } from '../../db.js'
-import { HandlerError, ok, type Registry } from '../../registry.js'
+import { ok, type Registry } from '../../registry.js'
 import { yuan } from '../../money.js'
 import { maskMobile, teamSize } from '../accounts/userMain.js'
-import { MAX_PAGE, PAGE_SIZE, imageUrl, pageOf, timeText } from '../catalog/format.js'
+import { MAX_PAGE, PAGE_SIZE, imageUrl, timeText } from '../catalog/format.js'
 import { orderAddress } from '../orders/orders.js'
 import { credit, debit } from '../../ledger.js'
 import { RECEIVED, EVALUATED } from '../orders/states.js'
@@ -183,12 +183,10 @@ const VIEW = `SELECT c.id, c.level, c.amount_cents, c.taken_back_cents, c.status
                      b.mobile AS buyer_mobile, b.nickname AS buyer_nickname, b.avatar AS buyer_avatar
                 FROM commissions c JOIN orders o ON o.id = c.order_id JOIN users b ON b.id = c.buyer_id`
 
-function pageArgs(fields: Record<string, string>, withSize: boolean): { limit: number; offset: number } | null {
-  const page = pageOf(fields.page)
-  const size = withSize ? pageOf(fields.pagesize) : PAGE_SIZE
-  if (page === null || size === null) return null
-  const limit = Math.min(size, MAX_PAGE)
-  return { limit, offset: (page - 1) * limit }
+/** The rows of one page; without a page size the catalogue's. */
+function pageArgs(fields: { page: number; pagesize?: number }): { limit: number; offset: number } {
+  const limit = Math.min(fields.pagesize ?? PAGE_SIZE, MAX_PAGE)
+  return { limit, offset: (fields.page - 1) * limit }
 }
 
 export function registerEarningsHandlers(registry: Registry): void {
@@ -196,8 +194,7 @@ export function registerEarningsHandlers(registry: Registry): void {
   registry.member(
     'user.amount.flowfutcus',
     ({ db, config, fields, memberId }) => {
-      const args = pageArgs(fields, false)
-      if (!args) throw new HandlerError('页码有误')
+      const args = pageArgs({ page: fields.page })
       const status = fields.futstatus === '0' ? 0 : 1
       const rows = db
         .prepare<[number, number, number, number], CommissionView>(`${VIEW} WHERE c.user_id = ? AND c.status = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
@@ -236,8 +233,7 @@ export function registerEarningsHandlers(registry: Registry): void {
   registry.member(
     'user.amount.flowUserDeduct',
     ({ db, fields, memberId }) => {
-      const args = pageArgs(fields, true)
-      if (!args) throw new HandlerError('页码有误')
+      const args = pageArgs(fields)
       const rows = db
         .prepare<[number, number, number], CommissionView>(`${VIEW} WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
         .all(memberId, args.limit, args.offset)
@@ -274,8 +270,7 @@ export function registerEarningsHandlers(registry: Registry): void {
   registry.member(
     'user.user.childlist',
     ({ db, fields, memberId }) => {
-      const args = pageArgs(fields, true)
-      if (!args) throw new HandlerError('页码有误')
+      const args = pageArgs(fields)
       const rows = db
         .prepare<[number, number, number], { id: number; mobile: string; nickname: string; levelname: string; created_at: number }>('SELECT id, mobile, nickname, levelname, created_at FROM users WHERE parent_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
         .all(memberId, args.limit, args.offset)

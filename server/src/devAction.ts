@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Config } from '../../config.js'
-import { HandlerError, fail, type Reply } from '../../registry.js'
+import type { Config } from './config.js'
+import { HandlerError, fail, type Reply } from './registry.js'
 
 /** The refusal of a development action, or undefined when the request may act. */
 export function devRefusal(config: Config, request: FastifyRequest): { status: number; reply: Reply } | undefined {
