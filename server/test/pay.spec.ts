@@ -1,8 +1,21 @@
 import crypto from 'node:crypto'
 import fc from 'fast-check'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { concurrently } from './concurrently.js'
 import { money, payShop, paypwd, type Member, type PayShop } from './payFixture.js'
+
+// Whether each password hash ran while the connection held a transaction (the write lock).
+const hashing = vi.hoisted(() => ({ inTransaction: [] as boolean[], db: undefined as { inTransaction: boolean } | undefined }))
+vi.mock('../src/modules/accounts/members.js', async (original) => {
+  const actual = await original<typeof import('../src/modules/accounts/members.js')>()
+  return {
+    ...actual,
+    verifySecret: (...args: Parameters<typeof actual.verifySecret>) => {
+      hashing.inTransaction.push(hashing.db?.inTransaction ?? false)
+      return actual.verifySecret(...args)
+    },
+  }
+})
 
 let s: PayShop
 beforeEach(async () => {
@@ -96,6 +109,16 @@ describe('balancepay', () => {
 
     s.db.prepare('UPDATE users SET pay_locked_until = ? WHERE id = ?').run(Date.now() - 1, m.id)
     expect((await balancepay(m, no)).code).toBe('200')
+  })
+
+  it('hashes the password before taking the write lock, so payments do not queue behind the hash', async () => {
+    const m = s.member(10_000)
+    hashing.db = s.db
+    hashing.inTransaction.length = 0
+    expect((await balancepay(m, s.mallOrder(m, 100), '000000')).msg).toBe('支付密码错误，还可输入4次')
+    expect((await balancepay(m, s.mallOrder(m, 100))).code).toBe('200')
+    expect(hashing.inTransaction).toEqual([false, false])
+    hashing.db = undefined
   })
 
   it('a right password between wrong ones starts the count again', async () => {

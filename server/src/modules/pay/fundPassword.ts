@@ -6,7 +6,8 @@ import { verifySecret } from '../accounts/members.js'
 import { clock } from '../../clock.js'
 
 // The fund password guards balance payments and withdrawals alike, with one count of wrong tries and one lock:
-// five wrong passwords in a row lock both. Call these inside the transaction that spends the money; a refusal is
+// five wrong passwords in a row lock both. The hash is compared before the transaction that spends the money
+// (`checkFundPassword`); the gate and the count are kept inside it; a refusal is
 // returned, not thrown, so that transaction commits the count, and the caller throws it once it has.
 
 /** How the refusals name the password and what the lock stops. */
@@ -33,11 +34,32 @@ export function fundPasswordGate(db: Db, memberId: number, words: FundPasswordWo
   return undefined
 }
 
-/** Checks the digest the client sent; a wrong one counts, the fifth in a row locks; a right one clears the count. */
-export function verifyFundPassword(db: Db, config: Config, memberId: number, digest: string, words: FundPasswordWords, now = clock.now()): HandlerError | undefined {
-  const u = row(db, memberId)
+/** A fund password compared with the stored hash, before the write lock is taken. */
+export interface FundPasswordCheck {
+  hash: string | null
+  matches: boolean
+}
+
+const compare = (digest: string, hash: string | null) => {
   const d = digest.trim().toLowerCase()
-  if (!/^[0-9a-f]{32}$/.test(d) || !verifySecret(d, u.pay_pwd)) {
+  return /^[0-9a-f]{32}$/.test(d) && !!hash && verifySecret(d, hash)
+}
+
+/**
+ * The slow part of checking a fund password (scrypt), done before the spending transaction: inside it, the write
+ * lock would be held for the whole hash and concurrent payments would queue behind it until the database gave up.
+ */
+export function checkFundPassword(db: Db, memberId: number, digest: string): FundPasswordCheck & { digest: string } {
+  const hash = row(db, memberId).pay_pwd
+  return { hash, matches: compare(digest, hash), digest }
+}
+
+/** Counts the checked digest: a wrong one counts, the fifth in a row locks; a right one clears the count. */
+export function verifyFundPassword(db: Db, config: Config, memberId: number, check: FundPasswordCheck & { digest: string }, words: FundPasswordWords, now = clock.now()): HandlerError | undefined {
+  const u = row(db, memberId)
+  // Changed since it was checked (set again meanwhile): compare with the hash that holds now.
+  const matches = u.pay_pwd === check.hash ? check.matches : compare(check.digest, u.pay_pwd)
+  if (!matches) {
     const fails = u.pay_pwd_fails + 1
     if (fails >= config.payPwdMaxFails) {
       db.prepare('UPDATE users SET pay_pwd_fails = 0, pay_locked_until = ? WHERE id = ?').run(now + config.payPwdLockMs, memberId)

@@ -8,7 +8,7 @@ import { sameText } from '../../sign.js'
 import { timeText } from '../catalog/format.js'
 import { yuan } from '../../money.js'
 import { PAY_WINDOW_MS, newOrderNo, ordersByRef } from '../orders/orders.js'
-import { BALANCE_PAY_WORDS, fundPasswordGate, verifyFundPassword } from './fundPassword.js'
+import { BALANCE_PAY_WORDS, checkFundPassword, fundPasswordGate, verifyFundPassword } from './fundPassword.js'
 import { afterSettle, payableOrders, settle, type PayWay, type Settled } from './settle.js'
 import { clock } from '../../clock.js'
 
@@ -176,13 +176,14 @@ export function registerPayHandlers(registry: Registry): void {
       const ref = (fields.orderno ?? '').trim()
       const now = clock.now()
       let refusal: HandlerError | undefined
+      const check = checkFundPassword(db, memberId, fields.paypwd ?? '')
       const settled = tx(db, () => {
         refusal = fundPasswordGate(db, memberId, BALANCE_PAY_WORDS, now)
         if (refusal) return null
         payableOrders(db, ref, memberId, now)
         // A wrong password is counted even though nothing is paid: this transaction commits the count, and the
         // refusal is thrown once it has.
-        refusal = verifyFundPassword(db, config, memberId, fields.paypwd ?? '', BALANCE_PAY_WORDS, now)
+        refusal = verifyFundPassword(db, config, memberId, check, BALANCE_PAY_WORDS, now)
         if (refusal) return null
         return settle(db, memberId, ref, 'blance', now)
       })

@@ -4,7 +4,7 @@ import { tx, type Db, one } from '../../db.js'
 import { HandlerError, ok, type Registry, type Reply } from '../../registry.js'
 import { centsOf, yuan } from '../../money.js'
 import { idOf, PAGE_SIZE, timeText } from '../catalog/format.js'
-import { fundPasswordGate, verifyFundPassword, type FundPasswordWords } from '../pay/fundPassword.js'
+import { checkFundPassword, fundPasswordGate, verifyFundPassword, type FundPasswordWords } from '../pay/fundPassword.js'
 import { credit, debit } from '../../ledger.js'
 import { cardOf, defaultCard, shownCard } from './cards.js'
 import { percentOfCents } from './percent.js'
@@ -70,6 +70,7 @@ export function applyWithdrawal(db: Db, config: Config, memberId: number, fields
   const fee = withdrawFee(config, cents)
   if (fee >= cents) throw new HandlerError('提现金额不足以支付手续费', REFUSED)
   let done: Reply | HandlerError
+  const check = checkFundPassword(db, memberId, fields.paypwd ?? '')
   try {
     // The fund password's refusals come back out of the transaction, which commits the count of wrong tries.
     done = tx(db, (): Reply | HandlerError => {
@@ -78,7 +79,7 @@ export function applyWithdrawal(db: Db, config: Config, memberId: number, fields
       const gate = fundPasswordGate(db, memberId, WORDS, now)
       if (gate) return gate
       if (cents > balanceOf(db, memberId)) throw new HandlerError('账户余额不足', REFUSED)
-      const wrong = verifyFundPassword(db, config, memberId, fields.paypwd ?? '', WORDS, now)
+      const wrong = verifyFundPassword(db, config, memberId, check, WORDS, now)
       if (wrong) return new HandlerError(wrong.message, REFUSED)
       const orderno = newWithdrawNo(now)
       debit(db, memberId, cents, 'withdraw', orderno, '余额提现', now)
