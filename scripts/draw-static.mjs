@@ -153,11 +153,14 @@ function roundIcon(name, bg, glyph, size = 88) {
 
 // ---- tab bar icons (48-unit box, drawn at 96 px for 48 units shown) ----
 const TAB = 96
+// The tab bar draws the same shapes inline (app/src/widgets/tabIcons.ts), so the first screen asks for no icon.
+const tabMarkup = {}
 const tabIcon = (name, draw) => {
   for (const pressed of [false, true]) {
     const p = new Picture(TAB, TAB, 48)
     draw(p, pressed, rgba(pressed ? ACCENT : GREY))
     p.save(`ic_tab_${name}_${pressed ? 'pressed' : 'nor'}.png`)
+    ;(tabMarkup[name] ??= {})[pressed ? 'pressed' : 'normal'] = p.svg()
   }
 }
 tabIcon('home', (p, on, c) => {
@@ -440,4 +443,13 @@ for (const pressed of [false, true]) {
 }
 
 const written = await Promise.all(pending)
+// The markup holds double quotes only, so it is written as single-quoted literals.
+const tabModule = Object.entries(tabMarkup)
+  .map(([name, { normal, pressed }]) => `  ${name}: {\n    normal: '${normal}',\n    pressed: '${pressed}',\n  },\n`)
+  .join('')
+fs.writeFileSync(
+  path.resolve(import.meta.dirname, '..', 'app', 'src', 'widgets', 'tabIcons.ts'),
+  `// Written by scripts/draw-static.mjs from the shapes of /static/ic_tab_*.png; draw them there, not here.\n` +
+    `export const TAB_ICONS = {\n${tabModule}} as const\n`,
+)
 console.log(`wrote ${written.length} pictures under app/public/static`)

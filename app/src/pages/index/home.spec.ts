@@ -4,6 +4,7 @@ import { defineComponent, h, onMounted, onUnmounted } from 'vue'
 import { fake, mall } from '@test/setup'
 import { mountPage, settle } from '@test/pageHarness'
 import { useSessionStore } from '@/store'
+import { TAB_ICONS } from '@/widgets/tabIcons'
 import home from './home.vue'
 
 // Each tab content records its creations and removals, so the test sees what the member would see.
@@ -37,9 +38,15 @@ describe('home shell', () => {
     expect(page.wrapper.get('.tab-content').text()).toBe('shoppingCart')
     expect(activeLabel(page.wrapper)).toBe('购物车')
     const shownIcons = page.wrapper.findAll('.z-tabbar__icon').filter((i) => (i.element as HTMLElement).style.display !== 'none')
-    expect(shownIcons.map((i) => i.attributes('src'))).toEqual(['/static/ic_tab_home_nor.png', '/static/ic_tab_classify_nor.png', '/static/ic_tab_shopping_pressed.png', '/static/ic_tab_mine_nor.png'])
-    // The other icons are in the page too, fetched now for later switches.
-    expect(page.wrapper.findAll('.z-tabbar__icon')).toHaveLength(8)
+    // Drawn inline from the same drawings as the /static/ic_tab_*.png files: the bar asks the network for nothing.
+    const drawing = (img: { attributes: (n: string) => string | undefined }) => {
+      const src = img.attributes('src') ?? ''
+      expect(src.startsWith('data:image/svg+xml,')).toBe(true)
+      return decodeURIComponent(src.slice('data:image/svg+xml,'.length))
+    }
+    expect(shownIcons.map(drawing)).toEqual([TAB_ICONS.home.normal, TAB_ICONS.classify.normal, TAB_ICONS.shopping.pressed, TAB_ICONS.mine.normal])
+    // The other state of each icon is in the page too, so a switch draws at once.
+    expect(page.wrapper.findAll('.z-tabbar__icon').map(drawing)).toHaveLength(8)
     expect(page.wrapper.findAll('.z-tabbar__item').map((i) => i.text())).toEqual(['首页', '分类', '购物车', '我的'])
   })
 
