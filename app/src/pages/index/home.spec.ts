@@ -4,7 +4,6 @@ import { defineComponent, h, onMounted, onUnmounted } from 'vue'
 import { fake, mall } from '@test/setup'
 import { mountPage, settle } from '@test/pageHarness'
 import { useSessionStore } from '@/store'
-import { TAB_ICONS } from '@/widgets/tabIcons'
 import home from './home.vue'
 
 // Each tab content records its creations and removals, so the test sees what the member would see.
@@ -38,15 +37,14 @@ describe('home shell', () => {
     expect(page.wrapper.get('.tab-content').text()).toBe('shoppingCart')
     expect(activeLabel(page.wrapper)).toBe('购物车')
     const shownIcons = page.wrapper.findAll('.z-tabbar__icon').filter((i) => (i.element as HTMLElement).style.display !== 'none')
-    // Drawn inline from the same drawings as the /static/ic_tab_*.png files: the bar asks the network for nothing.
-    const drawing = (img: { attributes: (n: string) => string | undefined }) => {
-      const src = img.attributes('src') ?? ''
-      expect(src.startsWith('data:image/svg+xml,')).toBe(true)
-      return decodeURIComponent(src.slice('data:image/svg+xml,'.length))
-    }
-    expect(shownIcons.map(drawing)).toEqual([TAB_ICONS.home.normal, TAB_ICONS.classify.normal, TAB_ICONS.shopping.pressed, TAB_ICONS.mine.normal])
+    // Drawn as elements of the page from the same drawings as the /static/ic_tab_*.png files: the bar asks the
+    // network for nothing, and the chosen tab's icon is the pressed (accent) one.
+    const colour = (svg: { html: () => string }) => (svg.html().includes('#f2270c') ? 'pressed' : svg.html().includes('#999999') ? 'normal' : '?')
+    expect(shownIcons.map(colour)).toEqual(['normal', 'normal', 'pressed', 'normal'])
+    expect(page.wrapper.get('.z-tabbar').findAll('img')).toHaveLength(0)
+    expect(page.wrapper.get('.z-tabbar').html()).not.toMatch(/url\((?!#)|href=|src=/)
     // The other state of each icon is in the page too, so a switch draws at once.
-    expect(page.wrapper.findAll('.z-tabbar__icon').map(drawing)).toHaveLength(8)
+    expect(page.wrapper.findAll('.z-tabbar__icon')).toHaveLength(8)
     expect(page.wrapper.findAll('.z-tabbar__item').map((i) => i.text())).toEqual(['首页', '分类', '购物车', '我的'])
   })
 
