@@ -153,11 +153,14 @@ function roundIcon(name, bg, glyph, size = 88) {
 
 // ---- tab bar icons (48-unit box, drawn at 96 px for 48 units shown) ----
 const TAB = 96
+// The tab bar draws the same shapes inline (app/src/widgets/tabIcons.ts), so the first screen asks for no icon.
+const tabMarkup = {}
 const tabIcon = (name, draw) => {
   for (const pressed of [false, true]) {
     const p = new Picture(TAB, TAB, 48)
     draw(p, pressed, rgba(pressed ? ACCENT : GREY))
     p.save(`ic_tab_${name}_${pressed ? 'pressed' : 'nor'}.png`)
+    ;(tabMarkup[name] ??= {})[pressed ? 'pressed' : 'normal'] = p.svg()
   }
 }
 tabIcon('home', (p, on, c) => {
@@ -440,4 +443,36 @@ for (const pressed of [false, true]) {
 }
 
 const written = await Promise.all(pending)
+/**
+ * A drawing's markup as `[tag, attributes, children]`, its ids made unique by `prefix`: the tab bar renders the
+ * elements themselves (an SVG given as a picture costs Chromium a document of its own to draw on the main thread).
+ */
+function svgTree(svg, prefix) {
+  const named = svg.replace(/id="([^"]+)"/g, `id="${prefix}-$1"`).replace(/url\(#([^)]+)\)/g, `url(#${prefix}-$1)`)
+  const root = ['', {}, []]
+  const open = [root]
+  for (const [, close, tag, attrs, selfClosing] of named.matchAll(/<(\/?)(\w+)([^>]*?)(\/?)>/g)) {
+    if (close) {
+      open.pop()
+      continue
+    }
+    const node = [tag, Object.fromEntries([...attrs.matchAll(/([\w:-]+)="([^"]*)"/g)].map(([, k, v]) => [k, v])), []]
+    open.at(-1)[2].push(node)
+    if (!selfClosing) open.push(node)
+  }
+  return root[2][0]
+}
+const tabModule = Object.entries(tabMarkup)
+  .map(([name, { normal, pressed }]) => {
+    const tree = (svg, state) => JSON.stringify(svgTree(svg, `tab-${name}-${state}`)).replaceAll('"', "'")
+    return `  ${name}: {\n    normal: ${tree(normal, 'normal')},\n    pressed: ${tree(pressed, 'pressed')},\n  },\n`
+  })
+  .join('')
+fs.writeFileSync(
+  path.resolve(import.meta.dirname, '..', 'app', 'src', 'widgets', 'tabIcons.ts'),
+  `// Written by scripts/draw-static.mjs from the shapes of /static/ic_tab_*.png; draw them there, not here.\n` +
+    `/** An SVG element: tag, attributes, children. */\n` +
+    `export type Drawing = [string, Record<string, string>, Drawing[]]\n\n` +
+    `export const TAB_ICONS: Record<'home' | 'classify' | 'shopping' | 'mine', { normal: Drawing; pressed: Drawing }> = {\n${tabModule}}\n`,
+)
 console.log(`wrote ${written.length} pictures under app/public/static`)

@@ -47,7 +47,7 @@ export class FakeIntersectionObserver {
   report(el: Element): void {
     if (!this.targets.has(el)) return
     const isIntersecting = inReach.get(el) ?? shown(el)
-    const entry = { target: el, isIntersecting, intersectionRatio: isIntersecting ? 1 : 0 } as IntersectionObserverEntry
+    const entry = { target: el, isIntersecting, intersectionRatio: isIntersecting ? 1 : 0, boundingClientRect: el.getBoundingClientRect() } as IntersectionObserverEntry
     this.callback([entry], this as unknown as IntersectionObserver)
   }
 }

@@ -28,9 +28,11 @@ function fillCart(): void {
   }, true)
 }
 
-/** Every tab-bar icon on screen has been drawn (none is a broken picture). */
+/** Every tab-bar icon on screen has been drawn (none is a broken picture; an inline drawing needs no fetch). */
 const iconsDrawn = (page: Page) =>
-  page.$$eval('.z-tabbar__icon', (imgs) => imgs.filter((i) => (i as HTMLElement).offsetParent !== null).every((i) => (i as HTMLImageElement).naturalWidth > 0))
+  page.$$eval('.z-tabbar__icon', (icons) =>
+    icons.filter((i) => i.getClientRects().length > 0).every((i) => i instanceof SVGSVGElement ? i.childElementCount > 0 : (i as HTMLImageElement).naturalWidth > 0),
+  )
 
 describe('a bad network', () => {
   it('the cart shows a retry instead of "暂无商品" while its list cannot be read, keeps its lines on a failed reload, and recovers', async () => {

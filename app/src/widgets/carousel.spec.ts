@@ -25,7 +25,7 @@ describe('carousel', () => {
     expect(w.find('.van-swipe__indicators').exists()).toBe(true)
     // The carousel's own pictures: the first (already on its way) at once, the others only after the first screen.
     expect(w.findAll('.carousel__swipe img').map((i) => i.attributes('loading'))).toEqual(['eager'])
-    await vi.waitFor(() => expect(w.findAll('.carousel__swipe img').map((i) => i.attributes('loading'))).toEqual(['eager', 'lazy']))
+    await vi.waitFor(() => expect(w.findAll('.carousel__swipe img').map((i) => i.attributes('loading'))).toEqual(['eager', 'eager']))
     // Its first picture draws no grey box of its own over the plain picture beneath, the others do while they come.
     expect(w.findAll('.carousel__swipe .z-image').map((b) => b.classes('z-image--bare'))).toEqual([true, false])
     await w.findAll('.carousel__swipe .z-image')[1].trigger('click')

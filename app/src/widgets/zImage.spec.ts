@@ -1,12 +1,21 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { FakeIntersectionObserver, intersect } from '@test/fakeIntersection'
 import { imgServer } from '@/utils/settings'
 import { pictureSrcset } from '@/utils/pictureSizes'
 import zImage from './zImage.vue'
 
+type Props = InstanceType<typeof zImage>['$props']
+/** Mounted, with a lazy picture's box reported in reach of the screen (as a test page shows all of itself). */
+async function shown(props: Props) {
+  const w = mount(zImage, { props })
+  await flushPromises()
+  return w
+}
+
 describe('zImage', () => {
   it('shows the grey box while loading and the picture once it has arrived', async () => {
-    const w = mount(zImage, { props: { src: 'https://img.example/a.jpg' } })
+    const w = await shown({ src: 'https://img.example/a.jpg' })
     const img = w.get('img')
     expect(w.classes()).toContain('z-image--loading')
     expect(img.classes()).not.toContain('z-image__img--shown')
@@ -16,7 +25,7 @@ describe('zImage', () => {
   })
 
   it('replaces a picture that fails with the fallback picture, never a broken one', async () => {
-    const w = mount(zImage, { props: { src: 'https://img.example/missing.jpg' } })
+    const w = await shown({ src: 'https://img.example/missing.jpg' })
     await w.get('img').trigger('error')
     const imgs = w.findAll('img')
     expect(imgs).toHaveLength(1)
@@ -26,7 +35,7 @@ describe('zImage', () => {
   })
 
   it('starts loading again when its address changes after a failure', async () => {
-    const w = mount(zImage, { props: { src: 'https://img.example/missing.jpg' } })
+    const w = await shown({ src: 'https://img.example/missing.jpg' })
     await w.get('img').trigger('error')
     await w.setProps({ src: 'https://img.example/b.jpg' })
     expect(w.get('img').attributes('src')).toBe('https://img.example/b.jpg')
@@ -43,12 +52,72 @@ describe('zImage', () => {
   })
 
   it.each([
-    [true, 'lazy', false],
-    [false, 'eager', true],
-  ])('with lazyLoad %s loads %s, visible before it has arrived: %s', (lazyLoad, loading, shownAtOnce) => {
-    const w = mount(zImage, { props: { src: 'a.jpg', lazyLoad } })
-    expect(w.get('img').attributes('loading')).toBe(loading)
+    [true, false],
+    [false, true],
+  ])('with lazyLoad %s is visible before it has arrived: %s', async (lazyLoad, shownAtOnce) => {
+    const w = await shown({ src: 'a.jpg', lazyLoad })
+    expect(w.get('img').attributes('loading')).toBe('eager')
     expect(w.get('img').classes().includes('z-image__img--shown')).toBe(shownAtOnce)
+  })
+
+  it('reports the picture drawn once it, or the fallback in its place, has arrived', async () => {
+    const w = await shown({ src: 'https://img.example/a.jpg' })
+    expect(w.emitted('drawn')).toBeUndefined()
+    await w.get('img').trigger('load')
+    expect(w.emitted('drawn')).toHaveLength(1)
+
+    const broken = await shown({ src: 'https://img.example/missing.jpg' })
+    await broken.get('img').trigger('error')
+    expect(broken.emitted('drawn')).toBeUndefined()
+    await broken.get('img').trigger('load')
+    expect(broken.emitted('drawn')).toHaveLength(1)
+  })
+})
+
+describe('zImage lazy pictures', () => {
+  const avatar = `${imgServer}/demo/avatar/5.webp`
+
+  it('asks for nothing until its box comes near the screen, then in the width the box is drawn at', async () => {
+    const w = mount(zImage, { props: { src: avatar, round: true } })
+    intersect(w.element, false)
+    await flushPromises()
+    expect(w.find('img').exists()).toBe(false)
+    // scrolled near: the observer measured the box 20 px wide
+    vi.spyOn(w.element, 'getBoundingClientRect').mockReturnValue({ width: 19.5, height: 19.5 } as DOMRect)
+    intersect(w.element, true)
+    await flushPromises()
+    const img = w.get('img')
+    expect(img.attributes('src')).toBe(avatar)
+    expect(img.attributes('sizes')).toBe('20px')
+    expect(img.attributes('srcset')).toContain(`${avatar}?w=120 120w`)
+    // once asked it stays: going out of reach again takes nothing back
+    intersect(w.element, false)
+    await flushPromises()
+    expect(w.find('img').exists()).toBe(true)
+  })
+
+  it('leaves a lazy picture to the browser where no observer is available', async () => {
+    const own = globalThis.IntersectionObserver
+    // @ts-expect-error: a browser without intersection observers
+    delete globalThis.IntersectionObserver
+    try {
+      const w = mount(zImage, { props: { src: avatar } })
+      expect(w.get('img').attributes('loading')).toBe('lazy')
+      expect(w.get('img').attributes('sizes')).toBe('auto, (min-width: 480px) 480px, 100vw')
+    } finally {
+      globalThis.IntersectionObserver = own
+    }
+  })
+
+  it('stops watching a box that goes before it came near', async () => {
+    const unobserve = vi.spyOn(FakeIntersectionObserver.prototype, 'unobserve')
+    const w = mount(zImage, { props: { src: avatar } })
+    const box = w.element
+    intersect(box, false)
+    await flushPromises()
+    w.unmount()
+    expect(unobserve).toHaveBeenCalledWith(box)
+    unobserve.mockRestore()
   })
 })
 
@@ -59,15 +128,16 @@ describe('zImage sizes', () => {
   it.each([
     [demo, { width: 220 }, set(demo), '(min-width: 480px) 141px, 29.33vw'],
     [demo, { width: 750, lazyLoad: false }, set(demo), '(min-width: 480px) 480px, 100vw'],
-    [demo, {}, set(demo), 'auto, (min-width: 480px) 480px, 100vw'],
+    // lazy without a width, and a box the (layout-less) test page draws 0 wide: the column's width
+    [demo, {}, set(demo), '(min-width: 480px) 480px, 100vw'],
     [demo, { lazyLoad: false }, set(demo), '(min-width: 480px) 480px, 100vw'],
     // Not the store's sized folder, already sized, or a drawing: asked for as it is.
     ['https://img.example/demo/a.webp', { width: 220 }, undefined, undefined],
     [`${imgServer}/uploads/7.jpg`, { width: 220 }, undefined, undefined],
     [`${demo}?w=240`, { width: 220 }, undefined, undefined],
     [`${imgServer}/demo/goods/5-0.svg`, { width: 220 }, undefined, undefined],
-  ])('%s with %o has srcset %s and sizes %s', (src, props, srcset, sizes) => {
-    const img = mount(zImage, { props: { src, ...props } }).get('img')
+  ])('%s with %o has srcset %s and sizes %s', async (src, props, srcset, sizes) => {
+    const img = (await shown({ src, ...props })).get('img')
     expect(img.attributes('src')).toBe(src)
     expect(img.attributes('srcset')).toBe(srcset)
     expect(img.attributes('sizes')).toBe(sizes)

@@ -37,8 +37,13 @@ describe('home shell', () => {
     expect(page.wrapper.get('.tab-content').text()).toBe('shoppingCart')
     expect(activeLabel(page.wrapper)).toBe('购物车')
     const shownIcons = page.wrapper.findAll('.z-tabbar__icon').filter((i) => (i.element as HTMLElement).style.display !== 'none')
-    expect(shownIcons.map((i) => i.attributes('src'))).toEqual(['/static/ic_tab_home_nor.png', '/static/ic_tab_classify_nor.png', '/static/ic_tab_shopping_pressed.png', '/static/ic_tab_mine_nor.png'])
-    // The other icons are in the page too, fetched now for later switches.
+    // Drawn as elements of the page from the same drawings as the /static/ic_tab_*.png files: the bar asks the
+    // network for nothing, and the chosen tab's icon is the pressed (accent) one.
+    const colour = (svg: { html: () => string }) => (svg.html().includes('#f2270c') ? 'pressed' : svg.html().includes('#999999') ? 'normal' : '?')
+    expect(shownIcons.map(colour)).toEqual(['normal', 'normal', 'pressed', 'normal'])
+    expect(page.wrapper.get('.z-tabbar').findAll('img')).toHaveLength(0)
+    expect(page.wrapper.get('.z-tabbar').html()).not.toMatch(/url\((?!#)|href=|src=/)
+    // The other state of each icon is in the page too, so a switch draws at once.
     expect(page.wrapper.findAll('.z-tabbar__icon')).toHaveLength(8)
     expect(page.wrapper.findAll('.z-tabbar__item').map((i) => i.text())).toEqual(['首页', '分类', '购物车', '我的'])
   })

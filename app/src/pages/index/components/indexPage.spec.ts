@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fail, ok, OFFLINE, type Responder } from '@test/scriptedMall'
 import { flushPromises } from '@vue/test-utils'
+import { intersect } from '@test/fakeIntersection'
 import { mountPage, settle } from '@test/pageHarness'
 import { fake, mall } from '@test/setup'
 import { platform } from '@/platform'
@@ -253,7 +254,7 @@ describe('home tab blocks', () => {
     const [bare, withUser] = wrapper.findAll('[data-test="product-row"]')
     expect(bare.find('[data-test="personnum-tag"]').exists()).toBe(false)
     expect(bare.find('[data-test="group-users"]').exists()).toBe(false)
-    expect(withUser.find('.gp-row__avatar').attributes('src')).toMatch(/\/static\/style\/img\/center_head_default\.png$/)
+    expect(withUser.get('.gp-row__avatar img').attributes('src')).toMatch(/\/static\/style\/img\/center_head_default\.png$/)
     await withUser.trigger('click')
     expect(fake().navigations.at(-1)?.url).toBe('/pages/product/product?id=2&personnum=3')
     // The product page draws at once what the row showed, its price included.
@@ -291,5 +292,62 @@ describe('home tab blocks', () => {
       '/pages/news/index',
       `/pages/index/active?id=5&title=${encodeURIComponent('年货节')}`,
     ])
+  })
+})
+
+describe('home banners turning by themselves', () => {
+  const banners = ['a', 'b', 'c'].map((k) => ({ id: k, thumb: `http://img/banner-${k}.png`, urltype: '4', url: '7', bname: '', name: '' }))
+  const swipe = (w: Awaited<ReturnType<typeof mountHome>>['wrapper']) => w.findComponent({ name: 'van-swipe' })
+  /** The picture of slide `i` arrives (or, `failed`, fails and its fallback arrives). */
+  async function arrives(w: Awaited<ReturnType<typeof mountHome>>['wrapper'], i: number, failed = false) {
+    const slide = () => w.findAll('[data-test="banner"]')[i]
+    await vi.waitFor(() => expect(slide().find('img').exists()).toBe(true))
+    if (failed) await slide().get('img').trigger('error')
+    await slide().get('img').trigger('load')
+  }
+  const mountWithBanners = async () => {
+    mall().on(INDEX, indexData({ banners }))
+    const { wrapper } = await mountHome()
+    await vi.waitFor(() => expect(swipe(wrapper).exists()).toBe(true))
+    return wrapper
+  }
+
+  it('never turns to a banner whose picture has not been drawn, and waits again after each turn', async () => {
+    const w = await mountWithBanners()
+    await arrives(w, 0)
+    expect(swipe(w).props('autoplay')).toBe(0)
+    await arrives(w, 1)
+    expect(swipe(w).props('autoplay')).toBe(3000)
+    // turned to b: c is not in yet
+    swipe(w).vm.$emit('change', 1)
+    await flushPromises()
+    expect(swipe(w).props('autoplay')).toBe(0)
+    // c fails: its fallback picture is drawn in its place, so that is turned to rather than stopping for good
+    await arrives(w, 2, true)
+    expect(swipe(w).props('autoplay')).toBe(3000)
+    // from the last banner back to the first, which is in
+    swipe(w).vm.$emit('change', 2)
+    await flushPromises()
+    expect(swipe(w).props('autoplay')).toBe(3000)
+  })
+
+  it('does not turn while scrolled out of sight', async () => {
+    const w = await mountWithBanners()
+    await arrives(w, 1)
+    intersect(w.get('.index-page__top').element, false)
+    await flushPromises()
+    expect(swipe(w).props('autoplay')).toBe(0)
+    intersect(w.get('.index-page__top').element, true)
+    await flushPromises()
+    expect(swipe(w).props('autoplay')).toBe(3000)
+  })
+
+  it('on a slow connection is turned by the member only', async () => {
+    fake().slowNetwork = true
+    const w = await mountWithBanners()
+    await arrives(w, 0)
+    await arrives(w, 1)
+    await arrives(w, 2)
+    expect(swipe(w).props('autoplay')).toBe(0)
   })
 })
