@@ -83,6 +83,20 @@ async function readSuccess(op: string, schemas: Promise<[GroupModule, Decoder]>,
   return { code: UNREADABLE, msg: UNREADABLE_MSG, data: null }
 }
 
+/**
+ * The `data` of a refused reply of `op` read through the operation's reply schema, for the one page that draws a
+ * refusal's data (the mall order preview); undefined when it carries none that fits or the schemas cannot be fetched.
+ */
+export async function refusedData<N extends OperationName>(op: N, body: ApiResponse): Promise<ReplyData<N> | undefined> {
+  const group = OPERATIONS.find((r) => r[0] === op)![4]
+  try {
+    const read = await readSuccess(op, schemasOf(group), body)
+    return read.code === '200' ? (read.data as ReplyData<N>) : undefined
+  } catch {
+    return undefined
+  }
+}
+
 /** An extension's reply (sent outside the catalogue) read the catalogue's way. */
 export async function readExtensionReply<N extends ExtensionName>(op: N, body: ApiResponse): Promise<ApiResponse<ReplyData<N>>> {
   const group = EXTENSIONS.find((e) => e[0] === op)?.[4] ?? 'accounts'

@@ -149,6 +149,24 @@ describe('mall order confirmation', () => {
     expect(mall().requestsFor('order.index.addorder')).toHaveLength(2)
   })
 
+  it('draws a refused preview that carries one, says nothing of a refusal without one, and keeps the screen', async () => {
+    signedIn()
+    mall().queue(SHOW, ok(preview()))
+    mall().queue(SHOW, fail('部分商品价格已变动', '400', preview({ orderlist: [preview().orderlist[0]], total: '18.50' })))
+    mall().on(SHOW, fail('库存不足'))
+    const page = await mountPage(createOrder, { query: { cartitemids: 'c1,c2,c3' } })
+    await page.show()
+    expect(page.wrapper.findAll('[data-test="store-block"]')).toHaveLength(1)
+    expect(page.wrapper.find('[data-test="total"]').text()).toBe('¥18.50')
+    await page.show()
+    expect(page.wrapper.findAll('[data-test="store-block"]')).toHaveLength(1)
+    expect(fake().toastTexts()).toEqual([])
+    // A refusal whose preview does not fit is no preview either.
+    mall().on(SHOW, fail('x', '400', { orderlist: 'broken' }))
+    await page.show()
+    expect(page.wrapper.find('[data-test="total"]').text()).toBe('¥18.50')
+  })
+
   it('goes to the address choice in place of itself, carrying its own address', async () => {
     signedIn()
     mall().on(SHOW, ok(preview()))
@@ -183,11 +201,20 @@ describe('a failed network on either confirmation page', () => {
     expect(fake().navigations.at(-1)?.url).toContain('orderno=A1')
   })
 
-  it('a preview with no reply says so instead of leaving an empty page', async () => {
+  it.each([
+    ['mall', false],
+    ['group', true],
+  ] as const)('%s: a first preview with no reply shows the retry, which draws the page', async (_kind, group) => {
     signedIn()
-    mall().on(SHOW, OFFLINE)
-    await opened(false, { cartitemids: 'c1' })
-    expect(fake().toastTexts()).toEqual(['网络异常，请稍后再试'])
+    mall().queue(SHOW, OFFLINE)
+    mall().on(SHOW, ok(preview()))
+    const { page } = await opened(group, { cartitemids: 'c1' })
+    expect(page.wrapper.find('[data-test="load-failed"]').exists()).toBe(true)
+    expect(page.wrapper.find('[data-test="submit"]').exists()).toBe(false)
+    await page.wrapper.find('[data-test="load-failed"]').trigger('click')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(page.wrapper.findAll('[data-test="store-block"]')).toHaveLength(2)
+    expect(page.wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
   })
 })
 

@@ -7,15 +7,16 @@ import { computed, onBeforeUnmount, reactive, ref } from 'vue'
 import { md5 } from 'js-md5'
 import type { Query } from '@/platform'
 import { onLoad, onShow } from '@/runtime'
-import { api, type Operation } from '@/utils/api'
+import { UNREADABLE, api, refusedData, type Operation } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { getCurrentPageUrlWithArgs } from '@/utils/helpers'
 import { MoneyMath } from '@/utils/money'
-import type { RequestFields } from '@/utils/request'
+import type { ApiReply, RequestFields } from '@/utils/request'
 import { md5Key } from '@/utils/settings'
 import type { OrderPreview, PlacedOrder, PreviewBlock, ShippingAddress } from '@veltaro/contract/cart'
 import { NETWORK_ERROR, go, msg, withLoading } from '@/utils/ui'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
+import { usePageLoad } from '@/widgets/usePageLoad'
 
 /** One store of the preview with the member's remark for it. */
 export interface StoreBlock extends PreviewBlock {
@@ -46,8 +47,6 @@ export function useCreateOrder(opts: { group: boolean }) {
   const query = reactive({ cartitemids: '', skuid: '', buyNum: '', personnum: undefined as string | undefined, groupid: '', shareid: '' })
   const addressId = ref('')
   const productnum = ref('')
-  /** The first preview has answered; until then the page shows a loading state. */
-  const loaded = ref(false)
   const preview = reactive({
     orderlist: [] as StoreBlock[],
     loginstics: {} as ShippingAddress,
@@ -77,13 +76,9 @@ export function useCreateOrder(opts: { group: boolean }) {
     productnum.value = query.buyNum
   }
 
-  function take(data: OrderPreview): void {
-    preview.orderlist = (Array.isArray(data.orderlist) ? data.orderlist : []).map((b) => ({
-      ...b,
-      remark: '',
-      productlist: Array.isArray(b.productlist) ? b.productlist : [],
-    }))
-    preview.loginstics = data.loginstics && typeof data.loginstics === 'object' ? data.loginstics : {}
+  function take(data: OrderPreview): OrderPreview {
+    preview.orderlist = data.orderlist.map((b) => ({ ...b, remark: '' }))
+    preview.loginstics = data.loginstics ?? {}
     preview.express = data.express
     preview.totalamount = data.totalamount ?? '0'
     preview.totalactualfreight = data.totalactualfreight ?? '0'
@@ -91,9 +86,10 @@ export function useCreateOrder(opts: { group: boolean }) {
     preview.totalcount = data.totalcount ?? '0'
     preview.deduct_amount = data.deduct_amount ?? 0
     if (preview.loginstics.address_id) addressId.value = String(preview.loginstics.address_id)
+    return data
   }
 
-  async function load(): Promise<void> {
+  async function send(): Promise<ApiReply<OrderPreview> | undefined> {
     const reply = await withLoading('加载中...', () =>
       firstReply('showorder', {
         cartitemids: query.cartitemids,
@@ -103,17 +99,18 @@ export function useCreateOrder(opts: { group: boolean }) {
         is_groupbuy: opts.group ? 1 : 0,
       }),
     )
-    loaded.value = true
-    // A page with no preview and no word would look broken; the next show asks again.
-    if (reply === undefined) return msg(NETWORK_ERROR)
-    const body = reply.data
-    if (!body) return
-    const data = body.data && typeof body.data === 'object' ? body.data : undefined
-    if (opts.group) {
-      if (body.code === '200' && data) take(data)
-      else if (body.code !== '200') msg(body.msg)
-    } else if (body.code && data && Array.isArray(data.orderlist)) take(data)
+    const body = reply?.data
+    if (!reply || opts.group || !body?.code || String(body.code) === '200' || body.code === UNREADABLE) return reply
+    // The mall page takes a preview whatever the reply's code (the group page only on "200"): a refusal that
+    // carries one is drawn, one without leaves the page as it was.
+    const data = await refusedData('showorder', body)
+    return data?.orderlist.length ? { ...reply, data: { ...body, code: '200', data } } : reply
   }
+
+  // The preview the member edits in place (remarks, quantities) until the next load. The mall page says nothing
+  // of a refusal; the group page shows the mall's message. A failed load keeps what was shown, with a retry.
+  const page = usePageLoad(send, take, { quiet: !opts.group })
+  const load = (): Promise<void> => page.load()
 
   function changeQuantity(blockIndex: number, lineIndex: number, delta: 1 | -1): Promise<void> | void {
     const line = preview.orderlist[blockIndex]?.productlist[lineIndex]
@@ -189,7 +186,7 @@ export function useCreateOrder(opts: { group: boolean }) {
     query,
     addressId,
     productnum,
-    loaded,
+    page,
     preview,
     voucherOn,
     deductToSend,
