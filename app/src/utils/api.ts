@@ -90,8 +90,9 @@ async function readSuccess(op: string, schemas: Promise<[GroupModule, Decoder]>,
 export async function refusedData<N extends OperationName>(op: N, body: ApiResponse): Promise<ReplyData<N> | undefined> {
   const group = OPERATIONS.find((r) => r[0] === op)![4]
   try {
-    const read = await readSuccess(op, schemasOf(group), body)
-    return read.code === '200' ? (read.data as ReplyData<N>) : undefined
+    // Read through this operation's own schema, as the catalogue's entries are.
+    const read = await (readSuccess(op, schemasOf(group), body) as Promise<ApiResponse<ReplyData<N>>>)
+    return read.code === '200' ? read.data : undefined
   } catch {
     return undefined
   }
