@@ -94,6 +94,36 @@ const addressId = id('地址不存在')
 const pieces = quantity('请选择购买数量')
 /** A line of the member's cart. */
 const cartLine = id('购物车商品不存在')
+/** A unit of a product. */
+const unit = id('商品不存在')
+
+/** Lines one order (or its preview) may carry. */
+export const MAX_ORDER_LINES = 50
+/** A list joined by ",", each value without its spaces, blanks between the commas dropped. */
+const commaList = v.pipe(
+  v.optional(field, ''),
+  v.transform((s) => s.split(',').map((x) => x.trim()).filter(Boolean)),
+)
+/** The preview's cart lines: ids joined by ","; a line that is no id is one the member no longer has. */
+const previewCartLines = v.pipe(
+  commaList,
+  v.maxLength(MAX_ORDER_LINES, '商品太多了'),
+  v.check((ids) => ids.every((x) => v.is(cartLine, x)), '购物车商品已变更，请刷新购物车'),
+  v.transform((ids) => ids.map(Number)),
+)
+/** The unit a buy-now preview is for: blank (spaces too) is none, else it must be an id. */
+const previewUnit = v.pipe(
+  v.optional(field, ''),
+  v.trim(),
+  v.check((x) => x === '' || v.is(unit, x), '商品不存在'),
+  v.transform((x) => (x === '' ? undefined : Number(x))),
+)
+/** The preview's quantities: one, or one per line in the order the preview shows them. */
+const previewQuantities = v.pipe(
+  commaList,
+  v.check((nums) => nums.every((x) => v.is(pieces, x)), '请选择购买数量'),
+  v.transform((nums) => nums.map(Number)),
+)
 
 export const schemas = {
   shopingcartList: { request: noFields, reply: CartList },
@@ -115,7 +145,18 @@ export const schemas = {
   logisticsModify: { request: v.object({ ...address.entries, logisticid: addressId }), reply: none },
   setDefaultlogistic: { request: v.object({ logisticid: addressId }), reply: none },
   // A chosen address that is not the member's, or none, means the default one.
-  showorder: { request: v.object({ ...fields('cartitemids', 'skuid', 'productnum', 'is_groupbuy').entries, logisticsid: idOrNothing }), reply: OrderPreview },
+  showorder: {
+    // In the order the sandbox names their faults. The unit counts only without cart lines, and whether the
+    // quantities match the lines is known once they are read: both stay with the handler.
+    request: v.object({
+      cartitemids: previewCartLines,
+      skuid: previewUnit,
+      productnum: previewQuantities,
+      ...fields('is_groupbuy').entries,
+      logisticsid: idOrNothing,
+    }),
+    reply: OrderPreview,
+  },
   addOrder: {
     // The voucher used, in cents (none when left out); the address id stays as sent, since it is signed so.
     request: v.object({ ...fields('items', 'address_id', 'is_groupbuy', 'groupbuyid', 'sign').entries, deduct_amount: optionalAmount('消费劵金额有误') }),

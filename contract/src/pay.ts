@@ -1,6 +1,6 @@
 /** The cashier: payment methods, the balance payment, bank and wallet payments and the payment state. */
 import * as v from 'valibot'
-import { fields, figure, list, noFields, none, optFigure, optText, textOrBlank } from './kinds.js'
+import { field, fields, figure, list, noFields, none, optFigure, optText, orderNo, textOrBlank } from './kinds.js'
 
 export const PayWay = v.object({
   code: textOrBlank,
@@ -55,13 +55,18 @@ export type MinpayRequest = v.InferOutput<typeof MinpayRequest>
 export type OrderStatus = v.InferOutput<typeof OrderStatus>
 export type WxPayParams = v.InferOutput<typeof WxPayParams>
 
+/** The order reference a payment is for: an order's number, or the batch of a purchase split by store. */
+const orderRef = orderNo('订单不存在')
+/** A bank request's own reference (the one its answer gave), confirmed with the SMS code. */
+const payRequestRef = v.pipe(v.optional(field, ''), v.trim(), v.regex(/^[0-9A-Za-z]{1,64}$/, '支付请求不存在'))
+
 export const schemas = {
-  paytmethod: { request: fields('orderno', 'clientType'), reply: PayMethods },
-  balancepay: { request: fields('orderno', 'paypwd'), reply: none },
+  paytmethod: { request: v.object({ orderno: orderRef, ...fields('clientType').entries }), reply: PayMethods },
+  balancepay: { request: v.object({ orderno: orderRef, ...fields('paypwd').entries }), reply: none },
   getWxPayParam: { request: fields('orderno', 'type'), reply: WxPayParams },
   getIdCardType: { request: noFields, reply: list(IdCardType) },
-  minpayRequest: { request: fields('orderno', 'pay_type', 'minpaydata'), reply: MinpayRequest },
+  minpayRequest: { request: v.object({ orderno: orderRef, ...fields('pay_type', 'minpaydata').entries }), reply: MinpayRequest },
   // a mall may answer the confirmation with no data at all
-  minpayConfirm: { request: fields('orderno', 'smsCode'), reply: v.nullish(v.object({ orderno: optText })) },
-  getOrderStatus: { request: fields('orderno'), reply: OrderStatus },
+  minpayConfirm: { request: v.object({ orderno: payRequestRef, ...fields('smsCode').entries }), reply: v.nullish(v.object({ orderno: optText })) },
+  getOrderStatus: { request: v.object({ orderno: orderRef }), reply: OrderStatus },
 }

@@ -11,9 +11,8 @@ import { PAY_WINDOW_MS, newOrderNo, voucherBalance } from '../orders/orders.js'
 import { yuan } from '../../money.js'
 import type { FieldsOf } from '../../requestFields.js'
 import { clock } from '../../clock.js'
+import { MAX_ORDER_LINES } from '@veltaro/contract/cart'
 
-/** Lines one order request may carry. */
-const MAX_LINES = 50
 /** Longest buyer remark kept with a store order. */
 export const MAX_REMARK = 200
 
@@ -35,8 +34,7 @@ interface Block {
   count: number
 }
 
-function needSku(db: Db, skuRaw: string | undefined, productRaw?: string): SkuWithProduct {
-  const id = idOf(skuRaw)
+function needSku(db: Db, id: number | null, productRaw?: string): SkuWithProduct {
   const sku = id === null ? undefined : getSku(db, id)
   if (!sku || (productRaw !== undefined && idOf(productRaw) !== sku.product_id)) throw new HandlerError('商品不存在')
   if (!sku.onShelf) throw new HandlerError(`${sku.productName}已下架`)
@@ -82,19 +80,17 @@ function voucherLimit(db: Db, userId: number, goodsCents: number, group: boolean
  */
 export function previewOrder(db: Db, config: Config, userId: number, fields: FieldsOf<'order.index.showorder'>) {
   const group = fields.is_groupbuy === '1'
-  const cartIds = (fields.cartitemids ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  // The request's schema has read the ids and quantities; what they name is looked up here.
   let lines: Line[]
-  if (cartIds.length > 0) {
-    if (cartIds.length > MAX_LINES) throw new HandlerError('商品太多了')
+  if (fields.cartitemids.length > 0) {
     const find = db.prepare<[number, number], { id: number; sku_id: number; num: number }>('SELECT id, sku_id, num FROM cart_items WHERE id = ? AND user_id = ?')
-    lines = cartIds.map((raw) => {
-      const id = idOf(raw)
-      const row = id === null ? undefined : find.get(id, userId)
+    lines = fields.cartitemids.map((id) => {
+      const row = find.get(id, userId)
       if (!row) throw new HandlerError('购物车商品已变更，请刷新购物车')
-      const sku = needSku(db, String(row.sku_id))
+      const sku = needSku(db, row.sku_id)
       return { sku, cartId: row.id, num: row.num, priceCents: group ? sku.group_price_cents : sku.price_cents, remark: '' }
     })
-  } else if ((fields.skuid ?? '').trim()) {
+  } else if (fields.skuid !== undefined) {
     const sku = needSku(db, fields.skuid)
     lines = [{ sku, cartId: null, num: 1, priceCents: group ? sku.group_price_cents : sku.price_cents, remark: '' }]
   } else {
@@ -102,11 +98,12 @@ export function previewOrder(db: Db, config: Config, userId: number, fields: Fie
   }
 
   let blocks = toBlocks(db, lines)
-  const nums = (fields.productnum ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const nums = fields.productnum
   if (nums.length > 0) {
+    // One quantity per line shown, so how many there must be is known only now.
     const shown = blocks.flatMap((b) => b.lines)
     if (nums.length !== shown.length) throw new HandlerError('商品数量有误')
-    shown.forEach((line, i) => (line.num = quantityOf(nums[i])))
+    shown.forEach((line, i) => (line.num = nums[i]))
     blocks = toBlocks(db, shown)
   }
   for (const b of blocks) b.lines.forEach(checkStock)
@@ -156,7 +153,7 @@ function parseItems(text: string | undefined): { productid: string; skuid: strin
   } catch {
     throw new HandlerError('订单商品有误')
   }
-  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_LINES) throw new HandlerError('订单商品有误')
+  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_ORDER_LINES) throw new HandlerError('订单商品有误')
   return list.map((x: unknown) => {
     const o = (x && typeof x === 'object' ? x : {}) as Record<string, unknown>
     const text = (k: string) => (typeof o[k] === 'string' || typeof o[k] === 'number' ? String(o[k]) : '')
@@ -208,7 +205,7 @@ export function placeOrder(
     if (unpaid.n >= config.maxUnpaidOrders) throw new HandlerError('待付款订单过多，请先支付或取消后再下单')
 
     const lines: Line[] = items.map((it) => {
-      const sku = needSku(db, it.skuid, it.productid)
+      const sku = needSku(db, idOf(it.skuid), it.productid)
       const num = quantityOf(it.productnum)
       let cartId: number | null = null
       if (it.cartid !== '') {

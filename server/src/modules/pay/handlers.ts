@@ -137,7 +137,7 @@ export function registerPayHandlers(registry: Registry): void {
   registry.member(
     'pay.pay.paytmethod',
     ({ db, config, fields, memberId }) => {
-      const { totalCents, kind } = payableOrders(db, (fields.orderno ?? '').trim(), memberId)
+      const { totalCents, kind } = payableOrders(db, fields.orderno, memberId)
       const balance = one(db.prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?').get(memberId)).balance_cents
       const enough = balance >= totalCents
       const cards = db.prepare<[number], { token: string; last4: string }>('SELECT token, last4 FROM pay_cards WHERE user_id = ? ORDER BY id DESC').all(memberId)
@@ -173,7 +173,7 @@ export function registerPayHandlers(registry: Registry): void {
     'pay.pay.balancepay',
     (ctx) => {
       const { db, config, fields, memberId } = ctx
-      const ref = (fields.orderno ?? '').trim()
+      const ref = fields.orderno
       const now = clock.now()
       let refusal: HandlerError | undefined
       const check = checkFundPassword(db, memberId, fields.paypwd ?? '')
@@ -200,7 +200,7 @@ export function registerPayHandlers(registry: Registry): void {
     (ctx) => {
       const { db, config, fields, memberId } = ctx
       if (fields.pay_type !== 'minpay') throw new HandlerError('支付方式有误')
-      const ref = (fields.orderno ?? '').trim()
+      const ref = fields.orderno
       let data: Record<string, unknown>
       try {
         const parsed: unknown = JSON.parse(fields.minpaydata ?? '')
@@ -253,7 +253,7 @@ export function registerPayHandlers(registry: Registry): void {
   registry.member(
     'pay.pay.confirmpay',
     ({ db, config, fields, memberId, services }) => {
-      const requestRef = (fields.orderno ?? '').trim()
+      const requestRef = fields.orderno
       const code = (fields.smsCode ?? '').trim()
       const now = clock.now()
       const req = db.prepare<[string, number], PayRequestRow>('SELECT * FROM pay_requests WHERE ref = ? AND user_id = ?').get(requestRef, memberId)
@@ -276,8 +276,8 @@ export function registerPayHandlers(registry: Registry): void {
   registry.member(
     'order.index.orderStatus',
     ({ db, fields, memberId }) => {
-      const ref = (fields.orderno ?? '').trim()
-      const orders = ref ? ordersByRef(db, ref, memberId) : []
+      const ref = fields.orderno
+      const orders = ordersByRef(db, ref, memberId)
       if (orders.length === 0) throw new HandlerError('订单不存在')
       return ok({ orderno: ref, pay_status: orders.every((o) => o.paid_at !== null) ? 1 : 0 })
     },
