@@ -1,6 +1,6 @@
 /** The cashier: payment methods, the balance payment, bank and wallet payments and the payment state. */
 import * as v from 'valibot'
-import { field, fields, figure, list, noFields, none, optFigure, optText, orderNo, textOrBlank } from './kinds.js'
+import { fields, figure, list, noFields, none, optFigure, optText, textOrBlank, trimmed } from './kinds.js'
 
 export const PayWay = v.object({
   code: textOrBlank,
@@ -55,10 +55,13 @@ export type MinpayRequest = v.InferOutput<typeof MinpayRequest>
 export type OrderStatus = v.InferOutput<typeof OrderStatus>
 export type WxPayParams = v.InferOutput<typeof WxPayParams>
 
-/** The order reference a payment is for: an order's number, or the batch of a purchase split by store. */
-const orderRef = orderNo('订单不存在')
-/** A bank request's own reference (the one its answer gave), confirmed with the SMS code. */
-const payRequestRef = v.pipe(v.optional(field, ''), v.trim(), v.regex(/^[0-9A-Za-z]{1,64}$/, '支付请求不存在'))
+/**
+ * A payment's reference, looked up as it is: an order's number or the batch of a purchase split by store (for
+ * `orderno` of a bank request's confirmation, the reference its answer gave). Blank names none.
+ */
+const reference = (missing: string) => trimmed(missing, [1, missing], [64, missing])
+const orderRef = reference('订单不存在')
+const payRequestRef = reference('支付请求不存在')
 
 export const schemas = {
   paytmethod: { request: v.object({ orderno: orderRef, ...fields('clientType').entries }), reply: PayMethods },

@@ -33,7 +33,7 @@ describe('the reply check', () => {
     const logged: string[] = []
     const deps = { registry, db: {} as Db, config: { dataDir: '' } as Config, services: {}, logError: (api: string) => logged.push(api) }
     // no token is sent, so the session lookup never reaches the database
-    const reply = await dispatch(deps, 'order.index.orderStatus', {})
+    const reply = await dispatch(deps, 'order.index.orderStatus', { orderno: '1' })
     expect([reply, logged]).toEqual([{ code: '500', msg: '服务器繁忙，请稍后再试', data: null }, ['order.index.orderStatus']])
     expect(takeMisfits()).toEqual([expect.stringContaining('getOrderStatus (order.index.orderStatus): pay_status')])
   })
