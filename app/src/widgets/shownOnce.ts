@@ -40,7 +40,8 @@ export function lazyDialog<T extends Component>(loader: () => Promise<{ default:
     props: { show: { type: Boolean, default: undefined } },
     emits: ['update:show'],
     setup(props, { attrs, slots, emit }) {
-      const inner = shallowRef(code)
+      const inner = shallowRef<Component>()
+      inner.value = code
       // Without a `show` the pop-up is wanted as soon as it is drawn.
       const wanted = () => props.show !== false
       watch(
