@@ -16,6 +16,8 @@ export interface TypeEntry {
 export type PriceSort = '' | 'asc' | 'desc'
 
 const toast = (title: string, duration = 1500) => msg(title, duration)
+/** A first page that answers sooner shows no loading indicator: drawn and taken away at once, it only delays the rows. */
+export const FIRST_PAGE_LOADING_AFTER_MS = 300
 
 /** "【3人拼】" before a name when the product has a group size. */
 export function groupTitle(p: { personnum?: string | number; productname: string }): string {
@@ -69,7 +71,7 @@ export function useProductList() {
     page.value = 1
     // Replies to an earlier first page (or to a further page of the earlier list) are dropped.
     const mine = ++generation
-    const reply = await withLoading('加载中', () => firstReply('getProductList', fields()))
+    const reply = await withLoading('加载中', () => firstReply('getProductList', fields()), undefined, FIRST_PAGE_LOADING_AFTER_MS)
     if (pulled) stopPullDownRefresh()
     // A newer search has been sent meanwhile: this answer is stale.
     if (mine !== generation) return
