@@ -10,6 +10,8 @@ import orderlist from '@/pages/order/orderlist.vue'
 import myBalance from '@/pages/user/myBalance.vue'
 import redenvelope from '@/pages/redenvelope/index.vue'
 import comment from '@/pages/product/comment.vue'
+import withdrawList from '@/pages/user/withdrawList.vue'
+import bankCardList from '@/pages/user/bankCardList.vue'
 
 interface PageCase {
   page: Component
@@ -46,6 +48,8 @@ const order = (no: string, total: unknown = '25.5', count: unknown = '2') => ({
 })
 const flow = (id: number, direction: unknown) => ({ id: String(id), flowname: `流水${id}`, orderno: `NO${id}`, flowtime: '2024-05-01 10:00', direction, amount: '15.00' })
 const envelope = (id: number, status: unknown, amount = '1.50') => ({ id: String(id), remark: `奖励${id}`, orderno: `G${id}`, redbagtime: '2024-05-01', status, redbag_amount: amount })
+const withdrawal = (id: unknown, status: unknown, amount: unknown = '10.5') => ({ id, orderno: `W${id}`, amount, status, statusStr: '处理中', addtime: '2024-05-01' })
+const card = (id: unknown, type: unknown = '1') => ({ id, bank_name: '中国工商银行', account_type: type, account_number: '6789' })
 const review = (id: number, scores: unknown) => ({ evaluate_id: String(id), headpic: '', frommembername: `买家${id}`, scores, content: `好${id}`, img_arr: [], addtime: '2024-05-01' })
 
 const CASES: Record<string, PageCase> = {
@@ -97,6 +101,29 @@ const CASES: Record<string, PageCase> = {
     listAt: (_d, list) => ({ commnentData: { list, total: '0' } }),
     noList: { commnentData: { total: '0' } },
     wrong: { commnentData: { list: [review(1, { stars: 5 })], total: '1' } },
+  },
+  'the withdrawal records': {
+    page: withdrawList,
+    route: 'pages/user/withdrawList',
+    op: 'user.withdrawals.list',
+    seen: (p) => [texts(p, '[data-test=amount]'), p.wrapper.find('[data-test="empty"]').exists(), p.wrapper.text().includes('加载失败')],
+    usual: { list: { list: [withdrawal('1', '0'), withdrawal('2', '2')], total: 2 }, statistics: {} },
+    tolerated: [['ids, states, amounts and the total as numbers', { list: { list: [withdrawal(1, 0, 10.5), withdrawal(2, 2, 10.5)], total: '2' } }]],
+    listAt: (_d, list) => ({ list: { list, total: 0 } }),
+    // the whole page block left out
+    noList: {},
+    wrong: { list: { list: [withdrawal('1', { code: 0 })], total: 1 } },
+  },
+  'the bank cards': {
+    page: bankCardList,
+    route: 'pages/user/bankCardList',
+    op: 'user.user.banklist',
+    seen: (p) => [texts(p, '[data-test=card]'), p.wrapper.text().includes('加载失败')],
+    usual: { list: [card('31'), card('32', '2')] },
+    tolerated: [['ids and account types as numbers', { list: [card(31, 1), card(32, 2)] }]],
+    listAt: (_d, list) => ({ list }),
+    noList: {},
+    wrong: { list: [card(['31'])] },
   },
 }
 

@@ -2,7 +2,7 @@
 import * as v from 'valibot'
 import { field, fields, figure, list, looseRecord, mobile, noFields, none, oneOf, optText, passwordDigest, textOrBlank, unread } from './kinds.js'
 
-export const LoginData = v.object({ mtoken: optText })
+export const LoginData = v.object({ mtoken: textOrBlank })
 export const ImToken = v.looseObject({ token: optText })
 
 /** The member's user record; pages read flags such as `payDec` ("0" while no fund password) and `isnameauth`. */
@@ -15,6 +15,19 @@ export const UserInfo = v.looseObject({
   isnameauth: optText,
   /** "0" while the member has no fund password. */
   payDec: optText,
+  /** The mobile number as shown (masked) and in full. */
+  mobile: optText,
+  completemobile: optText,
+  email: optText,
+  realname: optText,
+  /** "1" man, "2" woman. */
+  sex: optText,
+  borndate: optText,
+  /** Bank cards bound, as a count. */
+  banknumber: optText,
+  /** "1" once the member keeps an address. */
+  logisticsDec: optText,
+  isupdaterelation: optText,
 })
 /** The member's money summary (balance, vouchers, red envelopes, subsidies) as texts. */
 export const AmountInfo = looseRecord
@@ -25,7 +38,7 @@ export const UserMain = v.object({
   orderstatusInfo: list(figure),
   grouporderstatusInfo: list(figure),
 })
-export const NameAuthLog = v.object({ remark: optText })
+export const NameAuthLog = v.object({ remark: textOrBlank })
 export const ContactEntry = v.object({ title: textOrBlank, content: textOrBlank })
 /** What the update check answers: `update` 1 when a newer build is there. */
 export const UpdateInfo = v.object({ update: textOrBlank, title: optText, info: optText, url: optText })

@@ -43,7 +43,7 @@ export const CartLine = v.object({
 export const CartStore = v.object({ id: textOrBlank, businessid: textOrBlank, businessname: textOrBlank, goodsData: list(CartLine) })
 export const CartList = v.object({ goodsList: list(CartStore) })
 /** The specification choice of a cart line. */
-export const SpecChoice = v.object({ dspecid: optText, spec: v.optional(v.array(SpecGroup)), sku: v.optional(v.array(SpecUnit)), specs: optText })
+export const SpecChoice = v.object({ dspecid: textOrBlank, spec: list(SpecGroup), sku: list(SpecUnit), specs: textOrBlank })
 /** One store of an order preview. */
 export const PreviewBlock = v.object({
   businessid: textOrBlank,

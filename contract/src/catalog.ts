@@ -52,11 +52,12 @@ export const ZoneProduct = v.object({ productid: textOrBlank, thumb: textOrBlank
 export const LikedProduct = v.object({ productid: textOrBlank, personnum: optText, thumb: textOrBlank, productname: textOrBlank, groupbuyprice: textOrBlank, count: textOrBlank })
 
 export const IndexData = v.object({
-  banner: v.optional(v.array(Banner)),
-  menu_list: v.optional(v.array(MenuRecord)),
-  activity_list: v.optional(v.array(ActivityRecord)),
-  subsidy: v.optional(v.array(SubsidyEntry)),
-  proData: v.optional(paged(GroupProduct)),
+  banner: list(Banner),
+  menu_list: list(MenuRecord),
+  activity_list: list(ActivityRecord),
+  subsidy: list(SubsidyEntry),
+  /** Left out: no products. */
+  proData: v.optional(paged(GroupProduct), {}),
 })
 export const BrandPage = v.object({ brand_ad: optText, brandlogo: optText, product: v.optional(paged(BrandProduct)) })
 /** The hot words and the search box's placeholder word (`name`). */

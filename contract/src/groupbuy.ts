@@ -2,11 +2,11 @@
 import * as v from 'valibot'
 import { Banner, GroupProduct, WaitingGroup } from './catalog.js'
 import { OrderAction, OrderLine, ReceiptAddress } from './orders.js'
-import { figure, fields, id, list, noFields, optFigure, optText, paged, pagedCount, textOrBlank, unread } from './kinds.js'
+import { figure, fields, id, list, noFields, optFigure, optText, paged, pagedCount, text, textOrBlank, unread } from './kinds.js'
 import { PlacedOrder } from './cart.js'
 
 export const ActivityPage = v.object({ ...paged(GroupProduct).entries, activity_image: v.optional(v.array(Banner)) })
-export const GroupInfo = v.object({ productid: optText, personnum: optText })
+export const GroupInfo = v.object({ productid: textOrBlank, personnum: textOrBlank })
 /** A rules text: its title and server HTML. */
 export const RuleText = v.object({ name: optText, value: optText })
 export const GroupMember = v.object({ headerpic: textOrBlank, isLeader: textOrBlank })
@@ -101,15 +101,15 @@ export const PastPoolMember = v.object({
 export const PastPool = v.object({ id: textOrBlank, grouptime: textOrBlank, users: list(PastPoolMember) })
 export const SubsidyNotice = v.object({ headerpic: textOrBlank, nickname: textOrBlank, redbag_amount: textOrBlank })
 export const SubsidyProduct = v.object({
-  productid: optText,
-  thumb: optText,
-  productname: optText,
-  countStr: optText,
-  personnum: optText,
+  productid: textOrBlank,
+  thumb: textOrBlank,
+  productname: textOrBlank,
+  countStr: v.nullish(text, '0'),
+  personnum: v.nullish(text, '0'),
   sku: list(v.object({ prouctprice: textOrBlank, groupbuyprice: textOrBlank })),
   top_collection_record: list(SubsidyNotice),
   redbag_group_user: list(PoolMember),
-  redBagCount: optText,
+  redBagCount: v.nullish(text, '0'),
   group_list: list(WaitingGroupRow),
   collection_record: list(PastPool),
 })

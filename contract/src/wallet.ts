@@ -1,10 +1,10 @@
 /** The wallet: balance flows, earnings, recharges, withdrawals, bank cards, the team and the rewards. */
 import * as v from 'valibot'
-import { amount, boolish, field, fields, figure, id, noFields, none, optFigure, optText, page, pagedCount, text, textOrBlank, trimmed, unread } from './kinds.js'
+import { amount, boolish, field, fields, figure, id, list, noFields, none, optFigure, optText, page, pagedCount, text, textOrBlank, trimmed, unread } from './kinds.js'
 
 export const CashFlow = v.object({ id: textOrBlank, flowname: textOrBlank, orderno: textOrBlank, flowtime: textOrBlank, direction: figure, amount: textOrBlank })
 export const CashFlowPage = v.object({ ...pagedCount(CashFlow).entries, /** The balance. */ sum: optText })
-export const Recharge = v.object({ orderno: optText, amount: optText })
+export const Recharge = v.object({ orderno: textOrBlank, amount: optText })
 
 /** A bound card; `account_number` as the server shows it (its last digits). `account_type` 1 a personal account. */
 export const BankCardRow = v.object({
@@ -15,9 +15,9 @@ export const BankCardRow = v.object({
   /** Initial mark of the card's choice in the card list's management mode. */
   checked: v.optional(boolish),
 })
-export const BankCardList = v.object({ list: v.optional(v.array(BankCardRow)) })
+export const BankCardList = v.object({ list: list(BankCardRow) })
 /** The card just bound. */
-export const AddedBankCard = v.object({ id: optText })
+export const AddedBankCard = v.object({ id: textOrBlank })
 /** The withdrawal overview of the personal balance (the other account types' members are not read). */
 export const WithdrawOverview = v.object({
   /** 0 while the member has no fund password. */
@@ -32,11 +32,11 @@ export const WithdrawOverview = v.object({
   cashpersonproshow: optFigure,
   defaultBank: v.nullish(v.partial(BankCardRow)),
 })
-export const WithdrawApplied = v.object({ id: optText })
+export const WithdrawApplied = v.object({ id: textOrBlank })
 /** One withdrawal: 0 in progress, 1 paid out, 2 failed (list rows also 4). */
 export const WithdrawRow = v.object({ id: textOrBlank, orderno: textOrBlank, amount: textOrBlank, status: textOrBlank, statusStr: textOrBlank, addtime: textOrBlank })
 export const WithdrawRecord = v.object({
-  ...v.partial(WithdrawRow).entries,
+  ...WithdrawRow.entries,
   due_pay_time: optText,
   pay_time: optText,
   bank_name: optText,
@@ -44,7 +44,7 @@ export const WithdrawRecord = v.object({
   account_number: optText,
   account_name: optText,
 })
-export const WithdrawalsPage = v.object({ list: v.optional(pagedCount(WithdrawRow)), statistics: v.optional(v.unknown()) })
+export const WithdrawalsPage = v.object({ list: v.optional(pagedCount(WithdrawRow), {}), statistics: v.optional(v.unknown()) })
 export const IncomeRow = v.object({
   id: textOrBlank,
   orderno: textOrBlank,
@@ -56,7 +56,7 @@ export const IncomeRow = v.object({
   amount: textOrBlank,
 })
 export const IncomePage = v.object({
-  list: v.optional(pagedCount(IncomeRow)),
+  list: v.optional(pagedCount(IncomeRow), {}),
   amount: v.optional(v.object({ all_amount: optText, cleared_amount: optText, account_amount: optText })),
 })
 export const CommissionRow = v.object({
@@ -117,9 +117,9 @@ export const RedEnvelopePage = v.object({ ...pagedCount(RedEnvelopeRow).entries,
 export const ReceivedRedbag = v.object({ amount: optText })
 export const SubsidyPage = v.object({ ...pagedCount(SubsidyRow).entries, subsidyamount: optText })
 export const SubsidyCollection = v.object({
-  ...v.partial(SubsidyRecord).entries,
-  total: optFigure,
-  userReceiveLog: v.optional(v.array(SubsidyClaim)),
+  ...SubsidyRecord.entries,
+  total: v.nullish(figure, 0),
+  userReceiveLog: list(SubsidyClaim),
 })
 
 export type CashFlow = v.InferOutput<typeof CashFlow>

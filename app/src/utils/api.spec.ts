@@ -65,8 +65,11 @@ describe('the session token', () => {
 describe('reading replies', () => {
   const NAME = 'user.recharge.addrecharge'
 
-  it('gives the data in its clean form: a number for a text becomes the text', async () => {
-    mall().on(NAME, ok({ orderno: 20240501, amount: '5.00', other: 'kept out' }))
+  it.each([
+    ['a text code', '200'],
+    ['a numeric code', 200],
+  ])('gives the data in its clean form with %s: a number for a text becomes the text, the code is "200"', async (_c, code) => {
+    mall().on(NAME, { ...ok({ orderno: 20240501, amount: '5.00', other: 'kept out' }), code: code as string })
     const reply = await api.rechargeApply({ amount: '5' })
     expect(reply.data).toEqual({ code: '200', msg: 'ok', data: { orderno: '20240501', amount: '5.00' } })
   })

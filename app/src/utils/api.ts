@@ -77,7 +77,8 @@ async function readSuccess(op: string, schemas: Promise<[GroupModule, Decoder]>,
   } catch {
     throw undefined
   }
-  if (decoded.ok) return { ...body, data: decoded.data }
+  // Some servers send the code as a number; pages compare it with the text "200".
+  if (decoded.ok) return { ...body, code: '200', data: decoded.data }
   if (import.meta.env.DEV) console.warn(`[api] ${op}: reply data does not fit at "${decoded.path}": expected ${decoded.expected}, came ${decoded.received}`)
   return { code: UNREADABLE, msg: UNREADABLE_MSG, data: null }
 }

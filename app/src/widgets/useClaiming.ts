@@ -1,21 +1,27 @@
-import { ref } from 'vue'
-import type { ApiReply } from '@/utils/request'
-import { withLoading } from '@/utils/ui'
+import type { ApiReply, ApiResponse } from '@/utils/request'
+import { go } from '@/utils/ui'
+import { useFormSubmit } from './useFormSubmit'
+
+export interface Claimed<T> {
+  /** The claim went through: what the pop-up shows next. */
+  accepted?: (body: ApiResponse<T>) => void
+  /** The claim went through: where the pop-up goes (a move that fails lets the member tap again). */
+  leave?: (body: ApiResponse<T>) => Promise<unknown>
+}
 
 /**
- * A claim sent once at a time behind "正在领取中...": gives the reply's envelope, or undefined without a reply.
- * A tap while a claim is on its way sends nothing.
+ * A reward claim behind "正在领取中...": one at a time, and once the mall accepted it never sent again. A refusal
+ * (already claimed, gone) shows the mall's message and closes the pop-up; no reply leaves it as it was.
  */
-export function useClaiming() {
-  const claiming = ref(false)
-
-  async function claim<T>(send: () => Promise<ApiReply<T>>): Promise<ApiReply<T>['data'] | undefined> {
-    if (claiming.value) return undefined
-    claiming.value = true
-    const reply = await withLoading('正在领取中...', send, true)
-    claiming.value = false
-    return reply?.data
-  }
-
-  return { claiming, claim }
+export function useClaiming<T>(send: () => Promise<ApiReply<T>>, claimed: Claimed<T>) {
+  const { submitting, submit } = useFormSubmit<T>({
+    send,
+    loading: '正在领取中...',
+    mask: true,
+    accepted: claimed.accepted,
+    leave: claimed.leave,
+    delayMs: 0,
+    refused: () => void go.back(),
+  })
+  return { claiming: submitting, claim: submit }
 }

@@ -4,6 +4,7 @@ import { api } from '@/utils/api'
 import type { Banner } from '@veltaro/contract/catalog'
 import { go } from '@/utils/ui'
 import { productAddress } from '@/utils/productLink'
+import { usePageLoad } from '@/widgets/usePageLoad'
 
 export interface DispatchOptions {
   /** True: a "1" banner names a group and the product is asked for; false: its `url` is the product id. */
@@ -13,20 +14,20 @@ export interface DispatchOptions {
 const open = (url: string) => go.open(url)
 const enc = encodeComponent
 
+/** Opens the product of a group with its size; quiet: a group that cannot be read leaves the tap without effect. */
+async function openGroupProduct(groupid: string): Promise<void> {
+  const group = usePageLoad(() => api.getGroupInfo({ groupid }), (d) => d, { quiet: true })
+  await group.load()
+  const got = group.data.value
+  if (got) await open(productAddress(got.productid, got.personnum))
+}
+
 /** Opens the banner's page; an unknown kind does nothing (except the share banner). */
 export async function dispatchBanner(banner: Banner, { groupInfo }: DispatchOptions): Promise<void> {
-  const url = banner.url ?? ''
-  switch (String(banner.urltype)) {
+  const url = banner.url
+  switch (banner.urltype) {
     case '1':
-      if (!groupInfo) return open(productAddress(url))
-      try {
-        const reply = await api.getGroupInfo({ groupid: url })
-        if (reply.data?.code !== '200' || !reply.data.data) return
-        const { productid, personnum } = reply.data.data
-        return open(productAddress(productid ?? '', personnum ?? ''))
-      } catch {
-        return // the tap simply has no effect
-      }
+      return groupInfo ? openGroupProduct(url) : open(productAddress(url))
     case '2':
       return open(`/pages/index/bannerWeb?bname=${enc(banner.bname ?? '')}&url=${enc(url)}`)
     case '4':

@@ -78,8 +78,7 @@ export function useLogin() {
       })
       // A refusal carries no user record: its code and message are what the form shows.
       if (reply.data?.code !== '200') return reply.data && { code: reply.data.code, msg: reply.data.msg, data: undefined }
-      const token = String(reply.data.data?.mtoken ?? '')
-      store.login(token)
+      store.login(reply.data.data.mtoken)
       void rongcloud.init()
       return api.getUserMain()
     },

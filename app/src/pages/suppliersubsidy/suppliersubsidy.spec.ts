@@ -99,11 +99,15 @@ describe('subsidy overview', () => {
 describe('subsidy claim pop-up', () => {
   const open = () => mountPage(subsidynotice, { route: 'pages/suppliersubsidy/subsidynotice', query: { redbagid: '9', receiveId: '31' } })
 
-  it('a claim sends the receipt, then the pop-up gives way to the claim record', async () => {
+  it('a claim sends the receipt once, then the pop-up gives way to the claim record', async () => {
     mall().on(CLAIM, ok(null))
     const page = await open()
     await page.wrapper.find('[data-test=claim]').trigger('click')
     await settle()
+    // the pop-up is still drawn while it closes: a claim that went through is not sent again
+    await page.wrapper.find('[data-test=claim]').trigger('click')
+    await settle()
+    expect(mall().requestsFor(CLAIM)).toHaveLength(1)
     expect(mall().last(CLAIM).fields.id).toBe('31')
     expect(fake().loading).toEqual(['正在领取中...', null])
     expect(fake().navigations).toEqual([

@@ -8,7 +8,7 @@ import type { SubsidyClaim, SubsidyRecord } from '@veltaro/contract/wallet'
 
 /** The record names its product by its first 8 characters. */
 export function shortName(name: string): string {
-  const chars = Array.from(name ?? '')
+  const chars = Array.from(name)
   return chars.length > 8 ? `${chars.slice(0, 8).join('')}...` : chars.join('')
 }
 
@@ -31,14 +31,14 @@ export function useSubsidyDetails() {
     const body = (await firstReply('supplierSubsidyCollectionRecord', { redbagid, receive_id: receiveId })).data
     if (body?.code !== '200') return null
     const d = body.data
-    record.value = d as SubsidyRecord
-    claims = d.total ?? 0
-    return { rows: d.userReceiveLog ?? [], total: claims }
+    record.value = d
+    claims = d.total
+    return { rows: d.userReceiveLog, total: claims }
   })
 
   onLoad((query) => {
-    redbagid = String(query.redbagid ?? '')
-    receiveId = String(query.receiveId ?? '')
+    redbagid = query.redbagid ?? ''
+    receiveId = query.receiveId ?? ''
   })
 
   const system = platform().system

@@ -2,7 +2,8 @@ import { reactive, watch } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { useFormSubmit } from '@/widgets/useFormSubmit'
-import { go, msg, prePage } from '@/utils/ui'
+import { go, prePage } from '@/utils/ui'
+import { usePageLoad } from '@/widgets/usePageLoad'
 import { withdrawUrl } from './withdrawEntry'
 
 export const ACCOUNT_TYPES = ['个人账户', '公司账户']
@@ -15,25 +16,16 @@ export function useBankCardAdd() {
   const holder = platform().storage.get<{ realname?: unknown }>('userInfo')?.realname
   const form = reactive({ account_type: 1, account_name: typeof holder === 'string' ? holder : '', account_number: '', bank_type_name: '', branch: '' })
 
-  // Every change sends its own look-up. A reply only counts when no later look-up has been answered yet, so a
-  // slow reply to an earlier number cannot put back the bank of a number no longer typed.
-  let sent = 0
-  let shown = 0
+  // Every change from the sixth character on looks the bank up; the latest look-up wins, so a slow reply to an
+  // earlier number cannot put back the bank of a number no longer typed. A refusal shows the mall's message.
+  const bank = usePageLoad(
+    () => api.checkBankName({ account_number: form.account_number }),
+    (name) => (form.bank_type_name = name),
+  )
   watch(
     () => form.account_number,
-    async (number) => {
-      if (number.length < LOOKUP_FROM) return
-      const mine = ++sent
-      let body
-      try {
-        body = (await api.checkBankName({ account_number: number })).data
-      } catch {
-        return
-      }
-      if (!body || mine < shown) return
-      shown = mine
-      if (body.code === '200') form.bank_type_name = String(body.data ?? '')
-      else msg(body.msg)
+    (number) => {
+      if (number.length >= LOOKUP_FROM) void bank.load()
     },
   )
 
@@ -56,7 +48,7 @@ export function useBankCardAdd() {
     done: '添加成功',
     leave: (body) => {
       // The server shows a card by its last four digits.
-      const id = String(body.data?.id ?? '')
+      const id = body.data.id
       const card = { id, bank_name: form.bank_type_name.trim(), account_type: String(form.account_type), account_number: form.account_number.replace(/\s+/g, '').slice(-4) }
       const under = prePage()?.route
       if (under === 'pages/user/bankCardList') void go.back()

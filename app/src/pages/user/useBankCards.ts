@@ -14,7 +14,7 @@ export function useBankCards() {
   const cards = ref<BankCardRow[]>([])
   const cardsLoad = usePageLoad(
     () => firstReply('bankCardList', {}),
-    (d) => (cards.value = d?.list ?? []),
+    (d) => (cards.value = d.list),
   )
   const load = () => cardsLoad.load()
 

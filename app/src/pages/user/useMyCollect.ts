@@ -4,6 +4,7 @@ import { onLoad } from '@/runtime'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { modal, msg, withLoading } from '@/utils/ui'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { usePagedList, type PagedList } from '@/widgets/usePagedList'
 import type { CollectedProduct, CollectedStore } from '@veltaro/contract/catalog'
 
@@ -27,7 +28,7 @@ export function useMyCollect() {
   function listOf(type: CollectType): PagedList<CollectRow> {
     return usePagedList<CollectRow>(async (page) => {
       const reply = await withLoading('正在加载...', () => firstReply('collectionList', { type, page }))
-      if (reply?.data?.code === '200') return { rows: reply.data.data?.list ?? [], total: Number(reply.data.data?.total) }
+      if (reply?.data?.code === '200') return { rows: reply.data.data.list, total: Number(reply.data.data.total) }
       if (page === 1) {
         msg('加载失败')
         return null
@@ -48,22 +49,25 @@ export function useMyCollect() {
     void list.value.reload()
   }
 
+  // The row confirmed and the tab's list it was on, whatever is tapped while the request is on its way.
+  let dropped: { row: CollectRow; type: CollectType; from: PagedList<CollectRow> } | undefined
+  const dropping = useFormSubmit({
+    loading: false,
+    stay: true,
+    send: () => api.cancelCollection({ type: dropped?.type, obj_id: dropped?.row.id }),
+    refusal: '取消收藏失败',
+    noReply: '取消收藏失败',
+    done: '取消收藏成功',
+    accepted: () => {
+      const { row, from } = dropped!
+      from.rows.value = from.rows.value.filter((r) => r.id !== row.id)
+    },
+  })
+
   async function cancel(row: CollectRow) {
-    if (!(await modal({ content: '确定不想收藏了？' }))) return
-    const type = curType.value
-    const current = list.value
-    let reply
-    try {
-      reply = await api.cancelCollection({ type, obj_id: row.id })
-    } catch {
-      reply = undefined
-    }
-    if (reply?.data?.code !== '200') {
-      msg('取消收藏失败')
-      return
-    }
-    msg('取消收藏成功')
-    current.rows.value = current.rows.value.filter((r) => r.id !== row.id)
+    if (dropping.submitting.value || !(await modal({ content: '确定不想收藏了？' })) || dropping.submitting.value) return
+    dropped = { row, type: curType.value, from: list.value }
+    await dropping.submit()
   }
 
   return { curType, list, choose, cancel }

@@ -5,13 +5,11 @@ import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { imgServer } from '@/utils/settings'
 import { modal, msg, withLoading } from '@/utils/ui'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { usePagedList } from '@/widgets/usePagedList'
 import type { MyEvaluation } from '@veltaro/contract/catalog'
 
 export const DEFAULT_HEAD = `${imgServer}/static/style/img/default_head_portrait.png`
-
-// The mall sends the code of these replies as a number or as a text.
-const succeeded = (code: unknown) => String(code) === '200'
 
 /** The price of the goods: money, plus the other amount and its unit when there is one. */
 export function evaluationPrice(e: MyEvaluation): string {
@@ -25,7 +23,7 @@ export function useMyEvaluate() {
     // Only further pages show the loading indicator.
     const reply = page > 1 ? await withLoading('加载中...', ask) : await ask().catch(() => undefined)
     if (!reply) return null
-    if (succeeded(reply.data?.code)) return { rows: reply.data.data?.list ?? [], total: Number(reply.data.data?.total) }
+    if (reply.data?.code === '200') return { rows: reply.data.data.list, total: Number(reply.data.data.total) }
     msg(reply.data?.msg)
     // A refused further page ends the list while the page is open.
     return page === 1 ? null : { rows: [], total: 0 }
@@ -33,20 +31,20 @@ export function useMyEvaluate() {
 
   onLoad(() => void list.reload())
 
+  // The evaluation confirmed, whatever is tapped while its deletion is on its way.
+  let doomed = ''
+  const deletion = useFormSubmit({
+    loading: false,
+    stay: true,
+    send: () => api.delevaluate({ type: 1, evaluate_id: doomed }),
+    done: '删除成功',
+    accepted: () => (list.rows.value = list.rows.value.filter((r) => r.evaluate_id !== doomed)),
+  })
+
   async function remove(e: MyEvaluation) {
-    if (!(await modal({ content: '确定删除评论？' }))) return
-    let reply
-    try {
-      reply = await api.delevaluate({ type: 1, evaluate_id: e.evaluate_id })
-    } catch {
-      return
-    }
-    if (!succeeded(reply.data?.code)) {
-      msg(reply.data?.msg)
-      return
-    }
-    msg('删除成功')
-    list.rows.value = list.rows.value.filter((r) => r.evaluate_id !== e.evaluate_id)
+    if (deletion.submitting.value || !(await modal({ content: '确定删除评论？' })) || deletion.submitting.value) return
+    doomed = e.evaluate_id
+    await deletion.submit()
   }
 
   function preview(e: MyEvaluation, i: number) {

@@ -109,7 +109,7 @@ export function useWithdraw() {
     loading: '正在提交...',
     mask: true,
     done: '提交成功',
-    leave: (body) => void go.replace(`/pages/user/withdrawResult?id=${encodeComponent(String(body.data?.id ?? ''))}`),
+    leave: (body) => void go.replace(`/pages/user/withdrawResult?id=${encodeComponent(body.data.id)}`),
     delayMs: FOLLOW_MS,
     refused: (body) => {
       if (body.code === '400') later(() => void to('/pages/user/set/nameAuth'))

@@ -10,8 +10,7 @@ export function withdrawUrl(card: { id: string; bank_name: string; account_type:
  * "提现" wherever it is offered: a name-verified member opens the withdrawal, one under review is told so, anyone
  * else is sent to real-name authentication first.
  */
-export function openWithdraw(isnameauth: unknown): void {
-  const auth = String(isnameauth ?? '')
+export function openWithdraw(auth: string | undefined): void {
   if (auth === '2') return msg('实名认证审核中')
   void to(auth === '1' ? '/pages/user/withdraw' : '/pages/user/set/nameAuth')
 }

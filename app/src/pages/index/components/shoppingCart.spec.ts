@@ -185,6 +185,22 @@ describe('cart quantity', () => {
     expect(fake().toastTexts().at(-1)).toBe('库存已变化')
     expect(mall().requestsFor('shopingcart.index.updateCartNum').map((r) => r.fields.num)).toEqual(['2'])
   })
+
+  it('a second tap while a change is on its way sends nothing; once it answered the stepper works again', async () => {
+    useSessionStore().login('tok')
+    mall().on(LIST, ok({ goodsList: [store('1', [line('11', { productnum: '2' })])] }))
+    const { result: cart } = await mountComposable(useCart)
+    const [item] = cart.goodsList.value[0].goodsData
+    let answer!: () => void
+    mall().queue('shopingcart.index.updateCartNum', () => new Promise((r) => (answer = () => r(ok()))), ok())
+    const first = cart.plus(item)
+    await cart.plus(item)
+    answer()
+    await first
+    await cart.plus(item)
+    expect(mall().requestsFor('shopingcart.index.updateCartNum').map((r) => r.fields.num)).toEqual(['3', '4'])
+    expect(item.productnum).toBe('4')
+  })
 })
 
 describe('cart swipe and delete', () => {

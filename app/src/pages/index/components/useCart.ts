@@ -7,6 +7,7 @@ import { MoneyMath } from '@/utils/money'
 import { go, msg, withLoading } from '@/utils/ui'
 import type { CartLine, CartStore, SpecGroup, SpecUnit } from '@veltaro/contract/cart'
 import { productAddress } from '@/utils/productLink'
+import { useFormSubmit } from '@/widgets/useFormSubmit'
 import { usePageLoad } from '@/widgets/usePageLoad'
 
 /** A cart line with the tab's own state: ticked, swiped open by `right` px, in the stepper. */
@@ -131,14 +132,23 @@ export function useCart() {
     item.isEdit = true
   }
 
-  async function setQuantity(item: CartItem, num: number): Promise<void> {
-    const reply = await withLoading('加载中...', () => api.shopingcartUpdate({ num, cartid: item.cartid }))
-    if (!reply) return
-    const body = reply.data
-    if (body?.code === '200') {
-      item.productnum = String(num)
+  // Each change goes one at a time behind "加载中..." and acts on what was tapped when it was sent; the tab stays.
+  const change = { loading: '加载中...', stay: true } as const
+
+  let stepped = { item: undefined as CartItem | undefined, num: 0 }
+  const quantity = useFormSubmit({
+    ...change,
+    send: () => api.shopingcartUpdate({ num: stepped.num, cartid: stepped.item?.cartid }),
+    accepted: () => {
+      if (stepped.item) stepped.item.productnum = String(stepped.num)
       refreshTotals()
-    } else msg(body?.msg)
+    },
+  })
+
+  function setQuantity(item: CartItem, num: number): Promise<void> | void {
+    if (quantity.submitting.value) return
+    stepped = { item, num }
+    return quantity.submit()
   }
 
   function minus(item: CartItem): Promise<void> | void {
@@ -171,13 +181,25 @@ export function useCart() {
     item.right = item.right >= deleteWidth / 2 ? deleteWidth : 0
   }
 
-  async function remove(g: CartGroup, item: CartItem): Promise<void> {
-    const reply = await withLoading('加载中...', () => api.shopingcartDel({ cartid: item.cartid, businessid: item.businessid }))
-    if (reply?.data?.code !== '200') return msg('删除失败')
-    msg('删除成功')
-    if (g.goodsData.length > 1) g.goodsData.splice(g.goodsData.indexOf(item), 1)
-    else goodsList.value.splice(goodsList.value.indexOf(g), 1)
-    refreshTotals()
+  let doomed: { g: CartGroup; item: CartItem } | undefined
+  const removal = useFormSubmit({
+    ...change,
+    send: () => api.shopingcartDel({ cartid: doomed?.item.cartid, businessid: doomed?.item.businessid }),
+    refusal: '删除失败',
+    noReply: '删除失败',
+    done: '删除成功',
+    accepted: () => {
+      const { g, item } = doomed!
+      if (g.goodsData.length > 1) g.goodsData.splice(g.goodsData.indexOf(item), 1)
+      else goodsList.value.splice(goodsList.value.indexOf(g), 1)
+      refreshTotals()
+    },
+  })
+
+  function remove(g: CartGroup, item: CartItem): Promise<void> | void {
+    if (removal.submitting.value) return
+    doomed = { g, item }
+    return removal.submit()
   }
 
   // ---- specification popup ----
@@ -203,33 +225,41 @@ export function useCart() {
   let closeTimer: ReturnType<typeof setTimeout> | undefined
 
   function takeUnit(unit: SpecUnit): void {
-    spec.unitId = String(unit.id)
+    spec.unitId = unit.id
     spec.f_productspec = unit.f_productspec
     spec.price = unit.prouctprice
     spec.image = unit.productimage
     spec.stock = Number(unit.productstorage) || 0
   }
 
+  // The line whose specification is asked for; a later tap's answer wins over a slower earlier one.
+  let specOf: CartItem | undefined
+  const specLoad = usePageLoad(
+    () => withLoading('加载中...', () => api.choseGoosSpec({ productid: specOf?.productid, skuid: specOf?.skuid })),
+    (d) => d,
+    { quiet: true },
+  )
+
   async function openSpec(item: CartItem): Promise<void> {
     if (!buyable(item)) return msg(OFF_SHELF)
-    const body = (await withLoading('加载中...', () => api.choseGoosSpec({ productid: item.productid, skuid: item.skuid })))?.data
-    if (body?.code !== '200' || !body.data) return
-    const d = body.data
-    const parts = String(d.dspecid ?? '').split(',')
-    const units = Array.isArray(d.sku) ? d.sku : []
-    const unit = units.find((u) => u.f_productspec === d.dspecid)
+    specOf = item
+    await specLoad.load()
+    const d = specLoad.data.value
+    if (specLoad.state.value !== 'data' || !d || specOf !== item) return
+    const parts = d.dspecid.split(',')
+    const unit = d.sku.find((u) => u.f_productspec === d.dspecid)
     if (!unit) return
     clearTimeout(closeTimer)
-    spec.groups = Array.isArray(d.spec) ? d.spec : []
-    spec.units = units
+    spec.groups = d.spec
+    spec.units = d.sku
     takeUnit(unit)
-    spec.description = d.specs ?? ''
+    spec.description = d.specs
     spec.num = Number(item.productnum) || 1
     spec.productid = item.productid
     spec.cartid = item.cartid
     spec.missing = false
     spec.choices = spec.groups.map((grp, i) => {
-      const index = grp.value.findIndex((v) => String(v.id) === parts[i])
+      const index = grp.value.findIndex((v) => v.id === parts[i])
       return { id: parts[i] ?? '', text: grp.value[index]?.spec_value ?? '', index }
     })
     popup.value = 'show'
@@ -238,7 +268,7 @@ export function useCart() {
   function chooseValue(groupIndex: number, valueIndex: number): void {
     const v = spec.groups[groupIndex]?.value[valueIndex]
     if (!v) return
-    spec.choices[groupIndex] = { id: String(v.id), text: v.spec_value, index: valueIndex }
+    spec.choices[groupIndex] = { id: v.id, text: v.spec_value, index: valueIndex }
     spec.description = spec.groups.map((grp, i) => `${grp.spec_name}:${spec.choices[i]?.text ?? ''};`).join('')
     const key = spec.choices.map((c) => c.id).join(',')
     const unit = spec.units.find((u) => u.f_productspec === key)
@@ -264,16 +294,20 @@ export function useCart() {
     }, POPUP_CLOSE_MS)
   }
 
+  let respecified = false
+  const respec = useFormSubmit({
+    ...change,
+    send: () => api.updateSpecGoods({ productnum: spec.num, productid: spec.productid, skuid: spec.unitId, oldcartid: spec.cartid }),
+    accepted: () => (respecified = true),
+  })
+
   async function confirmSpec(): Promise<void> {
-    if (spec.missing) return
-    const reply = await withLoading('加载中...', () =>
-      api.updateSpecGoods({ productnum: spec.num, productid: spec.productid, skuid: spec.unitId, oldcartid: spec.cartid }),
-    )
-    const body = reply?.data
+    if (spec.missing || respec.submitting.value) return
+    respecified = false
+    await respec.submit()
     closeSpec()
-    if (!body) return
-    if (body.code === '200') await load()
-    else msg(body.msg)
+    // The changed line may have merged with another of the same unit: the cart is read again.
+    if (respecified) await load()
   }
 
   // ---- leaving the tab ----

@@ -34,8 +34,6 @@ export function shortAmount(value: string | number): string {
 /** The pages a tap on the home page opens most: a product, its store, a product list. */
 const NEXT_PAGES = ['/pages/product/product', '/pages/mall/storehome', '/pages/product/productlist']
 
-const list = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : [])
-
 export function useIndexPage() {
   const im = useImStore()
 
@@ -57,21 +55,21 @@ export function useIndexPage() {
     const fields = { menuid: menuid.value, page }
     const reply = await firstReply('getIndexData', fields)
     const body = reply.data
-    if (body?.code !== '200' || !body.data) return null
+    if (body?.code !== '200') return null
     const d = body.data
-    bannerlist.value = list(d.banner)
-    menulist.value = list(d.menu_list)
-    activitylist.value = list(d.activity_list)
-    subsidylist.value = subsidyPages(list(d.subsidy))
+    bannerlist.value = d.banner
+    menulist.value = d.menu_list
+    activitylist.value = d.activity_list
+    subsidylist.value = subsidyPages(d.subsidy)
     if (subsidyIndex.value >= subsidylist.value.length) subsidyIndex.value = 0
-    if (menuid.value === '' && menulist.value.length) menuid.value = String(menulist.value[0].id)
+    if (menuid.value === '' && menulist.value.length) menuid.value = menulist.value[0].id
     replied.value = true
     if (page === 1) {
-      firstTotal = Number(d.proData?.total) || 0
+      firstTotal = Number(d.proData.total) || 0
       // What the home page's taps open most, fetched while the member looks at the first screen.
       platform().nav.preload(NEXT_PAGES)
     }
-    return { rows: list(d.proData?.list), total: firstTotal }
+    return { rows: d.proData.list, total: firstTotal }
   })
 
   const unread = computed(() =>
@@ -82,7 +80,7 @@ export function useIndexPage() {
   )
 
   async function chooseMenu(id: string): Promise<void> {
-    menuid.value = String(id)
+    menuid.value = id
     await products.reload()
     // A tap while page 1 of another menu was on its way got that reply; ask again for this menu.
     if (sentMenu !== menuid.value) await products.reload()

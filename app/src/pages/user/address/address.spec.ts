@@ -44,14 +44,18 @@ describe('address list', () => {
     expect(fake().top()).toMatchObject({ route: 'pages/user/address/addressModify', query: entry('2') })
   })
 
-  it('a refused delete shows its message; with ten entries nothing new can be added', async () => {
-    mall().on(LIST, ok(Array.from({ length: 10 }, (_, i) => entry(String(i + 1)))))
+  it('a refused delete or default shows its message and changes nothing; with ten entries nothing new can be added', async () => {
+    mall().on(LIST, ok(Array.from({ length: 10 }, (_, i) => entry(String(i + 1), i === 0 ? '1' : '0'))))
     mall().on('user.logistics.delCustomerLogistic', fail('地址使用中'))
+    mall().on('user.logistics.setDefaultlogistic', fail('地址不存在'))
     const { wrapper: w } = await mountPage(list)
     await w.findAll('[data-test="delete"]')[0].trigger('click')
     await new Promise((r) => setTimeout(r, 0))
+    await w.findAll('[data-test="default"]')[1].trigger('click')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(w.findAll('[data-test="default"]').map((e) => e.text()).slice(0, 2)).toEqual(['默认地址', '设为默认'])
     await w.find('[data-test="add"]').trigger('click')
-    expect(fake().toastTexts()).toEqual(['地址使用中', '地址最多只能添加10个'])
+    expect(fake().toastTexts()).toEqual(['地址使用中', '地址不存在', '地址最多只能添加10个'])
     expect(w.findAll('[data-test="address"]')).toHaveLength(10)
     expect(fake().navigations).toEqual([])
   })

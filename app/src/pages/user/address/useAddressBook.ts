@@ -18,7 +18,7 @@ export function useAddressBook() {
   const list = ref<AddressRecord[]>([])
   const book = usePageLoad(
     () => firstReply('logisticsList', {}),
-    (d) => (list.value = Array.isArray(d) ? d : []),
+    (d) => (list.value = d),
   )
 
   onShow(() => void book.load())

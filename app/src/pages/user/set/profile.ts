@@ -2,34 +2,40 @@
 import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { chooseImage, ossUploadImage } from '@/utils/uploadImage'
+import type { ApiResponse } from '@/utils/request'
 import { msg } from '@/utils/ui'
 
+/** The envelope that ends a save, and which step it came from (undefined: no reply). */
+interface Saved {
+  step: 'change' | 'reload'
+  body: ApiResponse | undefined
+}
+
+/** Sends one changed field; once accepted, reads the member record again (`getUserMain`) and keeps it. */
+async function save(field: Record<string, string>): Promise<Saved> {
+  const changed = (await api.modifyUserInfo(field).catch(() => undefined))?.data
+  if (changed?.code !== '200') return { step: 'change', body: changed }
+  const main = (await api.getUserMain().catch(() => undefined))?.data
+  if (main?.code !== '200') return { step: 'reload', body: main }
+  const d = main.data
+  const store = useSessionStore()
+  store.saveUserInfo({ ...d.userinfo, orderstatusInfo: d.orderstatusInfo, grouporderstatusInfo: d.grouporderstatusInfo })
+  if (d.amountInfo) store.saveAmountInfo(d.amountInfo)
+  return { step: 'reload', body: changed }
+}
+
+/** A form's send (the nickname editor): the refusal of either step, the accepted change, or undefined without a reply. */
+export async function sendProfileField(field: Record<string, string>): Promise<ApiResponse | undefined> {
+  return (await save(field)).body
+}
 
 /**
- * Sends one changed field with `modifyUserInfo`; once accepted, reloads the member record (`getUserMain`) and keeps
- * it. Completes true when both went through. A refusal of the change is shown only with `showRefusal`; a
- * refused reload always shows its message; a failed exchange shows nothing.
+ * The profile page's save as the member picks a value: a refused change shows nothing (the stored value comes
+ * back at the next show); a refused reload of the record shows its message.
  */
-export async function saveProfileField(field: Record<string, string>, opts: { showRefusal?: boolean } = {}): Promise<boolean> {
-  try {
-    const changed = (await api.modifyUserInfo(field)).data
-    if (changed?.code !== '200') {
-      if (opts.showRefusal) msg(changed?.msg)
-      return false
-    }
-    const main = (await api.getUserMain()).data
-    if (main?.code !== '200') {
-      msg(main?.msg)
-      return false
-    }
-    const d = main.data ?? {}
-    const store = useSessionStore()
-    store.saveUserInfo({ ...d.userinfo, orderstatusInfo: d.orderstatusInfo, grouporderstatusInfo: d.grouporderstatusInfo })
-    if (d.amountInfo) store.saveAmountInfo(d.amountInfo)
-    return true
-  } catch {
-    return false
-  }
+export async function saveProfileField(field: Record<string, string>): Promise<void> {
+  const { step, body } = await save(field)
+  if (step === 'reload' && body && body.code !== '200') msg(body.msg)
 }
 
 /**

@@ -23,7 +23,7 @@ export function useNameAuth() {
   const idcardimg_a = ref('')
   const idcardimg_b = ref('')
   // The last review's remark; the form stays usable without it.
-  const log = usePageLoad(() => firstReply('nameAuthLog', {}), (d) => d.remark ?? '')
+  const log = usePageLoad(() => firstReply('nameAuthLog', {}), (d) => d.remark)
   const logText = computed(() => log.data.value ?? '')
 
   onLoad(() => {

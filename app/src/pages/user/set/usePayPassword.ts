@@ -21,7 +21,7 @@ export function usePayPassword() {
 
   onLoad((q) => {
     from = q.from ?? ''
-    Object.assign(verified, { sourcetype: q.sourcetype ?? '', mobile: q.mobile || String(store.userInfo.completemobile ?? ''), email: q.email ?? '' })
+    Object.assign(verified, { sourcetype: q.sourcetype ?? '', mobile: q.mobile || store.userInfo.completemobile || '', email: q.email ?? '' })
   })
 
   function leave(): void {

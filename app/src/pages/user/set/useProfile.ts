@@ -17,8 +17,8 @@ const SEX_ITEM_COLOR = '#1f84ce'
 /** The birthday picker ends on the day the app was started. */
 const APP_STARTED = new Date(performance.timeOrigin || Date.now())
 
-const sexText = (sex: unknown) => (String(sex) === '1' ? '男' : String(sex) === '2' ? '女' : '未设置')
-const cardsText = (n: unknown) => (!n || String(n) === '0' ? '未添加' : String(n))
+const sexText = (sex?: string) => (sex === '1' ? '男' : sex === '2' ? '女' : '未设置')
+const cardsText = (n?: string) => (!n || n === '0' ? '未添加' : n)
 
 export function useProfile() {
   const store = useSessionStore()
@@ -35,7 +35,7 @@ export function useProfile() {
     })
   })
 
-  const auth = computed(() => String(info.value.isnameauth ?? ''))
+  const auth = computed(() => info.value.isnameauth ?? '')
   const authText = computed(() => (auth.value === '1' ? '已认证' : auth.value === '2' ? '审核中' : '未认证'))
   const authOpen = computed(() => auth.value !== '1' && auth.value !== '2')
 
@@ -61,7 +61,7 @@ export function useProfile() {
   }
 
   async function changeBirthday(): Promise<void> {
-    const current = dayjs(String(info.value.borndate ?? ''), 'YYYY-MM-DD', true)
+    const current = dayjs(info.value.borndate ?? '', 'YYYY-MM-DD', true)
     const date = await platform()
       .ui.pickDate({ title: '选择生日', value: current.isValid() ? current.toDate() : undefined, min: new Date(1900, 0, 1), max: APP_STARTED })
       .catch(() => null)
@@ -73,7 +73,7 @@ export function useProfile() {
   }
 
   function editNickname(): void {
-    go(`/pages/user/set/modifyNickname?nickname=${encodeComponent(String(info.value.nickname ?? ''))}`)
+    go(`/pages/user/set/modifyNickname?nickname=${encodeComponent(info.value.nickname ?? '')}`)
   }
 
   function openAuth(): void {

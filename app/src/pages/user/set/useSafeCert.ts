@@ -34,9 +34,9 @@ export function useSafeCert() {
     Object.assign(query, { from: q.from ?? '', type: q.type ?? '', cerType: q.cerType ?? '' })
     sendType = CERT_KINDS[query.type]?.sendType ?? ''
     const user = store.userInfo
-    shownMobile.value = String(user.mobile ?? '')
-    fullMobile.value = String(user.completemobile ?? '')
-    email = String(user.email ?? '')
+    shownMobile.value = user.mobile ?? ''
+    fullMobile.value = user.completemobile ?? ''
+    email = user.email ?? ''
   })
 
   // The page stays below the next one, so the form is usable again when the member comes back.
