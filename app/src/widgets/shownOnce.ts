@@ -1,18 +1,5 @@
-import { defineComponent, h, ref, shallowRef, watch, type Component, type Ref } from 'vue'
+import { defineComponent, h, shallowRef, watch, type Component } from 'vue'
 import { platform } from '@/platform'
-
-/**
- * True from the first time `show` is: a part of a page that is drawn only once it was first wanted stays drawn after,
- * `v-if="shownOnce"`, so it closes with its animation.
- */
-export function useShownOnce(show: () => boolean): Ref<boolean> {
-  const once = ref(show())
-  // Before the render that shows it, so it mounts already open.
-  watch(show, (v) => {
-    if (v) once.value = true
-  })
-  return once
-}
 
 export const DIALOG_LOAD_FAILED = '加载失败，请检查网络后重试'
 
