@@ -193,6 +193,11 @@ describe('orders journeys', () => {
     await expect.poll(() => c.locator('[data-test="group"]').textContent()).toMatch(/还差\d+人拼成/)
     expect(groupOf(orderno).status).toBe(0)
     await shot(page, 'orders-group-list')
+    // The sheet's code comes with the first tap; when it cannot be fetched the member is told, and may tap again.
+    await page.route('**/assets/shareModal-*.js', (r) => r.abort('internetdisconnected'))
+    await c.locator('[data-act="12"]').click()
+    await toast(page, '加载失败，请检查网络后重试')
+    await page.unroute('**/assets/shareModal-*.js')
     await c.locator('[data-act="12"]').click()
     await top(page, GROUPS).locator('.share-modal [data-test="copy"]', { hasText: '复制链接' }).click()
     await toast(page, '复制成功')

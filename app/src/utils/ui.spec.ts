@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fake } from '@test/setup'
-import { modal, msg, prePage, returnTo, to } from './ui'
+import { modal, msg, prePage, returnTo, to, withLoading } from './ui'
 
 describe('UiHelpers', () => {
   it.each<[Parameters<typeof msg>, object]>([
@@ -52,5 +52,28 @@ describe('returnTo', () => {
     returnTo(route, '/x', opts)
     await Promise.resolve()
     expect(fake().navigations).toEqual([expect.objectContaining(expected)])
+  })
+})
+
+describe('withLoading', () => {
+  const later = (ms: number, value: string, fails = false) =>
+    () => new Promise<string>((resolve, reject) => setTimeout(() => (fails ? reject(new Error('x')) : resolve(value)), ms))
+
+  it.each([
+    ['at once, answering later', 0, 500, false, ['正在加载', null], 'v'],
+    ['after a delay, answering sooner', 300, 299, false, [], 'v'],
+    ['after a delay, answering later', 300, 301, false, ['正在加载', null], 'v'],
+    ['after a delay, failing later', 300, 400, true, ['正在加载', null], undefined],
+    ['after a delay, failing sooner', 300, 100, true, [], undefined],
+  ])('shown %s: indicator %j', async (_n, after, takes, fails, loading, result) => {
+    vi.useFakeTimers()
+    try {
+      const done = withLoading('正在加载', later(takes, 'v', fails), undefined, after)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(await done).toBe(result)
+      expect(fake().loading).toEqual(loading)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -33,17 +33,25 @@ export function prePage(): PageRecord | undefined {
 /**
  * Runs `fn` under the loading indicator with `text`; the indicator goes whatever happens. Completes with what
  * `fn` gives, or undefined when it fails (a failed exchange: the page shows nothing more). `mask` as for
- * `showLoading` (touches are blocked unless it is false).
+ * `showLoading` (touches are blocked unless it is false). With `showAfterMs` the indicator shows only once `fn`
+ * has taken that long: a load that answers at once then costs no indicator drawn and removed in the same moment.
  */
-export async function withLoading<T>(text: string, fn: () => Promise<T>, mask?: boolean): Promise<T | undefined> {
+export async function withLoading<T>(text: string, fn: () => Promise<T>, mask?: boolean, showAfterMs = 0): Promise<T | undefined> {
   const ui = platform().ui
-  ui.showLoading(text, mask)
+  let shown = false
+  const show = () => {
+    shown = true
+    ui.showLoading(text, mask)
+  }
+  const timer = showAfterMs > 0 ? setTimeout(show, showAfterMs) : undefined
+  if (timer === undefined) show()
   try {
     return await fn()
   } catch {
     return undefined
   } finally {
-    ui.hideLoading()
+    clearTimeout(timer)
+    if (shown) ui.hideLoading()
   }
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref, shallowRef } from 'vue'
 import { useAfterFirstScreen, useStagedRows } from './useStagedRows'
 
@@ -25,6 +25,25 @@ describe('rows drawn in steps', () => {
     }
     expect(seen).toEqual([6, 10, 14, 18, 20])
     expect(s.shown.value).toBe(rows.value)
+  })
+
+  it('with idle, a step waits after the paint for the idle moment, not only the paint', async () => {
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+    vi.stubGlobal('cancelIdleCallback', () => {})
+    try {
+      const rows = shallowRef<{ id: number }[]>([])
+      const s = effectScope().run(() => useStagedRows(rows, { first: 2, step: 2, idle: true }))!
+      rows.value = range(1, 6)
+      await nextPaint()
+      await nextPaint()
+      expect(s.shown.value).toHaveLength(2)
+      expect(idle).toHaveLength(1)
+      idle.shift()!()
+      expect(s.shown.value).toHaveLength(4)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('a short page is drawn whole with nothing pending', () => {

@@ -57,9 +57,10 @@ export function whenIdleAfterPaint(fn: () => void, timeoutMs = 500): () => void 
  * A long list's rows in steps: when a reply brings many rows, the first `first` are drawn at once and the rest
  * `step` at a time, each after the browser has painted, so one page of rows never holds the phone in one long
  * task. Rows appended to the ones there (a later page) keep what is drawn and follow in steps; rows that replace
- * them (page 1 again) start over at `first`.
+ * them (page 1 again) start over at `first`. With `idle` each step also waits for an idle moment after the paint,
+ * so the frames right after the first screen are not held by rows no one sees yet.
  */
-export function useStagedRows<T>(rows: Ref<T[]>, opts: { first: number; step: number; held?: Ref<boolean> }): StagedRows<T> {
+export function useStagedRows<T>(rows: Ref<T[]>, opts: { first: number; step: number; held?: Ref<boolean>; idle?: boolean }): StagedRows<T> {
   const count = ref(0)
   let cancel: (() => void) | undefined
   const held = () => opts.held?.value === true
@@ -70,7 +71,7 @@ export function useStagedRows<T>(rows: Ref<T[]>, opts: { first: number; step: nu
   }
   const schedule = () => {
     if (cancel || held() || count.value >= rows.value.length) return
-    cancel = afterPaint(() => {
+    cancel = (opts.idle ? whenIdleAfterPaint : afterPaint)(() => {
       cancel = undefined
       count.value = Math.min(rows.value.length, count.value + opts.step)
       schedule()

@@ -14,6 +14,12 @@ const painted = async () => {
   await flushPromises()
 }
 
+/**
+ * Waits until the tab's content is drawn. It is drawn in a task after a paint, which on a busy machine can fall a
+ * paint later than the test's own wait.
+ */
+const drawn = (w: { find: (s: string) => { exists: () => boolean } }) => vi.waitFor(() => expect(w.find('.cart').exists()).toBe(true), { timeout: 10_000 })
+
 /** A host drawing one tab's content, as the home shell does. */
 function host(loaders: Parameters<typeof createTabContents>[0], fetchAhead?: () => boolean) {
   const tabs = createTabContents(loaders, fetchAhead)
@@ -76,9 +82,8 @@ describe('home tab contents', () => {
       await painted()
       expect(asked).toEqual([])
       const w = mount(Host, { props: { tab: 2 } })
-      await painted()
+      await drawn(w)
       expect(asked).toEqual([2])
-      expect(w.find('.cart').exists()).toBe(true)
     } finally {
       vi.unstubAllGlobals()
     }
@@ -89,7 +94,7 @@ describe('home tab contents', () => {
     const w = mount(Host, { props: { tab: 0 } })
     await flushPromises()
     expect(w.find('.cart').exists()).toBe(false)
-    await painted()
+    await drawn(w)
     expect(w.find('.cart').text()).toBe('购物车内容')
   })
 
@@ -104,7 +109,7 @@ describe('home tab contents', () => {
     expect(reported).toEqual([new TypeError('Failed to fetch')])
     offline = false
     await w.find('[data-test="load-failed"]').trigger('click')
-    await painted()
+    await drawn(w)
     expect(w.find('.cart').text()).toBe('购物车内容')
     expect(asked).toBe(2)
   })
@@ -125,8 +130,7 @@ describe('home tab contents', () => {
     await w.setProps({ tab: 0 })
     tabs.chosen(1)
     await w.setProps({ tab: 1 })
-    await painted()
-    expect(w.find('.cart').exists()).toBe(true)
+    await drawn(w)
     tabs.chosen(1)
     expect(asked).toBe(2)
   })

@@ -33,7 +33,8 @@ describe('product list first page', () => {
     expect(mall().last(CATES).fields.businessid).toBe('7')
     expect(sent()[0]).not.toHaveProperty('pcid')
     expect(Object.keys(sent()[0])).not.toContain('pagesize')
-    expect(fake().loading).toEqual(['加载中', null])
+    // it answered at once: no indicator drawn and removed
+    expect(fake().loading).toEqual([])
     expect(wrapper.findAll('[data-test="product-card"]').map((c) => c.find('.product-card__name').text())).toEqual(['【2人拼】商品1', '【2人拼】商品2'])
     expect(fake().storageDump().searchRecords).toEqual(['鞋'])
     // the query's category is marked in the menu and names the button
@@ -47,7 +48,6 @@ describe('product list first page', () => {
     const { wrapper } = await open({ keywords: '鞋' }, fail('参数错误'))
     expect(fake().toastTexts()).toEqual(['参数错误'])
     expect(fake().storageDump().searchRecords).toBeUndefined()
-    expect(fake().loading).toEqual(['加载中', null])
     expect(wrapper.find('[data-test="empty"]').text()).toContain('啊哦，搜不到相关结果')
   })
 
@@ -83,7 +83,7 @@ describe('product list further pages', () => {
     await p.reachBottom()
     await p.reachBottom()
     expect(sent().map((f) => f.page)).toEqual(['1', '2'])
-    expect(fake().loading).toEqual(['加载中', null, '玩命加载中', null])
+    expect(fake().loading).toEqual(['玩命加载中', null])
     expect(p.wrapper.findAll('[data-test="product-card"]')).toHaveLength(3)
     expect(fake().storageDump().searchRecords).toEqual(['别的'])
   })

@@ -17,7 +17,8 @@ export interface TypeEntry {
 export type PriceSort = '' | 'asc' | 'desc'
 
 const toast = (title: string, duration = 1500) => msg(title, duration)
-
+/** A first page that answers sooner shows no loading indicator: drawn and taken away at once, it only delays the rows. */
+export const FIRST_PAGE_LOADING_AFTER_MS = 300
 
 /** "【3人拼】" before a name when the product has a group size. */
 export function groupTitle(p: { personnum?: string | number; productname: string }): string {
@@ -68,7 +69,9 @@ export function useProductList() {
   })
 
   // Quiet: a refusal is toasted below for its own duration. No reply shows the retry, not "搜不到相关结果".
-  const first = usePageLoad(() => withLoading('加载中', () => firstReply('getProductList', fields())), (d) => d.prolist, { quiet: true })
+  const first = usePageLoad(() => withLoading('加载中', () => firstReply('getProductList', fields()), undefined, FIRST_PAGE_LOADING_AFTER_MS), (d) => d.prolist, {
+    quiet: true,
+  })
   /** The first page came with no readable answer: the retry shows in place of the list. */
   const firstFailed = computed(() => first.state.value === 'failed' && !first.refusal.value && !productList.value.length)
 

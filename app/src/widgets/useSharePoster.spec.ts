@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fake } from '@test/setup'
-import shareModal, { type ShareDrawData, type ShareModalApi } from './shareModal.vue'
+import shareModal from './shareModal.vue'
+import { useSharePoster, type ShareDrawData } from './useSharePoster'
 import { AVATAR_SUFFIX } from './drawPoster'
 
 const KONG = '/static/img/ic_kong.png'
@@ -18,27 +19,28 @@ const DATA: ShareDrawData = {
 }
 
 function sheet() {
-  const w = mount(shareModal)
-  return { w, api: w.vm as unknown as ShareModalApi }
+  const api = useSharePoster()
+  const w = mount(shareModal, { props: { show: true, poster: api } })
+  return { w, api }
 }
 
-describe('shareModal', () => {
-  it('opens and closes; copyLink before any draw only hides the sheet', async () => {
-    const { w, api } = sheet()
-    api.open()
+describe('the invitation poster and its sheet', () => {
+  it('each button of the sheet closes it, then acts on the poster; before any draw there is no link to copy', async () => {
+    const { w } = sheet()
+    await w.get('[data-test="copy"]').trigger('click')
     await flushPromises()
-    expect(w.find('.share-modal').exists()).toBe(true)
-    await api.copyLink()
+    expect(w.emitted('update:show')).toEqual([[false]])
     expect(fake().clipboard).toEqual([])
     expect(fake().toasts).toEqual([])
-    await w.get('[data-test="copy"]').trigger('click') // the same from its own button
-    expect(fake().clipboard).toEqual([])
+    await w.get('[data-test="image"]').trigger('click')
+    await flushPromises()
+    expect(w.emitted('update:show')).toEqual([[false], [false]])
+    expect(fake().savedPictures).toHaveLength(1)
   })
 
   it('draws without showing, with the QR code of the link at 200 and remote member pictures resized', async () => {
-    const { w, api } = sheet()
+    const api = useSharePoster()
     await api.draw(DATA)
-    expect(w.find('.share-modal').exists()).toBe(false)
     const srcs = fake().surfaces[0].images().map((i) => i.src)
     expect(srcs).toContain(`data:image/png;fake,200,${encodeURIComponent(DATA.link)}`)
     expect(srcs).toContain('//cdn.example/a.png' + AVATAR_SUFFIX)
@@ -79,7 +81,6 @@ describe('shareModal', () => {
     if (opts.albumFails) f.platform.pictures.saveToAlbum = () => Promise.reject(new Error('denied'))
     if (opts.shareFails) f.platform.wechat.share = (o) => (f.shares.push(o), Promise.reject(new Error('cancelled')))
     const { api } = sheet()
-    api.open()
     await api.draw(DATA)
     await api.shareImg()
     expect(f.loading).toEqual(['正在保存...', null])
