@@ -1,7 +1,7 @@
 // Scrolling the home list as a thumb does, for ten seconds, at 4x CPU throttling on a 375x667 phone, beside a bare
 // Vue + Vant page (scripts/scroll-bare: Vant's List of cards the size of the home rows, with the same pictures)
 // scrolled the same way. Prints, median of a few runs of each: frames over budget counted from a
-// requestAnimationFrame loop, and the page's layouts and style recalculations from a trace of the scroll (the
+// requestAnimationFrame loop, and the page's layouts, style recalculations, repaints and intersection-observer work from a trace of the scroll (the
 // page's own document only: each SVG picture is a document of its own, laid out once when it arrives).
 // `measureLongList` does the same on a home list grown to 200 rows: all loaded before the scroll, then paging as it goes.
 // Run alone with `node scripts/scroll.mjs [--runs N] [--long]`; `npm run bench` calls both.
@@ -135,18 +135,35 @@ async function startTrace(cdp) {
   }
 }
 
-/** Layouts and style recalculations of the page's main document, with the time they took. */
+/**
+ * Layouts and style recalculations of the page's main document, with the time they took; its repaints (each
+ * main-thread paint of the document, not the parts painted within one) and the time the browser spent on the
+ * page's intersection observers.
+ */
 export function layoutWork(events) {
   const main = events
     .find((e) => e.name === 'TracingStartedInBrowser')
     ?.args?.data?.frames?.find((f) => f.isOutermostMainFrame)?.frame
-  const work = { layouts: 0, styles: 0, layoutStyleMs: 0 }
+  const work = { layouts: 0, styles: 0, layoutStyleMs: 0, paints: 0, paintMs: 0, intersectionMs: 0 }
+  const paints = []
   for (const e of events) {
-    if (e.ph !== 'X' || (e.name !== 'Layout' && e.name !== 'UpdateLayoutTree')) continue
+    if (e.ph !== 'X') continue
+    if (e.name === 'IntersectionObserverController::computeIntersections') work.intersectionMs += (e.dur ?? 0) / 1000
+    if (e.name === 'Paint' && (!main || e.args?.data?.frame === main)) paints.push(e)
+    if (e.name !== 'Layout' && e.name !== 'UpdateLayoutTree') continue
     if (main && e.args?.beginData?.frame !== main) continue
     if (e.name === 'Layout') work.layouts++
     else work.styles++
     work.layoutStyleMs += (e.dur ?? 0) / 1000
+  }
+  // A repaint paints the layers that changed inside its own span: only the outermost count.
+  paints.sort((a, b) => a.ts - b.ts || b.dur - a.dur)
+  let until = -Infinity
+  for (const e of paints) {
+    if (e.ts < until) continue
+    work.paints++
+    work.paintMs += (e.dur ?? 0) / 1000
+    until = e.ts + (e.dur ?? 0)
   }
   return work
 }
@@ -249,6 +266,9 @@ function print(label, runs) {
   row('layouts', 'layouts')
   row('style recalculations', 'styles')
   row('layout + style time', 'layoutStyleMs', (v) => `${Math.round(v)} ms`)
+  row('repaints', 'paints')
+  row('repaint time', 'paintMs', (v) => `${Math.round(v)} ms`)
+  row('intersection observers', 'intersectionMs', (v) => `${Math.round(v)} ms`)
   row('script time', 'scriptMs', (v) => `${Math.round(v)} ms`)
 }
 
