@@ -3,10 +3,10 @@
 // renderer's live DOM nodes (detached ones included) and the JS heap after a garbage collection, median of a few
 // runs. Target (reported, never asserted): the document at sixteen deep at most twice the top page plus the home.
 // Run alone with `node scripts/deepStack.mjs [--runs N]`; `npm run bench` calls it.
-import fs from 'node:fs'
 import { chromium } from 'playwright-core'
 import { startSandbox } from './sandbox.mjs'
 import { firstProductHash, phoneContext } from './transitions.mjs'
+import { benchChromium } from './vitals.mjs'
 
 const DEPTH = 16
 const PRODUCT_NAME = '.vt-page[aria-hidden="false"][data-route="pages/product/product"] .product__name'
@@ -51,11 +51,8 @@ async function once(browser, origin, productHash) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 export async function measureDeepStack({ browser, origin, runs = 3 } = {}) {
-  const executablePath = process.env.VELTARO_CHROMIUM ?? '/usr/bin/chromium'
-  if (!browser && !fs.existsSync(executablePath)) {
-    console.log(`\nDeep stack: skipped (no Chromium at ${executablePath}; set VELTARO_CHROMIUM)`)
-    return
-  }
+  const executablePath = browser ? undefined : benchChromium('Deep stack')
+  if (!browser && !executablePath) return
   const sandbox = origin ? undefined : await startSandbox({ quietBuild: true })
   const own = browser ? undefined : await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   const b = browser ?? own

@@ -2,12 +2,11 @@
 // measure as the home page's (vitals.mjs: LCP, CLS, TBT, throttled, median of runs), the home page measured in
 // the same run between them, each page's LCP against the home page's (target: within 10 %). It reports, it does
 // not fail. Alone: `node scripts/directPages.mjs`.
-import fs from 'node:fs'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
 import { startSandbox } from './sandbox.mjs'
 import { phoneContext } from './transitions.mjs'
-import { CHROMIUM_ARGS, RUNS, loadOnce, printVitals } from './vitals.mjs'
+import { CHROMIUM_ARGS, RUNS, benchChromium, loadOnce, printVitals } from './vitals.mjs'
 
 export const DIRECT_PAGES = [
   ['Order list', '#/pages/order/orderlist'],
@@ -41,11 +40,8 @@ async function signedInStorage(browser, origin) {
 }
 
 export async function measureDirectPages() {
-  const executablePath = process.env.VELTARO_CHROMIUM ?? '/usr/bin/chromium'
-  if (!fs.existsSync(executablePath)) {
-    console.log(`\nPages opened directly: skipped (no Chromium at ${executablePath}; set VELTARO_CHROMIUM)`)
-    return
-  }
+  const executablePath = benchChromium('Pages opened directly')
+  if (!executablePath) return
   const sandbox = await startSandbox({ quietBuild: true })
   let browser
   try {

@@ -13,6 +13,7 @@ import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { startSandbox } from './sandbox.mjs'
 import { phoneContext } from './transitions.mjs'
+import { benchChromium } from './vitals.mjs'
 
 const SCROLL_MS = 10_000
 /** One frame at 60 Hz; an interval between two frames longer than 1.5 of these missed at least one. */
@@ -274,11 +275,8 @@ function print(label, runs) {
 
 /** Measures on a sandbox at `origin` (with `browser`), or starts both itself. */
 export async function measureScroll({ browser, origin, runs = 5 } = {}) {
-  const executablePath = process.env.VELTARO_CHROMIUM ?? '/usr/bin/chromium'
-  if (!browser && !fs.existsSync(executablePath)) {
-    console.log(`\nScrolling: skipped (no Chromium at ${executablePath}; set VELTARO_CHROMIUM)`)
-    return
-  }
+  const executablePath = browser ? undefined : benchChromium('Scrolling')
+  if (!browser && !executablePath) return
   const sandbox = origin ? undefined : await startSandbox({ quietBuild: true })
   const own = browser ? undefined : await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   const b = browser ?? own
@@ -327,11 +325,8 @@ export function growHomeList(dataDir, rows) {
  * ten seconds beside the bare page holding the same rows: the rows far off screen are what it measures.
  */
 export async function measureLongList({ rows = 200, runs = 3 } = {}) {
-  const executablePath = process.env.VELTARO_CHROMIUM ?? '/usr/bin/chromium'
-  if (!fs.existsSync(executablePath)) {
-    console.log(`\nLong list: skipped (no Chromium at ${executablePath}; set VELTARO_CHROMIUM)`)
-    return
-  }
+  const executablePath = benchChromium('Long list')
+  if (!executablePath) return
   const sandbox = await startSandbox({ quietBuild: true })
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   const bare = { dir: await buildBare(), rows: [] }

@@ -4,11 +4,11 @@
 // requests made before the page settles (no request starts for five seconds after the load event) and the bytes
 // they brought. Targets (reported, never asserted): home Speed Index at most 4 s, under 60 requests.
 // Run alone with `node scripts/slow4g.mjs [--runs N]`; `npm run bench` calls it.
-import fs from 'node:fs'
 import { chromium } from 'playwright-core'
 import speedline from 'speedline-core'
 import { startSandbox } from './sandbox.mjs'
 import { firstProductHash, phoneContext } from './transitions.mjs'
+import { benchChromium } from './vitals.mjs'
 
 const SLOW_4G = {
   offline: false,
@@ -122,11 +122,8 @@ function print(label, runs) {
 
 /** Measures on a sandbox at `origin` (with `browser`), or starts both itself. */
 export async function measureSlow4g({ browser, origin, runs = 3 } = {}) {
-  const executablePath = process.env.VELTARO_CHROMIUM ?? '/usr/bin/chromium'
-  if (!browser && !fs.existsSync(executablePath)) {
-    console.log(`\nSlow 4G: skipped (no Chromium at ${executablePath}; set VELTARO_CHROMIUM)`)
-    return
-  }
+  const executablePath = browser ? undefined : benchChromium('Slow 4G')
+  if (!browser && !executablePath) return
   const sandbox = origin ? undefined : await startSandbox({ quietBuild: true })
   const own = browser ? undefined : await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
   const b = browser ?? own

@@ -9,6 +9,13 @@ import { firstProductHash, measureTransitions, phoneContext } from './transition
 
 /** Chromium as both cold-load benches start it: nothing of its own on the network while a page loads. */
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+/** The Chromium the benches drive (VELTARO_CHROMIUM, else Debian's); none there: says which bench is skipped. */
+export function benchChromium(bench) {
+  const executablePath = process.env.VELTARO_CHROMIUM ?? '/usr/bin/chromium'
+  if (fs.existsSync(executablePath)) return executablePath
+  console.log(`\n${bench}: skipped (no Chromium at ${executablePath}; set VELTARO_CHROMIUM)`)
+  return undefined
+}
 export const RUNS = 5
 const BUDGET = { lcp: 2300, cls: 0.01, tbt: 50 }
 const HOME_REQUEST = '_apiname=Mall.Mallindex.index'
@@ -211,11 +218,8 @@ export function printVitals(label, runs) {
 }
 
 export async function measureVitals({ transitions = true } = {}) {
-  const executablePath = process.env.VELTARO_CHROMIUM ?? '/usr/bin/chromium'
-  if (!fs.existsSync(executablePath)) {
-    console.log(`\nPage vitals: skipped (no Chromium at ${executablePath}; set VELTARO_CHROMIUM)`)
-    return
-  }
+  const executablePath = benchChromium('Page vitals')
+  if (!executablePath) return
   const sandbox = await startSandbox({ quietBuild: true })
   let browser
   try {
