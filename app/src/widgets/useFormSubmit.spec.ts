@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { fake } from '@test/setup'
 import type { ApiResponse } from '@/utils/request'
-import { useFormSubmit, type FormSubmit } from '@/widgets/useFormSubmit'
+import { useFormSubmit, useRowSubmit, type FormSubmit } from '@/widgets/useFormSubmit'
 
 afterEach(() => vi.useRealTimers())
 
@@ -90,5 +90,25 @@ describe('useFormSubmit', () => {
     await f.submit()
     await f.submit()
     expect(fake().toastTexts()).toEqual(['请先设置支付密码', '资金密码错误，还可输入4次'])
+  })
+
+  it('a row action sends and accepts the row tapped first; a tap on another row meanwhile sends nothing', async () => {
+    let answer: (r: ApiResponse) => void = () => undefined
+    const sent: string[] = []
+    const changed: string[] = []
+    const f = useRowSubmit<string>({
+      stay: true,
+      send: (row) => (sent.push(row), new Promise<ApiResponse>((r) => (answer = r))),
+      accepted: (_body, row) => void changed.push(row),
+    })
+    const first = f.submit('a')
+    await f.submit('b')
+    answer(accepted)
+    await first
+    expect([sent, changed]).toEqual([['a'], ['a']])
+    const again = f.submit('b')
+    answer(refusal)
+    await again
+    expect([sent, changed]).toEqual([['a', 'b'], ['a']])
   })
 })

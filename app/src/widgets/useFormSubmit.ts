@@ -82,3 +82,31 @@ export function useFormSubmit<T = unknown>(form: FormSubmit<T>) {
 
   return { submitting, submit }
 }
+
+/** A form acting on one row of many, with the row its send and `accepted` act on. */
+export type RowSubmit<R, T = unknown> = Omit<FormSubmit<T>, 'send' | 'accepted'> & {
+  send: (row: R) => ReturnType<FormSubmit<T>['send']>
+  accepted?: (body: ApiResponse<T>, row: R) => void
+}
+
+/**
+ * One send at a time for an action on one row of many (an order's button, an address's "删除", a cart line's
+ * quantity): the row the tap chose is kept for its send and its `accepted`, so a tap on any row while one is on
+ * its way sends nothing and changes nothing.
+ */
+export function useRowSubmit<R, T = unknown>(form: RowSubmit<R, T>) {
+  let current: { row: R } | undefined
+  const { submitting, submit } = useFormSubmit<T>({
+    ...form,
+    send: () => (current ? form.send(current.row) : Promise.resolve(undefined)),
+    accepted: (body) => current && form.accepted?.(body, current.row),
+  })
+  return {
+    submitting,
+    submit(row: R): Promise<void> {
+      if (submitting.value) return Promise.resolve()
+      current = { row }
+      return submit()
+    },
+  }
+}

@@ -7,7 +7,7 @@ import { useSessionStore } from '@/store'
 import { api } from '@/utils/api'
 import { modal, msg, returnTo, to } from '@/utils/ui'
 import { tabIndexOf, type OrderTab } from '@/utils/orderTabs'
-import { useFormSubmit } from '@/widgets/useFormSubmit'
+import { useRowSubmit } from '@/widgets/useFormSubmit'
 import type { MallOrder, OrderAction, OrderLine, ReceiptAddress } from '@veltaro/contract/orders'
 
 export { MALL_TABS, tabIndexOf, type OrderTab } from '@/utils/orderTabs'
@@ -58,25 +58,16 @@ export function orderAction<H>(
   send: (orderno: string, reason: string) => ReturnType<typeof api.cancelOrder>,
   opts: { done?: string; failed?: string; noReply?: string; accepted?: (after: H) => void },
 ) {
-  let orderno = ''
-  let reason = ''
-  let after: H | undefined
-  const form = useFormSubmit({
+  const form = useRowSubmit<{ orderno: string; after: H; reason: string }>({
     loading: false,
     stay: true,
-    send: () => send(orderno, reason),
+    send: (o) => send(o.orderno, o.reason),
     done: opts.done,
     refusal: opts.failed,
     noReply: opts.noReply ?? opts.failed,
-    accepted: () => after !== undefined && opts.accepted?.(after),
+    accepted: (_body, o) => opts.accepted?.(o.after),
   })
-  return (no: string, a: H, r = ''): Promise<void> => {
-    if (form.submitting.value) return Promise.resolve()
-    orderno = no
-    after = a
-    reason = r
-    return form.submit()
-  }
+  return (orderno: string, after: H, reason = ''): Promise<void> => form.submit({ orderno, after, reason })
 }
 
 /** The mall order buttons of a page (the list and the detail). */

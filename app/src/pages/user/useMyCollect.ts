@@ -4,7 +4,7 @@ import { onLoad } from '@/runtime'
 import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { modal, msg, withLoading } from '@/utils/ui'
-import { useFormSubmit } from '@/widgets/useFormSubmit'
+import { useRowSubmit } from '@/widgets/useFormSubmit'
 import { usePagedList, type PagedList } from '@/widgets/usePagedList'
 import type { CollectedProduct, CollectedStore } from '@veltaro/contract/catalog'
 
@@ -50,24 +50,19 @@ export function useMyCollect() {
   }
 
   // The row confirmed and the tab's list it was on, whatever is tapped while the request is on its way.
-  let dropped: { row: CollectRow; type: CollectType; from: PagedList<CollectRow> } | undefined
-  const dropping = useFormSubmit({
+  const dropping = useRowSubmit<{ row: CollectRow; type: CollectType; from: PagedList<CollectRow> }>({
     loading: false,
     stay: true,
-    send: () => api.cancelCollection({ type: dropped?.type, obj_id: dropped?.row.id }),
+    send: ({ row, type }) => api.cancelCollection({ type, obj_id: row.id }),
     refusal: '取消收藏失败',
     noReply: '取消收藏失败',
     done: '取消收藏成功',
-    accepted: () => {
-      const { row, from } = dropped!
-      from.rows.value = from.rows.value.filter((r) => r.id !== row.id)
-    },
+    accepted: (_body, { row, from }) => (from.rows.value = from.rows.value.filter((r) => r.id !== row.id)),
   })
 
   async function cancel(row: CollectRow) {
-    if (dropping.submitting.value || !(await modal({ content: '确定不想收藏了？' })) || dropping.submitting.value) return
-    dropped = { row, type: curType.value, from: list.value }
-    await dropping.submit()
+    if (dropping.submitting.value || !(await modal({ content: '确定不想收藏了？' }))) return
+    await dropping.submit({ row, type: curType.value, from: list.value })
   }
 
   return { curType, list, choose, cancel }

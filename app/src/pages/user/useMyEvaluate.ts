@@ -5,7 +5,7 @@ import { api } from '@/utils/api'
 import { firstReply } from '@/utils/firstReplies'
 import { imgServer } from '@/utils/settings'
 import { modal, msg, withLoading } from '@/utils/ui'
-import { useFormSubmit } from '@/widgets/useFormSubmit'
+import { useRowSubmit } from '@/widgets/useFormSubmit'
 import { usePagedList } from '@/widgets/usePagedList'
 import type { MyEvaluation } from '@veltaro/contract/catalog'
 
@@ -32,19 +32,16 @@ export function useMyEvaluate() {
   onLoad(() => void list.reload())
 
   // The evaluation confirmed, whatever is tapped while its deletion is on its way.
-  let doomed = ''
-  const deletion = useFormSubmit({
+  const deletion = useRowSubmit<string>({
     loading: false,
     stay: true,
-    send: () => api.delevaluate({ type: 1, evaluate_id: doomed }),
+    send: (id) => api.delevaluate({ type: 1, evaluate_id: id }),
     done: '删除成功',
-    accepted: () => (list.rows.value = list.rows.value.filter((r) => r.evaluate_id !== doomed)),
+    accepted: (_body, id) => (list.rows.value = list.rows.value.filter((r) => r.evaluate_id !== id)),
   })
 
   async function remove(e: MyEvaluation) {
-    if (deletion.submitting.value || !(await modal({ content: '确定删除评论？' })) || deletion.submitting.value) return
-    doomed = e.evaluate_id
-    await deletion.submit()
+    if (!deletion.submitting.value && (await modal({ content: '确定删除评论？' }))) await deletion.submit(e.evaluate_id)
   }
 
   function preview(e: MyEvaluation, i: number) {

@@ -7,7 +7,7 @@ import { MoneyMath } from '@/utils/money'
 import { go, msg, withLoading } from '@/utils/ui'
 import type { CartLine, CartStore, SpecGroup, SpecUnit } from '@veltaro/contract/cart'
 import { productAddress } from '@/utils/productLink'
-import { useFormSubmit } from '@/widgets/useFormSubmit'
+import { useFormSubmit, useRowSubmit } from '@/widgets/useFormSubmit'
 import { usePageLoad } from '@/widgets/usePageLoad'
 
 /** A cart line with the tab's own state: ticked, swiped open by `right` px, in the stepper. */
@@ -135,21 +135,16 @@ export function useCart() {
   // Each change goes one at a time behind "加载中..." and acts on what was tapped when it was sent; the tab stays.
   const change = { loading: '加载中...', stay: true } as const
 
-  let stepped = { item: undefined as CartItem | undefined, num: 0 }
-  const quantity = useFormSubmit({
+  const quantity = useRowSubmit<{ item: CartItem; num: number }>({
     ...change,
-    send: () => api.shopingcartUpdate({ num: stepped.num, cartid: stepped.item?.cartid }),
-    accepted: () => {
-      if (stepped.item) stepped.item.productnum = String(stepped.num)
+    send: ({ item, num }) => api.shopingcartUpdate({ num, cartid: item.cartid }),
+    accepted: (_body, { item, num }) => {
+      item.productnum = String(num)
       refreshTotals()
     },
   })
 
-  function setQuantity(item: CartItem, num: number): Promise<void> | void {
-    if (quantity.submitting.value) return
-    stepped = { item, num }
-    return quantity.submit()
-  }
+  const setQuantity = (item: CartItem, num: number): Promise<void> => quantity.submit({ item, num })
 
   function minus(item: CartItem): Promise<void> | void {
     if (!buyable(item)) return msg(OFF_SHELF)
@@ -181,26 +176,20 @@ export function useCart() {
     item.right = item.right >= deleteWidth / 2 ? deleteWidth : 0
   }
 
-  let doomed: { g: CartGroup; item: CartItem } | undefined
-  const removal = useFormSubmit({
+  const removal = useRowSubmit<{ g: CartGroup; item: CartItem }>({
     ...change,
-    send: () => api.shopingcartDel({ cartid: doomed?.item.cartid, businessid: doomed?.item.businessid }),
+    send: ({ item }) => api.shopingcartDel({ cartid: item.cartid, businessid: item.businessid }),
     refusal: '删除失败',
     noReply: '删除失败',
     done: '删除成功',
-    accepted: () => {
-      const { g, item } = doomed!
+    accepted: (_body, { g, item }) => {
       if (g.goodsData.length > 1) g.goodsData.splice(g.goodsData.indexOf(item), 1)
       else goodsList.value.splice(goodsList.value.indexOf(g), 1)
       refreshTotals()
     },
   })
 
-  function remove(g: CartGroup, item: CartItem): Promise<void> | void {
-    if (removal.submitting.value) return
-    doomed = { g, item }
-    return removal.submit()
-  }
+  const remove = (g: CartGroup, item: CartItem): Promise<void> => removal.submit({ g, item })
 
   // ---- specification popup ----
 
